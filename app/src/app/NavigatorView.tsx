@@ -1,0 +1,51 @@
+import { createContext, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
+import { PageContext } from '../state/pageContext';
+import type { AppNavigator } from './navigator';
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside NavigatorView');
+  return navigator;
+}
+
+/** Lets the current page take the system back action while `handler` returns true. */
+export function useBackHandler(handler: () => boolean, enabled = true): void {
+  const navigator = useNavigator();
+  useEffect(() => {
+    if (!enabled) return;
+    return navigator.addBackHandler(handler);
+  }, [navigator, handler, enabled]);
+}
+
+/** Draws every page of the stack; pages below the top stay mounted but hidden and inert. */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  const stack = useSyncExternalStore(
+    (notify) => navigator.subscribe(notify),
+    () => navigator.stack,
+    () => navigator.stack,
+  );
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((entry, index) => {
+        const shown = index === stack.length - 1;
+        entry.element ??= entry.route.build();
+        return (
+          <PageContext.Provider key={entry.key} value={{ name: entry.route.name, shown }}>
+            <div
+              className={shown ? 'page page--shown' : 'page page--hidden'}
+              data-route={entry.route.name}
+              aria-hidden={shown ? undefined : true}
+              inert={shown ? undefined : true}
+            >
+              <Suspense fallback={<div className="page-loading" role="progressbar" aria-label="Memuat" />}>
+                {entry.element}
+              </Suspense>
+            </div>
+          </PageContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,6 @@
+import { Placeholder } from '../../widgets/Placeholder';
+
+
+export function BantuanScreen() {
+  return <Placeholder title="Bantuan" />;
+}

@@ -1,0 +1,6 @@
+import { Placeholder } from '../../widgets/Placeholder';
+
+
+export function CameraScreen() {
+  return <Placeholder title="Kamera" />;
+}

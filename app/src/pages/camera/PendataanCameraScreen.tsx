@@ -1,0 +1,6 @@
+import { Placeholder } from '../../widgets/Placeholder';
+
+
+export function PendataanCameraScreen() {
+  return <Placeholder title="Kamera Pendataan" />;
+}

@@ -1,0 +1,6 @@
+import { Placeholder } from '../../widgets/Placeholder';
+
+
+export function DataUlangScreen() {
+  return <Placeholder title="Data Ulang" />;
+}

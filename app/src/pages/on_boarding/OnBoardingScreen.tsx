@@ -1,0 +1,6 @@
+import { Placeholder } from '../../widgets/Placeholder';
+
+
+export function OnBoardingScreen() {
+  return <Placeholder title="Selamat Datang" />;
+}

@@ -1,0 +1,6 @@
+import { Placeholder } from '../../widgets/Placeholder';
+
+
+export function SplashScreen() {
+  return <Placeholder title="e-SORVELA" />;
+}

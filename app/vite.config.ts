@@ -1,0 +1,40 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+// The face models run multi-threaded WASM, which needs a cross-origin isolated page.
+const isolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+// `npm run dev` talks to a reference backend started separately (npm run server -- --port 8787 ...).
+const backend = process.env.SORVELA_BACKEND ?? 'http://127.0.0.1:8787';
+
+export default defineConfig({
+  root,
+  envDir: repoRoot,
+  publicDir: 'public',
+  plugins: [react()],
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    headers: isolationHeaders,
+    proxy: {
+      '/dirovova': { target: backend, changeOrigin: false },
+      '/dev': { target: backend, changeOrigin: false },
+    },
+  },
+  preview: { host: '127.0.0.1', port: 5173, headers: isolationHeaders },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    target: 'es2022',
+  },
+});
