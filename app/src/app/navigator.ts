@@ -71,7 +71,11 @@ export class AppNavigator {
     });
   }
 
-  pushReplacementNamed<T = unknown>(name: string, argument?: unknown, result?: unknown): Promise<T | undefined> {
+  pushReplacementNamed<T = unknown>(
+    name: string,
+    argument?: unknown,
+    result?: unknown,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const e = this.entry<T>(name, argument, resolve);
       const top = this.entries.at(-1);

@@ -15,7 +15,9 @@ const PendataanFotoScreen = lazy(() =>
 const PendataanCameraScreen = lazy(() =>
   import('../pages/camera/PendataanCameraScreen').then((m) => ({ default: m.PendataanCameraScreen })),
 );
-const CameraScreen = lazy(() => import('../pages/camera/CameraScreen').then((m) => ({ default: m.CameraScreen })));
+const CameraScreen = lazy(() =>
+  import('../pages/camera/CameraScreen').then((m) => ({ default: m.CameraScreen })),
+);
 const RecognationScreen = lazy(() =>
   import('../pages/recognation/RecognationScreen').then((m) => ({ default: m.RecognationScreen })),
 );
@@ -84,7 +86,9 @@ export const AppRoute = {
     if (!row) return { name, build: () => <BlankPage /> };
     const rule = row.argument;
     if (rule && !(rule.optional && argument === undefined) && !rule.check(argument)) {
-      throw new TypeError(`Route "${name}" needs an argument of type ${rule.type}, got ${describe(argument)}`);
+      throw new TypeError(
+        `Route "${name}" needs an argument of type ${rule.type}, got ${describe(argument)}`,
+      );
     }
     return { name, build: () => row.screen(argument) };
   },

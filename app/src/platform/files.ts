@@ -104,4 +104,3 @@ export class MemoryFiles implements FilesService {
     return this.entries.has(file.path);
   }
 }
-

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Cubit } from './cubit';
-import type { AnyCubit, HolderType, Registry } from './registry';
 import { usePageShown } from './pageContext';
+import type { AnyCubit, HolderType, Registry } from './registry';
 
 const RegistryContext = createContext<Registry | null>(null);
 

@@ -1,6 +1,5 @@
 import { Placeholder } from '../../widgets/Placeholder';
 
-
 export function CameraScreen() {
   return <Placeholder title="Kamera" />;
 }

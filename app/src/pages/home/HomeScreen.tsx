@@ -1,6 +1,5 @@
 import { Placeholder } from '../../widgets/Placeholder';
 
-
 export function HomeScreen() {
   return <Placeholder title="Beranda" />;
 }

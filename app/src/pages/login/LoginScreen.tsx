@@ -1,6 +1,5 @@
 import { Placeholder } from '../../widgets/Placeholder';
 
-
 export function LoginScreen() {
   return <Placeholder title="Login" />;
 }

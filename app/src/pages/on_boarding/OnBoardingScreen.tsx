@@ -1,6 +1,5 @@
 import { Placeholder } from '../../widgets/Placeholder';
 
-
 export function OnBoardingScreen() {
   return <Placeholder title="Selamat Datang" />;
 }
