@@ -1,0 +1,46 @@
+import { useEffect, useState } from 'react';
+import { showForegroundMessage } from './app/foregroundMessages';
+import { AppNavigator } from './app/navigator';
+import { NavigatorView } from './app/NavigatorView';
+import { AppRoute } from './app/routes';
+import { pushMessaging } from './platform/push';
+import { createAppRegistry } from './state/holderTable';
+import { RegistryProvider } from './state/hooks';
+import type { Registry } from './state/registry';
+import { SnackBarHost } from './widgets/SnackBar';
+
+/** The only locale the app runs in; every visible text is a fixed Indonesian string. */
+export const appLocale = 'en-US';
+export const seedColor = '#6EB92B';
+
+export interface AppProps {
+  navigator?: AppNavigator;
+  registry?: Registry;
+}
+
+let sharedNavigator: AppNavigator | undefined;
+
+/** The navigator of the running app, for the system back action. */
+export function appNavigator(): AppNavigator {
+  sharedNavigator ??= new AppNavigator(AppRoute.generateRoute);
+  return sharedNavigator;
+}
+
+export function App({ navigator = appNavigator(), registry: given }: AppProps) {
+  const [registry] = useState(() => given ?? createAppRegistry());
+
+  useEffect(() => pushMessaging().onMessage((message) => void showForegroundMessage(message)), []);
+
+  useEffect(() => {
+    if (navigator.stack.length === 0) navigator.start('/');
+  }, [navigator]);
+
+  return (
+    <RegistryProvider registry={registry}>
+      <div className="app-shell">
+        <NavigatorView navigator={navigator} />
+        <SnackBarHost />
+      </div>
+    </RegistryProvider>
+  );
+}

@@ -1,0 +1,73 @@
+import type { DeviceStore } from '../platform/store';
+import type { PushMessaging } from '../platform/push';
+import type { LocalNotificationsService } from '../platform/localNotifications';
+import { _firebaseMessagingBackgroundHandler, createBackgroundContext } from './backgroundHandler';
+import { type CameraDescription, setCameras } from './cameras';
+import { NotificationManager } from './notificationManager';
+
+export interface StartUpServices {
+  bindPlatform(): Promise<void> | void;
+  push: PushMessaging;
+  notifications: LocalNotificationsService;
+  listCameras(): Promise<CameraDescription[]>;
+  /** Opens the device store in the app's documents area. */
+  openDeviceStore(): Promise<DeviceStore>;
+  /** A store that keeps its entries in memory, for when the real one cannot open. */
+  fallbackDeviceStore(): DeviceStore;
+  startApp(store: DeviceStore): void;
+  isDevelopment: boolean;
+}
+
+export interface StartUpReport {
+  /** Steps that failed; the app starts anyway and each service says so where it is used. */
+  failures: { step: string; error: unknown }[];
+}
+
+/**
+ * Brings the platform services up in their fixed order and starts the app.
+ * A step that fails is logged and skipped: a phone without a camera or with a
+ * push service that is down still gets a working app rather than a blank one.
+ */
+export async function startUp(s: StartUpServices): Promise<StartUpReport> {
+  const report: StartUpReport = { failures: [] };
+  const step = async <T>(name: string, run: () => Promise<T> | T): Promise<T | undefined> => {
+    try {
+      return await run();
+    } catch (error) {
+      console.error(`Start-up step "${name}" failed`, error);
+      report.failures.push({ step: name, error });
+      return undefined;
+    }
+  };
+
+  await step('binding', () => s.bindPlatform());
+  await step('push', () => s.push.initialize());
+  void new NotificationManager(s.notifications).init().catch((error: unknown) => {
+    console.error('Local notifications could not be set up', error);
+  });
+  await step('background handler', () => {
+    const context = createBackgroundContext(s.push, s.notifications);
+    s.push.onBackgroundMessage((message) => _firebaseMessagingBackgroundHandler(context, message));
+  });
+  await step('foreground presentation', () =>
+    s.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true }),
+  );
+  const token = await step('push token', () => s.push.getToken());
+  // A device token identifies the phone: it stays out of production logs.
+  if (s.isDevelopment && token) console.log(`FCM token: ${token}`);
+  const list = await step('cameras', () => s.listCameras());
+  setCameras(list ?? []);
+  let store = await step('device store', async () => {
+    const opened = await s.openDeviceStore();
+    await opened.openBox('token');
+    await opened.openBox('countFoto');
+    return opened;
+  });
+  if (!store) {
+    store = s.fallbackDeviceStore();
+    await store.openBox('token');
+    await store.openBox('countFoto');
+  }
+  s.startApp(store);
+  return report;
+}

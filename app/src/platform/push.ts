@@ -1,0 +1,172 @@
+import { PushNotifications } from '@capacitor/push-notifications';
+import { settings } from '../app/settings';
+import { platformName } from './platformName';
+
+/** A push message: an optional notification part and a data part. */
+export interface PushMessage {
+  messageId?: string;
+  notification?: { title?: string; body?: string };
+  data: Record<string, unknown>;
+}
+
+export type PushHandler = (message: PushMessage) => Promise<void> | void;
+
+export interface PresentationOptions {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+}
+
+export interface PushMessaging {
+  initialize(): Promise<void>;
+  onBackgroundMessage(handler: PushHandler): void;
+  setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
+  /** The device's push token, or null where push is not available. */
+  getToken(): Promise<string | null>;
+  /** Messages that arrive while the app is in the foreground; returns the unsubscribe function. */
+  onMessage(listener: PushHandler): () => void;
+}
+
+/** Turns a received JSON value into a PushMessage; anything malformed gives null. */
+export function parsePushMessage(raw: unknown): PushMessage | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Record<string, unknown>;
+  const n = r.notification;
+  const notification =
+    typeof n === 'object' && n !== null
+      ? {
+          title: typeof (n as Record<string, unknown>).title === 'string' ? (n as { title: string }).title : undefined,
+          body: typeof (n as Record<string, unknown>).body === 'string' ? (n as { body: string }).body : undefined,
+        }
+      : undefined;
+  const data = typeof r.data === 'object' && r.data !== null ? (r.data as Record<string, unknown>) : {};
+  return { messageId: typeof r.messageId === 'string' ? r.messageId : undefined, notification, data };
+}
+
+/** Firebase Cloud Messaging through @capacitor/push-notifications. */
+export class CapacitorPushMessaging implements PushMessaging {
+  private token: Promise<string | null> | undefined;
+
+  async initialize(): Promise<void> {
+    // Registration happens on the first token request; nothing to configure in the WebView.
+  }
+
+  onBackgroundMessage(_handler: PushHandler): void {
+    // While the app is in the background the system shows the message itself; the
+    // WebView runs no code then, so the handler has no context to run in on Android.
+  }
+
+  async setForegroundPresentationOptions(_options: PresentationOptions): Promise<void> {
+    // Foreground messages are shown as local notifications by the app shell.
+  }
+
+  getToken(): Promise<string | null> {
+    this.token ??= new Promise<string | null>((resolve) => {
+      void (async () => {
+        const permission = await PushNotifications.requestPermissions();
+        if (permission.receive !== 'granted') return resolve(null);
+        await PushNotifications.addListener('registration', (t) => resolve(t.value));
+        await PushNotifications.addListener('registrationError', () => resolve(null));
+        await PushNotifications.register();
+      })().catch(() => resolve(null));
+    });
+    return this.token;
+  }
+
+  onMessage(listener: PushHandler): () => void {
+    const handle = PushNotifications.addListener('pushNotificationReceived', (n) => {
+      void listener({
+        messageId: n.id,
+        notification: n.title !== undefined || n.body !== undefined ? { title: n.title, body: n.body } : undefined,
+        data: (n.data ?? {}) as Record<string, unknown>,
+      });
+    });
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  }
+}
+
+const tokenKey = 'sorvela.devPushToken';
+
+function randomToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  return `dev-${btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')}`;
+}
+
+/**
+ * The development channel of the reference backend: server-sent events
+ * addressed by a push token that stays the same for this browser install.
+ */
+export class DevChannelPushMessaging implements PushMessaging {
+  private source: EventSource | undefined;
+  private readonly foreground = new Set<PushHandler>();
+  private background: PushHandler | undefined;
+
+  constructor(
+    private readonly streamUrl: string,
+    private readonly storage: Storage = localStorage,
+  ) {}
+
+  async initialize(): Promise<void> {
+    if (!this.streamUrl) return;
+    const token = await this.getToken();
+    if (!token) return;
+    const url = `${this.streamUrl}${this.streamUrl.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+    this.source = new EventSource(url);
+    this.source.addEventListener('message', (event) => {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse((event as MessageEvent<string>).data);
+      } catch {
+        return;
+      }
+      const message = parsePushMessage(parsed);
+      if (message) this.deliver(message);
+    });
+  }
+
+  private deliver(message: PushMessage): void {
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden' && this.background) {
+      void this.background(message);
+      return;
+    }
+    for (const listener of [...this.foreground]) void listener(message);
+  }
+
+  onBackgroundMessage(handler: PushHandler): void {
+    this.background = handler;
+  }
+
+  async setForegroundPresentationOptions(_options: PresentationOptions): Promise<void> {}
+
+  async getToken(): Promise<string | null> {
+    if (!this.streamUrl) return null;
+    let token = this.storage.getItem(tokenKey);
+    if (!token) {
+      token = randomToken();
+      this.storage.setItem(tokenKey, token);
+    }
+    return token;
+  }
+
+  onMessage(listener: PushHandler): () => void {
+    this.foreground.add(listener);
+    return () => {
+      this.foreground.delete(listener);
+    };
+  }
+}
+
+let chosen: PushMessaging | undefined;
+
+export function setPushMessaging(push: PushMessaging): void {
+  chosen = push;
+}
+
+/** The push-messaging service chosen at start-up. */
+export function pushMessaging(): PushMessaging {
+  chosen ??=
+    platformName() === 'android' ? new CapacitorPushMessaging() : new DevChannelPushMessaging(settings.devPushUrl);
+  return chosen;
+}
