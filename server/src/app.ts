@@ -1,0 +1,200 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { bearerToken, sameSecret, sessionParticipant } from './access.ts';
+import { type Db, openDb } from './db.ts';
+import { HttpError } from './errors.ts';
+import { FileStore } from './files.ts';
+import { PushHub } from './push.ts';
+import { accountRoutes } from './routes/account.ts';
+import { authenticationRoutes } from './routes/authentication.ts';
+import type { Ctx } from './routes/context.ts';
+import { documentRoutes } from './routes/documents.ts';
+import { enrollmentRoutes } from './routes/enrollment.ts';
+import { faqRoutes } from './routes/faq.ts';
+import { participantRoutes } from './routes/participant.ts';
+import { seedDemo } from './seed.ts';
+import { loadSettings, type Settings } from './settings.ts';
+
+export const apiBase = '/dirovova/api';
+
+export interface StartOptions {
+  /** 0 picks a free port */
+  port: number;
+  dbFile: string;
+  host?: string;
+  seed?: boolean;
+  staticDir?: string;
+  devPush?: boolean;
+  /** overrides of the environment / .env.development values */
+  settings?: Partial<Settings>;
+  /** request log sink; false for silence (default: one line per request on stdout) */
+  log?: false | ((line: string) => void);
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  db: Db;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** Headers that make the page cross-origin isolated, which the threaded face models need. */
+const isolation = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
+const pathOf = (url: string) => url.split('?')[0];
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const settings = loadSettings(process.env, opts.settings);
+  const db = openDb(opts.dbFile);
+  const files = new FileStore(opts.dbFile);
+  files.clearTemp();
+  if (opts.seed) seedDemo(db, files);
+  const log = opts.log === false ? () => undefined : (opts.log ?? ((l: string) => console.log(l)));
+  const push = opts.devPush ? new PushHub(db) : null;
+
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const ctx: Ctx = { db, files, settings };
+
+  app.decorateRequest('participantId', null);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(isolation);
+    return payload;
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
+    if (status >= 500) log(`error on ${req.method} ${pathOf(req.url)}: ${err.stack ?? err.message}`);
+    const message = status >= 500 ? 'internal server error' : publicMessage(err);
+    reply.code(status).send({ message });
+  });
+
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+  await app.register(async (api) => apiScope(api, ctx), { prefix: apiBase });
+  if (push) registerPush(app, push, log);
+  if (opts.staticDir) await registerStatic(app, resolve(opts.staticDir));
+  else app.setNotFoundHandler((req, reply) => notFound(req, reply));
+
+  await app.listen({ port: opts.port, host: opts.host ?? '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port;
+  return {
+    url: `http://${opts.host ?? '127.0.0.1'}:${port}`,
+    port,
+    db,
+    settings,
+    close: async () => {
+      push?.close();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+function publicMessage(err: Error & { code?: string }): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'request body is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'unsupported content type';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'empty JSON body';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'malformed JSON body';
+  }
+  if (err instanceof SyntaxError) return 'malformed JSON body';
+  return err.message;
+}
+
+function notFound(req: FastifyRequest, reply: FastifyReply) {
+  reply.code(404).send({ message: `no such endpoint: ${req.method} ${pathOf(req.url)}` });
+}
+
+async function apiScope(api: FastifyInstance, ctx: Ctx) {
+  const known = new Map<string, Set<string>>();
+  api.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const set = known.get(route.url) ?? new Set<string>();
+    for (const m of methods) set.add(m);
+    known.set(route.url, set);
+  });
+  // The key is checked before anything else, also for unknown paths: without it nothing is told.
+  api.addHook('onRequest', async (req) => {
+    const key = req.headers['x-api-key'];
+    if (!sameSecret(typeof key === 'string' ? key : undefined, ctx.settings.apiKey)) {
+      throw new HttpError(401, 'missing or wrong X-Api-Key');
+    }
+    if ((req.routeOptions.config as { public?: boolean }).public) return;
+    if (!req.routeOptions.url) return; // unknown endpoint: the not-found handler answers
+    const token = bearerToken(req.headers.authorization);
+    const pid = token ? sessionParticipant(ctx.db, token) : null;
+    if (pid === null) throw new HttpError(401, 'missing, unknown or expired login token');
+    req.participantId = pid;
+  });
+  api.setNotFoundHandler((req, reply) => {
+    const allowed = known.get(pathOf(req.url));
+    if (allowed) {
+      reply.header('allow', [...allowed].join(', '));
+      return reply.code(405).send({ message: `method ${req.method} is not allowed here` });
+    }
+    return notFound(req, reply);
+  });
+  accountRoutes(api, ctx);
+  enrollmentRoutes(api, ctx);
+  authenticationRoutes(api, ctx);
+  participantRoutes(api, ctx);
+  documentRoutes(api, ctx);
+  faqRoutes(api, ctx);
+}
+
+function registerPush(app: FastifyInstance, hub: PushHub, log: (l: string) => void) {
+  app.get('/dev/push/stream', (req, reply) => {
+    const token = (req.query as Record<string, unknown>).token;
+    if (typeof token !== 'string' || token === '' || token.length > 4096) {
+      return reply.code(400).send({ message: '"token" query parameter is required' });
+    }
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      ...isolation,
+    });
+    reply.raw.write(': connected\n\n');
+    log(`GET /dev/push/stream 200 (stream opened)`);
+    hub.open(token, reply.raw);
+  });
+}
+
+async function registerStatic(app: FastifyInstance, root: string) {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: true,
+    setHeaders: (res, path) => {
+      if (path.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+      else if (path.endsWith('.tflite')) res.setHeader('content-type', 'application/octet-stream');
+      if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
+    },
+  });
+  const hasIndex = existsSync(resolve(root, 'index.html'));
+  app.setNotFoundHandler((req, reply) => {
+    const path = pathOf(req.url);
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    // routes of the single-page app have no extension; a missing asset stays a 404
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !lastSegment.includes('.');
+    if (isPage && hasIndex && !path.startsWith('/dev/')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return notFound(req, reply);
+  });
+}

@@ -1,0 +1,107 @@
+import { createWriteStream } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { badRequest, HttpError } from './errors.ts';
+import { type FileStore, type ImageMime, readHead, sniffImage } from './files.ts';
+import type { Settings } from './settings.ts';
+
+export interface UploadedPart {
+  field: string;
+  tempPath: string;
+  size: number;
+  mime: ImageMime;
+}
+
+export interface Upload {
+  fields: Map<string, string>;
+  files: UploadedPart[];
+  /** removes every temporary file not yet adopted into the store */
+  discard(): Promise<void>;
+}
+
+const maxFields = 20;
+const maxFieldBytes = 64 * 1024;
+
+/**
+ * Receives a whole multipart request into temporary files before anything is stored, so a
+ * refused or broken upload changes nothing. Every file part must be a PNG, JPEG or WebP image.
+ */
+export async function receiveUpload(
+  req: FastifyRequest,
+  store: FileStore,
+  settings: Settings,
+  acceptFile: (field: string) => boolean,
+): Promise<Upload> {
+  if (!req.isMultipart()) throw new HttpError(415, 'expected a multipart/form-data body');
+  const fields = new Map<string, string>();
+  const files: UploadedPart[] = [];
+  const temps: string[] = [];
+  const discard = async () => {
+    await Promise.all(temps.map((t) => unlink(t).catch(() => undefined)));
+    temps.length = 0;
+  };
+  try {
+    const parts = req.parts({
+      limits: {
+        fileSize: settings.maxFileBytes,
+        files: settings.maxFiles,
+        fields: maxFields,
+        fieldSize: maxFieldBytes,
+        parts: settings.maxFiles + maxFields,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.valueTruncated) throw new HttpError(413, `field "${part.fieldname}" is too large`);
+        if (fields.has(part.fieldname)) throw badRequest(`field "${part.fieldname}" is sent twice`);
+        if (typeof part.value !== 'string') throw badRequest(`field "${part.fieldname}" must be text`);
+        fields.set(part.fieldname, part.value);
+        continue;
+      }
+      if (!acceptFile(part.fieldname)) {
+        part.file.resume();
+        throw badRequest(`unexpected file part "${part.fieldname}"`);
+      }
+      const tempPath = store.tempPath();
+      temps.push(tempPath);
+      let size = 0;
+      part.file.on('data', (c: Buffer) => {
+        size += c.length;
+      });
+      await pipeline(part.file, createWriteStream(tempPath));
+      if (part.file.truncated) {
+        throw new HttpError(413, `file "${part.fieldname}" is larger than ${settings.maxFileBytes} bytes`);
+      }
+      const mime = size > 0 ? sniffImage(readHead(tempPath)) : null;
+      if (!mime) throw new HttpError(415, `file "${part.fieldname}" is not a PNG, JPEG or WebP image`);
+      files.push({ field: part.fieldname, tempPath, size, mime });
+    }
+  } catch (err) {
+    await discard();
+    throw translate(err);
+  }
+  return { fields, files, discard };
+}
+
+function translate(err: unknown): unknown {
+  if (err instanceof HttpError) return err;
+  const e = err as { code?: string; statusCode?: number; message?: string };
+  switch (e.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new HttpError(413, 'a file is larger than the upload limit');
+    case 'FST_FILES_LIMIT':
+      return new HttpError(413, 'too many files in one upload');
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new HttpError(413, 'too many parts in one upload');
+    case 'FST_PROTO_VIOLATION':
+      return badRequest('forbidden field name');
+  }
+  if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
+    return new HttpError(400, 'malformed multipart body');
+  if (e.message && /Unexpected end|terminated early|Malformed|boundary/i.test(e.message)) {
+    return badRequest('malformed multipart body');
+  }
+  return err;
+}

@@ -1,0 +1,156 @@
+import type { Db } from './db.ts';
+import { type DocumentKey, documentKeys, formatEdu, greeting, maxAttempts, periodStart } from './domain.ts';
+import type { FileStore } from './files.ts';
+import type { Settings } from './settings.ts';
+
+export interface ParticipantRow {
+  id: number;
+  no_edu: string;
+  nm_peserta: string;
+  nm_penerima_mp: string;
+  sts_pen: string;
+  sts_mp: string;
+  sts_kel_akhir: string;
+  nip: string;
+  jns_pensiun: string;
+  alamat: string;
+  kd_prop: string;
+  kode_pos: string;
+  no_telp: string;
+  no_hp: string;
+  kegiatan_pensiun: string;
+  nik: string;
+  npwp: string;
+  tempat_lahir: string;
+  tgl_lahir: string;
+  nm_bank_peserta: string;
+  no_rek_peserta: string;
+  nm_rek_peserta: string;
+  name_kerabat: string;
+  telp_kerabat: string;
+  no_fcm: string | null;
+  period_reset_at: string | null;
+}
+
+export interface EnrollmentRow {
+  id: number;
+  participant_id: number;
+  foto_file: string;
+  foto_mime: string;
+  matriks: string;
+  status: '0' | '1';
+  verified: 0 | 1;
+  verified_by: string | null;
+  verified_date: string | null;
+  create_date: string;
+}
+
+export function participantById(db: Db, id: number): ParticipantRow {
+  return db.prepare('SELECT * FROM participants WHERE id = ?').get(id) as ParticipantRow;
+}
+
+export function participantByEdu(db: Db, digits: string): ParticipantRow | undefined {
+  return db.prepare('SELECT * FROM participants WHERE no_edu = ?').get(digits) as ParticipantRow | undefined;
+}
+
+export function currentEnrollment(db: Db, participantId: number): EnrollmentRow | undefined {
+  return db
+    .prepare('SELECT * FROM enrollments WHERE participant_id = ? ORDER BY id DESC LIMIT 1')
+    .get(participantId) as EnrollmentRow | undefined;
+}
+
+/** Attempts of the running period: from the calendar start, or from an administrator's reset if later. */
+export function authState(db: Db, p: ParticipantRow, settings: Settings, now = new Date()) {
+  let since = periodStart(now, settings.period, settings.utcOffsetMinutes).toISOString();
+  if (p.period_reset_at && p.period_reset_at > since) since = p.period_reset_at;
+  const row = db
+    .prepare(
+      'SELECT COUNT(*) AS count, COALESCE(MAX(verified), 0) AS ok FROM auth_attempts WHERE participant_id = ? AND created_at >= ?',
+    )
+    .get(p.id, since) as { count: number; ok: number };
+  return { otentikasi: row.ok === 1, count: row.count, attemptsLeft: Math.max(0, maxAttempts - row.count) };
+}
+
+export function userRecord(db: Db, files: FileStore, p: ParticipantRow, settings: Settings) {
+  const e = currentEnrollment(db, p.id);
+  return {
+    nm_peserta: p.nm_peserta,
+    nm_penerima_mp: p.nm_penerima_mp,
+    no_edu: formatEdu(p.no_edu),
+    sts_pen: p.sts_pen,
+    ucapan: greeting(new Date(), settings.utcOffsetMinutes),
+    // the confirmed enrollment photo doubles as the profile photo
+    url_foto: e?.verified ? files.dataUrl(e.foto_file, e.foto_mime) : null,
+    berkas_1: null,
+    berkas_2: null,
+  };
+}
+
+export function enrollmentRecord(files: FileStore, e: EnrollmentRow) {
+  return {
+    status: e.status,
+    verified: e.verified ? 'true' : 'false',
+    foto: files.dataUrl(e.foto_file, e.foto_mime),
+    matriks: e.matriks,
+  };
+}
+
+export function matrikRecord(files: FileStore, p: ParticipantRow, e: EnrollmentRow) {
+  return {
+    id_peserta_foto: String(e.id),
+    no_edu: formatEdu(p.no_edu),
+    foto: files.dataUrl(e.foto_file, e.foto_mime),
+    matriks: e.matriks,
+    create_date: e.create_date,
+    status: e.status,
+    verified: e.verified ? 'true' : 'false',
+    verified_by: e.verified_by,
+    verified_date: e.verified_date,
+  };
+}
+
+export const pensiunanKeys = [
+  'nip',
+  'jns_pensiun',
+  'no_edu',
+  'nm_penerima_mp',
+  'sts_mp',
+  'sts_kel_akhir',
+  'alamat',
+  'kd_prop',
+  'kode_pos',
+  'no_telp',
+  'no_hp',
+  'kegiatan_pensiun',
+  'nik',
+  'npwp',
+  'tempat_lahir',
+  'tgl_lahir',
+  'nm_bank_peserta',
+  'no_rek_peserta',
+  'nm_rek_peserta',
+  'name_kerabat',
+  'telp_kerabat',
+] as const;
+
+export function pensiunanRecord(p: ParticipantRow): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const k of pensiunanKeys) out[k] = k === 'no_edu' ? formatEdu(p.no_edu) : p[k];
+  return out;
+}
+
+export function documentsRecord(db: Db, files: FileStore, participantId: number) {
+  const doc = db
+    .prepare('SELECT status, alasan FROM documents WHERE participant_id = ?')
+    .get(participantId) as { status: number; alasan: string | null } | undefined;
+  const stored = db
+    .prepare('SELECT doc_key, file, mime FROM document_files WHERE participant_id = ?')
+    .all(participantId) as { doc_key: DocumentKey; file: string; mime: string }[];
+  const out: Record<string, string | number | null> = {};
+  // absent documents are null, never "": the app treats an empty text as a present document
+  for (const k of documentKeys) out[k] = null;
+  for (const s of stored) out[s.doc_key] = files.dataUrl(s.file, s.mime);
+  out.status = doc?.status ?? 1;
+  out.alasan = doc?.alasan ?? null;
+  return out;
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import { createSession, sameSecret } from '../access.ts';
+import { HttpError } from '../errors.ts';
+import { participantByEdu, participantById, userRecord } from '../records.ts';
+import { type Ctx, objectBody, text, who } from './context.ts';
+
+export function accountRoutes(app: FastifyInstance, { db, files, settings }: Ctx) {
+  app.post('/d_login/detail', { config: { public: true } }, async (req) => {
+    const body = objectBody(req);
+    const email = text(body, 'email', 320, { empty: true });
+    const password = text(body, 'password', 512, { empty: true });
+    const noEdu = text(body, 'no_edu', 64, { empty: true });
+    const fcm = body.no_fcm;
+    if (fcm !== undefined && fcm !== null && typeof fcm !== 'string')
+      throw new HttpError(400, '"no_fcm" must be a text');
+    if (typeof fcm === 'string' && fcm.length > 4096) throw new HttpError(422, '"no_fcm" is too long');
+    // both secrets are compared even when the first fails, so timing tells nothing
+    const accountOk = sameSecret(email, settings.serviceEmail);
+    const passwordOk = sameSecret(password, settings.servicePassword);
+    const p = /^\d{12}$/.test(noEdu) ? participantByEdu(db, noEdu) : undefined;
+    if (!accountOk || !passwordOk || !p) throw new HttpError(401, 'unknown e-DU number or service account');
+    const now = new Date();
+    const token = db
+      .transaction(() => {
+        db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString());
+        if (typeof fcm === 'string' && fcm !== '') {
+          db.prepare('UPDATE participants SET no_fcm = ? WHERE id = ?').run(fcm, p.id);
+        }
+        return createSession(db, p.id, settings.tokenDays, now);
+      })
+      .immediate();
+    return { data: { token, user: userRecord(db, files, participantById(db, p.id), settings) } };
+  });
+
+  app.get('/sync', async (req) => ({
+    data: { user: userRecord(db, files, participantById(db, who(req)), settings) },
+  }));
+}

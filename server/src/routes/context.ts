@@ -1,0 +1,46 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db.ts';
+import { HttpError } from '../errors.ts';
+import type { FileStore } from '../files.ts';
+import type { Settings } from '../settings.ts';
+
+export interface Ctx {
+  db: Db;
+  files: FileStore;
+  settings: Settings;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    participantId: number | null;
+  }
+}
+
+/** The participant of the request's login session (set by the access hook). */
+export function who(req: FastifyRequest): number {
+  if (req.participantId === null) throw new HttpError(401, 'login required');
+  return req.participantId;
+}
+
+/** A JSON object body, or a 400. */
+export function objectBody(req: FastifyRequest): Record<string, unknown> {
+  if (req.isMultipart()) throw new HttpError(415, 'expected an application/json body');
+  const b = req.body;
+  if (b === null || typeof b !== 'object' || Array.isArray(b))
+    throw new HttpError(400, 'body must be a JSON object');
+  return b as Record<string, unknown>;
+}
+
+export function text(
+  body: Record<string, unknown>,
+  key: string,
+  max: number,
+  opts: { empty?: boolean } = {},
+) {
+  const v = body[key];
+  if (v === undefined) throw new HttpError(400, `"${key}" is missing`);
+  if (typeof v !== 'string') throw new HttpError(400, `"${key}" must be a text`);
+  if (v.length > max) throw new HttpError(422, `"${key}" is longer than ${max} characters`);
+  if (!opts.empty && v.length === 0) throw new HttpError(422, `"${key}" must not be empty`);
+  return v;
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { isDocumentKey, isValidDate } from '../domain.ts';
+import { HttpError } from '../errors.ts';
+import { receiveUpload } from '../multipart.ts';
+import { documentsRecord } from '../records.ts';
+import { storeThen } from './adopt.ts';
+import { type Ctx, who } from './context.ts';
+
+export function documentRoutes(app: FastifyInstance, { db, files, settings }: Ctx) {
+  app.get('/d_upload_berkas/detail', async (req) => ({
+    data: { d_upload_berkas: documentsRecord(db, files, who(req)) },
+  }));
+
+  app.post('/d_upload_berkas/add', async (req) => {
+    const pid = who(req);
+    const upload = await receiveUpload(req, files, settings, (f) => f === 'foto' || isDocumentKey(f));
+    // each document also travels once more as "foto"; those copies carry nothing new
+    const docs = upload.files.filter((f) => f.field !== 'foto');
+    const date = upload.fields.get('date');
+    let fault: HttpError | null = null;
+    if (date === undefined) fault = new HttpError(400, '"date" is missing');
+    else if (!isValidDate(date)) fault = new HttpError(400, '"date" must be a date written yyyy-MM-dd');
+    else if (docs.length === 0) fault = new HttpError(400, 'no document image in the upload');
+    else if (new Set(docs.map((d) => d.field)).size !== docs.length)
+      fault = new HttpError(400, 'a document is sent twice');
+    if (fault) {
+      await upload.discard();
+      throw fault;
+    }
+    const replaced = await storeThen(files, upload, docs, (names) =>
+      db
+        .transaction(() => {
+          const now = new Date().toISOString();
+          const old: string[] = [];
+          const prev = db.prepare('SELECT file FROM document_files WHERE participant_id = ? AND doc_key = ?');
+          const put = db.prepare(
+            `INSERT INTO document_files (participant_id, doc_key, file, mime, uploaded_at) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT (participant_id, doc_key) DO UPDATE SET file = excluded.file, mime = excluded.mime,
+             uploaded_at = excluded.uploaded_at`,
+          );
+          docs.forEach((d, i) => {
+            const row = prev.get(pid, d.field) as { file: string } | undefined;
+            if (row) old.push(row.file);
+            put.run(pid, d.field, names[i], d.mime, now);
+          });
+          db.prepare(
+            `INSERT INTO documents (participant_id, status, alasan, upload_date, updated_at) VALUES (?, 2, NULL, ?, ?)
+             ON CONFLICT (participant_id) DO UPDATE SET status = 2, alasan = NULL, upload_date = excluded.upload_date,
+             updated_at = excluded.updated_at`,
+          ).run(pid, date, now);
+          return old;
+        })
+        .immediate(),
+    );
+    await Promise.all(replaced.map((n) => files.remove(n)));
+    return { status: true, message: 'Berkas tersimpan, menunggu verifikasi' };
+  });
+}

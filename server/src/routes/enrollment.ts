@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import { checkMatriks } from '../domain.ts';
+import { HttpError } from '../errors.ts';
+import { receiveUpload } from '../multipart.ts';
+import { currentEnrollment, enrollmentRecord, matrikRecord, participantById } from '../records.ts';
+import { storeThen } from './adopt.ts';
+import { type Ctx, who } from './context.ts';
+
+export function enrollmentRoutes(app: FastifyInstance, { db, files, settings }: Ctx) {
+  app.get('/d_peserta_foto/all', async (req) => {
+    const e = currentEnrollment(db, who(req));
+    // null for someone who never enrolled: the app then offers the enrollment guide
+    return { data: { d_peserta_foto: e ? enrollmentRecord(files, e) : null } };
+  });
+
+  // Only the caller's own enrolled face: other participants' faces and embeddings are personal data.
+  app.get('/peserta-foto-matriks', async (req) => {
+    const p = participantById(db, who(req));
+    const e = currentEnrollment(db, p.id);
+    return { data: e ? [matrikRecord(files, p, e)] : [] };
+  });
+
+  app.post('/d_peserta_foto/add', async (req) => {
+    const pid = who(req);
+    const upload = await receiveUpload(req, files, settings, (f) => f === 'foto');
+    try {
+      const matriks = upload.fields.get('matriks');
+      if (matriks === undefined) throw new HttpError(400, '"matriks" is missing');
+      const fault = checkMatriks(matriks);
+      if (fault) throw new HttpError(422, fault);
+      if (upload.files.length !== 1) throw new HttpError(400, 'exactly one "foto" image is required');
+    } catch (err) {
+      await upload.discard();
+      throw err;
+    }
+    const [foto] = upload.files;
+    const matriks = upload.fields.get('matriks') as string;
+    await storeThen(files, upload, [foto], ([name]) =>
+      db
+        .transaction(() => {
+          // a confirmed face is not replaced from the phone; an administrator rejects it first
+          if (currentEnrollment(db, pid)?.verified)
+            throw new HttpError(409, 'enrollment is already verified');
+          db.prepare(
+            `INSERT INTO enrollments (participant_id, foto_file, foto_mime, matriks, status, verified, create_date)
+             VALUES (?, ?, ?, ?, '0', 0, ?)`,
+          ).run(pid, name, foto.mime, matriks.trim(), new Date().toISOString());
+        })
+        .immediate(),
+    );
+    return { status: true, message: 'Pendataan foto tersimpan, menunggu verifikasi' };
+  });
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { normalizeEdu } from '../domain.ts';
+import { HttpError } from '../errors.ts';
+import { participantById, pensiunanRecord } from '../records.ts';
+import { type Ctx, objectBody, text, who } from './context.ts';
+
+/** Update keys with the participant column each one fills and its longest accepted text. */
+const updateFields = [
+  ['kegiatan_pensiun', 'kegiatan_pensiun', 200],
+  ['alamat', 'alamat', 500],
+  ['telp', 'no_telp', 30],
+  ['hp', 'no_hp', 30],
+  ['pos', 'kode_pos', 10],
+  ['nik', 'nik', 32],
+  ['npwp', 'npwp', 32],
+  ['name_kerabat', 'name_kerabat', 200],
+  ['telp_kerabat', 'telp_kerabat', 30],
+] as const;
+
+export function participantRoutes(app: FastifyInstance, { db }: Ctx) {
+  app.get('/d_pensiunan/detail', async (req) => ({
+    data: { d_pensiunan: pensiunanRecord(participantById(db, who(req))) },
+  }));
+
+  app.get('/d_propinsi/all', async () =>
+    db.prepare('SELECT kd_prop, nm_prop FROM provinces ORDER BY kd_prop').all(),
+  );
+
+  app.post('/d_pensiunan/update', async (req) => {
+    const pid = who(req);
+    const body = objectBody(req);
+    const noEdu = text(body, 'no_edu', 20);
+    const values = updateFields.map(([key, , max]) => text(body, key, max, { empty: key === 'npwp' }));
+    const prop = text(body, 'prop', 2);
+    if (typeof body.agreement !== 'boolean') throw new HttpError(400, '"agreement" must be true or false');
+    if (!body.agreement) throw new HttpError(422, 'the data may only be processed with the agreement');
+    const me = participantById(db, pid);
+    if (normalizeEdu(noEdu) !== me.no_edu)
+      throw new HttpError(403, '"no_edu" is not the signed-in participant');
+    if (!db.prepare('SELECT 1 FROM provinces WHERE kd_prop = ?').get(prop)) {
+      throw new HttpError(422, `unknown province code "${prop}"`);
+    }
+    const now = new Date().toISOString();
+    const columns = updateFields.map(([, col]) => `${col} = ?`).join(', ');
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE participants SET ${columns}, kd_prop = ?, agreement_at = ?, data_updated_at = ? WHERE id = ?`,
+      ).run(...values, prop, now, now, pid);
+    }).immediate();
+    return { status: true, message: 'Data pensiunan tersimpan' };
+  });
+}

@@ -1,0 +1,79 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type PeriodKind = 'day' | 'week' | 'month' | 'quarter' | 'year';
+
+export interface Settings {
+  apiKey: string;
+  serviceEmail: string;
+  servicePassword: string;
+  /** lifetime of a login token */
+  tokenDays: number;
+  /** one authentication is due per period */
+  period: PeriodKind;
+  /** the fund's local time (WIB, UTC+7) decides where a period starts and which greeting fits */
+  utcOffsetMinutes: number;
+  maxFileBytes: number;
+  /** file parts per upload request; the duplicated "foto" parts of a document upload count too */
+  maxFiles: number;
+}
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const defaultDbFile = resolve(repoRoot, '.data', 'sorvela.db');
+const devEnvFile = resolve(repoRoot, '.env.development');
+
+/** Reads KEY=VALUE lines; the shared development file is the one source of the app's and backend's dev values. */
+export function parseEnvFile(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    const key = line.slice(0, eq).trim();
+    let value = line.slice(eq + 1).trim();
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
+      value = value.slice(1, -1);
+    }
+    out[key] = value;
+  }
+  return out;
+}
+
+function positive(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
+  return n;
+}
+
+const periods: readonly PeriodKind[] = ['day', 'week', 'month', 'quarter', 'year'];
+
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Settings> = {},
+  envFile: string = devEnvFile,
+): Settings {
+  const dev = existsSync(envFile) ? parseEnvFile(readFileSync(envFile, 'utf8')) : {};
+  const pick = (own: string, shared: string): string => {
+    const value = env[own] || dev[shared];
+    if (!value) throw new Error(`${own} is not set (nor ${shared} in ${envFile})`);
+    return value;
+  };
+  const period = (env.SORVELA_PERIOD || 'month') as PeriodKind;
+  if (!periods.includes(period)) throw new Error(`SORVELA_PERIOD must be one of ${periods.join(', ')}`);
+  const base: Settings = {
+    apiKey: overrides.apiKey ?? pick('SORVELA_API_KEY', 'VITE_API_KEY'),
+    serviceEmail: overrides.serviceEmail ?? pick('SORVELA_SERVICE_EMAIL', 'VITE_SERVICE_EMAIL'),
+    servicePassword: overrides.servicePassword ?? pick('SORVELA_SERVICE_PASSWORD', 'VITE_SERVICE_PASSWORD'),
+    tokenDays: positive('SORVELA_TOKEN_DAYS', env.SORVELA_TOKEN_DAYS, 30),
+    period,
+    utcOffsetMinutes: Number(env.SORVELA_UTC_OFFSET_MINUTES || 7 * 60),
+    maxFileBytes: positive('SORVELA_MAX_FILE_MB', env.SORVELA_MAX_FILE_MB, 10) * 1024 * 1024,
+    maxFiles: Math.floor(positive('SORVELA_MAX_FILES', env.SORVELA_MAX_FILES, 8)),
+  };
+  if (!Number.isInteger(base.utcOffsetMinutes))
+    throw new Error('SORVELA_UTC_OFFSET_MINUTES must be whole minutes');
+  return { ...base, ...overrides };
+}
