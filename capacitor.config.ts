@@ -1,0 +1,32 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The Android wrapper around the web bundle in app/dist.
+ *
+ * The application id is a setting: `SORVELA_APP_ID` (read here for `npx cap`, and by
+ * app/android/app/build.gradle for the APK). Keep both in step by exporting it once.
+ */
+const appId = process.env.SORVELA_APP_ID?.trim() || 'id.co.kalvora.sorvela';
+
+const config: CapacitorConfig = {
+  appId,
+  appName: 'e-SORVELA',
+  webDir: 'app/dist',
+  // The page is served by the WebView itself from https://localhost: a secure context,
+  // so getUserMedia, the Keystore-backed store work.
+  server: { androidScheme: 'https' },
+  android: {
+    path: 'app/android',
+    // Cleartext HTTP stays off: the backend is always reached over HTTPS on a phone.
+    allowMixedContent: false,
+    backgroundColor: '#ffffff',
+  },
+  plugins: {
+    // Foreground presentation applies to Apple platforms; on Android the app shows its own local notification.
+    PushNotifications: { presentationOptions: ['alert', 'badge', 'sound'] },
+    // A status-bar icon must be a white silhouette: a full-colour launcher icon renders as a blank square.
+    LocalNotifications: { smallIcon: 'ic_stat_sorvela', iconColor: '#6EB92B' },
+  },
+};
+
+export default config;
