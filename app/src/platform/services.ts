@@ -1,4 +1,5 @@
 import type { FilesService } from './files';
+import type { ImagePicker } from './imagePicker';
 
 /**
  * The platform services the app reaches, chosen once at start-up (see main.tsx)
@@ -7,6 +8,7 @@ import type { FilesService } from './files';
  */
 export interface PlatformServices {
   files: FilesService;
+  imagePicker: ImagePicker;
 }
 
 const chosen: Partial<PlatformServices> = {};
