@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { showForegroundMessage } from './app/foregroundMessages';
-import { AppNavigator } from './app/navigator';
 import { NavigatorView } from './app/NavigatorView';
+import { AppNavigator } from './app/navigator';
 import { AppRoute } from './app/routes';
 import { pushMessaging } from './platform/push';
 import { createAppRegistry } from './state/holderTable';

@@ -1,6 +1,6 @@
-import { highImportanceChannel } from './notificationManager';
 import type { LocalNotificationsService } from '../platform/localNotifications';
 import type { PushMessage, PushMessaging } from '../platform/push';
+import { highImportanceChannel } from './notificationManager';
 
 /**
  * What one background execution context owns. The push service starts such a
@@ -13,7 +13,10 @@ export interface BackgroundContext {
   channelReady: boolean;
 }
 
-export function createBackgroundContext(push: PushMessaging, notifications: LocalNotificationsService): BackgroundContext {
+export function createBackgroundContext(
+  push: PushMessaging,
+  notifications: LocalNotificationsService,
+): BackgroundContext {
   return { push, notifications, channelReady: false };
 }
 

@@ -2,7 +2,10 @@ import type { PushMessage } from '../platform/push';
 import { NotificationManager } from './notificationManager';
 
 /** A foreground message with a notification part holding both a title and a body becomes one local notification. */
-export function showForegroundMessage(message: PushMessage, manager = new NotificationManager()): Promise<void> | null {
+export function showForegroundMessage(
+  message: PushMessage,
+  manager = new NotificationManager(),
+): Promise<void> | null {
   const notification = message.notification;
   const title = notification?.title;
   const body = notification?.body;

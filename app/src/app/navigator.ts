@@ -54,21 +54,20 @@ export class AppNavigator {
     for (const l of [...this.listeners]) l();
   }
 
-  private entry<T>(name: string, argument: unknown, onResult?: (r: T | undefined) => void): StackEntry {
+  /** Builds the page first, so that a wrong argument throws before anything changes. */
+  private entry<T>(name: string, argument: unknown): { entry: StackEntry; result: Promise<T | undefined> } {
     const route = this.generate(name, argument);
-    return {
-      key: this.nextKey++,
-      route,
-      element: null,
-      complete: (result) => onResult?.(result as T | undefined),
-    };
+    let complete: (result: unknown) => void = () => {};
+    const result = new Promise<T | undefined>((resolve) => {
+      complete = (r) => resolve(r as T | undefined);
+    });
+    return { entry: { key: this.nextKey++, route, element: null, complete }, result };
   }
 
   pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const e = this.entry<T>(name, argument, resolve);
-      this.changed([...this.entries, e]);
-    });
+    const { entry, result } = this.entry<T>(name, argument);
+    this.changed([...this.entries, entry]);
+    return result;
   }
 
   pushReplacementNamed<T = unknown>(
@@ -76,12 +75,11 @@ export class AppNavigator {
     argument?: unknown,
     result?: unknown,
   ): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const e = this.entry<T>(name, argument, resolve);
-      const top = this.entries.at(-1);
-      this.changed([...this.entries.slice(0, -1), e]);
-      top?.complete(result);
-    });
+    const next = this.entry<T>(name, argument);
+    const top = this.entries.at(-1);
+    this.changed([...this.entries.slice(0, -1), next.entry]);
+    top?.complete(result);
+    return next.result;
   }
 
   /** Pushes `name` and removes the pages below it until `keep` says to stop (by default all of them). */
@@ -90,14 +88,13 @@ export class AppNavigator {
     keep: (routeName: string) => boolean = () => false,
     argument?: unknown,
   ): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const e = this.entry<T>(name, argument, resolve);
-      const kept = [...this.entries];
-      const removed: StackEntry[] = [];
-      while (kept.length > 0 && !keep(kept[kept.length - 1].route.name)) removed.push(kept.pop()!);
-      this.changed([...kept, e]);
-      for (const r of removed) r.complete(undefined);
-    });
+    const next = this.entry<T>(name, argument);
+    const kept = [...this.entries];
+    const removed: StackEntry[] = [];
+    while (kept.length > 0 && !keep(kept[kept.length - 1].route.name)) removed.push(kept.pop()!);
+    this.changed([...kept, next.entry]);
+    for (const r of removed) r.complete(undefined);
+    return next.result;
   }
 
   popAndPushNamed<T = unknown>(name: string, argument?: unknown, result?: unknown): Promise<T | undefined> {
@@ -137,6 +134,6 @@ export class AppNavigator {
 
   /** Starts the stack with the initial route. */
   start(initialRoute: string): void {
-    this.changed([this.entry(initialRoute, undefined)]);
+    this.changed([this.entry(initialRoute, undefined).entry]);
   }
 }

@@ -70,7 +70,9 @@ export const appleSettings = {
     {
       id: 'textCategory',
       options: [],
-      actions: [{ id: 'text_1', title: 'Action 1', kind: 'text', buttonTitle: 'Send', placeholder: 'Placeholder' }],
+      actions: [
+        { id: 'text_1', title: 'Action 1', kind: 'text', buttonTitle: 'Send', placeholder: 'Placeholder' },
+      ],
     },
     {
       id: 'plainCategory',

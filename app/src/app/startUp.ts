@@ -1,6 +1,6 @@
-import type { DeviceStore } from '../platform/store';
-import type { PushMessaging } from '../platform/push';
 import type { LocalNotificationsService } from '../platform/localNotifications';
+import type { PushMessaging } from '../platform/push';
+import type { DeviceStore } from '../platform/store';
 import { _firebaseMessagingBackgroundHandler, createBackgroundContext } from './backgroundHandler';
 import { type CameraDescription, setCameras } from './cameras';
 import { NotificationManager } from './notificationManager';

@@ -35,8 +35,14 @@ export function parsePushMessage(raw: unknown): PushMessage | null {
   const notification =
     typeof n === 'object' && n !== null
       ? {
-          title: typeof (n as Record<string, unknown>).title === 'string' ? (n as { title: string }).title : undefined,
-          body: typeof (n as Record<string, unknown>).body === 'string' ? (n as { body: string }).body : undefined,
+          title:
+            typeof (n as Record<string, unknown>).title === 'string'
+              ? (n as { title: string }).title
+              : undefined,
+          body:
+            typeof (n as Record<string, unknown>).body === 'string'
+              ? (n as { body: string }).body
+              : undefined,
         }
       : undefined;
   const data = typeof r.data === 'object' && r.data !== null ? (r.data as Record<string, unknown>) : {};
@@ -77,7 +83,8 @@ export class CapacitorPushMessaging implements PushMessaging {
     const handle = PushNotifications.addListener('pushNotificationReceived', (n) => {
       void listener({
         messageId: n.id,
-        notification: n.title !== undefined || n.body !== undefined ? { title: n.title, body: n.body } : undefined,
+        notification:
+          n.title !== undefined || n.body !== undefined ? { title: n.title, body: n.body } : undefined,
         data: (n.data ?? {}) as Record<string, unknown>,
       });
     });
@@ -91,7 +98,10 @@ const tokenKey = 'sorvela.devPushToken';
 
 function randomToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
-  return `dev-${btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')}`;
+  return `dev-${btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '')}`;
 }
 
 /**
@@ -167,6 +177,8 @@ export function setPushMessaging(push: PushMessaging): void {
 /** The push-messaging service chosen at start-up. */
 export function pushMessaging(): PushMessaging {
   chosen ??=
-    platformName() === 'android' ? new CapacitorPushMessaging() : new DevChannelPushMessaging(settings.devPushUrl);
+    platformName() === 'android'
+      ? new CapacitorPushMessaging()
+      : new DevChannelPushMessaging(settings.devPushUrl);
   return chosen;
 }
