@@ -1,0 +1,44 @@
+import type { CekOtentikasi } from '../../model/cekOtentikasi';
+import type { AppFile } from '../../platform/files';
+import { OtenticationRepository } from '../../repository/otenticationRepository';
+import { Cubit } from '../../state/cubit';
+import { runOperation } from '../operation';
+import {
+  CekOtentikasiFailed,
+  CekOtentikasiInitial,
+  CekOtentikasiLoaded,
+  CekOtentikasiLoading,
+  CekOtentikasiPosted,
+  type CekOtentikasiState,
+} from './cekOtentikasiState';
+
+export class CekOtentikasiCubit extends Cubit<CekOtentikasiState> {
+  constructor(private readonly repository?: OtenticationRepository) {
+    super(new CekOtentikasiInitial());
+  }
+
+  private repo(): OtenticationRepository {
+    return this.repository ?? new OtenticationRepository();
+  }
+
+  cekOtentikasi(token: string): Promise<void> {
+    return runOperation<CekOtentikasiState, CekOtentikasi>(
+      (s) => this.emit(s),
+      () => new CekOtentikasiLoading(),
+      () => this.repo().cekOtentikasi(token),
+      (record) => new CekOtentikasiLoaded(record),
+      () => new CekOtentikasiFailed(),
+    );
+  }
+
+  /** Reports one attempt with its selfie and match result. */
+  postOtentikasi(file: AppFile, token: string, verified: boolean): Promise<void> {
+    return runOperation<CekOtentikasiState, boolean>(
+      (s) => this.emit(s),
+      () => new CekOtentikasiLoading(),
+      () => this.repo().postOtentication(file, token, verified),
+      () => new CekOtentikasiPosted(),
+      () => new CekOtentikasiFailed(),
+    );
+  }
+}

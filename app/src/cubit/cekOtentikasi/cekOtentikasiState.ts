@@ -1,0 +1,18 @@
+import type { CekOtentikasi } from '../../model/cekOtentikasi';
+
+export abstract class CekOtentikasiState {}
+
+export class CekOtentikasiInitial extends CekOtentikasiState {}
+
+/** A check or an upload is under way. */
+export class CekOtentikasiLoading extends CekOtentikasiState {}
+
+export class CekOtentikasiLoaded extends CekOtentikasiState {
+  constructor(readonly cekOtentikasi: CekOtentikasi) {
+    super();
+  }
+}
+
+export class CekOtentikasiPosted extends CekOtentikasiState {}
+
+export class CekOtentikasiFailed extends CekOtentikasiState {}

@@ -1,0 +1,16 @@
+import type { PendataanFotoMatrik } from '../../model/pendataanFotoMatrik';
+
+export abstract class PendataanFotoMatrikState {}
+
+export class PendataanFotoMatrikInitial extends PendataanFotoMatrikState {}
+
+export class PendataanFotoMatrikLoading extends PendataanFotoMatrikState {}
+
+/** The enrolled faces, possibly none. */
+export class PendataanFotoMatrikLoaded extends PendataanFotoMatrikState {
+  constructor(readonly pendataanFotoMatrik: PendataanFotoMatrik[]) {
+    super();
+  }
+}
+
+export class PendataanFotoMatrikFailed extends PendataanFotoMatrikState {}

@@ -1,0 +1,149 @@
+import { settings } from '../app/settings';
+import { apiUrl, createHeader, createHeaderMultiPart, createHeaderWithoutToken } from '../app/url';
+import type { AppFile, FilesService } from '../platform/files';
+import { platformService } from '../platform/services';
+import { fieldText } from './fieldText';
+import { charsetFor, decodeBody } from './responseText';
+
+/** Where and how requests go; every member defaults to the build's settings and the platform. */
+export interface RequestConfig {
+  /** Backend host without scheme, e.g. "127.0.0.1:54321" for a local test server. */
+  apiHost?: string;
+  apiKey?: string;
+  /** Time limit of reads and JSON writes. */
+  readTimeoutMs?: number;
+  /** Time limit of multipart uploads. */
+  uploadTimeoutMs?: number;
+  files?: FilesService;
+  fetch?: typeof fetch;
+}
+
+/** A backend answer as received: nothing in it has been checked yet. */
+export interface ApiResponse {
+  statusCode: number;
+  headers: Headers;
+  bodyBytes: Uint8Array;
+  /** The body decoded by the charset of "Content-Type". */
+  body: string;
+}
+
+/** The general exception of the request layer and the repositories; its text form is "Exception: " + message. */
+export class ApiException extends Error {
+  override name = 'Exception';
+}
+
+/** Text form of a caught error as the state holders store it, e.g. "Exception: Failed to load data". */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+/** The underlying error's own text, with the network cause fetch keeps apart. */
+function underlyingText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? error.cause.message : undefined;
+  return cause && cause !== error.message ? `${error.message}: ${cause}` : error.message;
+}
+
+/**
+ * The request layer: one method per kind of call, each handing back the raw
+ * answer. It reads no status and no body; the resource repositories do.
+ */
+export class BaseRepository {
+  constructor(protected readonly config: RequestConfig = {}) {}
+
+  get(path: string, token: string): Promise<ApiResponse> {
+    return this.send(path, { method: 'GET', headers: createHeader(token, this.apiKey) }, this.readTimeoutMs);
+  }
+
+  post(body: Record<string, unknown>, path: string, options: { token?: string } = {}): Promise<ApiResponse> {
+    return this.send(
+      path,
+      () => ({
+        method: 'POST',
+        headers:
+          options.token !== undefined
+            ? createHeader(options.token, this.apiKey)
+            : createHeaderWithoutToken(this.apiKey),
+        body: JSON.stringify(body),
+      }),
+      this.readTimeoutMs,
+    );
+  }
+
+  /**
+   * A multipart upload: the text fields first in their order, then for each
+   * file its keyed part (when keys are given) followed by a "foto" part.
+   */
+  postFiles(
+    fields: Record<string, unknown>,
+    files: readonly AppFile[],
+    path: string,
+    token: string,
+    options: { keys?: readonly string[] } = {},
+  ): Promise<ApiResponse> {
+    return this.send(
+      path,
+      async () => {
+        const { keys } = options;
+        if (keys && keys.length < files.length) throw new Error(`${files.length} files need as many keys`);
+        const form = new FormData();
+        for (const [name, value] of Object.entries(fields)) form.append(name, fieldText(value));
+        const service = this.config.files ?? platformService('files');
+        for (const [i, file] of files.entries()) {
+          const bytes = await service.read(file);
+          const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });
+          const filename = file.path.split('/').pop() || file.name;
+          if (keys) form.append(keys[i] as string, blob, filename);
+          form.append('foto', blob, filename);
+        }
+        // fetch writes the Content-Type itself, with the boundary the body needs.
+        const { 'Content-Type': _bare, ...headers } = createHeaderMultiPart(token, this.apiKey);
+        return { method: 'POST', headers, body: form };
+      },
+      this.uploadTimeoutMs,
+    );
+  }
+
+  private get apiKey(): string {
+    return this.config.apiKey ?? settings.apiKey;
+  }
+
+  private get readTimeoutMs(): number {
+    return this.config.readTimeoutMs ?? settings.readTimeoutMs;
+  }
+
+  private get uploadTimeoutMs(): number {
+    return this.config.uploadTimeoutMs ?? settings.uploadTimeoutMs;
+  }
+
+  /** Every failure on the way, the time limit included, becomes the general exception. */
+  private async send(
+    path: string,
+    init: RequestInit | (() => RequestInit | Promise<RequestInit>),
+    timeoutMs: number,
+  ): Promise<ApiResponse> {
+    try {
+      const url = apiUrl(path, this.config.apiHost ?? settings.apiHost);
+      const request = typeof init === 'function' ? await init() : init;
+      const doFetch = this.config.fetch ?? globalThis.fetch;
+      const signal = AbortSignal.timeout(timeoutMs);
+      try {
+        const response = await doFetch(url, { ...request, signal });
+        const bodyBytes = new Uint8Array(await response.arrayBuffer());
+        const body = decodeBody(bodyBytes, charsetFor(response.headers.get('content-type')));
+        return { statusCode: response.status, headers: response.headers, bodyBytes, body };
+      } catch (error) {
+        if (signal.aborted) throw new Error(`No answer from the server within ${formatSeconds(timeoutMs)}`);
+        throw error;
+      }
+    } catch (error) {
+      throw new ApiException(underlyingText(error));
+    }
+  }
+}
+
+function formatSeconds(ms: number): string {
+  const seconds = ms / 1000;
+  return `${Number.isInteger(seconds) ? seconds : seconds.toFixed(1)} seconds`;
+}
