@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import {
+  LivenessDetectionStep,
+  LivenessDetectionStepItem,
+  livenessDetectionStepName,
+} from '../livenessDetectionStep';
+import { MathematicsHelper } from '../mathematicsHelper';
+
+const smile = new LivenessDetectionStepItem({
+  step: LivenessDetectionStep.smile,
+  title: 'senyum',
+  isCompleted: false,
+});
+
+describe('LivenessDetectionStep', () => {
+  it('keeps the indices that decide the tests and names members in text form', () => {
+    expect([
+      LivenessDetectionStep.blink,
+      LivenessDetectionStep.headYawNegative,
+      LivenessDetectionStep.headYawPositive,
+      LivenessDetectionStep.headPitchPositive,
+      LivenessDetectionStep.headPitchNegative,
+      LivenessDetectionStep.smile,
+    ]).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(livenessDetectionStepName(LivenessDetectionStep.headYawNegative)).toBe(
+      'LivenessDetectionStep.headYawNegative',
+    );
+  });
+});
+
+describe('LivenessDetectionStepItem', () => {
+  it('compares step, title and completion but not the threshold', () => {
+    const withThreshold = new LivenessDetectionStepItem({
+      step: LivenessDetectionStep.smile,
+      title: 'senyum',
+      thresholdToCheck: 0.5,
+      isCompleted: false,
+    });
+    expect(smile.equals(withThreshold)).toBe(true);
+    expect(smile.hashCode).not.toBe(withThreshold.hashCode);
+    expect(smile.equals(smile.copyWith({ isCompleted: true }))).toBe(false);
+    expect(smile.equals(new LivenessDetectionStepItem({ ...smile, title: 'Senyum' }))).toBe(false);
+    expect(smile.hashCode).toBe(new LivenessDetectionStepItem({ ...smile }).hashCode);
+  });
+
+  it('copies into a new item, leaving the original as it was', () => {
+    const done = smile.copyWith({ isCompleted: true });
+    expect(done).not.toBe(smile);
+    expect([done.step, done.title, done.isCompleted, smile.isCompleted]).toEqual([
+      LivenessDetectionStep.smile,
+      'senyum',
+      true,
+      false,
+    ]);
+  });
+
+  it('writes its map, JSON and text forms', () => {
+    expect(smile.toMap()).toEqual({ step: 5, title: 'senyum', isCompleted: false });
+    expect(smile.toJson()).toBe('{"step":5,"title":"senyum","isCompleted":false}');
+    expect(String(smile)).toBe(
+      'Liveness Detection (step: LivenessDetectionStep.smile, title: senyum, thresholdToCheck: null, isCompleted: false)',
+    );
+  });
+});
+
+describe('MathematicsHelper', () => {
+  const canvas = { width: 390, height: 520 };
+  const image = { width: 320, height: 240 };
+  it.each([
+    [90, 120, 195, 260],
+    [270, 120, 390 - 195, 260],
+    [0, 160, 195, (160 * 520) / 240],
+    [180, 160, 195, (160 * 520) / 240],
+  ] as const)('rotation %i maps (%i, 160)', (rotation, x, cx, cy) => {
+    expect(MathematicsHelper.translateX(x, rotation, canvas, image)).toBeCloseTo(cx);
+    expect(MathematicsHelper.translateY(160, rotation, canvas, image)).toBeCloseTo(cy);
+  });
+});

@@ -1,0 +1,111 @@
+/** The challenges a liveness check can ask for; the index decides the test a face must pass. */
+export enum LivenessDetectionStep {
+  blink = 0,
+  headYawNegative = 1,
+  headYawPositive = 2,
+  headPitchPositive = 3,
+  headPitchNegative = 4,
+  smile = 5,
+}
+
+export function livenessDetectionStepName(step: LivenessDetectionStep): string {
+  return `LivenessDetectionStep.${LivenessDetectionStep[step]}`;
+}
+
+/** One configured step of a check, a value type: `isCompleted` is changed by replacing the item. */
+export class LivenessDetectionStepItem {
+  readonly step: LivenessDetectionStep;
+  readonly title: string;
+  /** Carried for callers that want their own threshold; the tests of this app use the fixed ones. */
+  readonly thresholdToCheck: number | null;
+  readonly isCompleted: boolean;
+
+  constructor(init: {
+    step: LivenessDetectionStep;
+    title: string;
+    thresholdToCheck?: number | null;
+    isCompleted: boolean;
+  }) {
+    this.step = init.step;
+    this.title = init.title;
+    this.thresholdToCheck = init.thresholdToCheck ?? null;
+    this.isCompleted = init.isCompleted;
+  }
+
+  copyWith(changes: { isCompleted?: boolean } = {}): LivenessDetectionStepItem {
+    return new LivenessDetectionStepItem({
+      step: this.step,
+      title: this.title,
+      thresholdToCheck: this.thresholdToCheck,
+      isCompleted: changes.isCompleted ?? this.isCompleted,
+    });
+  }
+
+  /** Equal items ask for the same step with the same title and completion; the threshold does not count. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof LivenessDetectionStepItem &&
+      other.step === this.step &&
+      other.title === this.title &&
+      other.isCompleted === this.isCompleted
+    );
+  }
+
+  get hashCode(): number {
+    let h = 17;
+    for (const part of [
+      String(this.step),
+      this.title,
+      String(this.thresholdToCheck),
+      String(this.isCompleted),
+    ]) {
+      h = (Math.imul(h, 31) + stringHash(part)) | 0;
+    }
+    return h;
+  }
+
+  toMap(): { step: number; title: string; isCompleted: boolean } {
+    return { step: this.step, title: this.title, isCompleted: this.isCompleted };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  toString(): string {
+    return (
+      `Liveness Detection (step: ${livenessDetectionStepName(this.step)}, title: ${this.title}, ` +
+      `thresholdToCheck: ${this.thresholdToCheck}, isCompleted: ${this.isCompleted})`
+    );
+  }
+}
+
+function stringHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}
+
+/** The steps of one check, in the order they must be passed. The screen marks completion in this list. */
+export class LivenessConfig {
+  constructor(readonly steps: LivenessDetectionStepItem[]) {}
+}
+
+/** An override of one step's threshold. The app sets none, so the fixed thresholds below apply. */
+export class LivenessThreshold {
+  constructor(
+    readonly step: LivenessDetectionStep,
+    readonly value: number,
+  ) {}
+}
+
+/** The fixed thresholds. Every comparison is strict: a value equal to its threshold does not pass. */
+export const livenessThresholds = {
+  /** Both eye-open probabilities below this start a blink. */
+  eyesClosed: 0.25,
+  /** On a later frame, both below this complete it. */
+  blinkCompleted: 0.75,
+  headYaw: 30,
+  headPitch: 20,
+  smile: 0.75,
+} as const;
