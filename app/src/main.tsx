@@ -18,6 +18,8 @@ setPlatformServices({ files: typeof indexedDB === 'undefined' ? new MemoryFiles(
 void startUp({
   bindPlatform: async () => {
     const navigator = appNavigator();
+    // Development builds let the journeys open a screen directly.
+    if (settings.isDevelopment) (window as unknown as { __sorvela: unknown }).__sorvela = { navigator };
     if (platformName() === 'android') await bindAndroidBackButton(navigator);
     else bindBrowserHistory(navigator);
   },

@@ -1,0 +1,38 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { baseUrl, e2eDbFile, repoRoot } from './env.ts';
+
+function devSetting(key: string): string {
+  const line = readFileSync(resolve(repoRoot, '.env.development'), 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(`${key}=`));
+  if (!line) throw new Error(`${key} missing from .env.development`);
+  return line.slice(key.length + 1).trim();
+}
+
+/** Runs the admin command line on the journeys' database; returns what it printed. */
+export function admin(...args: string[]): string {
+  return execFileSync(
+    process.execPath,
+    [resolve(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/src/admin.ts', ...args, '--db', e2eDbFile],
+    { cwd: repoRoot, encoding: 'utf8' },
+  );
+}
+
+/** Signs a demo participant in through the API, as the login screen would; returns the login token. */
+export async function loginToken(edu: string, pushToken = ''): Promise<string> {
+  const response = await fetch(`${baseUrl}/dirovova/api/d_login/detail`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Api-Key': devSetting('VITE_API_KEY') },
+    body: JSON.stringify({
+      email: devSetting('VITE_SERVICE_EMAIL'),
+      password: devSetting('VITE_SERVICE_PASSWORD'),
+      no_edu: edu.replace(/\D/g, ''),
+      no_fcm: pushToken,
+    }),
+  });
+  if (response.status !== 200) throw new Error(`login failed with ${response.status}: ${await response.text()}`);
+  const body = (await response.json()) as { data: { token: string } };
+  return body.data.token;
+}

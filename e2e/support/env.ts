@@ -1,0 +1,28 @@
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const cacheDir = resolve(repoRoot, 'e2e/.cache');
+export const screenshotDir = resolve(repoRoot, 'e2e/screenshots');
+/** The journeys' backend serves the development build on this fixed port (the build knows its API host). */
+export const e2ePort = Number(process.env.E2E_PORT ?? 5180);
+export const baseUrl = `http://127.0.0.1:${e2ePort}`;
+export const e2eDistDir = resolve(cacheDir, 'dist');
+export const e2eDbFile = resolve(cacheDir, 'e2e.db');
+export const facesDir = resolve(repoRoot, process.env.FACES_DIR ?? '../shared/faces');
+
+export function facesAvailable(): boolean {
+  return existsSync(resolve(facesDir, 'README.md'));
+}
+
+export function facesMissingMessage(): string {
+  return `skipped: face material not found at ${facesDir}`;
+}
+
+/** Debian's chromium on PATH, or CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const c of candidates) if (c && existsSync(c)) return c;
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}

@@ -1,0 +1,58 @@
+// Helpers for the project's own commands; node builtins only, so they run before `npm ci`.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: repoRoot, ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+export function must(command, args, options) {
+  const status = run(command, args, options);
+  if (status !== 0) {
+    console.error(`\n✗ ${command} ${args.join(' ')} exited with ${status}`);
+    process.exit(status);
+  }
+}
+
+export function onPath(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).status === 0;
+}
+
+/** Installs the npm packages when node_modules is missing or older than the lock file. */
+export function ensureNodeModules() {
+  const marker = resolve(repoRoot, 'node_modules/.package-lock.json');
+  const lock = resolve(repoRoot, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) {
+    must(process.execPath, ['scripts/fetch-models.mjs']);
+    return;
+  }
+  console.log('Installing npm packages (npm ci)…');
+  must('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+/** Debian's chromium and ffmpeg for the journeys: installed when running as root, else explained. */
+export function ensureSystemPackages() {
+  const missing = [];
+  if (!process.env.CHROMIUM_PATH && !onPath('chromium')) missing.push('chromium');
+  if (!onPath('ffmpeg')) missing.push('ffmpeg');
+  if (missing.length === 0) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log(`Installing ${missing.join(', ')} from Debian's packages…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    must('apt-get', ['update', '-q'], { env });
+    must('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing, 'fonts-dejavu-core'], { env });
+    return;
+  }
+  console.error(
+    `Missing: ${missing.join(', ')}. Install them (sudo apt-get install ${missing.join(' ')}) or set CHROMIUM_PATH.`,
+  );
+  process.exit(1);
+}
+
+export const bin = (name) => resolve(repoRoot, 'node_modules/.bin', name);
