@@ -7,7 +7,9 @@ let failed = false;
 for (const dir of ['server/bench', 'tools/bench']) {
   const abs = resolve(repoRoot, dir);
   if (!existsSync(abs)) continue;
-  for (const file of readdirSync(abs).filter((f) => f.endsWith('.bench.ts')).sort()) {
+  for (const file of readdirSync(abs)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort()) {
     console.log(`\n━━ ${dir}/${file}`);
     if (run(bin('tsx'), [`${dir}/${file}`]) !== 0) failed = true;
   }

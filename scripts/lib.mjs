@@ -46,7 +46,9 @@ export function ensureSystemPackages() {
     console.log(`Installing ${missing.join(', ')} from Debian's packages…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     must('apt-get', ['update', '-q'], { env });
-    must('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing, 'fonts-dejavu-core'], { env });
+    must('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing, 'fonts-dejavu-core'], {
+      env,
+    });
     return;
   }
   console.error(

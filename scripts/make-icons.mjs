@@ -2,7 +2,7 @@
 // Draws the launcher icons, web-app icons and splash images from app/public/icons/icon.svg
 // in headless Chromium. The outputs are committed; run this again only after changing the SVG:
 //   node scripts/make-icons.mjs
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -42,9 +42,17 @@ const jobs = [
 for (const [d, f] of Object.entries(densities)) {
   const dir = join(res, `mipmap-${d}`);
   jobs.push({ file: join(dir, 'ic_launcher.png'), w: 48 * f, svg: svg({ shape: 'rounded', inset: 20 }) });
-  jobs.push({ file: join(dir, 'ic_launcher_round.png'), w: 48 * f, svg: svg({ shape: 'circle', scale: 0.85, inset: 8 }) });
+  jobs.push({
+    file: join(dir, 'ic_launcher_round.png'),
+    w: 48 * f,
+    svg: svg({ shape: 'circle', scale: 0.85, inset: 8 }),
+  });
   // Adaptive foreground: 108dp canvas, visible part a 66dp circle (radius 156 of 512 units).
-  jobs.push({ file: join(dir, 'ic_launcher_foreground.png'), w: 108 * f, svg: svg({ shape: 'none', scale: 0.78 }) });
+  jobs.push({
+    file: join(dir, 'ic_launcher_foreground.png'),
+    w: 108 * f,
+    svg: svg({ shape: 'none', scale: 0.78 }),
+  });
 }
 
 // Splash for Android before 12 (12+ draws the adaptive icon on the window background).
@@ -52,7 +60,10 @@ function splashSvg(w, h) {
   const side = Math.round(Math.min(w, h) * 0.32);
   const x = Math.round((w - side) / 2);
   const y = Math.round((h - side) / 2);
-  const icon = svg({ shape: 'rounded' }).replace('<svg ', `<svg x="${x}" y="${y}" width="${side}" height="${side}" `);
+  const icon = svg({ shape: 'rounded' }).replace(
+    '<svg ',
+    `<svg x="${x}" y="${y}" width="${side}" height="${side}" `,
+  );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="100%" height="100%" fill="#fff"/>${icon}</svg>`;
 }
 for (const dir of readdirSync(res).filter((d) => d.startsWith('drawable'))) {
@@ -73,7 +84,10 @@ try {
     await page.setViewportSize({ width: w, height: h });
     const body = job.svg.replace('<svg ', `<svg width="${w}" height="${h}" `);
     await page.setContent(`<html><body style="margin:0;background:transparent">${body}</body></html>`);
-    const shot = await page.screenshot({ omitBackground: !job.opaque, clip: { x: 0, y: 0, width: w, height: h } });
+    const shot = await page.screenshot({
+      omitBackground: !job.opaque,
+      clip: { x: 0, y: 0, width: w, height: h },
+    });
     writeFileSync(job.file, shot);
   }
 } finally {

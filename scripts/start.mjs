@@ -5,9 +5,13 @@ import { bin, ensureNodeModules, must, repoRoot, run } from './lib.mjs';
 
 const port = process.env.PORT ?? '5173';
 ensureNodeModules();
-must(bin('vite'), ['build', '--config', 'app/vite.config.ts', '--mode', 'development', '--logLevel', 'warn'], {
-  env: { ...process.env, VITE_API_HOST: `127.0.0.1:${port}` },
-});
+must(
+  bin('vite'),
+  ['build', '--config', 'app/vite.config.ts', '--mode', 'development', '--logLevel', 'warn'],
+  {
+    env: { ...process.env, VITE_API_HOST: `127.0.0.1:${port}` },
+  },
+);
 mkdirSync(resolve(repoRoot, '.data'), { recursive: true });
 console.log(`
 e-SORVELA runs on http://127.0.0.1:${port}

@@ -32,7 +32,8 @@ export async function loginToken(edu: string, pushToken = ''): Promise<string> {
       no_fcm: pushToken,
     }),
   });
-  if (response.status !== 200) throw new Error(`login failed with ${response.status}: ${await response.text()}`);
+  if (response.status !== 200)
+    throw new Error(`login failed with ${response.status}: ${await response.text()}`);
   const body = (await response.json()) as { data: { token: string } };
   return body.data.token;
 }

@@ -48,7 +48,9 @@ export async function pushRoute(page: Page, name: string, argument?: unknown): P
   await page.waitForFunction(() => Boolean((window as unknown as { __sorvela?: unknown }).__sorvela));
   await page.evaluate(
     ([n, a]) => {
-      const w = window as unknown as { __sorvela: { navigator: { pushNamed(n: string, a?: unknown): unknown } } };
+      const w = window as unknown as {
+        __sorvela: { navigator: { pushNamed(n: string, a?: unknown): unknown } };
+      };
       void w.__sorvela.navigator.pushNamed(n as string, a);
     },
     [name, argument] as const,
@@ -78,7 +80,16 @@ export async function seriousA11yViolations(page: Page): Promise<AxeViolation[]>
   const source = readFileSync(resolve(repoRoot, 'node_modules/axe-core/axe.min.js'), 'utf8');
   await page.addScriptTag({ content: source });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: unknown[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: unknown,
+            opts: unknown,
+          ): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: unknown[] }[] }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document.querySelector('.page--shown') ?? document, {
       resultTypes: ['violations'],
     });
