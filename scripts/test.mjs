@@ -12,7 +12,7 @@ const step = (name) => console.log(`\n━━ ${name} (${Math.round((Date.now() -
 step('typecheck');
 must(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 step('lint');
-must(bin('biome'), ['check', '.']);
+must(bin('biome'), ['check', '--error-on-warnings', '.']);
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 function vitest(name, args) {
