@@ -1,6 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { faceChunkGuard, faceChunkName, faceModulePattern } from './vite.chunks';
+import { pwa, serviceWorkerRegistration } from './vite.pwa';
+import { productionSettingsGuard } from './vite.settings';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -15,11 +18,17 @@ const isolationHeaders = {
 // `npm run dev` talks to a reference backend started separately (npm run server -- --port 8787 ...).
 const backend = process.env.SORVELA_BACKEND ?? 'http://127.0.0.1:8787';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root,
   envDir: repoRoot,
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [
+    productionSettingsGuard(repoRoot),
+    react(),
+    faceChunkGuard(),
+    serviceWorkerRegistration(mode),
+    pwa(),
+  ],
   server: {
     host: '127.0.0.1',
     port: 5173,
@@ -34,7 +43,15 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // Source maps stay out of what is shipped (the APK and the web server).
     sourcemap: false,
     target: 'es2022',
+    // The face libraries are one large chunk of their own, loaded with the first face screen.
+    chunkSizeWarningLimit: 2500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: faceChunkName, test: faceModulePattern }] },
+      },
+    },
   },
-});
+}));
