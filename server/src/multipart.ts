@@ -1,5 +1,4 @@
-import { createWriteStream } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { open, unlink } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from './errors.ts';
@@ -64,12 +63,14 @@ export async function receiveUpload(
         throw badRequest(`unexpected file part "${part.fieldname}"`);
       }
       const tempPath = store.tempPath();
+      // created before it is listed, so a failure can never leave a file that discard() missed
+      const fh = await open(tempPath, 'wx');
       temps.push(tempPath);
       let size = 0;
       part.file.on('data', (c: Buffer) => {
         size += c.length;
       });
-      await pipeline(part.file, createWriteStream(tempPath));
+      await pipeline(part.file, fh.createWriteStream());
       if (part.file.truncated) {
         throw new HttpError(413, `file "${part.fieldname}" is larger than ${settings.maxFileBytes} bytes`);
       }

@@ -24,7 +24,9 @@ export function who(req: FastifyRequest): number {
 
 /** A JSON object body, or a 400. */
 export function objectBody(req: FastifyRequest): Record<string, unknown> {
-  if (req.isMultipart()) throw new HttpError(415, 'expected an application/json body');
+  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+    throw new HttpError(415, 'expected an application/json body');
+  }
   const b = req.body;
   if (b === null || typeof b !== 'object' || Array.isArray(b))
     throw new HttpError(400, 'body must be a JSON object');

@@ -1,0 +1,229 @@
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demo, form, matriks192, png, startTestServer, type TestServer } from './helpers.ts';
+
+// small limits so that oversized uploads are cheap to send
+const maxFileBytes = 4096;
+let s: TestServer;
+let token: string;
+beforeAll(async () => {
+  s = await startTestServer({ settings: { maxFileBytes, maxFiles: 8 } });
+  token = await s.login(demo.noDocuments);
+});
+afterAll(() => s.stop());
+
+/** Everything a refused request could have touched. */
+function snapshot() {
+  const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+  return {
+    enrollments: count('enrollments'),
+    attempts: count('auth_attempts'),
+    docs: s.db.prepare('SELECT * FROM documents ORDER BY participant_id').all(),
+    docFiles: s.db.prepare('SELECT * FROM document_files ORDER BY participant_id, doc_key').all(),
+    participants: s.db.prepare('SELECT * FROM participants ORDER BY id').all(),
+    stored: s.storedFiles().sort(),
+  };
+}
+
+const big = Buffer.concat([png, Buffer.alloc(maxFileBytes + 1)]);
+const text = Buffer.from('not an image at all');
+const nineDocs = Array.from({ length: 9 }, () => ['foto', png] as [string, Uint8Array]);
+const m = (n: number) => `[${Array.from({ length: n }, () => '0.1').join(', ')}]`;
+
+const cases: [string, string, () => Parameters<TestServer['call']>[1], number][] = [
+  ['malformed JSON', 'd_pensiunan/update', () => ({ raw: '{"no_edu": ' }), 400],
+  ['empty JSON body', 'd_pensiunan/update', () => ({ raw: '' }), 400],
+  ['JSON array instead of object', 'd_pensiunan/update', () => ({ json: [1, 2] }), 400],
+  ['JSON body too large', 'd_pensiunan/update', () => ({ json: { alamat: 'x'.repeat(70_000) } }), 413],
+  [
+    'login with no_edu as number',
+    'd_login/detail',
+    () => ({ json: { email: 'a', password: 'b', no_edu: 1 } }),
+    400,
+  ],
+  [
+    'login with missing password',
+    'd_login/detail',
+    () => ({ json: { email: 'a', no_edu: demo.approved } }),
+    400,
+  ],
+  [
+    'login as text/plain',
+    'd_login/detail',
+    () => ({ raw: 'x', headers: { 'Content-Type': 'text/plain' } }),
+    415,
+  ],
+  ['JSON to an upload endpoint', 'd_otentikasi/add', () => ({ json: { verified: 'true' } }), 415],
+  ['upload to a JSON endpoint', 'd_pensiunan/update', () => ({ form: form({ no_edu: 'x' }) }), 415],
+  ['enrollment without matriks', 'd_peserta_foto/add', () => ({ form: form({}, [['foto', png]]) }), 400],
+  ['enrollment without photo', 'd_peserta_foto/add', () => ({ form: form({ matriks: matriks192 }) }), 400],
+  [
+    'matriks of 191 numbers',
+    'd_peserta_foto/add',
+    () => ({ form: form({ matriks: m(191) }, [['foto', png]]) }),
+    422,
+  ],
+  [
+    'matriks of 193 numbers',
+    'd_peserta_foto/add',
+    () => ({ form: form({ matriks: m(193) }, [['foto', png]]) }),
+    422,
+  ],
+  [
+    'matriks with NaN',
+    'd_peserta_foto/add',
+    () => ({ form: form({ matriks: matriks192.replace('0.1', 'NaN') }, [['foto', png]]) }),
+    422,
+  ],
+  [
+    'matriks with Infinity',
+    'd_peserta_foto/add',
+    () => ({ form: form({ matriks: matriks192.replace(/^\[[^,]+/, '[1e999') }, [['foto', png]]) }),
+    422,
+  ],
+  [
+    'matriks without brackets',
+    'd_peserta_foto/add',
+    () => ({ form: form({ matriks: '0.1, 0.2' }, [['foto', png]]) }),
+    422,
+  ],
+  [
+    'enrollment photo that is text',
+    'd_peserta_foto/add',
+    () => ({ form: form({ matriks: matriks192 }, [['foto', text]]) }),
+    415,
+  ],
+  [
+    'enrollment photo too large',
+    'd_peserta_foto/add',
+    () => ({ form: form({ matriks: matriks192 }, [['foto', big]]) }),
+    413,
+  ],
+  [
+    'attempt with verified "yes"',
+    'd_otentikasi/add',
+    () => ({ form: form({ verified: 'yes' }, [['foto', png]]) }),
+    400,
+  ],
+  [
+    'attempt with two photos',
+    'd_otentikasi/add',
+    () => ({
+      form: form({ verified: 'true' }, [
+        ['foto', png],
+        ['foto', png],
+      ]),
+    }),
+    400,
+  ],
+  [
+    'attempt with an empty photo',
+    'd_otentikasi/add',
+    () => ({ form: form({ verified: 'true' }, [['foto', new Uint8Array()]]) }),
+    415,
+  ],
+  [
+    'documents without date',
+    'd_upload_berkas/add',
+    () => ({
+      form: form({}, [
+        ['kk', png],
+        ['foto', png],
+      ]),
+    }),
+    400,
+  ],
+  [
+    'documents with a bad date',
+    'd_upload_berkas/add',
+    () => ({ form: form({ date: '2026-02-30' }, [['kk', png]]) }),
+    400,
+  ],
+  [
+    'documents with only "foto" parts',
+    'd_upload_berkas/add',
+    () => ({ form: form({ date: '2026-01-01' }, [['foto', png]]) }),
+    400,
+  ],
+  [
+    'documents with an unknown key',
+    'd_upload_berkas/add',
+    () => ({ form: form({ date: '2026-01-01' }, [['sim', png]]) }),
+    400,
+  ],
+  [
+    'documents with a key twice',
+    'd_upload_berkas/add',
+    () => ({
+      form: form({ date: '2026-01-01' }, [
+        ['kk', png],
+        ['kk', png],
+      ]),
+    }),
+    400,
+  ],
+  [
+    'a valid document and one that is not an image',
+    'd_upload_berkas/add',
+    () => ({
+      form: form({ date: '2026-01-01' }, [
+        ['kk', png],
+        ['foto', png],
+        ['ktp', text],
+        ['foto', text],
+      ]),
+    }),
+    415,
+  ],
+  [
+    'a valid document and one too large',
+    'd_upload_berkas/add',
+    () => ({
+      form: form({ date: '2026-01-01' }, [
+        ['kk', png],
+        ['ktp', big],
+      ]),
+    }),
+    413,
+  ],
+  [
+    'more file parts than allowed',
+    'd_upload_berkas/add',
+    () => ({ form: form({ date: '2026-01-01' }, nineDocs) }),
+    413,
+  ],
+  [
+    'a body that breaks off mid-part',
+    'd_upload_berkas/add',
+    () => ({
+      raw: undefined,
+      headers: { 'Content-Type': 'multipart/form-data; boundary=XYZ' },
+      form: undefined,
+      rawMultipart: true,
+    }),
+    400,
+  ],
+];
+
+describe('bad input answers a 4xx JSON message and changes nothing', () => {
+  it.each(cases)('%s', async (_, path, init, code) => {
+    const before = snapshot();
+    const i = init() as Parameters<TestServer['call']>[1] & { rawMultipart?: boolean };
+    let r: Awaited<ReturnType<TestServer['call']>>;
+    if (i?.rawMultipart) {
+      const res = await fetch(`${s.url}/dirovova/api/${path}`, {
+        method: 'POST',
+        headers: { 'X-Api-Key': s.settings.apiKey, Authorization: `Bearer ${token}`, ...i.headers },
+        body: '--XYZ\r\ncontent-disposition: form-data; name="date"\r\n\r\n2026-01-01\r\n--XYZ\r\ncontent-type: application/octet-stream\r\ncontent-disposition: form-data; name="kk"; filename="kk.png"\r\n\r\n\x89PNG',
+      });
+      r = { status: res.status, body: await res.json(), headers: res.headers };
+    } else {
+      r = await s.call(path, { method: 'POST', token, ...i });
+    }
+    expect(r.status).toBe(code);
+    expect(r.body).toEqual({ message: expect.any(String) });
+    expect(snapshot()).toEqual(before);
+    expect(readdirSync(`${s.dbFile}.files/tmp`), 'temporary files left').toEqual([]);
+    expect((await s.call('otentikasi-check', { token })).status).toBe(200);
+  });
+});

@@ -1,0 +1,117 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningServer, type StartOptions, startServer } from '../src/app.ts';
+import { placeholderPng } from '../src/png.ts';
+import type { Settings } from '../src/settings.ts';
+
+export const testSettings: Partial<Settings> = {
+  apiKey: '0123456789ABCDEF0123456789ABCDEF',
+  serviceEmail: 'layanan@test.invalid',
+  servicePassword: 'test-password',
+};
+
+export const png = placeholderPng(8, 8, [10, 20, 30]);
+export const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+
+export interface TestServer extends RunningServer {
+  dir: string;
+  dbFile: string;
+  /** stored image files (not temporary ones) */
+  storedFiles(): string[];
+  call(path: string, init?: CallInit): Promise<{ status: number; body: unknown; headers: Headers }>;
+  login(edu: string, pushToken?: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export interface CallInit {
+  method?: string;
+  token?: string;
+  key?: string | null;
+  json?: unknown;
+  raw?: string;
+  form?: FormData;
+  headers?: Record<string, string>;
+}
+
+export async function startTestServer(opts: Partial<StartOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvela-'));
+  const dbFile = join(dir, 'test.db');
+  const server = await startServer({
+    port: 0,
+    dbFile,
+    seed: true,
+    log: false,
+    ...opts,
+    settings: { ...testSettings, ...opts.settings },
+  });
+  const call: TestServer['call'] = async (path, init = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
+    const key = init.key === undefined ? server.settings.apiKey : init.key;
+    if (key !== null) headers['X-Api-Key'] = key;
+    if (init.token) headers.Authorization = `Bearer ${init.token}`;
+    let body: BodyInit | undefined;
+    if (init.json !== undefined || init.raw !== undefined) {
+      headers['Content-Type'] ??= 'application/json; charset=utf-8';
+      body = init.raw ?? JSON.stringify(init.json);
+    } else if (init.form) body = init.form;
+    const res = await fetch(`${server.url}/dirovova/api/${path}`, {
+      method: init.method ?? (body ? 'POST' : 'GET'),
+      headers,
+      body,
+    });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {}
+    return { status: res.status, body: parsed, headers: res.headers };
+  };
+  return {
+    ...server,
+    dir,
+    dbFile,
+    call,
+    storedFiles: () => readdirSync(`${dbFile}.files`).filter((f) => f !== 'tmp'),
+    async login(edu, pushToken = 'device-push-token') {
+      const r = await call('d_login/detail', {
+        json: {
+          email: server.settings.serviceEmail,
+          password: server.settings.servicePassword,
+          no_edu: edu,
+          no_fcm: pushToken,
+        },
+      });
+      if (r.status !== 200) throw new Error(`login ${edu} failed: ${r.status}`);
+      return (r.body as { data: { token: string } }).data.token;
+    },
+    async stop() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A multipart body as the app writes it: text fields first, then each file (keyed, then "foto"). */
+export function form(fields: Record<string, string>, files: [string, Uint8Array][] = []): FormData {
+  const f = new FormData();
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  for (const [name, bytes] of files) {
+    f.append(name, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), `${name}.png`);
+  }
+  return f;
+}
+
+export const matriks192 = `[${Array.from({ length: 192 }, (_, i) => (i % 7) / 10 - 0.3).join(', ')}]`;
+
+/** Demo e-DU numbers (see README). */
+export const demo = {
+  notEnrolled: '195503120001',
+  waiting: '195807210002',
+  verified: '195211050003',
+  approved: '200602140004',
+  limit: '201209300005',
+  rejected: '194912250006',
+  noDocuments: '195001150007',
+  docsRejected: '195406080008',
+};
