@@ -1,5 +1,179 @@
-import { Placeholder } from '../../widgets/Placeholder';
+import { useMaskito } from '@maskito/react';
+import { type FormEvent, useCallback, useRef, useState } from 'react';
+import { useNavigator } from '../../app/NavigatorView';
+import { settings } from '../../app/settings';
+import { AuthCubit } from '../../cubit/auth/authCubit';
+import { AuthFailed, AuthLoading, AuthSuccess } from '../../cubit/auth/authState';
+import { pushMessaging } from '../../platform/push';
+import { helpdeskChatUrl, helpdeskTelUrl, launchUrl, urlLauncher } from '../../platform/urlLauncher';
+import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
+import { AppDialog } from '../../widgets/AppDialog';
+import { asset } from '../../widgets/assets';
+import { CustomButton } from '../../widgets/CustomButton';
+import { actionGreen } from '../../widgets/colors';
+import { fontSize, sx, sy, useScreenSize } from '../../widgets/scale';
+import { eduDigits, eduMaskOptions } from './eduMask';
+import './login.css';
+
+export const loginFailedMessage = 'Maaf, Nomor e-Du Anda Salah.\nSilahkan Ulangi.';
+
+/** Opens the chat link when some app can take it; a link that cannot be opened shows nothing. */
+async function _launchUrl(url: string): Promise<void> {
+  await launchUrl(url);
+}
+
+function reportUnopened(error: unknown): void {
+  console.warn(error instanceof Error ? error.message : String(error));
+}
 
 export function LoginScreen() {
-  return <Placeholder title="Login" />;
+  useScreenSize();
+  const navigator = useNavigator();
+  const auth = useCubit(AuthCubit);
+  const state = useCubitState(auth);
+  const maskRef = useMaskito({ options: eduMaskOptions });
+
+  const [noEdu, setNoEdu] = useState('');
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const showFailure = useRef(true);
+  const pushToken = useRef('');
+  const noEduRef = useRef(noEdu);
+  noEduRef.current = noEdu;
+
+  useCubitListener(auth, (next) => {
+    if (next instanceof AuthSuccess) {
+      void navigator.pushNamedAndRemoveUntil('/home');
+    } else if (next instanceof AuthFailed && showFailure.current) {
+      setDialogOpen(true);
+      showFailure.current = false;
+    }
+  });
+
+  const masuk = useCallback(async () => {
+    let token: string | null;
+    try {
+      token = await pushMessaging().getToken();
+    } catch {
+      token = null;
+    }
+    if (!token) return;
+    pushToken.current = token;
+    void auth.login(eduDigits(noEduRef.current), pushToken.current);
+    showFailure.current = true;
+  }, [auth]);
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void masuk();
+  };
+
+  const iconSize = Math.max(56, sx(56));
+  return (
+    <main className="login" style={{ backgroundImage: `url(${asset('assets/images/bglogin.png')})` }}>
+      <div className="login__column" style={{ paddingInline: sx(20) }}>
+        <div aria-hidden="true" style={{ height: sy(844 * 0.2), flex: 'none' }} />
+        <form
+          className="login__card"
+          onSubmit={onSubmit}
+          style={{ padding: `${sy(24)}px ${sx(20)}px` }}
+          noValidate
+        >
+          <h1 className="login__title" style={{ fontSize: fontSize(22) }}>
+            Selamat Datang
+          </h1>
+          <div className="login__field" style={{ marginTop: sy(16) }}>
+            <label htmlFor="no-edu" className="login__label" style={{ fontSize: fontSize(13) }}>
+              Nomor e-DU
+            </label>
+            <div className="login__input-box">
+              <input
+                id="no-edu"
+                ref={maskRef}
+                className="login__input"
+                type="text"
+                inputMode="numeric"
+                autoComplete="off"
+                enterKeyHint="go"
+                aria-describedby="no-edu-hint"
+                placeholder="YYYY-MMDD-0000"
+                onInput={(e) => setNoEdu(eduDigits(e.currentTarget.value))}
+                style={{ fontSize: fontSize(17) }}
+              />
+              <svg className="login__person" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+                <path
+                  d="M12 5.9a2.1 2.1 0 1 1 0 4.2 2.1 2.1 0 0 1 0-4.2m0 9c2.97 0 6.1 1.46 6.1 2.1v1.1H5.9V17c0-.64 3.13-2.1 6.1-2.1M12 4C9.79 4 8 5.79 8 8s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4zm0 9c-2.67 0-8 1.34-8 4v3h16v-3c0-2.66-5.33-4-8-4z"
+                  fill="currentColor"
+                />
+              </svg>
+            </div>
+          </div>
+          <div
+            id="no-edu-hint"
+            className="login__hints"
+            style={{ fontSize: fontSize(11.5), marginTop: sy(8) }}
+          >
+            <p>Nomor e-DU = TAHUN LAHIR-BULAN LAHIR TANGGAL LAHIR-NOMOR PENSIUN</p>
+            <p>Format: (YYYY-MMDD-0000)</p>
+          </div>
+          <div className="login__actions" style={{ marginTop: sy(16) }}>
+            <CustomButton
+              text="Masuk"
+              color={actionGreen}
+              borderColor={actionGreen}
+              width={Math.max(120, sx(130))}
+              fontSize={16}
+              isLoading={state instanceof AuthLoading}
+              onPressed={() => void masuk()}
+            />
+          </div>
+        </form>
+        <p className="login__version" style={{ fontSize: fontSize(12), marginTop: sy(8) }}>
+          versi 1.2
+        </p>
+        <div className="login__spacer" />
+        <p className="login__help" style={{ fontSize: fontSize(15), marginBottom: sy(12) }}>
+          Butuh Bantuan ?
+        </p>
+        <div className="login__contacts" style={{ paddingBottom: sy(24) }}>
+          <div className="login__contact">
+            <button
+              type="button"
+              className="login__contact-icon"
+              aria-label="Telepon pusat bantuan"
+              onClick={() => void urlLauncher().launch(helpdeskTelUrl())}
+            >
+              <img
+                src={asset('assets/images/icons8-phone-96.png')}
+                alt=""
+                width={iconSize}
+                height={iconSize}
+              />
+            </button>
+            <span className="login__contact-text" style={{ fontSize: fontSize(14) }}>
+              Telp : {settings.helpdeskPhone}
+            </span>
+          </div>
+          <div className="login__contact login__contact--end">
+            <button
+              type="button"
+              className="login__contact-icon"
+              aria-label="WhatsApp pusat bantuan"
+              onClick={() => void _launchUrl(helpdeskChatUrl()).catch(reportUnopened)}
+            >
+              <img
+                src={asset('assets/images/icons8-whatsapp-96.png')}
+                alt=""
+                width={iconSize}
+                height={iconSize}
+              />
+            </button>
+            <span className="login__contact-text" style={{ fontSize: fontSize(14) }}>
+              WA : {settings.helpdeskWaNational}
+            </span>
+          </div>
+        </div>
+      </div>
+      <AppDialog open={dialogOpen} onOpenChange={setDialogOpen} message={loginFailedMessage} />
+    </main>
+  );
 }

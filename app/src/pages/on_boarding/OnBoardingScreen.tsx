@@ -1,5 +1,152 @@
-import { Placeholder } from '../../widgets/Placeholder';
+import type { EmblaCarouselType } from 'embla-carousel';
+import useEmblaCarousel from 'embla-carousel-react';
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigator } from '../../app/NavigatorView';
+import { asset } from '../../widgets/assets';
+import { fontSize, sx, sy, useScreenSize } from '../../widgets/scale';
+import './onBoarding.css';
+
+export const slideCount = 3;
+
+/**
+ * The pager stops hard at the first and last slide: whenever a drag or a throw
+ * would carry it past an end, it is pinned to that end instead of bouncing.
+ */
+function pinAtEnds(api: EmblaCarouselType): void {
+  const { limit, target, location, scrollTo } = api.internalEngine();
+  for (const [reached, edge] of [
+    [limit.reachedMax, limit.max],
+    [limit.reachedMin, limit.min],
+  ] as const) {
+    if (!reached(target.get())) continue;
+    if (reached(location.get())) location.set(edge);
+    target.set(edge);
+    scrollTo.distance(0, false);
+  }
+}
+
+const arrowLeft = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
+const arrowRight = 'M4 11h12.17l-5.59-5.59L12 4l8 8-8 8-1.41-1.41L16.17 13H4v-2z';
+const check = 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
+
+function NavButton({ label, path, onClick }: { label: string; path: string; onClick: () => void }) {
+  return (
+    <button type="button" className="on-boarding__nav" aria-label={label} onClick={onClick}>
+      <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
+        <path d={path} fill="currentColor" />
+      </svg>
+    </button>
+  );
+}
 
 export function OnBoardingScreen() {
-  return <Placeholder title="Selamat Datang" />;
+  useScreenSize();
+  const navigator = useNavigator();
+  // `duration` is Embla's scroll speed for button moves; 32 takes about half a second per slide.
+  const [viewportRef, api] = useEmblaCarousel({ loop: false, duration: 32, containScroll: 'trimSnaps' });
+  const [current, setCurrent] = useState(0);
+
+  useEffect(() => {
+    if (!api) return;
+    const onSelect = () => setCurrent(api.selectedScrollSnap());
+    const onScroll = () => pinAtEnds(api);
+    api.on('select', onSelect);
+    api.on('scroll', onScroll);
+    return () => {
+      api.off('select', onSelect);
+      api.off('scroll', onScroll);
+    };
+  }, [api]);
+
+  const previous = useCallback(() => api?.scrollPrev(), [api]);
+  const next = useCallback(() => api?.scrollNext(), [api]);
+  const finish = useCallback(() => void navigator.pushNamed('/login'), [navigator]);
+
+  const band = { padding: `${sy(56)}px ${sx(24)}px ${sy(28)}px` };
+  return (
+    <main className="on-boarding" aria-roledescription="carousel" aria-label="Pengenalan e-SORVELA">
+      <div className="on-boarding__viewport" ref={viewportRef}>
+        <div className="on-boarding__track">
+          <section
+            className="on-boarding__slide on-boarding__slide--cover"
+            aria-roledescription="slide"
+            aria-label="1 dari 3"
+            aria-hidden={current !== 0}
+            style={{ backgroundImage: `url(${asset('assets/images/bg.png')})` }}
+          >
+            <div className="on-boarding__welcome" style={{ paddingInline: sx(24) }}>
+              <h1 className="on-boarding__heading" style={{ fontSize: fontSize(28) }}>
+                Selamat Datang
+                <br />
+                di Aplikasi e-SORVELA
+              </h1>
+              <p className="on-boarding__text on-boarding__text--dark" style={{ fontSize: fontSize(17) }}>
+                {'Aplikasi Otentikasi\nData Ulang Pensiunan\nPT Kalvora (Persero)'}
+              </p>
+            </div>
+          </section>
+          <section
+            className="on-boarding__slide"
+            aria-roledescription="slide"
+            aria-label="2 dari 3"
+            aria-hidden={current !== 1}
+          >
+            <div className="on-boarding__band on-boarding__band--blue" style={band}>
+              <h2 className="on-boarding__title" style={{ fontSize: fontSize(24) }}>
+                OTENTIKASI WAJAH
+              </h2>
+              <p className="on-boarding__text" style={{ fontSize: fontSize(17) }}>
+                {'Ambil swa foto / selfie\nuntuk identifikasi wajah Anda'}
+              </p>
+            </div>
+            <img className="on-boarding__image" src={asset('assets/images/slide2.png')} alt="" />
+          </section>
+          <section
+            className="on-boarding__slide"
+            aria-roledescription="slide"
+            aria-label="3 dari 3"
+            aria-hidden={current !== 2}
+          >
+            <div className="on-boarding__band on-boarding__band--teal" style={band}>
+              <h2 className="on-boarding__title" style={{ fontSize: fontSize(24) }}>
+                DATA ULANG
+              </h2>
+              <p className="on-boarding__text" style={{ fontSize: fontSize(17) }}>
+                {'Update informasi\ndata kepesertaan Anda'}
+              </p>
+            </div>
+            <img className="on-boarding__image" src={asset('assets/images/slide3.png')} alt="" />
+          </section>
+        </div>
+      </div>
+      <div className="on-boarding__controls" style={{ padding: `0 ${sx(20)}px ${sy(24)}px` }}>
+        <div className="on-boarding__dots" style={{ marginBottom: sy(14) }}>
+          {Array.from({ length: slideCount }, (_, i) => (
+            <span
+              // biome-ignore lint/suspicious/noArrayIndexKey: the dots are a fixed row, one per slide
+              key={i}
+              className={`on-boarding__dot${i === current ? ' on-boarding__dot--current' : ''}`}
+              data-testid="slide-dot"
+              data-current={i === current}
+            />
+          ))}
+          <span className="visually-hidden" aria-live="polite">
+            Halaman {current + 1} dari {slideCount}
+          </span>
+        </div>
+        <div className="on-boarding__buttons">
+          {current > 0 ? (
+            <NavButton label="Sebelumnya" path={arrowLeft} onClick={previous} />
+          ) : (
+            <span className="on-boarding__nav-space" aria-hidden="true" />
+          )}
+          {current < slideCount - 1 ? (
+            <NavButton label="Berikutnya" path={arrowRight} onClick={next} />
+          ) : (
+            <NavButton label="Selesai, lanjut ke halaman masuk" path={check} onClick={finish} />
+          )}
+        </div>
+      </div>
+    </main>
+  );
 }

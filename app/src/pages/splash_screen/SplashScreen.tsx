@@ -1,5 +1,50 @@
-import { Placeholder } from '../../widgets/Placeholder';
+import { useEffect, useState } from 'react';
+import { useNavigator } from '../../app/NavigatorView';
+import { AuthCubit } from '../../cubit/auth/authCubit';
+import { deviceStore } from '../../platform/store';
+import { useCubit } from '../../state/hooks';
+import { asset } from '../../widgets/assets';
+import { fontSize, sx, sy, useScreenSize } from '../../widgets/scale';
+import './splash.css';
+
+/** How long the name and logo stay before the app moves on. */
+export const splashDurationMs = 3000;
 
 export function SplashScreen() {
-  return <Placeholder title="e-SORVELA" />;
+  useScreenSize();
+  const navigator = useNavigator();
+  const auth = useCubit(AuthCubit);
+  const [tokenBox] = useState(() => deviceStore().box('token'));
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const token = tokenBox.get('token');
+      if (token === undefined || token === null) {
+        void navigator.pushReplacementNamed('/onBoarding');
+        return;
+      }
+      void auth.syncAkun(String(token));
+      void navigator.pushNamedAndRemoveUntil('/home');
+    }, splashDurationMs);
+    return () => clearTimeout(timer);
+  }, [navigator, auth, tokenBox]);
+
+  const logo = Math.max(96, sx(150));
+  return (
+    <main
+      className="splash"
+      aria-label="e-SORVELA"
+      style={{ backgroundImage: `url(${asset('assets/images/bg.png')})` }}
+    >
+      <div className="splash__logo" style={{ width: logo, height: logo }}>
+        <img src={asset('assets/images/sorvela.png')} alt="Logo e-SORVELA" width={logo} height={logo} />
+      </div>
+      <h1 className="splash__name" style={{ fontSize: fontSize(30), marginTop: sy(20) }}>
+        e-SORVELA
+      </h1>
+      <p className="splash__fund" style={{ fontSize: fontSize(18), marginTop: sy(6) }}>
+        Dana Pensiun Kalvora
+      </p>
+    </main>
+  );
 }
