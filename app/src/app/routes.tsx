@@ -1,4 +1,5 @@
 import { lazy, type ReactElement } from 'react';
+import type { LivenessConfig } from '../liveness/livenessDetectionStep';
 import { BantuanScreen } from '../pages/bantuan/BantuanScreen';
 import { DataUlangScreen } from '../pages/data_ulang/DataUlangScreen';
 import { HomeScreen } from '../pages/home/HomeScreen';
@@ -21,6 +22,9 @@ const CameraScreen = lazy(() =>
 const RecognationScreen = lazy(() =>
   import('../pages/recognation/RecognationScreen').then((m) => ({ default: m.RecognationScreen })),
 );
+const LivenessDetectionScreen = lazy(() =>
+  import('../liveness/LivenessDetectionScreen').then((m) => ({ default: m.LivenessDetectionScreen })),
+);
 const OtentikasiScreen = lazy(() =>
   import('../pages/otentikasi/OtentikasiScreen').then((m) => ({ default: m.OtentikasiScreen })),
 );
@@ -32,6 +36,8 @@ type Check = (argument: unknown) => boolean;
 
 const isDoubleList: Check = (a) => Array.isArray(a) && a.every((v) => typeof v === 'number');
 const isText: Check = (a) => typeof a === 'string';
+const isLivenessConfig: Check = (a) =>
+  typeof a === 'object' && a !== null && Array.isArray((a as { steps?: unknown }).steps);
 const isInteger: Check = (a) => typeof a === 'number' && Number.isInteger(a);
 
 interface RouteRow {
@@ -72,6 +78,12 @@ export const routeTable: readonly RouteRow[] = [
     name: '/limit-otentikasi',
     screen: (a) => <LimitOtenticationScreen count={a as number} />,
     argument: { check: isInteger, type: 'int' },
+  },
+  // The liveness check's own page, pushed by LivenessDetectionLauncher.
+  {
+    name: '/liveness-detection',
+    screen: (a) => <LivenessDetectionScreen config={a as LivenessConfig} />,
+    argument: { check: isLivenessConfig, type: 'LivenessConfig' },
   },
 ];
 

@@ -71,8 +71,12 @@ export const ringColors = { face: '#FFFFFF', noFace: '#FF8A80' } as const;
 
 /** Darkens the box except for a centred see-through circle, whose edge is a ring. */
 export const TransparentCirclePainter = {
+  /**
+   * Box width ÷ 2.2 on a phone held upright (the box is taller than wide); a landscape preview
+   * (a desktop camera) takes its height instead, so the circle stays whole.
+   */
   radius(size: Size): number {
-    return size.width / 2.2;
+    return Math.min(size.width, size.height) / 2.2;
   },
 
   paint(ctx: PaintContext, size: Size, faceSeen: boolean): void {

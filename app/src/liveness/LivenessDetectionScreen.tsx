@@ -1,0 +1,141 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useBackHandler, useNavigator } from '../app/NavigatorView';
+import { buildInputImage } from '../face/imageConverter';
+import type { CameraFrame } from '../face/types';
+import { usePageShown } from '../state/pageContext';
+import { coachingHint, coachingTexts, measureFace } from './coaching';
+import { faceRuntime } from './faceRuntime';
+import { LivenessDetectionStepOverlay } from './LivenessDetectionStepOverlay';
+import { LoadingBox, useLoadingAnimation } from './LoadingBox';
+import { LivenessDetectionController } from './livenessDetectionController';
+import type { LivenessConfig } from './livenessDetectionStep';
+import { CameraPreview, CameraProblemView, MaskCanvas, previewBoxHeight } from './previewParts';
+import './liveness.css';
+
+export const noFaceText = 'Wajah Anda Tidak Terdeteksi';
+
+export interface LivenessDetectionScreenProps {
+  config: LivenessConfig;
+}
+
+/** The liveness check page: one card per step over a masked live picture. */
+export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps) {
+  const navigator = useNavigator();
+  const shown = usePageShown();
+  const loadingValue = useLoadingAnimation();
+  const [ctrl, setCtrl] = useState<LivenessDetectionController<CameraFrame> | null>(null);
+  const [hint, setHint] = useState<string | null>(null);
+  const ownKey = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    ownKey.current = navigator.stack.at(-1)?.key;
+    let controller: LivenessDetectionController<CameraFrame> | null = null;
+    let cancelled = false;
+    // Only pages of this check may be closed by it: a late time-out must never close anything else.
+    const closeOwn = (result: unknown) => {
+      if (navigator.stack.at(-1)?.key === ownKey.current) navigator.pop(result);
+    };
+    void faceRuntime().then((runtime) => {
+      if (cancelled) return;
+      let beneathKey: number | undefined;
+      controller = new LivenessDetectionController<CameraFrame>(config.steps, {
+        camera: runtime.camera,
+        chooseCamera: runtime.chooseFrontCamera,
+        buildInput: (frame, orientation) => {
+          try {
+            return buildInputImage(frame, orientation);
+          } catch {
+            return null;
+          }
+        },
+        processInputImage: (input) => runtime.processInputImage(input),
+        close: (result) => {
+          const stack = navigator.stack;
+          beneathKey = stack.at(-2)?.key;
+          closeOwn(result);
+        },
+        closeBeneath: (result) => {
+          if (beneathKey !== undefined && navigator.stack.at(-1)?.key === beneathKey) navigator.pop(result);
+        },
+        onAnalysed: (input, faces) => {
+          const h = coachingHint(measureFace(input, faces));
+          setHint(h ? coachingTexts[h] : null);
+        },
+      });
+      setCtrl(controller);
+      // After the page's first frame has been drawn.
+      requestAnimationFrame(() => void controller?.start());
+    });
+    return () => {
+      cancelled = true;
+      controller?.dispose();
+    };
+  }, [config, navigator]);
+
+  useBackHandler(() => {
+    ctrl?.back();
+    if (!ctrl) navigator.pop();
+    return true;
+  }, shown);
+
+  return (
+    <div className="lv-page" data-testid="liveness-screen">
+      {ctrl ? (
+        <LivenessBody ctrl={ctrl} loadingValue={loadingValue} hint={hint} />
+      ) : (
+        <LoadingBox value={loadingValue} />
+      )}
+    </div>
+  );
+}
+
+function LivenessBody({
+  ctrl,
+  loadingValue,
+  hint,
+}: {
+  ctrl: LivenessDetectionController<CameraFrame>;
+  loadingValue: number;
+  hint: string | null;
+}) {
+  useSyncExternalStore(
+    (notify) => ctrl.subscribe(notify),
+    () => ctrl.snapshot,
+    () => ctrl.snapshot,
+  );
+  const [windowWidth, setWindowWidth] = useState(() => window.innerWidth);
+  const [videoSize, setVideoSize] = useState<{ width: number; height: number } | null>(null);
+  useEffect(() => {
+    const onResize = () => setWindowWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  if (ctrl.cameraProblem)
+    return <CameraProblemView problem={ctrl.cameraProblem} onBack={() => ctrl.back()} />;
+  const camera = ctrl.camera;
+  if (!camera || !ctrl.cameraReady) return <LoadingBox value={loadingValue} />;
+  const size = videoSize ?? camera.previewSize ?? { width: 320, height: 240 };
+  const boxHeight = previewBoxHeight(windowWidth, size);
+  const faceSeen = ctrl.faceMarker !== null;
+  return (
+    <>
+      <CameraPreview stream={camera.stream} className="lv-video lv-background" />
+      <div className="lv-center" style={{ height: boxHeight }}>
+        <CameraPreview stream={camera.stream} className="lv-video" onSize={setVideoSize} />
+        <MaskCanvas width={windowWidth} height={boxHeight} faceSeen={faceSeen} />
+      </div>
+      {!faceSeen && (
+        <div className="lv-banner" role="alert">
+          {noFaceText}
+        </div>
+      )}
+      {faceSeen && hint && (
+        <output className="lv-hint" data-testid="coaching-hint">
+          {hint}
+        </output>
+      )}
+      <LivenessDetectionStepOverlay steps={ctrl.steps} model={ctrl.overlay} loadingValue={loadingValue} />
+    </>
+  );
+}

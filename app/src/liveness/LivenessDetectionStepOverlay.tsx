@@ -1,0 +1,59 @@
+import { useSyncExternalStore } from 'react';
+import { LoadingBox } from './LoadingBox';
+import type { LivenessDetectionStepItem } from './livenessDetectionStep';
+import type { LivenessDetectionStepOverlayModel } from './stepOverlayModel';
+
+export interface LivenessDetectionStepOverlayProps {
+  steps: readonly LivenessDetectionStepItem[];
+  model: LivenessDetectionStepOverlayModel;
+  /** The loading animation's value, shared with the screen. */
+  loadingValue: number;
+}
+
+/** The progress bar, one card per step (the user cannot swipe them) and the loader of a card change. */
+export function LivenessDetectionStepOverlay({
+  steps,
+  model,
+  loadingValue,
+}: LivenessDetectionStepOverlayProps) {
+  useSyncExternalStore(
+    (notify) => model.subscribe(notify),
+    () => model.snapshot,
+    () => model.snapshot,
+  );
+  const index = model.currentIndex;
+  return (
+    <div className="lv-overlay" data-step-index={index}>
+      <div
+        className="lv-progress"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={steps.length}
+        aria-valuenow={index + 1}
+        aria-label="Langkah"
+      >
+        <div className="lv-progress__done" style={{ flexGrow: index + 1 }} />
+        <div style={{ flexGrow: Math.max(0, steps.length - index - 1) }} />
+      </div>
+      <div className="lv-pager">
+        <div
+          className={model.animatePage ? 'lv-pager__track lv-pager__track--animated' : 'lv-pager__track'}
+          style={{ transform: `translateX(${-100 * model.page}%)` }}
+        >
+          {steps.map((step, i) => {
+            const role = i === index ? 'current' : 'other';
+            return (
+              // Keyed by step and role, so a card change restarts its animation.
+              <div key={`${step.step}-${step.title}-${role}`} className={`lv-card lv-card--${role}`}>
+                <div className="lv-card__body" data-testid={`liveness-card-${role}`}>
+                  {step.title}
+                </div>
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      {model.isLoading && <LoadingBox value={loadingValue} />}
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'react';
+import { actionGreen } from '../widgets/colors';
+import './liveness.css';
+
+/** One turn of the loading animation: a value from 0 to 2π in 2 s, repeating. */
+export const loadingPeriodMs = 2000;
+
+/** The animation's value `elapsedMs` after it started. */
+export function loadingValueAt(elapsedMs: number): number {
+  return ((elapsedMs % loadingPeriodMs) / loadingPeriodMs) * 2 * Math.PI;
+}
+
+/** Dots after "Loading": the value divided by 2, fraction dropped (0 to 3). */
+export function loadingDots(value: number): number {
+  return Math.floor(value / 2);
+}
+
+export function _buildLoadingText(n: number): string {
+  return `Loading${'.'.repeat(n)}`;
+}
+
+/** The animation's value, advanced on every display frame while mounted. */
+export function useLoadingAnimation(): number {
+  const [value, setValue] = useState(0);
+  useEffect(() => {
+    const start = performance.now();
+    let id = 0;
+    const tick = () => {
+      setValue(loadingValueAt(performance.now() - start));
+      id = requestAnimationFrame(tick);
+    };
+    id = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(id);
+  }, []);
+  return value;
+}
+
+/** A green spinner above "Loading…" in a pale box a third of the window wide. */
+export function LoadingBox({ value }: { value: number }) {
+  return (
+    <div className="lv-loading" role="status" aria-live="polite">
+      <div className="lv-loading__spinner" style={{ borderTopColor: actionGreen }} aria-hidden="true" />
+      <span className="lv-loading__text" style={{ color: actionGreen }}>
+        {_buildLoadingText(loadingDots(value))}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import type { CameraFrame, Face, InputImage } from '../face/types';
+import type { CameraDescription, CameraService } from './livenessCamera';
+
+/**
+ * The camera and detector the face screens run on. The app takes the platform camera layer
+ * and the shared detector; component tests and tools put their own in with `setFaceRuntime`.
+ */
+export interface FaceRuntime {
+  camera: CameraService<CameraFrame>;
+  chooseFrontCamera(cameras: readonly CameraDescription[]): CameraDescription | null | undefined;
+  /** The shared detector with the liveness options: up to three detections on one input. */
+  processInputImage(input: InputImage): Promise<Face[]>;
+}
+
+let chosen: FaceRuntime | null = null;
+let loading: Promise<FaceRuntime> | null = null;
+
+export function setFaceRuntime(runtime: FaceRuntime | null): void {
+  chosen = runtime;
+  loading = null;
+}
+
+export async function faceRuntime(): Promise<FaceRuntime> {
+  if (chosen) return chosen;
+  loading ??= import('./platformFaceRuntime').then((m) => {
+    const runtime = chosen ?? m.platformFaceRuntime();
+    chosen = runtime;
+    return runtime;
+  });
+  return loading;
+}
