@@ -11,7 +11,8 @@ const appId = process.env.SORVELA_APP_ID?.trim() || 'id.co.kalvora.sorvela';
 const config: CapacitorConfig = {
   appId,
   appName: 'e-SORVELA',
-  webDir: 'app/dist',
+  // scripts/check-build.mjs syncs a build made elsewhere, leaving app/dist to the journeys.
+  webDir: process.env.SORVELA_WEB_DIR?.trim() || 'app/dist',
   // The page is served by the WebView itself from https://localhost: a secure context,
   // so getUserMedia, the Keystore-backed store work.
   server: { androidScheme: 'https' },

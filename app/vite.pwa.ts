@@ -46,7 +46,9 @@ export function pwa(): Plugin[] {
     },
     workbox: {
       cacheId: 'sorvela',
-      globPatterns: ['**/*.{js,mjs,css,html,svg,png,jpg,jpeg,webp,ico,woff,woff2,ttf,json,bin,wasm,tflite,webmanifest}'],
+      globPatterns: [
+        '**/*.{js,mjs,css,html,svg,png,jpg,jpeg,webp,ico,woff,woff2,ttf,json,bin,wasm,tflite,webmanifest}',
+      ],
       globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', ...rarelyUsedRuntimes],
       // The largest model files are 3-6 MB (mobilefacenet.tflite, the TensorFlow Lite runtimes).
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -82,7 +84,11 @@ export function pwa(): Plugin[] {
 export function serviceWorkerRegistration(mode: string): Plugin {
   const icons = [
     { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: '/icons/icon.svg' }, injectTo: 'head' },
-    { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' }, injectTo: 'head' },
+    {
+      tag: 'link',
+      attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' },
+      injectTo: 'head',
+    },
   ] as const;
   const register = `if ('serviceWorker' in navigator && !(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) {
   window.addEventListener('load', function () { navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(function (e) { console.warn('service worker not registered', e); }); });
