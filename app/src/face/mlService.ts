@@ -1,0 +1,174 @@
+import { encode } from 'fast-png';
+import { dataDummyMatrik } from '../app/constant';
+import type { AppFile } from '../platform/files';
+import { platformService } from '../platform/services';
+import { convertToImage } from './imageConverter';
+import {
+  cropImage,
+  cropRect,
+  imageToByteListFloat32,
+  imageToRgbaBytes,
+  resizeSquare,
+  rotateImage,
+} from './imageOps';
+import type { GpuDelegateOptionsV2 } from './tfliteRuntime';
+import { Interpreter, tfliteRuntime } from './tfliteRuntime';
+import type { CameraFrame, Face, FaceEmbedding, RgbaImage } from './types';
+
+/**
+ * Match thresholds on L2-normalised MobileFaceNet embeddings with the mesh-extent
+ * face box (widened 10 % per side). Measured with `npm run face -- eval-london` on
+ * the 60 frontal people of the London set (60 genuine, 3540 impostor pairs):
+ * 0.7 accepts 95.0 % of genuine pairs at 0.20 % false accepts; 0.8 accepts 98.3 %
+ * at 2.9 %. On the wilder public-figure pairs (38 genuine, 262 impostor)
+ * the equal-error point is 0.97 (5.3 %).
+ */
+export const searchThreshold = 0.7;
+export const gateThreshold = 0.8;
+
+export const modelAsset = 'assets/mobilefacenet.tflite';
+
+export const gpuDelegateOptions: GpuDelegateOptionsV2 = {
+  isPrecisionLossAllowed: 0,
+  inferencePreference: 0,
+  inferencePriority1: 2,
+  inferencePriority2: 0,
+  inferencePriority3: 0,
+  experimentalFlags: 1,
+  maxDelegatedPartitions: 1,
+};
+
+/** Where the model file comes from: the app's served assets, or a reader the tools set. */
+let modelReader: () => Promise<ArrayBuffer> = async () => {
+  const response = await fetch(`${import.meta.env?.BASE_URL ?? '/'}${modelAsset}`);
+  if (!response.ok) throw new Error(`Unable to load asset: ${modelAsset} (${response.status})`);
+  return response.arrayBuffer();
+};
+
+export function setModelReader(reader: () => Promise<ArrayBuffer>): void {
+  modelReader = reader;
+}
+
+export function l2Normalize(values: ArrayLike<number>): number[] {
+  let sum = 0;
+  for (let i = 0; i < values.length; i++) sum += values[i] * values[i];
+  const norm = Math.sqrt(sum);
+  return Array.from(values, (v) => (norm > 0 ? v / norm : 0));
+}
+
+export class MLService {
+  interpreter: Interpreter | undefined;
+  readonly threshold = searchThreshold;
+  readonly threshold2 = gateThreshold;
+
+  async initialize(): Promise<Interpreter> {
+    const runtime = await tfliteRuntime();
+    try {
+      const runner = await runtime.loadModel(await modelReader(), { gpuDelegate: gpuDelegateOptions });
+      this.interpreter = new Interpreter(runner, 'gpu');
+      console.log('Interpreter created with GPU delegate');
+    } catch (gpuError) {
+      console.log('Failed to load model with GPU delegate.', gpuError);
+      try {
+        const runner = await runtime.loadModel(await modelReader(), {});
+        this.interpreter = new Interpreter(runner, 'cpu');
+        console.log('Interpreter created with CPU fallback');
+      } catch (cpuError) {
+        console.log('Failed to load model with CPU fallback.', cpuError);
+        throw cpuError;
+      }
+    }
+    return this.interpreter;
+  }
+
+  /**
+   * The frame as an RGBA image, turned upright by the rotation the detector was
+   * given, so that the face box lands on the face. That rotation is the sensor
+   * orientation of the camera that took the frame: 270 on a typical phone front
+   * camera (a quarter turn counter-clockwise), 0 for browser cameras.
+   */
+  convertCameraImage(frame: CameraFrame, rotation = frame.sensorOrientation ?? 270): RgbaImage {
+    return rotateImage(convertToImage(frame), rotation);
+  }
+
+  _cropFace(frame: CameraFrame, face: Face, rotation?: number): RgbaImage {
+    return cropUpright(this.convertCameraImage(frame, rotation), face);
+  }
+
+  imageToByteListFloat32(image: RgbaImage): Float32Array {
+    return imageToByteListFloat32(image);
+  }
+
+  _preProcess(frame: CameraFrame, face: Face, rotation?: number): Float32Array {
+    return imageToByteListFloat32(resizeSquare(this._cropFace(frame, face, rotation)));
+  }
+
+  async setCurrentPrediction(
+    frame: CameraFrame,
+    face: Face,
+    interpreter: Interpreter | undefined,
+    rotation?: number,
+  ): Promise<FaceEmbedding> {
+    if (!interpreter) throw new Error('The face model is not loaded yet');
+    return embedFaceInput(interpreter, this._preProcess(frame, face, rotation));
+  }
+
+  _euclideanDistance(a: ArrayLike<number>, b: ArrayLike<number>): number {
+    return euclideanDistance(a, b);
+  }
+
+  async searchResult(enrolled: FaceEmbedding): Promise<boolean> {
+    return searchHeld(enrolled, this.threshold);
+  }
+
+  async searchResult2(enrolled: FaceEmbedding): Promise<boolean> {
+    return searchHeld(enrolled, this.threshold2);
+  }
+}
+
+export function cropUpright(image: RgbaImage, face: Face): RgbaImage {
+  const { x, y, w, h } = cropRect(face.boundingBox);
+  return cropImage(image, x, y, w, h);
+}
+
+/** One inference on preprocessed face values; the embedding is L2-normalised. */
+export function embedFaceInput(interpreter: Interpreter, input: Float32Array): FaceEmbedding {
+  return l2Normalize(interpreter.run(input));
+}
+
+/** Over the length of the first argument; a shorter second one is an index error, not a silent match. */
+export function euclideanDistance(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  if (b.length < a.length)
+    throw new RangeError(`Index out of range: embedding has ${b.length} values, not ${a.length}`);
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = a[i] - b[i];
+    sum += d * d;
+  }
+  return Math.sqrt(sum);
+}
+
+/** Every held embedding is measured; a distance equal to the threshold is a match. */
+export function searchHeld(enrolled: FaceEmbedding, threshold: number, held = dataDummyMatrik): boolean {
+  let found = false;
+  for (const embedding of held) {
+    if (euclideanDistance(embedding, enrolled) <= threshold) found = true;
+  }
+  return found;
+}
+
+/** The image as a PNG in the app's documents area, replacing any file of that name. */
+export async function saveImageToFile(image: RgbaImage, name: string): Promise<AppFile> {
+  const png = encode({
+    width: image.width,
+    height: image.height,
+    data: imageToRgbaBytes(image),
+    channels: 4,
+  });
+  return platformService('files').write('documents', `${safeFileName(name)}.png`, png);
+}
+
+/** The capture time as text ("2026-12-19 21:40:05.123") holds spaces and colons the files layer refuses. */
+export function safeFileName(name: string): string {
+  return name.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._]+/, '') || 'photo';
+}

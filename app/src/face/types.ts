@@ -1,0 +1,128 @@
+/**
+ * The three forms a picture takes on its way through face recognition:
+ * the camera frame as the camera delivers it, the RGBA image the embedding
+ * works on, and the detector input image the face detector reads.
+ */
+
+/** Format groups of a camera frame. */
+export type ImageFormatGroup = 'yuv420' | 'bgra8888' | 'nv21' | 'jpeg' | 'unknown';
+
+/** Raw platform format codes a detector input image can carry. */
+export const RawFormat = {
+  nv21: 17,
+  yuv420: 35,
+  yv12: 842094169,
+  yuv420BiPlanar: 875704438,
+  bgra8888: 1111970369,
+} as const;
+
+export const knownRawFormats: readonly number[] = Object.values(RawFormat);
+
+export interface Plane {
+  bytes: Uint8Array;
+  bytesPerRow: number;
+  /** Distance between neighbouring samples of this plane; absent when the platform does not say. */
+  bytesPerPixel?: number;
+  width?: number;
+  height?: number;
+}
+
+export interface CameraFrame {
+  width: number;
+  height: number;
+  format: { group: ImageFormatGroup; raw: number };
+  planes: Plane[];
+  /**
+   * Sensor orientation (degrees) of the camera that delivered the frame, when the
+   * camera layer knows it: the rotation that turns the frame upright.
+   */
+  sensorOrientation?: number;
+}
+
+/**
+ * Pixels row by row from the top-left; each value holds R in bits 0–7, G 8–15,
+ * B 16–23, A 24–31 (so the bytes in memory read R, G, B, A).
+ */
+export interface RgbaImage {
+  width: number;
+  height: number;
+  pixels: Uint32Array;
+}
+
+export type InputImageRotation = 0 | 90 | 180 | 270;
+
+export interface InputImageMetadata {
+  size: { width: number; height: number };
+  rotation: InputImageRotation;
+  format: number;
+  bytesPerRow: number;
+}
+
+export interface InputImage {
+  bytes: Uint8Array;
+  metadata: InputImageMetadata;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export const faceContourTypes = [
+  'face',
+  'leftEyebrowTop',
+  'leftEyebrowBottom',
+  'rightEyebrowTop',
+  'rightEyebrowBottom',
+  'leftEye',
+  'rightEye',
+  'upperLipTop',
+  'upperLipBottom',
+  'lowerLipTop',
+  'lowerLipBottom',
+  'noseBridge',
+  'noseBottom',
+  'leftCheek',
+  'rightCheek',
+] as const;
+
+export type FaceContourType = (typeof faceContourTypes)[number];
+
+/** One face found by the detector; coordinates are pixels of the frame turned upright. */
+export interface Face {
+  boundingBox: Rect;
+  /** Head pitch: positive when the face looks up. */
+  headEulerAngleX?: number;
+  /** Head yaw: beyond ±30 the head is turned clearly to one side. */
+  headEulerAngleY?: number;
+  headEulerAngleZ?: number;
+  /** 0 (closed) to 1 (open); absent unless classification is on. */
+  leftEyeOpenProbability?: number;
+  rightEyeOpenProbability?: number;
+  /** 0 to 1; absent unless classification is on. */
+  smilingProbability?: number;
+  trackingId?: number;
+  contours: Partial<Record<FaceContourType, Point[]>>;
+}
+
+export type PerformanceMode = 'fast' | 'accurate';
+
+export interface FaceDetectorOptions {
+  performanceMode: PerformanceMode;
+  enableLandmarks: boolean;
+  enableContours: boolean;
+  enableClassification: boolean;
+  enableTracking: boolean;
+  /** Smallest face kept, as a fraction of the upright image width. */
+  minFaceSize: number;
+}
+
+/** A face embedding: 192 values from the face model. */
+export type FaceEmbedding = number[];

@@ -1,0 +1,188 @@
+/**
+ * Face command line: `npm run face -- <command> ...`. Every command prints a JSON
+ * summary as its last line.
+ *
+ *   embed <image>                    the 192-value embedding of the face in a picture
+ *   verify <a> <b>                   distance between the faces of two pictures, and both decisions
+ *   eval <pairs.csv> [image-dir]     match rates over labelled pairs (file_x,file_y,Decision)
+ *   eval-london <dir>                match rates over ID_03 / ID_08 pictures of many people
+ *   probe <image|video>              detector fields (box, angles, probabilities) per picture or frame
+ *
+ * Options: --margin <fraction> (face box widening per side, for calibration).
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { euclideanDistance, gateThreshold, searchThreshold } from '../../app/src/face/mlService';
+import type { FaceEmbedding, RgbaImage } from '../../app/src/face/types';
+import { isVideo, readFrames, readImage } from './media';
+import { equalError, median, rates, round } from './metrics';
+import { createNodeFace, type NodeFace } from './pipeline';
+
+function option(args: string[], name: string): number | undefined {
+  const i = args.indexOf(name);
+  if (i < 0) return undefined;
+  const value = Number(args[i + 1]);
+  args.splice(i, 2);
+  if (!Number.isFinite(value)) throw new Error(`${name} needs a number`);
+  return value;
+}
+
+function summary(value: unknown): void {
+  console.log(JSON.stringify(value));
+}
+
+async function embeddingsOf(face: NodeFace, files: string[]) {
+  const embeddings = new Map<string, FaceEmbedding>();
+  const undetected: string[] = [];
+  for (const file of files) {
+    const result = await face.embed(readImage(file));
+    if (result) embeddings.set(file, result.embedding);
+    else undetected.push(path.basename(file));
+  }
+  return { embeddings, undetected };
+}
+
+function evaluate(
+  pairs: Array<[string, string, boolean]>,
+  embeddings: Map<string, FaceEmbedding>,
+  undetected: string[],
+) {
+  const genuine: number[] = [];
+  const impostor: number[] = [];
+  for (const [a, b, same] of pairs) {
+    const ea = embeddings.get(a);
+    const eb = embeddings.get(b);
+    // A picture without a face counts as a rejected pair: it can never match.
+    const d = ea && eb ? euclideanDistance(ea, eb) : Number.POSITIVE_INFINITY;
+    (same ? genuine : impostor).push(d);
+  }
+  const finite = (list: number[]) => list.filter(Number.isFinite);
+  return {
+    final: rates(genuine, impostor, searchThreshold),
+    gate: rates(genuine, impostor, gateThreshold),
+    eer: equalError(genuine, impostor),
+    pairs: { same: genuine.length, different: impostor.length },
+    medians: { same: round(median(finite(genuine))), different: round(median(finite(impostor))) },
+    undetected,
+  };
+}
+
+async function probeImage(face: NodeFace, image: RgbaImage, index: number) {
+  const faces = await face.detector.detectUpright(image);
+  const f = faces[0];
+  const raw = face.detector.lastFeatures[0];
+  if (!f) return { frame: index, face: false };
+  const box = f.boundingBox;
+  return {
+    frame: index,
+    face: true,
+    box: [box.left, box.top, box.right, box.bottom].map((v) => round(v, 1)),
+    angleX: round(f.headEulerAngleX ?? 0, 1),
+    angleY: round(f.headEulerAngleY ?? 0, 1),
+    leftEye: round(f.leftEyeOpenProbability ?? -1, 3),
+    rightEye: round(f.rightEyeOpenProbability ?? -1, 3),
+    smile: round(f.smilingProbability ?? -1, 3),
+    raw: {
+      left: round(raw.leftEyeRatio, 3),
+      right: round(raw.rightEyeRatio, 3),
+      happy: round(raw.happy ?? -1, 3),
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const boxMargin = option(args, '--margin');
+  const [command, ...rest] = args;
+  const needs = (n: number, usage: string) => {
+    if (rest.length < n) throw new Error(`usage: npm run face -- ${usage}`);
+  };
+  switch (command) {
+    case 'embed': {
+      needs(1, 'embed <image>');
+      const face = await createNodeFace({ boxMargin });
+      const result = await face.embed(readImage(rest[0]));
+      summary(
+        result
+          ? { face: result.face.boundingBox, embedding: result.embedding.map((v) => round(v, 6)) }
+          : { face: null },
+      );
+      return;
+    }
+    case 'verify': {
+      needs(2, 'verify <a> <b>');
+      const face = await createNodeFace({ boxMargin });
+      const [a, b] = [await face.embed(readImage(rest[0])), await face.embed(readImage(rest[1]))];
+      if (!a || !b)
+        return summary({ distance: null, undetected: [!a && rest[0], !b && rest[1]].filter(Boolean) });
+      const distance = euclideanDistance(a.embedding, b.embedding);
+      return summary({
+        distance: round(distance),
+        match: distance <= searchThreshold,
+        gate: distance <= gateThreshold,
+      });
+    }
+    case 'eval': {
+      needs(1, 'eval <pairs.csv> [image-dir]');
+      const dir = rest[1] ?? path.dirname(rest[0]);
+      const rows = readFileSync(rest[0], 'utf8').trim().split(/\r?\n/).slice(1);
+      const pairs = rows.map((row) => {
+        const [x, y, decision] = row.split(',').map((s) => s.trim());
+        return [path.join(dir, x), path.join(dir, y), decision.toLowerCase() === 'yes'] as [
+          string,
+          string,
+          boolean,
+        ];
+      });
+      const files = [...new Set([...pairs.map((p) => p[0]), ...pairs.map((p) => p[1])])];
+      const face = await createNodeFace({ boxMargin });
+      const { embeddings, undetected } = await embeddingsOf(face, files);
+      return summary(evaluate(pairs, embeddings, undetected));
+    }
+    case 'eval-london': {
+      needs(1, 'eval-london <dir>');
+      const dir = rest[0];
+      const ids = readdirSync(dir)
+        .filter((n) => /^\d+_03\.jpg$/.test(n))
+        .map((n) => n.slice(0, -7))
+        .filter((id) => readdirSync(dir).includes(`${id}_08.jpg`))
+        .sort();
+      const neutral = (id: string) => path.join(dir, `${id}_03.jpg`);
+      const smiling = (id: string) => path.join(dir, `${id}_08.jpg`);
+      // Enrolled neutral, probed smiling: every person against themselves and everyone else.
+      const pairs: Array<[string, string, boolean]> = [];
+      for (const a of ids) for (const b of ids) pairs.push([neutral(a), smiling(b), a === b]);
+      const face = await createNodeFace({ boxMargin });
+      const { embeddings, undetected } = await embeddingsOf(face, [...ids.map(neutral), ...ids.map(smiling)]);
+      return summary(evaluate(pairs, embeddings, undetected));
+    }
+    case 'probe': {
+      needs(1, 'probe <image|video>');
+      const face = await createNodeFace({ classify: true, boxMargin });
+      const frames = [];
+      if (isVideo(rest[0])) {
+        let i = 0;
+        for await (const image of readFrames(rest[0], option(rest, '--width'))) {
+          const row = await probeImage(face, image, i++);
+          console.log(JSON.stringify(row));
+          frames.push(row);
+        }
+      } else {
+        frames.push(await probeImage(face, readImage(rest[0]), 0));
+      }
+      const seen = frames.filter((f) => f.face);
+      return summary({
+        frames: frames.length,
+        withFace: seen.length,
+        ...(frames.length === 1 ? frames[0] : {}),
+      });
+    }
+    default:
+      throw new Error('usage: npm run face -- embed|verify|eval|eval-london|probe ...');
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,69 @@
+/** Pictures and video frames read through ffmpeg as straight RGBA bytes. */
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { imageFromBytes } from '../../app/src/face/imageOps';
+import type { RgbaImage } from '../../app/src/face/types';
+import { repoRoot } from './nodeRuntime';
+
+export const facesDir = path.resolve(process.env.FACES_DIR ?? path.resolve(repoRoot, '../shared/faces'));
+
+export function facesAvailable(): boolean {
+  return existsSync(path.join(facesDir, 'london')) && existsSync(path.join(facesDir, 'video'));
+}
+
+function size(file: string): { width: number; height: number } {
+  const out = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'stream=width,height',
+    '-of',
+    'json',
+    file,
+  ]);
+  const stream = JSON.parse(out.toString()).streams?.[0];
+  if (!stream) throw new Error(`No picture in ${file}`);
+  return { width: stream.width, height: stream.height };
+}
+
+export function readImage(file: string): RgbaImage {
+  if (!existsSync(file)) throw new Error(`File not found: ${file}`);
+  const { width, height } = size(file);
+  const raw = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'],
+    {
+      maxBuffer: 256 * 1024 * 1024,
+    },
+  );
+  return imageFromBytes(width, height, new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength));
+}
+
+export function isVideo(file: string): boolean {
+  return /\.(mp4|mov|mpg|mpeg|avi|mkv|webm|y4m)$/i.test(file);
+}
+
+/** Every frame of a video, in order, optionally scaled to a width (height keeps proportions). */
+export async function* readFrames(file: string, width?: number): AsyncGenerator<RgbaImage> {
+  if (!existsSync(file)) throw new Error(`File not found: ${file}`);
+  const source = size(file);
+  const w = width ?? source.width;
+  const h = width ? Math.round((source.height * width) / source.width / 2) * 2 : source.height;
+  const args = ['-v', 'error', '-i', file];
+  if (width) args.push('-vf', `scale=${w}:${h}`);
+  args.push('-f', 'rawvideo', '-pix_fmt', 'rgba', '-');
+  const child = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const frameBytes = w * h * 4;
+  let pending: Buffer = Buffer.alloc(0);
+  for await (const chunk of child.stdout) {
+    pending = pending.length ? Buffer.concat([pending, chunk as Buffer]) : Buffer.from(chunk as Buffer);
+    while (pending.length >= frameBytes) {
+      const frame = new Uint8Array(pending.subarray(0, frameBytes));
+      pending = pending.subarray(frameBytes);
+      yield imageFromBytes(w, h, frame);
+    }
+  }
+}
