@@ -1,19 +1,12 @@
+import { type DocumentKey, documentKeys } from '../../model/berkas';
+
 /**
  * Which documents a recipient photographs, what the upload must hold and in
  * which order, decided by the family status of the participant record and the
  * recipient's age. Pure: no screen, no files.
  */
 
-export const documentKeys = [
-  'ktp',
-  'kk',
-  'npwp',
-  'surat_keterangan_belum_menikah',
-  'surat_keterangan_masih_kuliah',
-  'surat_keterangan_belum_bekerja',
-] as const;
-
-export type DocumentKey = (typeof documentKeys)[number];
+export { type DocumentKey, documentKeys };
 
 export const slotTitles: Record<DocumentKey, string> = {
   ktp: 'Berkas Foto KTP',

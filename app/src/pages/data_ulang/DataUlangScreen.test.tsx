@@ -1,0 +1,423 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorView } from '../../app/NavigatorView';
+import { AppNavigator } from '../../app/navigator';
+import { AuthCubit } from '../../cubit/auth/authCubit';
+import { AuthSuccess } from '../../cubit/auth/authState';
+import { BerkasCubit } from '../../cubit/berkas/berkasCubit';
+import { BerkasFailed, BerkasLoaded, BerkasLoading, BerkasPosted } from '../../cubit/berkas/berkasState';
+import { BerkasUlangCubit } from '../../cubit/berkasUlang/berkasUlangCubit';
+import { DataPesertaCubit } from '../../cubit/dataPeserta/dataPesertaCubit';
+import {
+  DataPesertaFailed,
+  DataPesertaLoading,
+  DataPesertaSuccess,
+  DataPesertaUpdated,
+} from '../../cubit/dataPeserta/dataPesertaState';
+import { ProvinceCubit } from '../../cubit/province/provinceCubit';
+import { ProvinceLoaded, ProvinceLoading } from '../../cubit/province/provinceState';
+import { Berkas, type BerkasFields } from '../../model/berkas';
+import { DataPeserta, type DataPesertaFields } from '../../model/dataPeserta';
+import { Province } from '../../model/province';
+import { User } from '../../model/user';
+import { type AppFile, MemoryFiles } from '../../platform/files';
+import type { ImagePicker } from '../../platform/imagePicker';
+import { setPlatformServices } from '../../platform/services';
+import { DeviceStore, MemoryBackend, setDeviceStore } from '../../platform/store';
+import { RegistryProvider } from '../../state/hooks';
+import { Registry } from '../../state/registry';
+import { hideSnackBar } from '../../widgets/SnackBar';
+import { DataUlangScreen } from './DataUlangScreen';
+
+const snacks: { text: string; backgroundColor?: string }[] = [];
+vi.mock('../../widgets/SnackBar', async (original) => {
+  const real = await original<typeof import('../../widgets/SnackBar')>();
+  return {
+    ...real,
+    showSnackBar: (o: { text: string; backgroundColor?: string }) => {
+      snacks.push(o);
+    },
+  };
+});
+
+const png =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const provinces = [
+  new Province({ kd_prop: '31', nm_prop: 'DKI Jakarta' }),
+  new Province({ kd_prop: '32', nm_prop: 'Jawa Barat' }),
+];
+
+function participant(over: Partial<DataPesertaFields> = {}): DataPeserta {
+  return new DataPeserta({
+    no_edu: '2015-0101-1234',
+    nm_penerima_mp: 'Siti Aminah',
+    sts_mp: 'Aktif',
+    sts_kel_akhir: 'Janda',
+    alamat: 'Jl. Melati 3',
+    kd_prop: '32',
+    kode_pos: '40115',
+    no_telp: '0227',
+    no_hp: '0812',
+    kegiatan_pensiun: 'Berkebun',
+    nik: '3273',
+    npwp: '',
+    tempat_lahir: 'Bandung',
+    tgl_lahir: '1960-12-31',
+    name_kerabat: 'Sari',
+    telp_kerabat: '0813',
+    ...over,
+  });
+}
+
+const berkas = (over: Partial<BerkasFields> = {}) => new BerkasLoaded(new Berkas({ status: 1, ...over }));
+
+let files: MemoryFiles;
+let picks: (AppFile | undefined)[];
+let registry: Registry;
+let cubits: {
+  peserta: DataPesertaCubit;
+  province: ProvinceCubit;
+  auth: AuthCubit;
+  berkas: BerkasCubit;
+  ulang: BerkasUlangCubit;
+};
+let calls: string[];
+let navigator: AppNavigator;
+
+beforeEach(async () => {
+  vi.useRealTimers();
+  snacks.length = 0;
+  hideSnackBar();
+  files = new MemoryFiles();
+  picks = [];
+  const picker: ImagePicker = { pickFromCamera: async () => picks.shift() };
+  setPlatformServices({ files, imagePicker: picker });
+  const store = new DeviceStore(() => new MemoryBackend());
+  await (await store.openBox('token')).put('token', 'tok-1');
+  setDeviceStore(store);
+  calls = [];
+  cubits = {
+    peserta: new DataPesertaCubit(),
+    province: new ProvinceCubit(),
+    auth: new AuthCubit(),
+    berkas: new BerkasCubit(),
+    ulang: new BerkasUlangCubit(),
+  };
+  vi.spyOn(cubits.peserta, 'getDataPeserta').mockImplementation(async (t) => {
+    calls.push(`getDataPeserta:${t}`);
+  });
+  vi.spyOn(cubits.peserta, 'updateDataPeserta').mockImplementation(async (u) => {
+    calls.push(`update:${JSON.stringify(u)}`);
+  });
+  vi.spyOn(cubits.berkas, 'getBerkas').mockImplementation(async (t) => {
+    calls.push(`getBerkas:${t}`);
+  });
+  vi.spyOn(cubits.berkas, 'postBerkas').mockImplementation(async (f, k) => {
+    calls.push(`post:${k.join(',')}|${f.map((x) => x.name).join(',')}`);
+  });
+  registry = new Registry()
+    .register(AuthCubit, () => cubits.auth)
+    .register(DataPesertaCubit, () => cubits.peserta)
+    .register(BerkasCubit, () => cubits.berkas)
+    .register(BerkasUlangCubit, () => cubits.ulang)
+    .register(ProvinceCubit, () => cubits.province);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function openScreen() {
+  navigator = new AppNavigator((name) => ({
+    name,
+    build: () => (name === '/data-ulang' ? createElement(DataUlangScreen) : createElement('p', null, 'home')),
+  }));
+  navigator.start('/home');
+  void navigator.pushNamed('/data-ulang');
+  return render(createElement(RegistryProvider, { registry }, createElement(NavigatorView, { navigator })));
+}
+
+function loaded(record = participant(), docs = berkas()) {
+  cubits.peserta.emit(new DataPesertaSuccess(record));
+  cubits.province.emit(new ProvinceLoaded(provinces));
+  cubits.auth.emit(new AuthSuccess(new User({ nm_peserta: 'Budi Santoso' })));
+  cubits.berkas.emit(docs);
+}
+
+const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
+const checkbox = () => screen.getByRole('checkbox') as HTMLInputElement;
+const button = (name: string) => screen.queryByRole('button', { name });
+const flush = () => act(async () => {});
+
+async function tapSimpan() {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+  });
+  await flush();
+}
+
+async function photograph(slotTitle: RegExp, name: string) {
+  picks.push(await files.write('temporary', name, new Uint8Array([0xff, 0xd8, 0xff])));
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: slotTitle }));
+  });
+  await flush();
+}
+
+describe('opening', () => {
+  it('fills the nine fields, the province, the name and the data lines from the loaded records', () => {
+    loaded();
+    openScreen();
+    expect(field('Alamat Tempat Tinggal Sekarang').value).toBe('Jl. Melati 3');
+    expect(field('Kode POS').value).toBe('40115');
+    expect(field('Nomor Telepon').value).toBe('0227');
+    expect(field('Nomor Telepon Kerabat').value).toBe('0813');
+    expect(field('Nomor HP').inputMode).toBe('numeric');
+    expect(
+      (screen.getByRole('combobox', { name: 'Provinsi' }) as HTMLSelectElement).selectedOptions[0].text,
+    ).toBe('Jawa Barat');
+    expect(screen.getByText('Budi Santoso')).toBeTruthy();
+    expect(screen.getByText('1234')).toBeTruthy();
+    expect(screen.getByText('Bandung, 1960-12-31')).toBeTruthy();
+    expect(screen.getByText(/Kewajiban Kepada\u00a0SORVELA$/, { normalizer: (t) => t })).toBeTruthy();
+    // A widow sees four slots.
+    expect(screen.getAllByRole('button', { name: /^Berkas/ })).toHaveLength(4);
+  });
+
+  it('shows the placeholder until the record arrives, then fills the form once', () => {
+    cubits.peserta.emit(new DataPesertaLoading());
+    cubits.berkas.emit(berkas());
+    openScreen();
+    expect(screen.getByTestId('data-ulang-shimmer')).toBeTruthy();
+    act(() => cubits.province.emit(new ProvinceLoaded(provinces)));
+    act(() =>
+      cubits.peserta.emit(
+        new DataPesertaSuccess(participant({ sts_kel_akhir: 'Anak', tgl_lahir: '2000-01-01' })),
+      ),
+    );
+    expect(field('Kode POS').value).toBe('40115');
+    expect(screen.getByRole('button', { name: /^Berkas Foto KTP/ })).toBeTruthy();
+    fireEvent.change(field('Kode POS'), { target: { value: '40999' } });
+    act(() => cubits.peserta.emit(new DataPesertaSuccess(participant({ kode_pos: '11111', nip: '777' }))));
+    expect(field('Kode POS').value).toBe('40999');
+    expect(screen.getByText('777')).toBeTruthy();
+  });
+
+  it('an unreadable birth date asks a child for the KTP and shows the text as received', () => {
+    loaded(participant({ sts_kel_akhir: 'Anak', tgl_lahir: 'tidak tahu' }));
+    openScreen();
+    expect(screen.getByRole('button', { name: /^Berkas Foto KTP/ })).toBeTruthy();
+    expect(screen.getByText('Bandung, tidak tahu')).toBeTruthy();
+  });
+
+  it('a province list that arrives later selects the stored code', () => {
+    cubits.peserta.emit(new DataPesertaSuccess(participant()));
+    cubits.province.emit(new ProvinceLoading());
+    cubits.berkas.emit(berkas());
+    openScreen();
+    expect(screen.getByRole('progressbar', { name: 'Memuat daftar provinsi' })).toBeTruthy();
+    act(() => cubits.province.emit(new ProvinceLoaded(provinces)));
+    expect((screen.getByRole('combobox') as HTMLSelectElement).selectedOptions[0].text).toBe('Jawa Barat');
+  });
+});
+
+describe('buttons, checkbox and banner', () => {
+  it('status 1 opens editable with "Simpan"', () => {
+    loaded();
+    openScreen();
+    expect(cubits.ulang.state).toBe(true);
+    expect(button('Simpan')).toBeTruthy();
+    expect(checkbox().checked).toBe(false);
+  });
+
+  it('status 3 with editing off: a ticked box, locked slots and only "UPDATE BERKAS", which reopens the screen editable', async () => {
+    loaded(participant(), berkas({ status: 3, kk: png }));
+    openScreen();
+    expect(checkbox().checked).toBe(true);
+    expect(button('Simpan')).toBeNull();
+    await photograph(/^Berkas Foto KK/, 'never.jpg');
+    expect(picks).toHaveLength(1);
+    act(() => fireEvent.click(button('UPDATE BERKAS')!));
+    expect(cubits.ulang.state).toBe(true);
+    expect(navigator.routeNames).toEqual(['/home', '/data-ulang']);
+    expect(button('Simpan')).toBeTruthy();
+    expect(checkbox().checked).toBe(false);
+  });
+
+  it.each([
+    [2, 'Menunggu Verifikasi Berkas Data Ulang'],
+    [4, 'Berkas Data Ulang tidak disetujui'],
+  ])('status %s shows its banner', (status, text) => {
+    loaded(participant(), berkas({ status }));
+    openScreen();
+    expect(screen.getByRole('status').textContent).toBe(text);
+  });
+});
+
+describe('submission', () => {
+  it('an empty "Kode POS" and no consent: only the fields message, the error and the warning line', async () => {
+    loaded();
+    openScreen();
+    fireEvent.change(field('Kode POS'), { target: { value: '' } });
+    fireEvent.change(field('Nomor HP'), { target: { value: '   ' } });
+    await tapSimpan();
+    expect(snacks.map((s) => s.text)).toEqual(['Semua kolom wajib diisi ']);
+    expect(screen.getAllByText('*Wajib diisi')).toHaveLength(1);
+    expect(field('Kode POS').getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('Pernyataan persetujuan wajib di ceklis')).toBeTruthy();
+    expect(calls).toEqual([]);
+  });
+
+  it('a widow with stored images submits without photos; the copies are removed after the upload', async () => {
+    loaded(participant(), berkas({ kk: png, ktp: png, surat_keterangan_belum_menikah: png, npwp: png }));
+    openScreen();
+    fireEvent.click(checkbox());
+    await tapSimpan();
+    expect(calls[0]).toMatch(/^update:\{"no_edu"/);
+    const body = JSON.parse(calls[0].slice(7));
+    expect(body).toMatchObject({
+      no_edu: '2015-0101-1234',
+      prop: '32',
+      pos: '40115',
+      telp: '0227',
+      hp: '0812',
+    });
+    expect(calls[1]).toBe('post:kk,ktp,surat_keterangan_belum_menikah|kk.png,ktp.png,menikah.png');
+    expect(button('Simpan')).toBeNull();
+    await flush();
+    expect([...files.entries.keys()]).toEqual([]);
+  });
+
+  it('a regular recipient with a stored NPWP sends it; a new NPWP photo goes along for a widow', async () => {
+    loaded(participant({ sts_kel_akhir: 'Pensiunan' }), berkas({ kk: png, ktp: png, npwp: png }));
+    openScreen();
+    fireEvent.click(checkbox());
+    await tapSimpan();
+    expect(calls[1]).toBe('post:kk,ktp,npwp|kk.png,ktp.png,npwp.png');
+  });
+
+  it('a widow who photographs KK, KTP, NPWP and the certificate sends all four photos', async () => {
+    loaded();
+    openScreen();
+    await photograph(/^Berkas Foto KK/, 'p-kk.jpg');
+    await photograph(/^Berkas Foto KTP/, 'p-ktp.jpg');
+    await photograph(/^Berkas Foto NPWP/, 'p-npwp.jpg');
+    await photograph(/^Berkas Surat Keterangan Belum Menikah/, 'p-menikah.jpg');
+    fireEvent.click(checkbox());
+    await tapSimpan();
+    expect(calls[1]).toBe(
+      'post:kk,ktp,npwp,surat_keterangan_belum_menikah|p-kk.jpg,p-ktp.jpg,p-npwp.jpg,p-menikah.jpg',
+    );
+  });
+
+  it('an empty or broken stored image counts as missing and shows the empty slot or the broken icon', async () => {
+    loaded(
+      participant(),
+      berkas({ kk: '', ktp: 'data:image/png;base64,@@@', surat_keterangan_belum_menikah: png }),
+    );
+    openScreen();
+    const kk = screen.getByRole('button', { name: /^Berkas Foto KK/ });
+    expect(kk.closest('[data-slot-state]')?.getAttribute('data-slot-state')).toBe('empty');
+    const ktp = screen.getByRole('button', { name: /^Berkas Foto KTP/ });
+    expect(within(ktp).getByRole('img', { name: 'Gambar tidak dapat ditampilkan' })).toBeTruthy();
+    fireEvent.click(checkbox());
+    await tapSimpan();
+    expect(snacks.at(-1)?.text).toBe(
+      'Kolom Berkas KK, Berkas KTP dan Berkas Surat Keterangan Belum Menikah tidak boleh kosong',
+    );
+    expect(calls).toEqual([]);
+    expect(files.entries.size).toBe(0);
+  });
+
+  it('a cancelled second photo brings back the stored image', async () => {
+    loaded(participant(), berkas({ ktp: png }));
+    openScreen();
+    const slot = () => screen.getByRole('button', { name: /^Berkas Foto KTP/ }).closest('[data-slot-state]')!;
+    await photograph(/^Berkas Foto KTP/, 'first.jpg');
+    expect(slot().getAttribute('data-slot-state')).toBe('picked');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: /^Berkas Foto KTP/ }));
+    });
+    await flush();
+    expect(slot().getAttribute('data-slot-state')).toBe('stored');
+  });
+});
+
+describe('reactions', () => {
+  it('a failed upload turns editing on and keeps what was typed; a later success turns it off and reloads', async () => {
+    vi.useFakeTimers();
+    loaded(participant(), berkas({ status: 3, kk: png, ktp: png, surat_keterangan_belum_menikah: png }));
+    cubits.ulang.emit(true);
+    openScreen();
+    fireEvent.change(field('Nama Kerabat'), { target: { value: 'Rina' } });
+    fireEvent.click(checkbox());
+    await photograph(/^Berkas Foto KK/, 'mine.jpg');
+    await tapSimpan();
+    act(() => cubits.berkas.emit(new BerkasLoading()));
+    act(() => cubits.peserta.emit(new DataPesertaLoading()));
+    act(() => cubits.ulang.emit(false));
+    act(() => cubits.berkas.emit(new BerkasFailed('Exception: Failed to load data')));
+    expect(cubits.ulang.state).toBe(true);
+    expect(snacks.at(-1)).toEqual({ text: 'Exception: Failed to load data' });
+    act(() => cubits.peserta.emit(new DataPesertaFailed('Exception: Failed to load data')));
+    // The documents and the record are asked for again after a pause.
+    expect(calls.filter((c) => c.startsWith('get'))).toEqual([]);
+    await act(async () => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(calls.filter((c) => c.startsWith('get'))).toEqual(['getBerkas:tok-1', 'getDataPeserta:tok-1']);
+    act(() => cubits.peserta.emit(new DataPesertaSuccess(participant())));
+    act(() =>
+      cubits.berkas.emit(berkas({ status: 3, kk: png, ktp: png, surat_keterangan_belum_menikah: png })),
+    );
+    expect(field('Nama Kerabat').value).toBe('Rina');
+    expect(checkbox().checked).toBe(true);
+    expect(
+      screen
+        .getByRole('button', { name: /^Berkas Foto KK/ })
+        .closest('[data-slot-state]')
+        ?.getAttribute('data-slot-state'),
+    ).toBe('picked');
+    expect(button('Simpan')).toBeTruthy();
+    await tapSimpan();
+    act(() => cubits.berkas.emit(new BerkasPosted()));
+    expect(cubits.ulang.state).toBe(false);
+    expect(calls.at(-1)).toBe('getBerkas:tok-1');
+    act(() => cubits.peserta.emit(new DataPesertaUpdated()));
+    expect(calls.at(-1)).toBe('getDataPeserta:tok-1');
+    act(() => cubits.peserta.emit(new DataPesertaSuccess(participant({ kode_pos: '99999' }))));
+    act(() => cubits.berkas.emit(berkas({ status: 2, kk: png })));
+    expect(field('Kode POS').value).toBe('40115');
+    expect(screen.getByRole('status').textContent).toBe('Menunggu Verifikasi Berkas Data Ulang');
+    expect(button('UPDATE BERKAS')).toBeTruthy();
+    expect(button('Simpan')).toBeNull();
+  });
+
+  it('reloads a failing participant record with a growing pause while shown', async () => {
+    vi.useFakeTimers();
+    loaded();
+    openScreen();
+    const loads = () => calls.filter((c) => c.startsWith('getDataPeserta')).length;
+    act(() => cubits.peserta.emit(new DataPesertaFailed('Exception: offline')));
+    await act(async () => vi.advanceTimersByTime(999));
+    expect(loads()).toBe(0);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(loads()).toBe(1);
+    act(() => cubits.peserta.emit(new DataPesertaFailed('Exception: offline')));
+    await act(async () => vi.advanceTimersByTime(1999));
+    expect(loads()).toBe(1);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(loads()).toBe(2);
+    // Covered by another page: no reload until it is shown again.
+    act(() => cubits.peserta.emit(new DataPesertaFailed('Exception: offline')));
+    act(() => {
+      void navigator.pushNamed('/help');
+    });
+    await act(async () => vi.advanceTimersByTime(60_000));
+    expect(loads()).toBe(2);
+    expect(snacks.map((s) => s.text)).toEqual(Array(3).fill('Exception: offline'));
+  });
+});
