@@ -40,7 +40,9 @@ try {
     const file = join(out, `${name}.png`);
     await writeFile(file, png);
     const { size } = await stat(file);
-    console.log(`${name}.png ${Math.round(width * scale)}x${Math.round(height * scale)} ${(size / 1024).toFixed(1)} KB`);
+    console.log(
+      `${name}.png ${Math.round(width * scale)}x${Math.round(height * scale)} ${(size / 1024).toFixed(1)} KB`,
+    );
     await page.close();
   }
 } finally {

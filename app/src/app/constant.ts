@@ -16,18 +16,19 @@ function windowSize(context?: ScreenContext): { width: number; height: number } 
 }
 
 // Both accept `(x)` or `(context, x)`: the window is read anew at every call, never cached,
-// so a rotation or a resized desktop window takes effect on the next redraw.
+// so a rotation or a resized desktop window takes effect on the next redraw. Multiplying
+// first keeps whole results whole (100 on the reference screen is exactly 100).
 
 /** A horizontal design length scaled to the window width. */
 export function getActualX(contextOrX: ScreenContext | number, x?: number): number {
-  if (typeof contextOrX === 'number') return (contextOrX / designWidth) * windowSize().width;
-  return ((x ?? 0) / designWidth) * windowSize(contextOrX).width;
+  if (typeof contextOrX === 'number') return (contextOrX * windowSize().width) / designWidth;
+  return ((x ?? 0) * windowSize(contextOrX).width) / designWidth;
 }
 
 /** A vertical design length (and every font size) scaled to the window height. */
 export function getActualY(contextOrY: ScreenContext | number, y?: number): number {
-  if (typeof contextOrY === 'number') return (contextOrY / designHeight) * windowSize().height;
-  return ((y ?? 0) / designHeight) * windowSize(contextOrY).height;
+  if (typeof contextOrY === 'number') return (contextOrY * windowSize().height) / designHeight;
+  return ((y ?? 0) * windowSize(contextOrY).height) / designHeight;
 }
 
 /**
@@ -40,3 +41,10 @@ export async function convertBase64ToPickedFile(text: string, name: string): Pro
   const data = comma >= 0 ? text.slice(comma + 1) : text;
   return platformService('files').write('temporary', name, base64ToBytes(data));
 }
+
+/**
+ * The held face embeddings the two face searches compare with; in memory only, for
+ * the whole run. Writers change it in place (push, `length = 0`) so that every
+ * module keeps seeing the same list.
+ */
+export const dataDummyMatrik: number[][] = [];

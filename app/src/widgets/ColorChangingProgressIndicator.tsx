@@ -62,7 +62,11 @@ export function ColorChangingProgressIndicator() {
       id = frameClock.request(tick);
     };
     id = frameClock.request(tick);
-    return () => frameClock.cancel(id);
+    return () => {
+      frameClock.cancel(id);
+      // Count the part of a frame that ran before the pause, so no time is lost or gained.
+      elapsedRef.current += performance.now() - last;
+    };
   }, [running]);
 
   const color = spinnerColorAt(elapsed);

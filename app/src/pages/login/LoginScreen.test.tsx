@@ -1,0 +1,186 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorView } from '../../app/NavigatorView';
+import { AppNavigator } from '../../app/navigator';
+import { AuthCubit } from '../../cubit/auth/authCubit';
+import { AuthFailed } from '../../cubit/auth/authState';
+import { User } from '../../model/user';
+import { type PushMessaging, setPushMessaging } from '../../platform/push';
+import { DeviceStore, MemoryBackend, setDeviceStore } from '../../platform/store';
+import type { AuthRepository } from '../../repository/authRepository';
+import { RegistryProvider } from '../../state/hooks';
+import { Registry } from '../../state/registry';
+import { LoginScreen, loginFailedMessage } from './LoginScreen';
+
+/** A login backend whose answers the test hands out one by one. */
+class ScriptedAuth {
+  readonly calls: [string, string][] = [];
+  private readonly pending: { resolve: (u: User) => void; reject: (e: Error) => void }[] = [];
+  login = (noEdu: string, noFcm: string) => {
+    this.calls.push([noEdu, noFcm]);
+    return new Promise<User>((resolve, reject) => this.pending.push({ resolve, reject }));
+  };
+  syncAkun = () => Promise.reject(new Error('Failed to load data'));
+  async answer(ok: boolean): Promise<void> {
+    const next = this.pending.shift()!;
+    await act(async () => {
+      if (ok) next.resolve(new User({ no_edu: '196001150001' }));
+      else next.reject(new Error('Failed to load data'));
+    });
+  }
+}
+
+let backend: ScriptedAuth;
+let auth: AuthCubit;
+let navigator: AppNavigator;
+let pushToken: string | null;
+
+function generate(name: string) {
+  return {
+    name,
+    build: () => (name === '/login' ? <LoginScreen /> : <p>{`screen ${name}`}</p>),
+  };
+}
+
+beforeEach(async () => {
+  const store = new DeviceStore(() => new MemoryBackend());
+  await store.openBox('token');
+  setDeviceStore(store);
+  backend = new ScriptedAuth();
+  auth = new AuthCubit(backend as unknown as AuthRepository);
+  pushToken = 'push-token-1';
+  setPushMessaging({ getToken: async () => pushToken } as PushMessaging);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(cleanup);
+
+function openLogin() {
+  navigator = new AppNavigator(generate);
+  navigator.start('/onBoarding');
+  void navigator.pushNamed('/login');
+  const registry = new Registry().register(AuthCubit, () => auth);
+  render(
+    <RegistryProvider registry={registry}>
+      <NavigatorView navigator={navigator} />
+    </RegistryProvider>,
+  );
+  return screen.getByLabelText('Nomor e-DU') as HTMLInputElement;
+}
+
+function type(input: HTMLInputElement, text: string) {
+  for (const ch of text) {
+    const value = input.value + ch;
+    fireEvent.input(input, { target: { value } });
+  }
+}
+
+async function pressMasuk() {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: /^Masuk/ }));
+  });
+}
+
+describe('the e-DU field', () => {
+  it.each([
+    ['twelve digits in three groups', '196001150001', '1960-0115-0001'],
+    ['letters dropped', '19a6x0', '1960'],
+    ['a thirteenth digit ignored', '1960011500019', '1960-0115-0001'],
+    ['no separator before the next digit', '1960', '1960'],
+    ['the separator with the fifth digit', '19600', '1960-0'],
+  ])('%s', (_, typed, shown) => {
+    const input = openLogin();
+    type(input, typed);
+    expect(input.value).toBe(shown);
+  });
+
+  it('drops a separator left without a digit after it', () => {
+    const input = openLogin();
+    type(input, '19600');
+    fireEvent.input(input, { target: { value: '1960-' } });
+    expect(input.value).toBe('1960');
+  });
+
+  it('asks for the numeric keyboard', () => {
+    expect(openLogin().inputMode).toBe('numeric');
+  });
+});
+
+describe('pressing "Masuk"', () => {
+  it('sends the twelve digits without separators, with the push token', async () => {
+    const input = openLogin();
+    type(input, '196001150001');
+    await pressMasuk();
+    expect(backend.calls).toEqual([['196001150001', 'push-token-1']]);
+    expect(screen.getByRole('button', { name: /Masuk, sedang diproses/ })).toBeTruthy();
+  });
+
+  it('sends an empty number, and the refusal opens the error dialog', async () => {
+    openLogin();
+    await pressMasuk();
+    expect(backend.calls).toEqual([['', 'push-token-1']]);
+    await backend.answer(false);
+    expect(screen.getByRole('alertdialog').textContent).toContain(loginFailedMessage);
+  });
+
+  it('twice with two failures opens one dialog, and a later press may open another', async () => {
+    openLogin();
+    await pressMasuk();
+    await pressMasuk();
+    expect(backend.calls).toHaveLength(2);
+    await backend.answer(false);
+    await backend.answer(false);
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'OKE' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    await pressMasuk();
+    await backend.answer(false);
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+  });
+
+  it('without a push token starts no login', async () => {
+    pushToken = null;
+    openLogin();
+    await pressMasuk();
+    expect(backend.calls).toEqual([]);
+  });
+
+  it('on success opens home with every other screen removed, and keeps the typed text on failure', async () => {
+    const input = openLogin();
+    type(input, '1960');
+    await pressMasuk();
+    await backend.answer(false);
+    expect(input.value).toBe('1960');
+    fireEvent.click(screen.getByRole('button', { name: 'OKE' }));
+    await pressMasuk();
+    await backend.answer(true);
+    expect(navigator.routeNames).toEqual(['/home']);
+  });
+});
+
+it('opens no dialog for a failure the holder already held when the screen opened', async () => {
+  auth.emit(new AuthFailed());
+  openLogin();
+  await act(async () => {});
+  expect(screen.queryByRole('alertdialog')).toBeNull();
+});
+
+it('launches the help-desk contacts through the URL launcher', async () => {
+  const { setUrlLauncher } = await import('../../platform/urlLauncher');
+  const launched: string[] = [];
+  setUrlLauncher({
+    canLaunch: async (u) => !u.includes('whatsapp'),
+    launch: async (u) => !!launched.push(u),
+  });
+  openLogin();
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Telepon pusat bantuan' }));
+    fireEvent.click(screen.getByRole('button', { name: 'WhatsApp pusat bantuan' }));
+  });
+  expect(launched).toHaveLength(1);
+  expect(launched[0]).toMatch(/^tel:\/\//);
+  expect(console.warn).toHaveBeenCalledWith(
+    expect.stringMatching(/^Could not launch https:\/\/.+\/send\?phone=\d*&text=Halo$/),
+  );
+});
