@@ -1,10 +1,81 @@
-import { Placeholder } from '../../widgets/Placeholder';
+import { useEffect, useRef } from 'react';
+import { dataDummyMatrik } from '../../app/constant';
+import { useNavigator } from '../../app/NavigatorView';
+import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
+import { buildInputImage } from '../../face/imageConverter';
+import { MLService } from '../../face/mlService';
+import type { Interpreter } from '../../face/tfliteRuntime';
+import type { CameraFrame } from '../../face/types';
+import { faceRuntime } from '../../liveness/faceRuntime';
+import { LoadingBox, useLoadingAnimation } from '../../liveness/LoadingBox';
+import { livenessDetectionLauncher } from '../../liveness/livenessDetectionLauncher';
+import { useCubit } from '../../state/hooks';
+import { usePageShown } from '../../state/pageContext';
+import { showSnackBar } from '../../widgets/SnackBar';
+import { RecognationFlow } from './recognationFlow';
+
+export { _buildLoadingText } from '../../liveness/LoadingBox';
 
 export interface RecognationScreenProps {
   /** The enrolled face embedding. */
   matriks: number[];
 }
 
-export function RecognationScreen(_props: RecognationScreenProps) {
-  return <Placeholder title="Pengenalan Wajah" />;
+/** First stage of an authentication attempt: the liveness check, then the gate on its frame's face. */
+export function RecognationScreen({ matriks }: RecognationScreenProps) {
+  const navigator = useNavigator();
+  const currentImage = useCubit(CurrentImageCubit);
+  const loadingValue = useLoadingAnimation();
+  const shown = usePageShown();
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+
+  useEffect(() => {
+    const ownKey = navigator.stack.at(-1)?.key;
+    const isAlive = () => navigator.stack.some((e) => e.key === ownKey);
+    const isTop = () => navigator.stack.at(-1)?.key === ownKey;
+    // The face model loads while the user does the check; nothing waits for it until the gate.
+    const interpreter: Promise<Interpreter> = new MLService().initialize();
+    interpreter.catch((error) => console.log('Face model could not be loaded', error));
+    let orientation = 0;
+    const flow = new RecognationFlow(matriks, {
+      livenessDetection: (config) =>
+        livenessDetectionLauncher.livenessDetection<CameraFrame>(navigator, config),
+      buildInput: (frame) => {
+        const rotation = frame.sensorOrientation ?? orientation;
+        return { input: buildInputImage(frame, rotation), rotation };
+      },
+      processInputImage: async (input) => (await faceRuntime()).processInputImage(input),
+      embed: async (frame, face, rotation) =>
+        new MLService().setCurrentPrediction(frame, face, await interpreter, rotation),
+      searchResult2: (enrolled) => new MLService().searchResult2(enrolled),
+      held: dataDummyMatrik,
+      isShown: () => isTop() && shownRef.current,
+      isAlive,
+      replaceWithCamera: () => {
+        if (isTop()) void navigator.pushReplacementNamed('/camera');
+      },
+      close: () => {
+        if (isTop()) navigator.pop();
+      },
+      showSnackBar: (text) => showSnackBar({ text }),
+      clearCurrentImage: () => currentImage.emit(null),
+    });
+    // The liveness frame carries no rotation on every platform: fall back to the front camera's.
+    void faceRuntime()
+      .then(async (runtime) => {
+        const cam = runtime.chooseFrontCamera(await runtime.camera.availableCameras());
+        orientation = cam?.sensorOrientation ?? 0;
+      })
+      .catch(() => undefined);
+    // On the next turn of the event loop, once this page is in place.
+    const id = setTimeout(() => void flow.liveness(), 0);
+    return () => clearTimeout(id);
+  }, [matriks, navigator, currentImage]);
+
+  return (
+    <div className="lv-page" data-testid="recognation-screen">
+      <LoadingBox value={loadingValue} />
+    </div>
+  );
 }

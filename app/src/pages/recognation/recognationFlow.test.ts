@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CameraFrame, Face } from '../../face/types';
+import { _buildLoadingText, loadingDots, loadingValueAt } from '../../liveness/LoadingBox';
+import { LivenessDetectionStep } from '../../liveness/livenessDetectionStep';
+import { noFaceText, noMatchText, type RecognationDeps, RecognationFlow } from './recognationFlow';
+
+const frame = { width: 320, height: 240 } as unknown as CameraFrame;
+const face: Face = { boundingBox: { left: 1, top: 1, right: 100, bottom: 100 }, contours: {} };
+const enrolled = Array(192).fill(0.1);
+const same = enrolled.map((v) => v + 0.05); // distance ≈ 0.69
+const other = enrolled.map((v) => v + 0.06); // distance ≈ 0.83
+
+function setup(over: Partial<RecognationDeps> = {}) {
+  const calls: string[] = [];
+  const held: number[][] = [[9, 9, 9]];
+  const deps: RecognationDeps = {
+    livenessDetection: async () => frame,
+    buildInput: () => ({ input: {} as never, rotation: 0 }),
+    processInputImage: async () => [face],
+    embed: async () => same,
+    searchResult2: async (e) => {
+      calls.push(`search ${held.length}`);
+      return held.some((h) => Math.hypot(...h.map((v, i) => v - e[i])) <= 0.8);
+    },
+    held,
+    isShown: () => true,
+    isAlive: () => true,
+    replaceWithCamera: () => calls.push(`camera held=${held.length}`),
+    close: () => calls.push('close'),
+    showSnackBar: (t) => calls.push(`snack ${t}`),
+    clearCurrentImage: () => calls.push('image none'),
+    ...over,
+  };
+  return { flow: new RecognationFlow(enrolled, deps), calls, held };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('recognition gate', () => {
+  it('asks for a smile, then a blink', () => {
+    const { flow } = setup();
+    expect(flow.steps.map((s) => [s.step, s.title, s.isCompleted])).toEqual([
+      [LivenessDetectionStep.smile, 'senyum', false],
+      [LivenessDetectionStep.blink, 'kedip', false],
+    ]);
+  });
+
+  it('decides on the liveness face alone, and opens the selfie screen 2 s later with nothing held', async () => {
+    const h = setup();
+    const done = h.flow.liveness();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.calls).toEqual(['search 1']);
+    expect(h.held).toEqual([same]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(h.calls).toEqual(['search 1']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.calls).toEqual(['search 1', 'camera held=0']);
+    await expect(done).resolves.toBe(true);
+  });
+
+  it('a different face is refused even when an earlier attempt left a matching one', async () => {
+    const h = setup({ embed: async () => other });
+    h.held.splice(0, 1, same);
+    void h.flow.liveness();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(h.calls).toEqual(['search 1', `snack ${noMatchText}`, 'close']);
+  });
+
+  it('no face in the liveness frame clears the held embeddings and closes', async () => {
+    const h = setup({ processInputImage: async () => [] });
+    void h.flow.liveness();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.held).toEqual([]);
+    expect(h.calls).toEqual(['image none', `snack ${noFaceText}`, 'close']);
+  });
+
+  it('no frame from the check (back) leaves the screen as it is', async () => {
+    const h = setup({ livenessDetection: async () => null });
+    await h.flow.liveness();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.calls).toEqual([]);
+    expect(h.held).toEqual([[9, 9, 9]]);
+  });
+
+  it.each([
+    ['the face model failed', { embed: async () => Promise.reject(new Error('no model')) }],
+    [
+      'the search failed',
+      { searchResult2: async () => Promise.reject(new RangeError('Index out of range')) },
+    ],
+  ])('%s: the photo is cleared and the screen closes', async (_name, over) => {
+    const h = setup(over as Partial<RecognationDeps>);
+    void h.flow.liveness();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(h.calls.filter((c) => !c.startsWith('search'))).toEqual(['image none', 'close']);
+  });
+});
+
+describe('loading text', () => {
+  it('counts up to three dots, the third only in the last 0.09 s of each turn', () => {
+    expect([0, 1, 2, 3].map(_buildLoadingText)).toEqual(['Loading', 'Loading.', 'Loading..', 'Loading...']);
+    expect(loadingDots(loadingValueAt(1900))).toBe(2);
+    expect(loadingDots(loadingValueAt(1915))).toBe(3);
+    expect(loadingDots(loadingValueAt(2000))).toBe(0);
+  });
+});
