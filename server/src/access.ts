@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db.ts';
+import { type Db, q } from './db.ts';
 
 const sha256 = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 
@@ -13,9 +13,12 @@ export const tokenHash = (token: string) => sha256(token).toString('hex');
 export function createSession(db: Db, participantId: number, tokenDays: number, now = new Date()): string {
   const token = randomBytes(32).toString('base64url');
   const expires = new Date(now.getTime() + tokenDays * 86_400_000);
-  db.prepare(
-    'INSERT INTO sessions (token_hash, participant_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(tokenHash(token), participantId, now.toISOString(), expires.toISOString());
+  q(db, 'INSERT INTO sessions (token_hash, participant_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    participantId,
+    now.toISOString(),
+    expires.toISOString(),
+  );
   return token;
 }
 

@@ -179,7 +179,8 @@ async function registerStatic(app: FastifyInstance, root: string) {
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    wildcard: true,
+    // one route per built file: a catch-all would shadow the API's own 404 and 405 answers
+    wildcard: false,
     setHeaders: (res, path) => {
       if (path.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
       else if (path.endsWith('.tflite')) res.setHeader('content-type', 'application/octet-stream');

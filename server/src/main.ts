@@ -5,7 +5,8 @@ import { formatEdu } from './domain.ts';
 import { demoParticipants } from './seedData.ts';
 import { defaultDbFile } from './settings.ts';
 
-const usage = 'usage: npm run server -- [--port N] [--db FILE] [--seed] [--static DIR] [--dev-push]';
+const usage =
+  'usage: npm run server -- [--port N] [--db FILE] [--seed] [--static DIR] [--dev-push] [--quiet]';
 
 async function main() {
   const { values } = parseArgs({
@@ -15,6 +16,7 @@ async function main() {
       seed: { type: 'boolean', default: false },
       static: { type: 'string' },
       'dev-push': { type: 'boolean', default: false },
+      quiet: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
   });
@@ -30,6 +32,7 @@ async function main() {
     seed: values.seed,
     staticDir: values.static,
     devPush: values['dev-push'],
+    log: values.quiet ? false : undefined,
   });
   console.log(`e-SORVELA reference backend on ${server.url} (API under ${server.url}/dirovova/api/)`);
   if (values.seed) {

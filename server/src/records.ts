@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { type Db, q } from './db.ts';
 import { type DocumentKey, documentKeys, formatEdu, greeting, maxAttempts, periodStart } from './domain.ts';
 import type { FileStore } from './files.ts';
 import type { Settings } from './settings.ts';
@@ -46,11 +46,11 @@ export interface EnrollmentRow {
 }
 
 export function participantById(db: Db, id: number): ParticipantRow {
-  return db.prepare('SELECT * FROM participants WHERE id = ?').get(id) as ParticipantRow;
+  return q(db, 'SELECT * FROM participants WHERE id = ?').get(id) as ParticipantRow;
 }
 
 export function participantByEdu(db: Db, digits: string): ParticipantRow | undefined {
-  return db.prepare('SELECT * FROM participants WHERE no_edu = ?').get(digits) as ParticipantRow | undefined;
+  return q(db, 'SELECT * FROM participants WHERE no_edu = ?').get(digits) as ParticipantRow | undefined;
 }
 
 export function currentEnrollment(db: Db, participantId: number): EnrollmentRow | undefined {

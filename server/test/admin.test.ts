@@ -1,0 +1,146 @@
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin.ts';
+import { demo, form, png, startTestServer, type TestServer } from './helpers.ts';
+
+const run = promisify(execFile);
+const tsx = resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+const adminEntry = resolve(import.meta.dirname, '../src/admin.ts');
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer({ devPush: true });
+});
+afterAll(() => s.stop());
+
+const admin = (...args: string[]) => runAdmin([...args, '--db', s.dbFile]);
+
+describe('admin command line', () => {
+  it('list shows every demo participant with its state', () => {
+    const { code, out } = admin('list');
+    expect(code).toBe(0);
+    expect(out).toHaveLength(9);
+    expect(out.find((l) => l.startsWith('1958-0721-0002'))).toMatch(/Janda .*waiting/);
+    expect(out.find((l) => l.startsWith('2012-0930-0005'))).toMatch(/no 3\/3/);
+  });
+
+  it.each([
+    [['verify-enrollment', '1958-0721-0002'], 0, /verified/],
+    [['verify-enrollment', '195807210002'], 1, /already verified/],
+    [['reject-enrollment', '1958-0721-0002'], 0, /rejected/],
+    [['verify-enrollment', '1955-0312-0001'], 1, /has not enrolled/],
+    [['verify-enrollment', '1999-0101-0099'], 1, /no participant/],
+    [['verify-enrollment', '12345'], 1, /not an e-DU/],
+    [['set-documents', '2006-0214-0004', '4', 'KTP', 'buram'], 0, /status 4 \(KTP buram\)/],
+    [['set-documents', '2006-0214-0004', '5'], 1, /2, 3 or 4/],
+    [['set-documents', '1955-0312-0001', '3'], 1, /no documents/],
+    [['new-period', '2012-0930-0005'], 0, /new authentication period/],
+    [['new-period'], 0, /for 8 participants/],
+    [['push', '1955-0312-0001', 'Judul', 'Isi'], 1, /no push token/],
+    [['frobnicate'], 2, /unknown command/],
+  ])('%j → exit %i', (args, code, text) => {
+    const r = admin(...args);
+    expect(r.code).toBe(code);
+    expect(r.out.join('\n')).toMatch(text);
+  });
+
+  it('the commands change what the app reads', async () => {
+    const t = await s.login(demo.waiting);
+    admin('verify-enrollment', demo.waiting);
+    const e = (await s.call('d_peserta_foto/all', { token: t })).body as { data: { d_peserta_foto: object } };
+    expect(e.data.d_peserta_foto).toMatchObject({ verified: 'true' });
+
+    const lt = await s.login(demo.limit);
+    await s.call('d_otentikasi/add', { token: lt, form: form({ verified: 'false' }, [['foto', png]]) });
+    expect((await s.call('otentikasi-check', { token: lt })).body).toEqual({
+      data: { otentikasi: false, count: 1 },
+    });
+    admin('new-period');
+    expect((await s.call('otentikasi-check', { token: lt })).body).toEqual({
+      data: { otentikasi: false, count: 0 },
+    });
+  });
+
+  it('refuses a missing database instead of creating one', () => {
+    const r = runAdmin(['list', '--db', `${s.dir}/absent.db`]);
+    expect(r.code).toBe(1);
+    expect(r.out[0]).toMatch(/no database/);
+  });
+});
+
+/** Reads server-sent events until `want` events of type message have arrived. */
+async function readEvents(res: Response, want: number): Promise<string[]> {
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buf = '';
+  const events: string[] = [];
+  const deadline = Date.now() + 10_000;
+  while (events.length < want && Date.now() < deadline) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    buf += decoder.decode(value, { stream: true });
+    let end = buf.indexOf('\n\n');
+    while (end >= 0) {
+      const frame = buf.slice(0, end);
+      buf = buf.slice(end + 2);
+      if (frame.startsWith('event: message')) events.push(frame);
+      end = buf.indexOf('\n\n');
+    }
+  }
+  await reader.cancel();
+  return events;
+}
+
+describe('development push channel', () => {
+  it('a push from the admin process reaches every open stream of the participant’s device', async () => {
+    await s.login(demo.approved, 'push-token-approved');
+    const open = () => fetch(`${s.url}/dev/push/stream?token=push-token-approved`);
+    const [a, b] = await Promise.all([open(), open()]);
+    expect(a.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(a.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    // a separate process, as an administrator would run it
+    const { stdout } = await run(tsx, [
+      adminEntry,
+      'push',
+      '2006-0214-0004',
+      'Pengingat',
+      'Segera lakukan otentikasi',
+      '--db',
+      s.dbFile,
+    ]);
+    expect(stdout).toMatch(/queued/);
+    for (const res of [a, b]) {
+      const [frame] = await readEvents(res, 1);
+      const lines = frame.split('\n');
+      expect(lines[0]).toBe('event: message');
+      expect(lines[1].startsWith('data: ')).toBe(true);
+      const payload = JSON.parse(lines[1].slice(6));
+      expect(payload).toEqual({
+        messageId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        notification: { title: 'Pengingat', body: 'Segera lakukan otentikasi' },
+        data: {},
+      });
+    }
+  });
+
+  it('a message waits for the device to connect, and goes only to that device', async () => {
+    await s.login(demo.noDocuments, 'push-token-late');
+    await s.login(demo.docsRejected, 'push-token-other');
+    const other = await fetch(`${s.url}/dev/push/stream?token=push-token-other`);
+    expect(admin('push', demo.noDocuments, 'Berkas', 'Unggah berkas data ulang').code).toBe(0);
+    await new Promise((r) => setTimeout(r, 700));
+    const late = await fetch(`${s.url}/dev/push/stream?token=push-token-late`);
+    const [frame] = await readEvents(late, 1);
+    expect(frame).toContain('"title":"Berkas"');
+    expect(admin('push', demo.docsRejected, 'Lain', 'Untuk perangkat lain').code).toBe(0);
+    const [otherFrame] = await readEvents(other, 1);
+    expect(otherFrame).toContain('"title":"Lain"');
+  });
+
+  it('needs a token', async () => {
+    const r = await fetch(`${s.url}/dev/push/stream`);
+    expect(r.status).toBe(400);
+  });
+});
