@@ -137,7 +137,11 @@ function openScreen() {
   }));
   navigator.start('/home');
   void navigator.pushNamed('/data-ulang');
-  return render(createElement(RegistryProvider, { registry }, createElement(NavigatorView, { navigator })));
+  return render(
+    <RegistryProvider registry={registry}>
+      <NavigatorView navigator={navigator} />
+    </RegistryProvider>,
+  );
 }
 
 function loaded(record = participant(), docs = berkas()) {
