@@ -1,5 +1,12 @@
-import { Placeholder } from '../../widgets/Placeholder';
+import { BaseAppbar } from '../../widgets/BaseAppbar';
+import { PendataanBaru } from './PendataanBaru';
 
+/** The face enrollment page. */
 export function PendataanFotoScreen() {
-  return <Placeholder title="Pendataan Foto" />;
+  return (
+    <div className="pendataan-page">
+      <BaseAppbar title="Pendataan Foto" centerTitle />
+      <PendataanBaru />
+    </div>
+  );
 }

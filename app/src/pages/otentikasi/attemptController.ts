@@ -1,0 +1,245 @@
+import type { CekOtentikasiCubit } from '../../cubit/cekOtentikasi/cekOtentikasiCubit';
+import {
+  CekOtentikasiFailed,
+  CekOtentikasiLoaded,
+  CekOtentikasiPosted,
+  type CekOtentikasiState,
+} from '../../cubit/cekOtentikasi/cekOtentikasiState';
+import type { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
+import type { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
+import { parseMatriks } from '../../model/matriks';
+import type { AppFile } from '../../platform/files';
+import { type Box, readCountFoto } from '../../platform/store';
+
+export const countdownStart = 5;
+/** How long the result shows before the attempt is reported. */
+export const reportDelayMs = 5000;
+/** The longest pause between two re-checks while the backend cannot be reached. */
+export const maxRecheckPauseMs = 30_000;
+
+export interface AttemptView {
+  countdown: number;
+  photoFile: AppFile | null;
+  match: boolean;
+  ready: boolean;
+  /** The attempt's report is waiting for its moment. */
+  reportWaiting: boolean;
+  /** A re-check failed and another is scheduled. */
+  retrying: boolean;
+}
+
+export interface AttemptDeps {
+  cek: CekOtentikasiCubit;
+  currentImage: CurrentImageCubit;
+  valuePendataanFoto: ValuePendataanFotoCubit;
+  countFoto: Box;
+  token: () => string;
+  /** The face search over the held embeddings (threshold 0.7). */
+  search: (enrolled: number[]) => Promise<boolean>;
+  openRecognation: (enrolled: number[]) => void;
+  close: () => void;
+  showLimit: (count: number) => void;
+  /** A message for the user (snack bar). */
+  tell: (text: string) => void;
+}
+
+export const unreadableEmbeddingText =
+  'Data wajah terdaftar belum dapat dibaca. Silakan kembali ke beranda dan tarik layar ke bawah untuk memuat ulang.';
+
+/** The pause before the n-th re-check after failed ones (n from 1): 1, 2, 4 … 30 seconds. */
+export function recheckPauseMs(failures: number): number {
+  return Math.min(maxRecheckPauseMs, 1000 * 2 ** Math.max(0, failures - 1));
+}
+
+/**
+ * One authentication page's attempts: countdown, face match, local tally,
+ * the delayed report and the re-checks that follow it. Every timer belongs to
+ * the page: `dispose` stops them all, and nothing changes after that.
+ */
+export class AttemptController {
+  private view: AttemptView = {
+    countdown: countdownStart,
+    photoFile: null,
+    match: false,
+    ready: true,
+    reportWaiting: false,
+    retrying: false,
+  };
+  private readonly listeners = new Set<() => void>();
+  private countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private reportTimer: ReturnType<typeof setTimeout> | undefined;
+  private recheckTimer: ReturnType<typeof setTimeout> | undefined;
+  private recheckFailures = 0;
+  /** The last backend call this page made, so that a failure can be told apart. */
+  private lastCall: 'post' | 'check' | null = null;
+  private shown = true;
+  private recheckDue = false;
+  private disposed = false;
+  /** Raised per selfie so that a search finishing late for an earlier one is ignored. */
+  private selfie = 0;
+  enrolledText = '';
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly deps: AttemptDeps) {
+    this.unsubscribe = deps.currentImage.subscribe((image) => this.onImage(image));
+  }
+
+  get state(): AttemptView {
+    return this.view;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private set(patch: Partial<AttemptView>): void {
+    if (this.disposed) return;
+    this.view = { ...this.view, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** The page opens: no earlier photo is shown. */
+  open(): void {
+    this.deps.currentImage.emit(null);
+  }
+
+  /** The enrolled embedding's text form, read from the enrollment record, brackets removed. */
+  setEnrolled(matriks: string | null): void {
+    if (matriks !== null) this.enrolledText = matriks.replace(/[[\]]/g, '');
+  }
+
+  /** The enrolled embedding, or null when its text cannot give one. */
+  enrolled(): number[] | null {
+    try {
+      const values = parseMatriks(this.enrolledText);
+      return values.length > 0 && values.every(Number.isFinite) ? values : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A tap on the photo area or "FOTO". */
+  startAttempt(): void {
+    if (this.disposed || this.view.reportWaiting) return;
+    this.stopCountdown();
+    this.selfie++;
+    this.set({ countdown: countdownStart, photoFile: null, match: false, ready: true });
+    this.deps.currentImage.emit(null);
+    this.deps.valuePendataanFoto.emit(null);
+    const enrolled = this.enrolled();
+    if (!enrolled) {
+      this.deps.tell(unreadableEmbeddingText);
+      return;
+    }
+    this.deps.openRecognation(enrolled);
+  }
+
+  /** A selfie delivered by the capture screen starts the countdown and the match, once per selfie. */
+  private onImage(image: AppFile | null): void {
+    if (this.disposed || !image) return;
+    if (!this.view.ready) return;
+    const enrolled = this.enrolled();
+    if (!enrolled) return;
+    const selfie = ++this.selfie;
+    this.set({ photoFile: image, countdown: countdownStart, ready: false });
+    this.startCountdown();
+    void this.match(selfie, image, enrolled);
+  }
+
+  private startCountdown(): void {
+    this.stopCountdown();
+    this.countdownTimer = setInterval(() => {
+      if (this.view.countdown < 1) {
+        this.stopCountdown();
+        this.set({});
+      } else {
+        this.set({ countdown: this.view.countdown - 1 });
+      }
+    }, 1000);
+  }
+
+  private stopCountdown(): void {
+    if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
+    this.countdownTimer = undefined;
+  }
+
+  private async match(selfie: number, photo: AppFile, enrolled: number[]): Promise<void> {
+    let result: boolean;
+    try {
+      result = await this.deps.search(enrolled);
+    } catch (error) {
+      console.log('face search failed', error);
+      return;
+    }
+    if (this.disposed || selfie !== this.selfie) return;
+    void this.deps.countFoto.put('countFoto', readCountFoto(this.deps.countFoto) + 1);
+    this.set({ match: result, reportWaiting: true });
+    this.reportTimer = setTimeout(() => {
+      this.reportTimer = undefined;
+      this.set({ reportWaiting: false });
+      this.lastCall = 'post';
+      void this.deps.cek.postOtentikasi(photo, this.deps.token(), result);
+    }, reportDelayMs);
+  }
+
+  /** Whether the page is the one shown; re-checks wait while it is covered. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    if (shown && this.recheckDue) {
+      this.recheckDue = false;
+      this.recheck();
+    }
+  }
+
+  /** The outcome of each new authentication state while the page is shown. */
+  onCekState(state: CekOtentikasiState): void {
+    if (this.disposed) return;
+    if (state instanceof CekOtentikasiPosted) {
+      this.scheduleRecheck(0);
+    } else if (state instanceof CekOtentikasiFailed) {
+      if (this.lastCall === 'post') {
+        this.scheduleRecheck(0);
+      } else {
+        this.recheckFailures++;
+        this.set({ retrying: true });
+        this.scheduleRecheck(recheckPauseMs(this.recheckFailures));
+      }
+    } else if (state instanceof CekOtentikasiLoaded) {
+      this.recheckFailures = 0;
+      this.lastCall = null;
+      this.set({ retrying: false });
+      if (state.cekOtentikasi.otentikasi) this.deps.close();
+      else this.deps.showLimit(state.cekOtentikasi.count);
+    }
+  }
+
+  private scheduleRecheck(delayMs: number): void {
+    if (this.recheckTimer !== undefined) clearTimeout(this.recheckTimer);
+    this.recheckTimer = setTimeout(() => {
+      this.recheckTimer = undefined;
+      if (this.shown) this.recheck();
+      else this.recheckDue = true;
+    }, delayMs);
+  }
+
+  private recheck(): void {
+    if (this.disposed) return;
+    this.lastCall = 'check';
+    void this.deps.cek.cekOtentikasi(this.deps.token());
+  }
+
+  /** The page has gone: every timer stops, a waiting report is dropped, nothing changes any more. */
+  dispose(): void {
+    this.disposed = true;
+    this.stopCountdown();
+    if (this.reportTimer !== undefined) clearTimeout(this.reportTimer);
+    if (this.recheckTimer !== undefined) clearTimeout(this.recheckTimer);
+    this.reportTimer = undefined;
+    this.recheckTimer = undefined;
+    this.unsubscribe();
+    this.listeners.clear();
+  }
+}
