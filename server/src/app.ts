@@ -64,6 +64,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const ctx: Ctx = { db, files, settings };
 
   app.decorateRequest('participantId', null);
+  // An empty JSON body parses as no body, so a read sent with the app's JSON content type (or a
+  // wrong method) is judged by its route rather than refused by the parser.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') done(null, undefined);
+    else jsonParser(req, body as string, done);
+  });
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.headers(isolation);
     return payload;

@@ -65,6 +65,8 @@ export class PushHub {
     const now = new Date();
     const markDelivered = this.db.prepare('UPDATE push_outbox SET delivered_at = ? WHERE id = ?');
     const drop = this.db.prepare('DELETE FROM push_outbox WHERE id = ?');
+    const done: number[] = [];
+    const expired: number[] = [];
     for (const row of rows) {
       const targets = this.streams.get(row.push_token);
       if (targets && targets.size > 0) {
@@ -75,11 +77,17 @@ export class PushHub {
         };
         const frame = `event: message\ndata: ${JSON.stringify(payload)}\n\n`;
         for (const res of targets) res.write(frame);
-        markDelivered.run(now.toISOString(), row.id);
+        done.push(row.id);
       } else if (now.getTime() - Date.parse(row.created_at) > keepPendingMs) {
-        drop.run(row.id);
+        expired.push(row.id);
       }
     }
+    this.db
+      .transaction(() => {
+        for (const id of done) markDelivered.run(now.toISOString(), id);
+        for (const id of expired) drop.run(id);
+      })
+      .immediate();
   }
 
   private broadcast(frame: string): void {

@@ -46,13 +46,18 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
     settings: { ...testSettings, ...opts.settings },
   });
   const call: TestServer['call'] = async (path, init = {}) => {
-    const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
+    // the app sends its JSON content type on reads too
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      ...(init.form ? {} : { 'Content-Type': 'application/json' }),
+      ...init.headers,
+    };
     const key = init.key === undefined ? server.settings.apiKey : init.key;
     if (key !== null) headers['X-Api-Key'] = key;
     if (init.token) headers.Authorization = `Bearer ${init.token}`;
     let body: BodyInit | undefined;
     if (init.json !== undefined || init.raw !== undefined) {
-      headers['Content-Type'] ??= 'application/json; charset=utf-8';
+      if (!init.headers?.['Content-Type']) headers['Content-Type'] = 'application/json; charset=utf-8';
       body = init.raw ?? JSON.stringify(init.json);
     } else if (init.form) body = init.form;
     const res = await fetch(`${server.url}/dirovova/api/${path}`, {
