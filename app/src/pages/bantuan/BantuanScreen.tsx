@@ -1,5 +1,99 @@
-import { Placeholder } from '../../widgets/Placeholder';
+import { settings } from '../../app/settings';
+import { FaqCubit } from '../../cubit/faq/faqCubit';
+import { FaqFailed, FaqLoaded, FaqLoading } from '../../cubit/faq/faqState';
+import { helpdeskChatUrl, helpdeskTelUrl, launchUrl, urlLauncher } from '../../platform/urlLauncher';
+import { useCubit, useCubitState } from '../../state/hooks';
+import { asset } from '../../widgets/assets';
+import { BaseAppbar } from '../../widgets/BaseAppbar';
+import { fontSize, sy, useScreenSize } from '../../widgets/scale';
+import { FaqList } from './FaqList';
+import { FaqShimmer } from './FaqShimmer';
+import './bantuan.css';
 
+/** Opens the chat link when the device can; otherwise nothing visible happens. */
+export function _launchUrl(url: string): Promise<void> {
+  return launchUrl(url).catch((error: unknown) => {
+    console.warn(error instanceof Error ? error.message : String(error));
+  });
+}
+
+function RefreshIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="48" height="48" aria-hidden="true">
+      <path
+        fill="#757575"
+        d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z"
+      />
+    </svg>
+  );
+}
+
+/** Help: the frequently asked questions and the help desk's telephone and chat. */
 export function BantuanScreen() {
-  return <Placeholder title="Bantuan" />;
+  const { height } = useScreenSize();
+  const state = useCubitState(useCubit(FaqCubit));
+  const iconSize = Math.max(48, sy(56));
+  // The corners and the line above them lie over the list: leave room to scroll its end clear of them.
+  const clearance = height * 0.15 + iconSize;
+
+  let content = null;
+  if (state instanceof FaqLoading) {
+    content = (
+      <div className="faq-loading" role="status" aria-label="Memuat pertanyaan">
+        <FaqShimmer />
+        <FaqShimmer />
+        <FaqShimmer />
+      </div>
+    );
+  } else if (state instanceof FaqLoaded) {
+    content = <FaqList faq={state.faq} bottomClearance={clearance} />;
+  } else if (state instanceof FaqFailed) {
+    content = (
+      <div className="faq-failed">
+        <RefreshIcon />
+        <p style={{ fontSize: fontSize(14) }}>{state.message}</p>
+      </div>
+    );
+  }
+
+  return (
+    <div className="bantuan-page">
+      <BaseAppbar title="Kembali" />
+      <main className="bantuan-content">{content}</main>
+      <p className="bantuan-ask" style={{ bottom: height * 0.15, fontSize: fontSize(16) }}>
+        Butuh Bantuan ?
+      </p>
+      <div className="bantuan-corner bantuan-corner--left">
+        <button
+          type="button"
+          className="bantuan-contact"
+          aria-label={`Telepon bantuan ${settings.helpdeskPhone}`}
+          onClick={() => void urlLauncher().launch(helpdeskTelUrl())}
+        >
+          <img src={asset('assets/images/black.png')} alt="" width={iconSize} height={iconSize} />
+        </button>
+        <span className="bantuan-caption" style={{ fontSize: fontSize(13) }}>
+          Telp : {settings.helpdeskPhone}
+        </span>
+      </div>
+      <div className="bantuan-corner bantuan-corner--right">
+        <button
+          type="button"
+          className="bantuan-contact"
+          aria-label={`WhatsApp bantuan ${settings.helpdeskWaNational}`}
+          onClick={() => void _launchUrl(helpdeskChatUrl())}
+        >
+          <img
+            src={asset('assets/images/icons8-whatsapp-96.png')}
+            alt=""
+            width={iconSize}
+            height={iconSize}
+          />
+        </button>
+        <span className="bantuan-caption" style={{ fontSize: fontSize(13) }}>
+          WA : {settings.helpdeskWaNational}
+        </span>
+      </div>
+    </div>
+  );
 }

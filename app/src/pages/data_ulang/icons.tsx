@@ -36,17 +36,6 @@ export function InfoIcon({ size = 24, color }: { size?: number; color: string })
   );
 }
 
-export function RefreshIcon({ size = 48, color = '#757575' }: { size?: number; color?: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path
-        fill={color}
-        d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z"
-      />
-    </svg>
-  );
-}
-
 /** A centred circular spinner in place of content that is still loading. */
 export function Spinner({ label = 'Memuat' }: { label?: string }) {
   return (
