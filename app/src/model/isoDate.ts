@@ -12,9 +12,9 @@ export function parseIsoDateTime(text: string): Date {
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
   const ms = m[7] ? Math.round(Number(`0.${m[7]}`) * 1000) : 0;
-  const daysInMonth = new Date(Date.UTC(2000, month, 0)).getUTCDate();
-  const leapFeb = month === 2 && isLeap(year) ? 29 : daysInMonth;
-  if (month < 1 || month > 12 || day < 1 || day > leapFeb || hour > 23 || minute > 59 || second > 59) {
+  // Day 0 of the next month is the last of this one; 2000 and 2001 stand in for leap and common years.
+  const daysInMonth = new Date(Date.UTC(isLeap(year) ? 2000 : 2001, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
     throw new RangeError(`Invalid date-time: "${text}"`);
   }
   const zone = m[8];

@@ -56,17 +56,22 @@ export class BaseRepository {
     return this.send(path, { method: 'GET', headers: createHeader(token, this.apiKey) }, this.readTimeoutMs);
   }
 
+  /** A JSON write; only the login call leaves out the token. */
   post(body: Record<string, unknown>, path: string, options: { token?: string } = {}): Promise<ApiResponse> {
     return this.send(
       path,
-      () => ({
-        method: 'POST',
-        headers:
+      () => {
+        const headers =
           options.token !== undefined
             ? createHeader(options.token, this.apiKey)
-            : createHeaderWithoutToken(this.apiKey),
-        body: JSON.stringify(body),
-      }),
+            : createHeaderWithoutToken(this.apiKey);
+        // The body is UTF-8 text, and its header says so.
+        return {
+          method: 'POST',
+          headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
+          body: JSON.stringify(body),
+        };
+      },
       this.readTimeoutMs,
     );
   }
