@@ -1,5 +1,35 @@
-import { Placeholder } from '../../widgets/Placeholder';
+import { dataDummyMatrik } from '../../app/constant';
+import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
+import { PendataanFotoMatrikLoaded } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikState';
+import type { InputImage } from '../../face/types';
+import { faceRuntime } from '../../liveness/faceRuntime';
+import { useCubit, useCubitState } from '../../state/hooks';
+import { CaptureView, ShutterButton, WhiteSpinner } from './CaptureView';
+import { useCapture } from './useCapture';
 
+const detectShared = async (input: InputImage) => (await faceRuntime()).processInputImage(input);
+
+/** The authentication capture: the selfie, whose embedding joins the held embeddings. */
 export function CameraScreen() {
-  return <Placeholder title="Kamera" />;
+  const matrik = useCubitState(useCubit(PendataanFotoMatrikCubit));
+  const { ctrl, hint, back } = useCapture({
+    detect: detectShared,
+    held: dataDummyMatrik,
+    detectDelayMs: 3000,
+    appendToHeld: true,
+  });
+  if (!ctrl) return <div className="cap-page" data-testid="camera-screen" />;
+  // The shutter waits for the enrolled-face list the home screen loads.
+  const loaded = matrik instanceof PendataanFotoMatrikLoaded;
+  return (
+    <CaptureView
+      ctrl={ctrl}
+      hint={hint}
+      onBack={back}
+      testId="camera-screen"
+      renderShutter={() =>
+        loaded && !ctrl.isCapture ? <ShutterButton onPressed={() => ctrl.shutter()} /> : <WhiteSpinner />
+      }
+    />
+  );
 }

@@ -1,5 +1,29 @@
-import { Placeholder } from '../../widgets/Placeholder';
+import { dataDummyMatrik } from '../../app/constant';
+import { enrollmentDetectorOptions, FaceDetector } from '../../face/humanDetector';
+import type { InputImage } from '../../face/types';
+import { CaptureView, ShutterButton } from './CaptureView';
+import { useCapture } from './useCapture';
 
+// One detector with the enrollment options for each picture.
+const detectForEnrollment = (input: InputImage) =>
+  new FaceDetector(enrollmentDetectorOptions).processImage(input);
+
+/** The enrollment capture: the photo and its embedding for the upload. */
 export function PendataanCameraScreen() {
-  return <Placeholder title="Kamera Pendataan" />;
+  const { ctrl, hint, back } = useCapture({
+    detect: detectForEnrollment,
+    held: dataDummyMatrik,
+    detectDelayMs: 0,
+    appendToHeld: false,
+  });
+  if (!ctrl) return <div className="cap-page" data-testid="pendataan-camera-screen" />;
+  return (
+    <CaptureView
+      ctrl={ctrl}
+      hint={hint}
+      onBack={back}
+      testId="pendataan-camera-screen"
+      renderShutter={() => <ShutterButton onPressed={() => ctrl.shutter()} />}
+    />
+  );
 }

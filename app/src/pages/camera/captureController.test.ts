@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CameraFrame, Face } from '../../face/types';
+import type { CameraDescription } from '../../liveness/livenessCamera';
+import { CaptureController, type CaptureDeps, captureTimeText, noFaceText } from './captureController';
+
+const face: Face = { boundingBox: { left: 1, top: 1, right: 100, bottom: 100 }, contours: {} };
+const frame = (n: number) => ({ n, width: 320, height: 240 }) as unknown as CameraFrame;
+
+class Cam {
+  isInitialized = false;
+  previewSize = { width: 320, height: 240 };
+  stream = null;
+  onFrame: ((f: CameraFrame) => void) | null = null;
+  disposed = false;
+  constructor(
+    readonly description: CameraDescription,
+    readonly options: unknown,
+  ) {}
+  async initialize() {
+    this.isInitialized = true;
+  }
+  startImageStream(cb: (f: CameraFrame) => void) {
+    this.onFrame = cb;
+  }
+  stopImageStream() {
+    this.onFrame = null;
+  }
+  async takePicture() {
+    return null;
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+// A typical phone: the back camera first, then a front camera of 270 and one of 90.
+const phone: CameraDescription[] = [
+  { name: 'back', lensDirection: 'back', sensorOrientation: 90 },
+  { name: 'front 270', lensDirection: 'front', sensorOrientation: 270 },
+  { name: 'front 90', lensDirection: 'front', sensorOrientation: 90 },
+];
+const chooser = (cams: readonly CameraDescription[]) =>
+  cams.find((c) => c.lensDirection === 'front' && c.sensorOrientation === 90) ??
+  cams.find((c) => c.lensDirection === 'front');
+
+async function setup(appendToHeld: boolean, over: Partial<CaptureDeps<string>> = {}) {
+  const log: string[] = [];
+  const held: number[][] = [[1, 2, 3]];
+  const opened: Cam[] = [];
+  const detect = vi.fn(async (): Promise<Face[]> => [face]);
+  const deps: CaptureDeps<string> = {
+    camera: {
+      availableCameras: async () => phone,
+      open: (d, o) => {
+        const c = new Cam(d, o);
+        opened.push(c);
+        return c;
+      },
+    },
+    chooseFrontCamera: chooser,
+    buildInput: (f, o) => ({ bytes: new Uint8Array(), metadata: { o, f } }) as never,
+    detect,
+    embed: async (f) => {
+      log.push(`embed ${(f as unknown as { n: number }).n}`);
+      return [0.5];
+    },
+    convertCameraImage: (f) => ({ width: 240, height: 320, pixels: new Uint32Array(), n: f }) as never,
+    saveImageToFile: async (_img, name) => {
+      await new Promise((r) => setTimeout(r, 50));
+      log.push('saved');
+      return `documents/${name}.png`;
+    },
+    emitEmbedding: (e) => log.push(`embedding ${e} held=${held.length}`),
+    emitImage: () => log.push('image'),
+    held,
+    close: () => log.push('close'),
+    showSnackBar: (t) => log.push(`snack ${t}`),
+    ...over,
+  };
+  const ctrl = new CaptureController(deps, { detectDelayMs: appendToHeld ? 3000 : 0, appendToHeld });
+  await ctrl.initializeControllerFuture;
+  const cam = opened[0];
+  return { ctrl, log, held, cam, detect };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('capture screens', () => {
+  it('open the front camera that the chooser picks, without a microphone', async () => {
+    const h = await setup(false);
+    expect(h.cam.description.name).toBe('front 90');
+    expect(h.cam.options).toEqual({ preset: 'low', format: 'yuv420', enableAudio: false });
+  });
+
+  it('ignore frames until the shutter, then capture exactly the next frame', async () => {
+    const h = await setup(false);
+    h.cam.onFrame?.(frame(1));
+    h.ctrl.shutter();
+    const handler = h.cam.onFrame!;
+    handler(frame(2));
+    handler(frame(3));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.detect).toHaveBeenCalledTimes(1);
+    expect(h.log).toEqual(['embed 2', 'embedding 0.5 held=1', 'saved', 'image', 'close']);
+    expect(h.cam.disposed).toBe(true);
+  });
+
+  it('the authentication capture clears the held embeddings, waits 3 s, then adds the photo’s embedding first', async () => {
+    const h = await setup(true);
+    expect(h.held).toEqual([]);
+    h.ctrl.shutter();
+    h.cam.onFrame?.(frame(7));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(h.detect).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.log).toEqual(['embed 7', 'embedding 0.5 held=1', 'saved', 'image', 'close']);
+    expect(h.held).toEqual([[0.5]]);
+  });
+
+  it('no face: clears the held embeddings, says so, closes and hands nothing over', async () => {
+    const h = await setup(false, { detect: async () => [] });
+    h.ctrl.shutter();
+    h.cam.onFrame?.(frame(1));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.held).toEqual([]);
+    expect(h.log).toEqual([`snack ${noFaceText}`, 'close']);
+  });
+
+  it('a failed embedding hands nothing over and lets the user try again', async () => {
+    const h = await setup(false, { embed: async () => Promise.reject(new Error('no model')) });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    h.ctrl.shutter();
+    h.cam.onFrame?.(frame(1));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.log).toEqual([]);
+    expect([h.ctrl.isCapture, h.cam.onFrame !== null]).toEqual([false, true]);
+  });
+
+  it('without a front camera says so instead of waiting', async () => {
+    const h = await setup(false, {
+      camera: { availableCameras: async () => [phone[0]], open: () => Promise.reject() as never },
+    });
+    expect(h.ctrl.cameraProblem).toBe('noFrontCamera');
+  });
+
+  it('names the photo by its local capture time', () => {
+    expect(captureTimeText(new Date(2026, 11, 19, 9, 5, 7, 42))).toBe('2026-12-19 09:05:07.042');
+  });
+});

@@ -1,0 +1,214 @@
+import type { CameraFrame, Face, FaceEmbedding, InputImage, RgbaImage } from '../../face/types';
+import type { CameraDescription, CameraService, LiveCamera } from '../../liveness/livenessCamera';
+import type { CameraProblem } from '../../liveness/livenessDetectionController';
+
+export const noFaceText = 'Tidak ada wajah yang terdeteksi\n Coba lagi';
+
+export interface CaptureDeps<File> {
+  camera: CameraService<CameraFrame>;
+  chooseFrontCamera(cameras: readonly CameraDescription[]): CameraDescription | null | undefined;
+  /** Throws when the frame's rotation or format has no detector form. */
+  buildInput(frame: CameraFrame, sensorOrientation: number): InputImage;
+  /** The face finder of this screen. */
+  detect(input: InputImage): Promise<Face[]>;
+  /** The face's embedding; fails when the face model could not be loaded. */
+  embed(frame: CameraFrame, face: Face, rotation: number): Promise<FaceEmbedding>;
+  /** The whole frame turned upright: the photo. */
+  convertCameraImage(frame: CameraFrame, rotation: number): RgbaImage;
+  saveImageToFile(image: RgbaImage, name: string): Promise<File>;
+  emitEmbedding(embedding: FaceEmbedding): void;
+  emitImage(file: File): void;
+  held: FaceEmbedding[];
+  close(): void;
+  showSnackBar(text: string): void;
+  /** Streamed frames while not armed, for coaching the user; the capture never waits on it. */
+  coach?(input: InputImage): Promise<void>;
+}
+
+export interface CaptureOptions {
+  /** The authentication capture looks for the face 3 s after the frame was taken. */
+  detectDelayMs: number;
+  /** The authentication capture adds the photo's embedding to the held embeddings. */
+  appendToHeld: boolean;
+}
+
+/** The capture time as text, the way the photo's file is named: "2026-12-19 21:40:05.123". */
+export function captureTimeText(d = new Date()): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
+    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A capture screen's camera and capture: the shutter arms a flag, the next frame is taken and the
+ * stream stops in the same turn, so exactly one frame is captured. Outputs go out in a fixed
+ * order: the embedding (and the held embeddings) before the photo, both before the screen closes.
+ */
+export class CaptureController<File> {
+  isCapture = false;
+  controller: LiveCamera<CameraFrame> | null = null;
+  cameraProblem: CameraProblem | null = null;
+  private orientation = 0;
+  private capturing = false;
+  private coaching: Promise<void> | null = null;
+  private mounted = true;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  readonly initializeControllerFuture: Promise<boolean>;
+
+  constructor(
+    private readonly deps: CaptureDeps<File>,
+    private readonly options: CaptureOptions,
+  ) {
+    this.initializeControllerFuture = this.initializeCamera();
+  }
+
+  get snapshot(): number {
+    return this.version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private redraw(): void {
+    if (!this.mounted) return;
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private async initializeCamera(): Promise<boolean> {
+    if (this.options.appendToHeld) this.deps.held.length = 0;
+    let cams: CameraDescription[] = [];
+    try {
+      cams = await this.deps.camera.availableCameras();
+    } catch {
+      cams = [];
+    }
+    const chosen = this.deps.chooseFrontCamera(cams);
+    if (!chosen) {
+      this.cameraProblem = 'noFrontCamera';
+      this.redraw();
+      return false;
+    }
+    this.orientation = chosen.sensorOrientation;
+    // No microphone: a photo needs none, and asking for it would only worry the user.
+    const camera = this.deps.camera.open(chosen, { preset: 'low', format: 'yuv420', enableAudio: false });
+    this.controller = camera;
+    try {
+      await camera.initialize();
+      if (!this.mounted) return false;
+      await camera.startImageStream((frame) => this.onFrame(frame));
+      this.redraw();
+      return camera.isInitialized;
+    } catch {
+      this.cameraProblem = 'cameraFailed';
+      this.controller = null;
+      void this.release(camera);
+      this.redraw();
+      return false;
+    }
+  }
+
+  /** The shutter: the next frame is the photo. */
+  shutter(): void {
+    this.isCapture = true;
+    this.redraw();
+  }
+
+  onFrame(frame: CameraFrame): void {
+    if (!this.isCapture || this.capturing) {
+      if (!this.isCapture && !this.coaching && this.deps.coach) this.runCoach(frame);
+      return;
+    }
+    this.capturing = true;
+    void this.cameraImageToInputImage(frame);
+    void this.controller?.stopImageStream();
+  }
+
+  private runCoach(frame: CameraFrame): void {
+    let input: InputImage;
+    try {
+      input = this.deps.buildInput(frame, this.orientation);
+    } catch {
+      return;
+    }
+    this.coaching = (this.deps.coach?.(input) ?? Promise.resolve())
+      .catch(() => undefined)
+      .finally(() => {
+        this.coaching = null;
+      });
+  }
+
+  /** The capture of one frame. */
+  async cameraImageToInputImage(frame: CameraFrame): Promise<void> {
+    const d = this.deps;
+    const rotation = frame.sensorOrientation ?? this.orientation;
+    try {
+      const input = d.buildInput(frame, rotation);
+      if (this.options.detectDelayMs > 0) await wait(this.options.detectDelayMs);
+      // The detector runs one image at a time: let a coaching look finish first.
+      await this.coaching;
+      const faces = await d.detect(input);
+      if (faces.length === 0) {
+        d.held.length = 0;
+        d.showSnackBar(noFaceText);
+        this.closeScreen();
+        return;
+      }
+      const embedding = await d.embed(frame, faces[0], rotation);
+      if (this.options.appendToHeld) d.held.push(embedding);
+      d.emitEmbedding(embedding);
+      const image = d.convertCameraImage(frame, rotation);
+      const file = await d.saveImageToFile(image, captureTimeText());
+      d.emitImage(file);
+      this.closeScreen();
+    } catch (error) {
+      // Nothing was handed over. Let the user try again instead of leaving a frozen preview.
+      console.log('Capture failed', error);
+      if (!this.mounted) return;
+      this.isCapture = false;
+      this.capturing = false;
+      this.redraw();
+      const camera = this.controller;
+      if (camera) await camera.startImageStream((f) => this.onFrame(f));
+    }
+  }
+
+  private closeScreen(): void {
+    const camera = this.controller;
+    this.controller = null;
+    if (camera) void this.release(camera);
+    this.deps.close();
+    this.redraw();
+  }
+
+  /** The back action and the page going: the camera is released whenever the screen goes. */
+  dispose(): void {
+    this.mounted = false;
+    const camera = this.controller;
+    this.controller = null;
+    if (camera) void this.release(camera);
+    this.listeners.clear();
+  }
+
+  private async release(camera: LiveCamera<CameraFrame>): Promise<void> {
+    try {
+      await camera.stopImageStream();
+    } catch {
+      // not streaming
+    }
+    try {
+      await camera.dispose();
+    } catch {
+      // already released
+    }
+  }
+}

@@ -1,0 +1,80 @@
+import { useEffect, useState } from 'react';
+import { useBackHandler, useNavigator } from '../../app/NavigatorView';
+import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
+import { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
+import { buildInputImage } from '../../face/imageConverter';
+import { MLService, saveImageToFile } from '../../face/mlService';
+import type { Interpreter } from '../../face/tfliteRuntime';
+import type { Face, FaceEmbedding, InputImage } from '../../face/types';
+import { coachingHint, coachingTexts, measureFace } from '../../liveness/coaching';
+import { faceRuntime } from '../../liveness/faceRuntime';
+import type { AppFile } from '../../platform/files';
+import { useCubit } from '../../state/hooks';
+import { usePageShown } from '../../state/pageContext';
+import { showSnackBar } from '../../widgets/SnackBar';
+import { CaptureController, type CaptureOptions } from './captureController';
+
+/** The capture controller of a capture page, with the app's holders, face model and camera. */
+export function useCapture(
+  options: CaptureOptions & { detect: (input: InputImage) => Promise<Face[]>; held: FaceEmbedding[] },
+): { ctrl: CaptureController<AppFile> | null; hint: string | null; back: () => void } {
+  const navigator = useNavigator();
+  const shown = usePageShown();
+  const currentImage = useCubit(CurrentImageCubit);
+  const valuePendataanFoto = useCubit(ValuePendataanFotoCubit);
+  const [ctrl, setCtrl] = useState<CaptureController<AppFile> | null>(null);
+  const [hint, setHint] = useState<string | null>(null);
+  const { detect, held, detectDelayMs, appendToHeld } = options;
+
+  useEffect(() => {
+    const ownKey = navigator.stack.at(-1)?.key;
+    let controller: CaptureController<AppFile> | null = null;
+    let cancelled = false;
+    const interpreter: Promise<Interpreter> = new MLService().initialize();
+    interpreter.catch((error) => console.log('Face model could not be loaded', error));
+    if (appendToHeld) held.length = 0;
+    void faceRuntime().then((runtime) => {
+      if (cancelled) return;
+      controller = new CaptureController<AppFile>(
+        {
+          camera: runtime.camera,
+          chooseFrontCamera: runtime.chooseFrontCamera,
+          buildInput: buildInputImage,
+          detect,
+          embed: async (frame, face, rotation) =>
+            new MLService().setCurrentPrediction(frame, face, await interpreter, rotation),
+          convertCameraImage: (frame, rotation) => new MLService().convertCameraImage(frame, rotation),
+          saveImageToFile,
+          emitEmbedding: (e) => valuePendataanFoto.emit(e),
+          emitImage: (file) => currentImage.emit(file),
+          held,
+          close: () => {
+            if (navigator.stack.at(-1)?.key === ownKey) navigator.pop();
+          },
+          showSnackBar: (text) => showSnackBar({ text }),
+          coach: async (input) => {
+            const faces = await runtime.processInputImage(input);
+            const h = coachingHint(measureFace(input, faces));
+            setHint(h ? coachingTexts[h] : null);
+          },
+        },
+        { detectDelayMs, appendToHeld },
+      );
+      setCtrl(controller);
+    });
+    return () => {
+      cancelled = true;
+      controller?.dispose();
+    };
+  }, [navigator, currentImage, valuePendataanFoto, detect, held, detectDelayMs, appendToHeld]);
+
+  const back = () => {
+    ctrl?.dispose();
+    navigator.pop();
+  };
+  useBackHandler(() => {
+    back();
+    return true;
+  }, shown);
+  return { ctrl, hint, back };
+}
