@@ -8,13 +8,14 @@
  *   eval-london <dir>                match rates over ID_03 / ID_08 pictures of many people
  *   probe <image|video>              detector fields (box, angles, probabilities) per picture or frame
  *
- * Options: --margin <fraction> (face box widening per side, for calibration).
+ * Options: --margin <fraction> (face box widening per side, for calibration);
+ * probe --camera (a video as the fake camera sees it: centre 4:3 at 320 × 240).
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { euclideanDistance, gateThreshold, searchThreshold } from '../../app/src/face/mlService';
 import type { FaceEmbedding, RgbaImage } from '../../app/src/face/types';
-import { isVideo, readFrames, readImage } from './media';
+import { cameraFilter, isVideo, readFrames, readImage } from './media';
 import { equalError, median, rates, round } from './metrics';
 import { createNodeFace, type NodeFace } from './pipeline';
 
@@ -157,18 +158,24 @@ async function main(): Promise<void> {
       return summary(evaluate(pairs, embeddings, undetected));
     }
     case 'probe': {
-      needs(1, 'probe <image|video>');
+      needs(1, 'probe <image|video> [more images]');
+      const camera = rest.indexOf('--camera');
+      if (camera >= 0) rest.splice(camera, 1);
       const face = await createNodeFace({ classify: true, boxMargin });
       const frames = [];
       if (isVideo(rest[0])) {
         let i = 0;
-        for await (const image of readFrames(rest[0], option(rest, '--width'))) {
+        for await (const image of readFrames(rest[0], camera >= 0 ? cameraFilter : undefined)) {
           const row = await probeImage(face, image, i++);
           console.log(JSON.stringify(row));
           frames.push(row);
         }
       } else {
-        frames.push(await probeImage(face, readImage(rest[0]), 0));
+        for (const [i, file] of rest.entries()) {
+          const row = { file: path.basename(file), ...(await probeImage(face, readImage(file), i)) };
+          if (rest.length > 1) console.log(JSON.stringify(row));
+          frames.push(row);
+        }
       }
       const seen = frames.filter((f) => f.face);
       return summary({

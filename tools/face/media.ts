@@ -46,14 +46,19 @@ export function isVideo(file: string): boolean {
   return /\.(mp4|mov|mpg|mpeg|avi|mkv|webm|y4m)$/i.test(file);
 }
 
-/** Every frame of a video, in order, optionally scaled to a width (height keeps proportions). */
-export async function* readFrames(file: string, width?: number): AsyncGenerator<RgbaImage> {
+/** The fake camera's picture: the centre 4:3 of the clip at 320 × 240, as the e2e camera feed is made. */
+export const cameraFilter = 'crop=ih*4/3:ih,scale=320:240';
+
+/** Every frame of a video, in order, optionally through an ffmpeg filter that fixes the size. */
+export async function* readFrames(file: string, filter?: string): AsyncGenerator<RgbaImage> {
   if (!existsSync(file)) throw new Error(`File not found: ${file}`);
-  const source = size(file);
-  const w = width ?? source.width;
-  const h = width ? Math.round((source.height * width) / source.width / 2) * 2 : source.height;
   const args = ['-v', 'error', '-i', file];
-  if (width) args.push('-vf', `scale=${w}:${h}`);
+  if (filter) args.push('-vf', filter);
+  let w: number;
+  let h: number;
+  if (filter === cameraFilter) [w, h] = [320, 240];
+  else if (filter) throw new Error('Only the camera filter has a known output size');
+  else ({ width: w, height: h } = size(file));
   args.push('-f', 'rawvideo', '-pix_fmt', 'rgba', '-');
   const child = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const frameBytes = w * h * 4;
