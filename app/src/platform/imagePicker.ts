@@ -97,18 +97,26 @@ export class WebImagePicker implements ImagePicker {
 
     const chosen = new Promise<File | undefined>((resolve) => {
       let done = false;
+      let left = false;
       const finish = (file: File | undefined) => {
         if (done) return;
         done = true;
         this.pending = undefined;
+        window.removeEventListener('blur', onBlur);
         window.removeEventListener('focus', onFocus);
         input.remove();
         resolve(file);
       };
-      // Where the browser does not report a cancel, coming back without a file means one.
-      const onFocus = () => setTimeout(() => finish(input.files?.[0]), 1500);
+      // Where the browser does not report a cancel, coming back from the camera without a file means one.
+      const onBlur = () => {
+        left = true;
+      };
+      const onFocus = () => {
+        if (left) setTimeout(() => finish(input.files?.[0]), 1500);
+      };
       input.addEventListener('change', () => finish(input.files?.[0]));
       input.addEventListener('cancel', () => finish(undefined));
+      window.addEventListener('blur', onBlur);
       window.addEventListener('focus', onFocus);
       this.pending = () => finish(undefined);
     });
