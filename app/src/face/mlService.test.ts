@@ -1,0 +1,220 @@
+import { decode } from 'fast-png';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dataDummyMatrik } from '../app/constant';
+import { MemoryFiles } from '../platform/files';
+import { setPlatformServices } from '../platform/services';
+import { createImage } from './imageConverter';
+import { resizeSquare } from './imageOps';
+import { l2Normalize, MLService, saveImageToFile, setModelReader } from './mlService';
+import type { TfliteRunner, TfliteRuntime } from './tfliteRuntime';
+import { setTfliteRuntime } from './tfliteRuntime';
+import type { CameraFrame, Face, RgbaImage } from './types';
+import { RawFormat } from './types';
+
+/** A BGRA frame whose pixel at (x, y) has red x and green y, so every crop and turn is traceable. */
+function coordFrame(width: number, height: number, sensorOrientation?: number): CameraFrame {
+  const bytes = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) bytes.set([0, y, x, 255], (y * width + x) * 4);
+  }
+  return {
+    width,
+    height,
+    format: { group: 'bgra8888', raw: RawFormat.bgra8888 },
+    planes: [{ bytes, bytesPerRow: width * 4, bytesPerPixel: 4 }],
+    sensorOrientation,
+  };
+}
+
+const at = (image: RgbaImage, x: number, y: number) => {
+  const p = image.pixels[y * image.width + x];
+  return { x: p & 0xff, y: (p >>> 8) & 0xff };
+};
+const face = (left: number, top: number, right: number, bottom: number): Face => ({
+  boundingBox: { left, top, right, bottom },
+  contours: {},
+});
+
+describe('MLService image steps', () => {
+  const ml = new MLService();
+
+  it.each([
+    [270, 240, 320, { x: 319, y: 0 }],
+    [90, 240, 320, { x: 0, y: 239 }],
+    [0, 320, 240, { x: 0, y: 0 }],
+  ])('turns a 320 × 240 frame of sensor orientation %i upright', (orientation, w, h, topLeft) => {
+    const image = ml.convertCameraImage(coordFrame(320, 240, orientation));
+    expect([image.width, image.height]).toEqual([w, h]);
+    expect(at(image, 0, 0)).toEqual({ x: topLeft.x % 256, y: topLeft.y });
+  });
+
+  it('keeps the quarter turn counter-clockwise for frames that do not say their camera', () => {
+    const image = ml.convertCameraImage(coordFrame(4, 3));
+    expect([image.width, image.height]).toEqual([3, 4]);
+    // New (x, y) is old (width − 1 − y, x).
+    expect(at(image, 2, 1)).toEqual({ x: 2, y: 2 });
+  });
+
+  it('widens the box by 10 pixels left and top only, starting a box near the corner at 0 with full size', () => {
+    const crop = ml._cropFace(coordFrame(100, 100, 0), face(5, 5, 45, 65));
+    expect([crop.width, crop.height]).toEqual([50, 70]);
+    expect(at(crop, 0, 0)).toEqual({ x: 0, y: 0 });
+    const inside = ml._cropFace(coordFrame(100, 100, 0), face(20.4, 30.5, 60, 80));
+    expect([inside.width, inside.height]).toEqual([50, 60]);
+    expect(at(inside, 0, 0)).toEqual({ x: 10, y: 21 });
+  });
+
+  it('cuts the crop at the right and bottom edges', () => {
+    const crop = ml._cropFace(coordFrame(100, 80, 0), face(70, 60, 120, 100));
+    expect([crop.width, crop.height]).toEqual([40, 30]);
+    expect(at(crop, 39, 29)).toEqual({ x: 99, y: 79 });
+  });
+
+  it.each([
+    [150, 200, 'rows', 18],
+    [200, 150, 'columns', 18],
+  ])('scales a %i × %i crop to 112 on its short side and keeps the centre %s from %i', (w, h) => {
+    const image = createImage(w, h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) image.pixels[y * w + x] = (y << 8) | x;
+    const square = resizeSquare(image);
+    expect([square.width, square.height]).toEqual([112, 112]);
+    // Scaled 112 × 149 (or 149 × 112): offset 18, source step 150/112 (or 200/149).
+    const tall = h > w;
+    const step = tall ? h / 149 : w / 149;
+    const first = at(square, 0, 0);
+    expect(tall ? first.y : first.x).toBe(Math.trunc(18 * step));
+    const last = at(square, 111, 111);
+    expect(tall ? last.y : last.x).toBe(Math.trunc(129 * step));
+  });
+
+  it('feeds (value − 128) / 128 per channel in row, column, channel order', () => {
+    const image = createImage(112, 112);
+    image.pixels[1] = (0xff << 24) | (0 << 16) | (128 << 8) | 255;
+    const values = ml.imageToByteListFloat32(image);
+    expect(values).toHaveLength(37632);
+    expect(Array.from(values.slice(3, 6))).toEqual([127 / 128, 0, -1]);
+    expect(values[0]).toBe(-1);
+  });
+
+  it('fails the frame conversion with the converter error', () => {
+    const frame = { ...coordFrame(2, 2), format: { group: 'jpeg' as const, raw: 256 } };
+    expect(() => ml.convertCameraImage(frame)).toThrow('Image format not supported');
+  });
+});
+
+describe('face searches', () => {
+  const ml = new MLService();
+  const zeros = () => new Array(192).fill(0);
+  const shifted = (d: number) => zeros().map(() => d);
+  const withFirst = (v: number) => [v, ...zeros().slice(1)];
+
+  beforeEach(() => {
+    dataDummyMatrik.length = 0;
+  });
+
+  it('measures the euclidean distance over the first argument', () => {
+    expect(ml._euclideanDistance(zeros(), zeros())).toBe(0);
+    expect(ml._euclideanDistance(shifted(0.05), zeros())).toBeCloseTo(0.6928, 4);
+    expect(ml._euclideanDistance([3, 4], [0, 0, 99])).toBe(5);
+  });
+
+  it.each([
+    ['every value 0.05 apart', shifted(0.05), true, true],
+    ['every value 0.06 apart', shifted(0.06), false, false],
+    ['exactly 0.7 apart', withFirst(0.7), true, true],
+    ['0.75 apart', withFirst(0.75), false, true],
+    ['exactly 0.8 apart', withFirst(0.8), false, true],
+    ['0.81 apart', withFirst(0.81), false, false],
+  ])('with a held embedding %s: search %s, gate %s', async (_, held, search, gate) => {
+    dataDummyMatrik.push(shifted(5), held);
+    expect(await ml.searchResult(zeros())).toBe(search);
+    expect(await ml.searchResult2(zeros())).toBe(gate);
+  });
+
+  it('finds nothing with no held embeddings', async () => {
+    expect(await ml.searchResult(zeros())).toBe(false);
+    expect(await ml.searchResult2(zeros())).toBe(false);
+  });
+
+  it('fails with an index error for an enrolled embedding shorter than a held one', async () => {
+    dataDummyMatrik.push(zeros());
+    await expect(ml.searchResult2(zeros().slice(0, 100))).rejects.toThrow(RangeError);
+    dataDummyMatrik.length = 0;
+    dataDummyMatrik.push(zeros().slice(0, 100));
+    expect(await ml.searchResult(zeros())).toBe(true);
+  });
+
+  it('L2-normalises model output', () => {
+    expect(l2Normalize([3, 4])).toEqual([0.6, 0.8]);
+    expect(l2Normalize([0, 0])).toEqual([0, 0]);
+  });
+});
+
+describe('MLService.initialize and setCurrentPrediction', () => {
+  function fakeRunner(): TfliteRunner {
+    const input = new Float32Array(2 * 112 * 112 * 3);
+    const output = new Float32Array(2 * 192);
+    return {
+      getInputs: () => [{ shape: '2,112,112,3', dataType: 'float32', data: () => input }],
+      getOutputs: () => [{ shape: '2,192', dataType: 'float32', data: () => output }],
+      infer: () => {
+        // Row 0 answers the face in slot 0; slot 1 must stay empty.
+        output[0] = input[0] + 2;
+        output[1] = input.slice(37632).some((v) => v !== 0) ? 99 : 0;
+        return true;
+      },
+    };
+  }
+  const runtime = (cpu: 'ok' | 'fail'): TfliteRuntime => ({
+    name: 'fake',
+    async loadModel(_bytes, options) {
+      if (options.gpuDelegate) throw new Error('no GPU');
+      if (cpu === 'fail') throw new Error('no CPU either');
+      return fakeRunner();
+    },
+  });
+
+  beforeEach(() => setModelReader(async () => new ArrayBuffer(8)));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('tries the GPU delegate, falls back to the CPU, and embeds one face per run', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    setTfliteRuntime(runtime('ok'));
+    const ml = new MLService();
+    const interpreter = await ml.initialize();
+    expect(ml.interpreter).toBe(interpreter);
+    expect(interpreter.delegate).toBe('cpu');
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      'Failed to load model with GPU delegate.',
+      'Interpreter created with CPU fallback',
+    ]);
+    const embedding = await ml.setCurrentPrediction(coordFrame(40, 40, 0), face(10, 10, 30, 30), interpreter);
+    expect(embedding).toHaveLength(192);
+    expect(embedding[0]).toBeCloseTo(1, 6);
+    expect(embedding[1]).toBe(0);
+  });
+
+  it('fails when neither interpreter loads, and an embedding needs an interpreter', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    setTfliteRuntime(runtime('fail'));
+    await expect(new MLService().initialize()).rejects.toThrow('no CPU either');
+    expect(log.mock.calls.at(-1)?.[0]).toBe('Failed to load model with CPU fallback.');
+    await expect(
+      new MLService().setCurrentPrediction(coordFrame(4, 4), face(0, 0, 2, 2), undefined),
+    ).rejects.toThrow();
+  });
+});
+
+describe('saveImageToFile', () => {
+  it('writes a PNG into the documents area under a name the files layer accepts', async () => {
+    const files = new MemoryFiles();
+    setPlatformServices({ files });
+    const image = createImage(2, 1);
+    image.pixels[0] = 0xff0000ff;
+    const file = await saveImageToFile(image, '2026-12-19 21:40:05.123');
+    expect(file.path).toBe('documents/2026-12-19_21_40_05.123.png');
+    const png = decode(await files.read(file));
+    expect([png.width, png.height, png.channels]).toEqual([2, 1, 4]);
+    expect(Array.from(png.data.slice(0, 4))).toEqual([255, 0, 0, 255]);
+  });
+});
