@@ -1,0 +1,221 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotificationManager } from '../../app/notificationManager';
+import { AuthCubit } from '../../cubit/auth/authCubit';
+import { AuthFailed, AuthLoading, AuthSuccess } from '../../cubit/auth/authState';
+import { BerkasCubit } from '../../cubit/berkas/berkasCubit';
+import { BerkasLoaded } from '../../cubit/berkas/berkasState';
+import { BerkasUlangCubit } from '../../cubit/berkasUlang/berkasUlangCubit';
+import { CekOtentikasiCubit } from '../../cubit/cekOtentikasi/cekOtentikasiCubit';
+import { CekOtentikasiLoaded } from '../../cubit/cekOtentikasi/cekOtentikasiState';
+import { DataPesertaCubit } from '../../cubit/dataPeserta/dataPesertaCubit';
+import { FaqCubit } from '../../cubit/faq/faqCubit';
+import { PendataanFotoCubit } from '../../cubit/pendataanFoto/pendataanFotoCubit';
+import { PendataanFotoLoaded } from '../../cubit/pendataanFoto/pendataanFotoState';
+import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
+import { PendataanFotoMatrikLoaded } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikState';
+import { ProvinceCubit } from '../../cubit/province/provinceCubit';
+import { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
+import { Berkas } from '../../model/berkas';
+import { CekOtentikasi } from '../../model/cekOtentikasi';
+import { PendataanFoto } from '../../model/pendataanFoto';
+import { PendataanFotoMatrik } from '../../model/pendataanFotoMatrik';
+import { User } from '../../model/user';
+import type { DeviceStore } from '../../platform/store';
+import { createAppRegistry } from '../../state/holderTable';
+import type { Registry } from '../../state/registry';
+import { LimitOtenticationScreen } from '../otentikasi/LimitOtenticationScreen';
+import { HomeScreen } from './HomeScreen';
+import { type HomeHolders, refreshHome } from './homeLoads';
+import { type Calls, openTestStore, recordCalls, renderPages, testToken } from './pageHarness';
+
+afterEach(cleanup);
+
+let calls: Calls;
+let registry: Registry;
+let store: DeviceStore;
+let permissions: ReturnType<typeof vi.spyOn>;
+
+function holders(r: Registry): HomeHolders {
+  return {
+    auth: r.lookup(AuthCubit),
+    province: r.lookup(ProvinceCubit),
+    matrik: r.lookup(PendataanFotoMatrikCubit),
+    dataPeserta: r.lookup(DataPesertaCubit),
+    foto: r.lookup(PendataanFotoCubit),
+    berkas: r.lookup(BerkasCubit),
+    cek: r.lookup(CekOtentikasiCubit),
+  };
+}
+
+beforeEach(async () => {
+  calls = [];
+  store = await openTestStore();
+  registry = createAppRegistry();
+  const h = holders(registry);
+  recordCalls(h.auth, ['syncAkun'], calls);
+  recordCalls(h.province, ['getProvince'], calls);
+  recordCalls(h.matrik, ['getPendataanFotoMatrik'], calls);
+  recordCalls(h.dataPeserta, ['getDataPeserta'], calls);
+  recordCalls(h.foto, ['pendataanFotoGet'], calls);
+  recordCalls(h.berkas, ['getBerkas'], calls);
+  recordCalls(h.cek, ['cekOtentikasi'], calls);
+  recordCalls(registry.lookup(FaqCubit), ['getFaq'], calls);
+  permissions = vi.spyOn(NotificationManager.prototype, 'RequestPermissions').mockResolvedValue(undefined);
+});
+
+const screens = {
+  '/home': () => <HomeScreen />,
+  '/limit-otentikasi': (count: unknown) => <LimitOtenticationScreen count={count as number} />,
+};
+
+function openHome(
+  user = new User({ nm_penerima_mp: 'Budi Santoso', no_edu: '1955-0312-0001', sts_pen: 't' }),
+) {
+  registry.lookup(AuthCubit).emit(new AuthSuccess(user));
+  return renderPages(screens, '/home', registry);
+}
+
+function setCards(o: {
+  foto?: PendataanFoto;
+  count?: number;
+  otentikasi?: boolean;
+  faces?: number;
+  berkas?: number;
+}) {
+  act(() => {
+    if (o.foto) registry.lookup(PendataanFotoCubit).emit(new PendataanFotoLoaded(o.foto));
+    registry
+      .lookup(PendataanFotoMatrikCubit)
+      .emit(
+        new PendataanFotoMatrikLoaded(Array.from({ length: o.faces ?? 1 }, () => new PendataanFotoMatrik())),
+      );
+    registry
+      .lookup(CekOtentikasiCubit)
+      .emit(new CekOtentikasiLoaded(new CekOtentikasi(o.otentikasi ?? false, o.count ?? 0)));
+    registry.lookup(BerkasCubit).emit(new BerkasLoaded(new Berkas({ status: o.berkas ?? 1 })));
+  });
+}
+
+const card = (title: string) => screen.getByRole('region', { name: title });
+const verified = new PendataanFoto(false, true, 'foto.png', '[0.1, 0.2]');
+
+describe('home screen', () => {
+  it('asks for the notification permission and starts the six loads in order with the token', () => {
+    openHome();
+    expect(permissions).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual([
+      ['getProvince', testToken],
+      ['getPendataanFotoMatrik', testToken],
+      ['getDataPeserta', testToken],
+      ['pendataanFotoGet', testToken],
+      ['getBerkas', testToken],
+      ['cekOtentikasi', testToken],
+    ]);
+  });
+
+  it('refresh syncs the account first, then the same six loads', () => {
+    refreshHome(holders(registry), testToken);
+    expect(calls.map((c) => c[0])).toEqual([
+      'syncAkun',
+      'getProvince',
+      'getPendataanFotoMatrik',
+      'getDataPeserta',
+      'pendataanFotoGet',
+      'getBerkas',
+      'cekOtentikasi',
+    ]);
+  });
+
+  it('shows the profile: default greeting, name, e-DU, "t" is paid, no photo without one', () => {
+    openHome();
+    const profile = card('Profil');
+    expect(within(profile).getByText('Selamat Pagi,')).toBeTruthy();
+    expect(within(profile).getByText('Budi Santoso')).toBeTruthy();
+    expect(within(profile).getByText('1955-0312-0001')).toBeTruthy();
+    expect(within(profile).getByText('MP Dibayarkan')).toBeTruthy();
+    expect(within(profile).queryByRole('img')).toBeNull();
+  });
+
+  it('shows the placeholder page while the account loads', () => {
+    openHome();
+    act(() => registry.lookup(AuthCubit).emit(new AuthLoading()));
+    expect(screen.queryByRole('region', { name: 'Profil' })).toBeNull();
+    expect(screen.getAllByRole('status', { name: 'Memuat' }).length).toBeGreaterThan(0);
+  });
+
+  it('enrollment "Masuk" opens the enrollment page and then clears the held embedding', () => {
+    const { navigator } = openHome();
+    registry.lookup(ValuePendataanFotoCubit).emit([0.5]);
+    setCards({ foto: new PendataanFoto(true, false, null, null) });
+    fireEvent.click(within(card('Pendataan Foto')).getByRole('button', { name: 'Masuk Pendataan Foto' }));
+    expect(navigator.routeNames).toEqual(['/home', '/pendataan-foto']);
+    expect(registry.lookup(ValuePendataanFotoCubit).state).toBeNull();
+  });
+
+  it('enrollment not loaded: "Masuk" opens the guide for the enrollment', () => {
+    const { navigator } = openHome();
+    fireEvent.click(screen.getByRole('button', { name: 'Masuk Pendataan Foto' }));
+    expect(navigator.routeNames).toEqual(['/home', '/petunjuk-foto']);
+    expect(screen.getByTestId('stub-route').textContent).toBe('route /petunjuk-foto "/pendataan-foto"');
+  });
+
+  it.each([
+    [2, ['/home', '/petunjuk-foto']],
+    [3, ['/home', '/limit-otentikasi']],
+  ])('authentication "Masuk" with count %i', (count, routes) => {
+    const { navigator } = openHome();
+    setCards({ foto: verified, count });
+    fireEvent.click(screen.getByRole('button', { name: 'Masuk Otentikasi' }));
+    expect(navigator.routeNames).toEqual(routes);
+    if (count === 3) expect(screen.getByText('3 dari 3')).toBeTruthy();
+  });
+
+  it('authentication "Masuk" does nothing without enrolled faces', () => {
+    const { navigator } = openHome();
+    setCards({ foto: verified, faces: 0 });
+    fireEvent.click(screen.getByRole('button', { name: 'Masuk Otentikasi' }));
+    expect(navigator.routeNames).toEqual(['/home']);
+  });
+
+  it('marks the next task and re-registration resets the document mode before opening', () => {
+    const { navigator } = openHome();
+    setCards({ foto: verified, otentikasi: true, berkas: 2 });
+    expect(screen.getByText('Langkah berikutnya').parentElement?.textContent).toContain('Data Ulang');
+    registry.lookup(BerkasUlangCubit).emit(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Masuk Data Ulang' }));
+    expect(navigator.routeNames).toEqual(['/home', '/data-ulang']);
+    expect(registry.lookup(BerkasUlangCubit).state).toBe(false);
+  });
+
+  it('help opens "/help" and then loads the questions', () => {
+    const { navigator } = openHome();
+    calls.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'Masuk Bantuan' }));
+    expect(navigator.routeNames).toEqual(['/home', '/help']);
+    expect(calls).toEqual([['getFaq', testToken]]);
+  });
+
+  it('"Keluar" leaves the login screen alone on the stack and deletes only the token', async () => {
+    const { navigator } = openHome();
+    await store.box('countFoto').put('countFoto', 2);
+    fireEvent.click(screen.getByRole('button', { name: 'Keluar' }));
+    expect(navigator.routeNames).toEqual(['/login']);
+    expect(navigator.canPop).toBe(false);
+    expect(store.box('token').get('token')).toBeUndefined();
+    expect(store.box('countFoto').get('countFoto')).toBe(2);
+    expect(registry.lookup(AuthCubit).state).toBeInstanceOf(AuthSuccess);
+  });
+
+  it('a failed account sync replaces the home screen by the login screen, keeping the token', () => {
+    const { navigator } = renderPages({ '/': () => <p>splash</p>, ...screens }, '/', registry);
+    act(() => {
+      registry.lookup(AuthCubit).emit(new AuthSuccess(new User()));
+      void navigator.pushReplacementNamed('/home');
+    });
+    act(() => registry.lookup(AuthCubit).emit(new AuthFailed()));
+    expect(navigator.routeNames).toEqual(['/login']);
+    expect(store.box('token').get('token')).toBe(testToken);
+  });
+});
