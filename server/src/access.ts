@@ -24,9 +24,10 @@ export function createSession(db: Db, participantId: number, tokenDays: number, 
 
 /** The participant of a live session, or null for an unknown or expired token. */
 export function sessionParticipant(db: Db, token: string, now = new Date()): number | null {
-  const row = db
-    .prepare('SELECT participant_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(tokenHash(token), now.toISOString()) as { participant_id: number } | undefined;
+  const row = q(db, 'SELECT participant_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
+    tokenHash(token),
+    now.toISOString(),
+  ) as { participant_id: number } | undefined;
   return row ? row.participant_id : null;
 }
 

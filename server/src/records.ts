@@ -54,20 +54,19 @@ export function participantByEdu(db: Db, digits: string): ParticipantRow | undef
 }
 
 export function currentEnrollment(db: Db, participantId: number): EnrollmentRow | undefined {
-  return db
-    .prepare('SELECT * FROM enrollments WHERE participant_id = ? ORDER BY id DESC LIMIT 1')
-    .get(participantId) as EnrollmentRow | undefined;
+  return q(db, 'SELECT * FROM enrollments WHERE participant_id = ? ORDER BY id DESC LIMIT 1').get(
+    participantId,
+  ) as EnrollmentRow | undefined;
 }
 
 /** Attempts of the running period: from the calendar start, or from an administrator's reset if later. */
 export function authState(db: Db, p: ParticipantRow, settings: Settings, now = new Date()) {
   let since = periodStart(now, settings.period, settings.utcOffsetMinutes).toISOString();
   if (p.period_reset_at && p.period_reset_at > since) since = p.period_reset_at;
-  const row = db
-    .prepare(
-      'SELECT COUNT(*) AS count, COALESCE(MAX(verified), 0) AS ok FROM auth_attempts WHERE participant_id = ? AND created_at >= ?',
-    )
-    .get(p.id, since) as { count: number; ok: number };
+  const row = q(
+    db,
+    'SELECT COUNT(*) AS count, COALESCE(MAX(verified), 0) AS ok FROM auth_attempts WHERE participant_id = ? AND created_at >= ?',
+  ).get(p.id, since) as { count: number; ok: number };
   return { otentikasi: row.ok === 1, count: row.count, attemptsLeft: Math.max(0, maxAttempts - row.count) };
 }
 
@@ -140,12 +139,12 @@ export function pensiunanRecord(p: ParticipantRow): Record<string, string> {
 }
 
 export function documentsRecord(db: Db, files: FileStore, participantId: number) {
-  const doc = db
-    .prepare('SELECT status, alasan FROM documents WHERE participant_id = ?')
-    .get(participantId) as { status: number; alasan: string | null } | undefined;
-  const stored = db
-    .prepare('SELECT doc_key, file, mime FROM document_files WHERE participant_id = ?')
-    .all(participantId) as { doc_key: DocumentKey; file: string; mime: string }[];
+  const doc = q(db, 'SELECT status, alasan FROM documents WHERE participant_id = ?').get(participantId) as
+    | { status: number; alasan: string | null }
+    | undefined;
+  const stored = q(db, 'SELECT doc_key, file, mime FROM document_files WHERE participant_id = ?').all(
+    participantId,
+  ) as { doc_key: DocumentKey; file: string; mime: string }[];
   const out: Record<string, string | number | null> = {};
   // absent documents are null, never "": the app treats an empty text as a present document
   for (const k of documentKeys) out[k] = null;

@@ -23,7 +23,7 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
 export const defaultDbFile = resolve(repoRoot, '.data', 'sorvela.db');
 const devEnvFile = resolve(repoRoot, '.env.development');
 
-/** Reads KEY=VALUE lines; the shared development file is the one source of the app's and backend's dev values. */
+/** Reads KEY=VALUE lines the way Vite's dotenv does; the shared development file is the one source of the app's and backend's dev values. */
 export function parseEnvFile(text: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const raw of text.split(/\r?\n/)) {
@@ -32,11 +32,14 @@ export function parseEnvFile(text: string): Record<string, string> {
     const eq = line.indexOf('=');
     if (eq <= 0) continue;
     const key = line.slice(0, eq).trim();
-    let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
-      value = value.slice(1, -1);
+    const rest = line.slice(eq + 1).trim();
+    const quote = rest[0];
+    if ((quote === '"' || quote === "'") && rest.indexOf(quote, 1) > 0) {
+      out[key] = rest.slice(1, rest.indexOf(quote, 1));
+    } else {
+      // as Vite reads the same file: an unquoted value ends at "#"
+      out[key] = rest.split('#')[0].trim();
     }
-    out[key] = value;
   }
   return out;
 }

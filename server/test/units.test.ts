@@ -39,15 +39,15 @@ describe('settings', () => {
   const file = join(mkdtempSync(join(tmpdir(), 'sorvela-env-')), '.env.development');
   writeFileSync(
     file,
-    '# dev\nVITE_API_KEY=AAAABBBBCCCCDDDDEEEEFFFF00001111\nVITE_SERVICE_EMAIL="a@b.c"\nVITE_SERVICE_PASSWORD=p#w=1\n',
+    '# dev\nVITE_API_KEY=AAAABBBBCCCCDDDDEEEEFFFF00001111 # key\nVITE_SERVICE_EMAIL="a#b.c"\nVITE_SERVICE_PASSWORD=pw=1\n',
   );
 
   it('falls back to the shared development file', () => {
     const s = loadSettings({}, {}, file);
     expect(s).toMatchObject({
       apiKey: 'AAAABBBBCCCCDDDDEEEEFFFF00001111',
-      serviceEmail: 'a@b.c',
-      servicePassword: 'p#w=1',
+      serviceEmail: 'a#b.c',
+      servicePassword: 'pw=1',
       tokenDays: 30,
       period: 'month',
       maxFileBytes: 10 * 1024 * 1024,
@@ -63,7 +63,7 @@ describe('settings', () => {
     );
     expect(s).toMatchObject({
       apiKey: 'K',
-      serviceEmail: 'a@b.c',
+      serviceEmail: 'a#b.c',
       tokenDays: 2,
       period: 'quarter',
       maxFileBytes: 1048576,
