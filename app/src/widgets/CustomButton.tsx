@@ -53,6 +53,8 @@ export function CustomButton({
       data-enabled={enabled}
       style={{
         width: fills ? '100%' : width,
+        // A larger text size widens the button rather than cutting its label.
+        minWidth: fills ? undefined : 'min-content',
         marginTop,
         minHeight: Math.max(48, height ?? 0),
         background,

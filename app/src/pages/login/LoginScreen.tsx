@@ -97,7 +97,8 @@ export function LoginScreen() {
                 aria-describedby="no-edu-hint"
                 placeholder="YYYY-MMDD-0000"
                 onInput={(e) => setNoEdu(eduDigits(e.currentTarget.value))}
-                style={{ fontSize: fontSize(17) }}
+                // Capped so the twelve digits still fit the field at twice the text size.
+                style={{ fontSize: `min(${fontSize(17)}, 6.8vw)` }}
               />
               <svg className="login__person" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
                 <path

@@ -42,8 +42,8 @@ function NavButton({ label, path, onClick }: { label: string; path: string; onCl
 export function OnBoardingScreen() {
   useScreenSize();
   const navigator = useNavigator();
-  // `duration` is Embla's scroll speed for button moves; 32 takes about half a second per slide.
-  const [viewportRef, api] = useEmblaCarousel({ loop: false, duration: 32, containScroll: 'trimSnaps' });
+  // `duration` is Embla's scroll speed for button moves; 17 brings a button move to rest in about half a second (measured in the e2e journey).
+  const [viewportRef, api] = useEmblaCarousel({ loop: false, duration: 17, containScroll: 'trimSnaps' });
   const [current, setCurrent] = useState(0);
 
   useEffect(() => {
