@@ -30,6 +30,8 @@ describe('route table', () => {
       '/otentikasi',
       '/petunjuk-foto',
       '/limit-otentikasi',
+      // The liveness check's own page, which its launcher pushes.
+      '/liveness-detection',
     ]);
   });
 
