@@ -92,7 +92,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (opts.staticDir) await registerStatic(app, resolve(opts.staticDir));
   else app.setNotFoundHandler((req, reply) => notFound(req, reply));
 
-  await app.listen({ port: opts.port, host: opts.host ?? '127.0.0.1' });
+  try {
+    await app.listen({ port: opts.port, host: opts.host ?? '127.0.0.1' });
+  } catch (err) {
+    push?.close();
+    await app.close();
+    db.close();
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
   return {

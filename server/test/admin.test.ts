@@ -10,8 +10,9 @@ const tsx = resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
 const adminEntry = resolve(import.meta.dirname, '../src/admin.ts');
 
 let s: TestServer;
+const logLines: string[] = [];
 beforeAll(async () => {
-  s = await startTestServer({ devPush: true });
+  s = await startTestServer({ devPush: true, log: (l) => logLines.push(l) });
 });
 afterAll(() => s.stop());
 
@@ -142,5 +143,21 @@ describe('development push channel', () => {
   it('needs a token', async () => {
     const r = await fetch(`${s.url}/dev/push/stream`);
     expect(r.status).toBe(400);
+  });
+});
+
+describe('request log', () => {
+  it('has method, path, status and duration, and never a secret', async () => {
+    const token = await s.login(demo.approved, 'secret-push-token');
+    await s.call('otentikasi-check', { token });
+    const stream = await fetch(`${s.url}/dev/push/stream?token=secret-push-token`);
+    await stream.body?.cancel();
+    const requestLines = logLines.filter((l) => !l.includes('stream opened'));
+    expect(requestLines.length).toBeGreaterThan(3);
+    for (const line of requestLines) expect(line).toMatch(/^(GET|POST|HEAD|DELETE) \/\S* \d{3} \d+\.\dms$/);
+    const all = logLines.join('\n');
+    for (const secret of [token, 'secret-push-token', s.settings.apiKey, s.settings.servicePassword]) {
+      expect(all).not.toContain(secret);
+    }
   });
 });
