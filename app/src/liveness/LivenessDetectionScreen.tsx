@@ -120,6 +120,7 @@ function LivenessBody({
   const faceSeen = ctrl.faceMarker !== null;
   return (
     <>
+      <span hidden data-testid="liveness-analysed" data-count={ctrl.analysedFrames} />
       <CameraPreview stream={camera.stream} className="lv-video lv-background" />
       <div className="lv-center" style={{ height: boxHeight }}>
         <CameraPreview stream={camera.stream} className="lv-video" onSize={setVideoSize} />

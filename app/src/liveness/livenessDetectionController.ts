@@ -51,6 +51,8 @@ export class LivenessDetectionController<F> {
   cameraIndex = 0;
   availableCams: CameraDescription[] = [];
   cameraProblem: CameraProblem | null = null;
+  /** Frames the detector has looked at so far (the page shows it for the frame-rate benchmark). */
+  analysedFrames = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private timerStarted = false;
   private mounted = true;
@@ -165,6 +167,7 @@ export class LivenessDetectionController<F> {
     try {
       const faces = await this.deps.processInputImage(input);
       if (!this.mounted) return;
+      this.analysedFrames++;
       this.deps.onAnalysed?.(input, faces);
       if (faces.length === 0) {
         this.resetSteps();

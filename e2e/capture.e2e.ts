@@ -1,0 +1,82 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loginToken } from './support/backend.ts';
+import { launchBrowser, newPhoneContext, pushRoute, screenshot, storeToken } from './support/browser.ts';
+import { baseUrl, e2eDbFile, facesAvailable, facesMissingMessage, repoRoot } from './support/env.ts';
+import { snackText, waitForRoute } from './support/faceJourney.ts';
+import { fakeCameraClip } from './support/video.ts';
+
+const haveFaces = facesAvailable();
+if (!haveFaces) console.log(facesMissingMessage());
+
+// A demo participant who has not enrolled a face yet.
+const notEnrolled = '195503120001';
+
+function apiKey(): string {
+  const line = readFileSync(resolve(repoRoot, '.env.development'), 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VITE_API_KEY='));
+  return line?.slice('VITE_API_KEY='.length).trim() ?? '';
+}
+
+/** Uploaded files the backend kept, newest first. */
+function storedFiles(): string[] {
+  const dir = `${e2eDbFile}.files`;
+  try {
+    return readdirSync(dir)
+      .map((f) => resolve(dir, f))
+      .filter((f) => statSync(f).isFile())
+      .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
+  } catch {
+    return [];
+  }
+}
+
+describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
+  let browser: Browser | undefined;
+  afterEach(async () => {
+    await browser?.close();
+    browser = undefined;
+  });
+
+  it('takes one frame, hands back a PNG photo and 192 values, and uploads both', async () => {
+    browser = await launchBrowser({ video: fakeCameraClip('pyfeat_single_face.mp4') });
+    const token = await loginToken(notEnrolled);
+    const context = await newPhoneContext(browser);
+    await storeToken(context, token);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.log('page error:', e.message));
+    await page.goto('/');
+    await waitForRoute(page, '/home', 30_000);
+    await pushRoute(page, '/pendataan-foto');
+    await page.getByRole('button', { name: 'FOTO' }).click();
+    await page.getByTestId('pendataan-camera-screen').waitFor();
+    const shutter = page.getByRole('button', { name: 'Ambil foto' });
+    await shutter.waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    await screenshot(page, 'capture-enrollment-preview');
+    await shutter.click();
+    await page.getByTestId('pendataan-camera-screen').waitFor({ state: 'detached', timeout: 60_000 });
+    await waitForRoute(page, '/pendataan-foto', 5000);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'capture-enrollment-photo');
+    const before = storedFiles().length;
+    await page.getByRole('button', { name: 'SIMPAN' }).click();
+    await expect
+      .poll(() => snackText(page), { timeout: 30_000, interval: 200 })
+      .toContain('Data Berhasil Upload');
+
+    const response = await fetch(`${baseUrl}/dirovova/api/d_peserta_foto/all`, {
+      headers: { Authorization: `Bearer ${token}`, 'X-Api-Key': apiKey() },
+    });
+    const body = (await response.json()) as { data: { d_peserta_foto: { matriks: string } | null } };
+    const values = body.data.d_peserta_foto?.matriks.replace(/[[\]]/g, '').split(',').map(Number) ?? [];
+    expect(values).toHaveLength(192);
+    expect(values.every(Number.isFinite)).toBe(true);
+    const files = storedFiles();
+    expect(files.length).toBeGreaterThan(before);
+    expect([...readFileSync(files[0]).subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+  });
+});

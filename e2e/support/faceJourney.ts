@@ -1,0 +1,49 @@
+import type { Browser, Page } from 'playwright-core';
+import { currentRoute, newPhoneContext, pushRoute } from './browser.ts';
+
+/** Page text, snack bars included, joined for waiting on a message. */
+export async function snackText(page: Page): Promise<string> {
+  return (await page.locator('.snackbar__text').allTextContents()).join(' | ');
+}
+
+export async function routeNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __sorvela: { navigator: { routeNames: string[] } } }).__sorvela.navigator
+        .routeNames,
+  );
+}
+
+/**
+ * A phone page that has settled on the introduction (no login token), with the recognition
+ * screen pushed above it, so nothing else navigates while the check runs.
+ */
+export async function openRecognition(browser: Browser, enrolled: number[]): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log('page error:', e.message));
+  await page.goto('/');
+  await page.waitForFunction(() => Boolean((window as unknown as { __sorvela?: unknown }).__sorvela));
+  await waitForRoute(page, '/onBoarding', 30_000);
+  await pushRoute(page, '/recognation', enrolled);
+  await page.getByTestId('liveness-screen').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+export async function waitForRoute(page: Page, name: string, timeout: number): Promise<void> {
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    if ((await currentRoute(page).catch(() => null)) === name) return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`route ${name} not reached; stack ${JSON.stringify(await routeNames(page))}`);
+}
+
+/** Frames the liveness screen has analysed so far. */
+export async function analysedFrames(page: Page): Promise<number> {
+  const v = await page
+    .locator('[data-testid="liveness-analysed"]')
+    .getAttribute('data-count', { timeout: 1000 })
+    .catch(() => null);
+  return Number(v ?? 0);
+}
