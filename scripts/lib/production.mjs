@@ -41,7 +41,8 @@ export function buildProduction(outDir, settings, { quiet = true } = {}) {
   const result = spawnSync(process.execPath, args, {
     cwd: repoRoot,
     stdio: 'inherit',
-    env: { ...env, ...settings, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    // NODE_ENV decides React's and Workbox's production builds; a test runner sets it to "test".
+    env: { ...env, ...settings, NODE_ENV: 'production', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
   });
   if (result.status !== 0) throw new Error(`production build failed (exit ${result.status})`);
 }
