@@ -17,6 +17,17 @@ export function doubleToText(value: number): string {
 }
 
 export function matriksToText(values: readonly number[]): string {
+  // JSON writes numbers exactly as the text form does, twice as fast as one at a time,
+  // but only the ".0" of whole values, -0 and the non-finite values need the slow path.
+  let plain = true;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i] as number;
+    if (Number.isInteger(v) || !Number.isFinite(v)) {
+      plain = false;
+      break;
+    }
+  }
+  if (plain) return JSON.stringify(values).replaceAll(',', ', ');
   let out = '[';
   for (let i = 0; i < values.length; i++) {
     if (i > 0) out += ', ';
@@ -40,6 +51,13 @@ export function parseDouble(piece: string): number {
  * double with surrounding spaces ignored. "[]" is the empty embedding.
  */
 export function parseMatriks(text: string): number[] {
+  // The usual text is also a JSON list of numbers, which JSON reads to the same doubles far faster.
+  try {
+    const list: unknown = JSON.parse(text);
+    if (Array.isArray(list) && list.every((v) => typeof v === 'number')) return list;
+  } catch {
+    // Not JSON (or not flat): read it piece by piece.
+  }
   const inner = text.replace(/[[\]]/g, '');
   if (inner.trim() === '') return [];
   return inner.split(',').map(parseDouble);
