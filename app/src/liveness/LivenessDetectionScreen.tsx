@@ -112,7 +112,7 @@ function LivenessBody({
   }, []);
 
   if (ctrl.cameraProblem)
-    return <CameraProblemView problem={ctrl.cameraProblem} onBack={() => ctrl.back()} />;
+    return <CameraProblemView problem={ctrl.cameraProblem} onBack={() => ctrl.leaveWithoutCamera()} />;
   const camera = ctrl.camera;
   if (!camera || !ctrl.cameraReady) return <LoadingBox value={loadingValue} />;
   const size = videoSize ?? camera.previewSize ?? { width: 320, height: 240 };

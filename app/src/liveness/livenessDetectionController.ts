@@ -267,7 +267,18 @@ export class LivenessDetectionController<F> {
     }
   }
 
-  /** The system back action, and the way back when no camera is available. */
+  /**
+   * The way back when no camera can be used: the page that started the check has nothing to
+   * wait for either, so both close and the user is back where the attempt began.
+   */
+  leaveWithoutCamera(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.deps.close(null);
+    this.deps.closeBeneath(null);
+  }
+
+  /** The system back action. */
   back(): void {
     if (this.closed) return;
     this.closed = true;

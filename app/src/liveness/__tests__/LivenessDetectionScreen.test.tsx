@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorView } from '../../app/NavigatorView';
+import { AppNavigator } from '../../app/navigator';
+import type { CameraFrame, Face } from '../../face/types';
+import { setFaceRuntime } from '../faceRuntime';
+import { LivenessDetectionScreen } from '../LivenessDetectionScreen';
+import { livenessTimeoutMs } from '../livenessDetectionController';
+import { livenessDetectionLauncher, livenessRouteName } from '../livenessDetectionLauncher';
+import { LivenessConfig, LivenessDetectionStep, LivenessDetectionStepItem } from '../livenessDetectionStep';
+import { FakeCameraService } from './fakes';
+
+// The page draws on a canvas and plays a stream; jsdom has neither.
+HTMLCanvasElement.prototype.getContext = (() => null) as never;
+HTMLMediaElement.prototype.play = () => Promise.resolve();
+
+const frame = (n: number) =>
+  ({
+    n,
+    width: 4,
+    height: 2,
+    format: { group: 'yuv420', raw: 35 },
+    planes: [
+      { bytes: new Uint8Array(8), bytesPerRow: 4, bytesPerPixel: 1 },
+      { bytes: new Uint8Array(2), bytesPerRow: 2, bytesPerPixel: 1 },
+      { bytes: new Uint8Array(2), bytesPerRow: 2, bytesPerPixel: 1 },
+    ],
+  }) as unknown as CameraFrame;
+
+let faces: Face[] = [];
+let service: FakeCameraService;
+
+function mount() {
+  const navigator = new AppNavigator((name, argument) => ({
+    name,
+    build: () =>
+      name === livenessRouteName ? (
+        <LivenessDetectionScreen config={argument as LivenessConfig} />
+      ) : (
+        <p>{name}</p>
+      ),
+  }));
+  navigator.start('/otentikasi');
+  void navigator.pushNamed('/recognation');
+  render(<NavigatorView navigator={navigator} />);
+  const steps = [
+    new LivenessDetectionStepItem({ step: LivenessDetectionStep.smile, title: 'senyum', isCompleted: false }),
+    new LivenessDetectionStepItem({ step: LivenessDetectionStep.blink, title: 'kedip', isCompleted: false }),
+  ];
+  let result: unknown = 'pending';
+  void livenessDetectionLauncher.livenessDetection(navigator, new LivenessConfig(steps)).then((r) => {
+    result = r;
+  });
+  return { navigator, result: () => result };
+}
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  faces = [{ boundingBox: { left: 0, top: 0, right: 2, bottom: 2 }, contours: {}, smilingProbability: 0.1 }];
+  service = new FakeCameraService();
+  setFaceRuntime({
+    camera: service as never,
+    chooseFrontCamera: (cams) => cams.find((c) => c.lensDirection === 'front'),
+    processInputImage: async () => faces,
+  });
+});
+afterEach(() => {
+  setFaceRuntime(null);
+  vi.useRealTimers();
+});
+
+describe('LivenessDetectionScreen in the navigator', () => {
+  it('shows the first card and the red banner until a face is seen', async () => {
+    const h = mount();
+    await settle(50);
+    expect(screen.getByTestId('liveness-card-current').textContent).toBe('senyum');
+    expect(screen.getByText('Wajah Anda Tidak Terdeteksi')).toBeTruthy();
+    service.last.push(frame(1) as never);
+    await settle(10);
+    expect(screen.queryByText('Wajah Anda Tidak Terdeteksi')).toBeNull();
+    expect(h.navigator.routeNames).toEqual(['/otentikasi', '/recognation', livenessRouteName]);
+  });
+
+  it('the time-out closes the check and the recognition screen beneath it', async () => {
+    const h = mount();
+    await settle(50);
+    service.last.push(frame(1) as never);
+    await settle(livenessTimeoutMs);
+    expect(h.navigator.routeNames).toEqual(['/otentikasi']);
+    expect(h.result()).toBeNull();
+    expect(service.last.disposed).toBe(true);
+  });
+
+  it('back returns none to the launcher and releases the camera', async () => {
+    const h = mount();
+    await settle(50);
+    act(() => {
+      h.navigator.back();
+    });
+    await settle(10);
+    expect(h.navigator.routeNames).toEqual(['/otentikasi', '/recognation']);
+    expect(h.result()).toBeNull();
+    expect(service.last.disposed).toBe(true);
+  });
+
+  it('a passed check returns the grabbed frame', async () => {
+    const h = mount();
+    await settle(50);
+    const cam = service.last;
+    faces = [{ ...faces[0], smilingProbability: 0.9 }];
+    cam.push(frame(1) as never);
+    await settle(3100);
+    faces = [{ ...faces[0], leftEyeOpenProbability: 0.1, rightEyeOpenProbability: 0.1 }];
+    cam.push(frame(2) as never);
+    await settle(10);
+    faces = [{ ...faces[0], leftEyeOpenProbability: 0.6, rightEyeOpenProbability: 0.6 }];
+    cam.push(frame(3) as never);
+    await settle(10);
+    cam.push(frame(4) as never);
+    await settle(600);
+    expect((h.result() as { n: number }).n).toBe(4);
+    expect(h.navigator.routeNames).toEqual(['/otentikasi', '/recognation']);
+  });
+
+  it('without a front camera says so and leads back to where the attempt began', async () => {
+    service.cameras = [{ name: 'back', lensDirection: 'back', sensorOrientation: 90 }];
+    const h = mount();
+    await settle(50);
+    expect(screen.getByText('Kamera tidak tersedia')).toBeTruthy();
+    act(() => {
+      screen.getByRole('button', { name: 'Kembali' }).click();
+    });
+    await settle(10);
+    expect(h.result()).toBeNull();
+    expect(h.navigator.routeNames).toEqual(['/otentikasi']);
+  });
+});
