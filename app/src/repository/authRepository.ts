@@ -13,7 +13,12 @@ export class AuthRepository extends BaseRepository {
    */
   async login(noEdu: string, noFcm: string): Promise<User> {
     const response = await this.post(
-      { email: settings.serviceEmail, password: settings.servicePassword, no_edu: noEdu, no_fcm: noFcm },
+      {
+        email: this.config.serviceEmail ?? settings.serviceEmail,
+        password: this.config.servicePassword ?? settings.servicePassword,
+        no_edu: noEdu,
+        no_fcm: noFcm,
+      },
       'd_login/detail',
     );
     const data = requireObject(okJson(response), 'data');
@@ -22,6 +27,11 @@ export class AuthRepository extends BaseRepository {
     if (typeof token !== 'string' || token === '') throw new TypeError('"token" must be a non-empty text');
     await deviceStore().box('token').put('token', token);
     return user;
+  }
+
+  /** Ends the session on this device: the stored token goes, nothing else changes. */
+  async logout(): Promise<void> {
+    await deviceStore().box('token').delete('token');
   }
 
   /** Refreshes the account record with the stored token; the device store is not touched. */

@@ -10,6 +10,9 @@ export interface RequestConfig {
   /** Backend host without scheme, e.g. "127.0.0.1:54321" for a local test server. */
   apiHost?: string;
   apiKey?: string;
+  /** The service account of the login call. */
+  serviceEmail?: string;
+  servicePassword?: string;
   /** Time limit of reads and JSON writes. */
   readTimeoutMs?: number;
   /** Time limit of multipart uploads. */

@@ -341,6 +341,16 @@ describe('AuthCubit.login', () => {
   });
 });
 
+it('logs out by deleting the stored token only', async () => {
+  server.answer(json({ data: { token: 'tok-new', user } }));
+  const cubit = new AuthCubit(new AuthRepository(config));
+  await cubit.login('198001010001', 'fcm');
+  const before = cubit.state;
+  await cubit.logout();
+  expect(storedToken()).toBeUndefined();
+  expect(cubit.state).toBe(before);
+});
+
 describe('ProvinceCubit equality by kind', () => {
   it('drops a ProvinceLoaded emitted over a ProvinceLoaded, whatever its list', () => {
     const cubit = new ProvinceCubit(new ProvinceRepository(config));

@@ -22,6 +22,11 @@ export class AuthCubit extends Cubit<AuthState> {
     return this.run(() => this.repo().syncAkun(token), 'sync');
   }
 
+  /** Deletes the stored login token; the holder keeps its state, as every other holder does. */
+  logout(): Promise<void> {
+    return this.repo().logout();
+  }
+
   private run(call: () => Promise<User>, what: string): Promise<void> {
     return runOperation<AuthState, User>(
       (s) => this.emit(s),
