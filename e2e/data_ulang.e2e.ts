@@ -1,0 +1,179 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { encode } from 'fast-png';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { admin, loginToken } from './support/backend.ts';
+import {
+  launchBrowser,
+  newPhoneContext,
+  pushRoute,
+  screenshot,
+  seriousA11yViolations,
+  storeToken,
+} from './support/browser.ts';
+import { baseUrl, repoRoot } from './support/env.ts';
+
+// Seeded demo recipients whose documents are not uploaded yet (status 1).
+const widowEdu = '195807210002';
+const youngChildEdu = '201209300005';
+
+/** A small document photo: a coloured card with a dark band, as a PNG file. */
+function documentPhoto(seed: number): Buffer {
+  const width = 120;
+  const height = 80;
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const band = y > 30 && y < 45;
+      data[i] = band ? 30 : (seed * 70 + x) % 256;
+      data[i + 1] = band ? 30 : (seed * 40 + y * 2) % 256;
+      data[i + 2] = band ? 60 : 200;
+      data[i + 3] = 255;
+    }
+  }
+  return Buffer.from(encode({ width, height, data, channels: 4 }));
+}
+
+async function openDataUlang(context: BrowserContext, edu: string): Promise<{ page: Page; token: string }> {
+  const token = await loginToken(edu);
+  await storeToken(context, token);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForSelector('.page--shown[data-route="/home"]', { timeout: 60_000 });
+  await pushRoute(page, '/data-ulang');
+  await page
+    .locator('.page--shown')
+    .getByRole('heading', { name: 'DATA ULANG' })
+    .waitFor({ timeout: 30_000 });
+  return { page, token };
+}
+
+function shown(page: Page) {
+  return page.locator('.page--shown');
+}
+
+async function photograph(page: Page, slot: RegExp, seed: number): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    shown(page).getByRole('button', { name: slot }).click(),
+  ]);
+  await chooser.setFiles({ name: `doc-${seed}.png`, mimeType: 'image/png', buffer: documentPhoto(seed) });
+  await shown(page)
+    .getByRole('button', { name: slot })
+    .locator('xpath=..')
+    .and(page.locator('[data-slot-state="picked"]'))
+    .locator('img')
+    .waitFor();
+}
+
+async function documentsRecord(token: string): Promise<{ status: number; [k: string]: unknown }> {
+  const key = /VITE_API_KEY=(\S+)/.exec(readFileSync(resolve(repoRoot, '.env.development'), 'utf8'))?.[1];
+  const response = await fetch(`${baseUrl}/dirovova/api/d_upload_berkas/detail`, {
+    headers: { Authorization: `Bearer ${token}`, 'X-Api-Key': key ?? '' },
+  });
+  const body = (await response.json()) as { data: { d_upload_berkas: { status: number } } };
+  return body.data.d_upload_berkas;
+}
+
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  const violations = await seriousA11yViolations(page);
+  expect(violations, `${what}: ${JSON.stringify(violations)}`).toEqual([]);
+}
+
+describe('re-registration', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('a widow checks the form, photographs KK, KTP and the certificate, consents and sends', async () => {
+    const context = await newPhoneContext(browser);
+    const { page, token } = await openDataUlang(context, widowEdu);
+    const form = shown(page);
+    await form.getByRole('button', { name: 'Simpan' }).waitFor();
+    await screenshot(page, 'data-ulang-01-open');
+    await expectAccessible(page, 'opened form');
+
+    // The form holds what the fund has; the widow sees the certificate slot.
+    const kodePos = form.getByRole('textbox', { name: 'Kode POS' });
+    expect(await kodePos.inputValue()).toBe('55281');
+    expect(await form.getByRole('button', { name: /^Berkas Surat Keterangan Belum Menikah/ }).count()).toBe(
+      1,
+    );
+
+    // An empty postal code and no consent: only the fields message.
+    await kodePos.fill('');
+    await form.getByRole('button', { name: 'Simpan' }).click();
+    await form.getByText('*Wajib diisi').waitFor();
+    expect(await form.getByText('*Wajib diisi').count()).toBe(1);
+    await form.getByText('Pernyataan persetujuan wajib di ceklis').waitFor();
+    const snack = page.locator('.snackbar__text');
+    expect(await snack.allTextContents()).toEqual(['Semua kolom wajib diisi ']);
+    await screenshot(page, 'data-ulang-02-required');
+
+    await kodePos.fill('55282');
+    await form.getByRole('textbox', { name: 'Kegiatan Pensiun' }).fill('Mengasuh cucu');
+    await photograph(page, /^Berkas Foto KK/, 1);
+    await photograph(page, /^Berkas Foto KTP/, 2);
+    await photograph(page, /^Berkas Surat Keterangan Belum Menikah/, 3);
+    await form.getByRole('checkbox').check();
+    await form.getByRole('button', { name: 'Simpan' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'data-ulang-03-filled');
+    await form.getByRole('button', { name: 'Simpan' }).click();
+
+    await form.getByText('Menunggu Verifikasi Berkas Data Ulang').waitFor({ timeout: 30_000 });
+    await form.getByRole('button', { name: 'UPDATE BERKAS' }).waitFor();
+    expect(await form.getByRole('button', { name: 'Simpan' }).count()).toBe(0);
+    expect(await form.getByRole('checkbox').isChecked()).toBe(true);
+    expect(await form.getByRole('textbox', { name: 'Kode POS' }).inputValue()).toBe('55282');
+    await form.getByText('Menunggu Verifikasi Berkas Data Ulang').scrollIntoViewIfNeeded();
+    await screenshot(page, 'data-ulang-04-waiting');
+    await expectAccessible(page, 'after sending');
+
+    const record = await documentsRecord(token);
+    expect(record.status).toBe(2);
+    expect(String(record.kk)).toMatch(/^data:image\/(png|jpeg);base64,/);
+    expect(record.npwp).toBeNull();
+
+    // The reviewer approves.
+    admin('set-documents', widowEdu, '3');
+    expect((await documentsRecord(token)).status).toBe(3);
+    await context.close();
+  });
+
+  it('a child under 17 sends KK and both certificates without a KTP', async () => {
+    const context = await newPhoneContext(browser);
+    const { page, token } = await openDataUlang(context, youngChildEdu);
+    const form = shown(page);
+    await form.getByRole('button', { name: 'Simpan' }).waitFor();
+    expect(await form.getByRole('button', { name: /^Berkas Foto KTP/ }).count()).toBe(0);
+    for (const [name, value] of [
+      ['Kegiatan Pensiun', 'Sekolah'],
+      ['Nama Kerabat', 'Paman Agus'],
+      ['Nomor Telepon Kerabat', '081300001111'],
+    ] as const) {
+      const box = form.getByRole('textbox', { name, exact: true });
+      if ((await box.inputValue()) === '') await box.fill(value);
+    }
+    await photograph(page, /^Berkas Foto KK/, 4);
+    await photograph(page, /^Berkas Surat Keterangan Masih Kuliah/, 5);
+    await photograph(page, /^Berkas Surat Keterangan Belum Bekerja/, 6);
+    await form.getByRole('checkbox').check();
+    await form.getByRole('button', { name: 'Simpan' }).click();
+    await form.getByText('Menunggu Verifikasi Berkas Data Ulang').waitFor({ timeout: 30_000 });
+    await form.getByRole('button', { name: 'UPDATE BERKAS' }).waitFor();
+    await screenshot(page, 'data-ulang-05-child-waiting');
+    const record = await documentsRecord(token);
+    expect(record.status).toBe(2);
+    expect(record.ktp).toBeNull();
+    expect(String(record.surat_keterangan_belum_bekerja)).toMatch(/^data:image\//);
+    await context.close();
+  });
+});
