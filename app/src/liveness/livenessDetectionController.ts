@@ -111,11 +111,14 @@ export class LivenessDetectionController<F> {
       return;
     }
     this.cameraIndex = cams.indexOf(chosen);
+    this.chosen = chosen;
     await this.startLiveFeed();
   }
 
+  private chosen: CameraDescription | null = null;
+
   private get chosenCamera(): CameraDescription {
-    return this.availableCams[this.cameraIndex];
+    return this.chosen ?? this.availableCams[this.cameraIndex];
   }
 
   private async startLiveFeed(): Promise<void> {

@@ -1,6 +1,65 @@
+import { MachineLearningHelper } from '../face/machineLearningHelper';
+import type { CameraFrame } from '../face/types';
+import {
+  availableCameras,
+  CameraController,
+  chooseFrontCamera,
+  type CameraDescription as PlatformCamera,
+} from '../platform/camera';
 import type { FaceRuntime } from './faceRuntime';
+import type { CameraDescription, LiveCamera } from './livenessCamera';
 
-/** The face screens on the platform camera layer and the shared detector. */
+/** The platform camera as the face screens drive it. */
+class PlatformLiveCamera implements LiveCamera<CameraFrame> {
+  private readonly controller: CameraController;
+
+  constructor(camera: PlatformCamera, enableAudio: boolean) {
+    this.controller = new CameraController(camera, 'low', { imageFormatGroup: 'yuv420', enableAudio });
+  }
+
+  initialize(): Promise<void> {
+    return this.controller.initialize();
+  }
+
+  get isInitialized(): boolean {
+    return this.controller.value.isInitialized;
+  }
+
+  get previewSize() {
+    return this.controller.value.previewSize;
+  }
+
+  get stream(): MediaStream | null {
+    return this.controller.stream;
+  }
+
+  startImageStream(onFrame: (frame: CameraFrame) => void): Promise<void> {
+    return this.controller.startImageStream(onFrame);
+  }
+
+  stopImageStream(): Promise<void> {
+    return this.controller.stopImageStream();
+  }
+
+  takePicture(): Promise<unknown> {
+    return this.controller.takePicture();
+  }
+
+  dispose(): Promise<void> {
+    return this.controller.dispose();
+  }
+}
+
+/** The face screens on the platform camera layer and the run's shared detector. */
 export function platformFaceRuntime(): FaceRuntime {
-  throw new Error('camera layer not wired yet');
+  return {
+    camera: {
+      availableCameras: () => availableCameras(),
+      // The descriptions handed out above come back here, with their device ids.
+      open: (camera, options) => new PlatformLiveCamera(camera as PlatformCamera, options.enableAudio),
+    },
+    chooseFrontCamera: (cameras) =>
+      chooseFrontCamera(cameras as readonly PlatformCamera[]) as CameraDescription,
+    processInputImage: (input) => MachineLearningHelper.instance.processInputImage(input),
+  };
 }

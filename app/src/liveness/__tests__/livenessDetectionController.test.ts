@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chooseFrontCamera } from '../../platform/camera';
 import type { CameraDescription } from '../livenessCamera';
 import { LivenessDetectionController, livenessTimeoutMs } from '../livenessDetectionController';
 import { LivenessDetectionStep, LivenessDetectionStepItem } from '../livenessDetectionStep';
@@ -18,6 +19,7 @@ async function setup(
     steps?: LivenessDetectionStepItem[];
     cameras?: CameraDescription[];
     detectDelayMs?: number;
+    chooser?: (cams: readonly CameraDescription[]) => CameraDescription | undefined;
   } = {},
 ) {
   const steps = options.steps ?? appSteps();
@@ -31,7 +33,7 @@ async function setup(
   });
   const ctrl = new LivenessDetectionController<number>(steps, {
     camera: service,
-    chooseCamera: firstFront,
+    chooseCamera: options.chooser ?? firstFront,
     buildInput: (frame) => fakeInput(frame),
     processInputImage: detect,
     close: (r) => closes.push(r),
@@ -244,6 +246,15 @@ describe('camera', () => {
     });
     expect(h.ctrl.cameraIndex).toBe(1);
     expect(h.service.last.options).toEqual({ preset: 'low', format: 'yuv420', enableAudio: false });
+  });
+
+  it('takes a front camera of orientation 90 over one of 270 listed before it', async () => {
+    const cams = [frontCam('front 270', 270), frontCam('front 90', 90)].map((c) => ({
+      ...c,
+      deviceId: c.name,
+    }));
+    const h = await setup({ cameras: cams, chooser: chooseFrontCamera });
+    expect([h.ctrl.cameraIndex, h.service.last.description.name]).toEqual([1, 'front 90']);
   });
 
   it('without a front camera says so and starts no time-out', async () => {

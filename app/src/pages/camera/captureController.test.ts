@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CameraFrame, Face } from '../../face/types';
 import type { CameraDescription } from '../../liveness/livenessCamera';
+import { chooseFrontCamera } from '../../platform/camera';
 import { CaptureController, type CaptureDeps, captureTimeText, noFaceText } from './captureController';
 
 const face: Face = { boundingBox: { left: 1, top: 1, right: 100, bottom: 100 }, contours: {} };
@@ -40,8 +41,7 @@ const phone: CameraDescription[] = [
   { name: 'front 90', lensDirection: 'front', sensorOrientation: 90 },
 ];
 const chooser = (cams: readonly CameraDescription[]) =>
-  cams.find((c) => c.lensDirection === 'front' && c.sensorOrientation === 90) ??
-  cams.find((c) => c.lensDirection === 'front');
+  chooseFrontCamera(cams.map((c) => ({ ...c, deviceId: c.name })));
 
 async function setup(appendToHeld: boolean, over: Partial<CaptureDeps<string>> = {}) {
   const log: string[] = [];
@@ -141,9 +141,9 @@ describe('capture screens', () => {
     expect([h.ctrl.isCapture, h.cam.onFrame !== null]).toEqual([false, true]);
   });
 
-  it('without a front camera says so instead of waiting', async () => {
+  it('without any camera says so instead of waiting', async () => {
     const h = await setup(false, {
-      camera: { availableCameras: async () => [phone[0]], open: () => Promise.reject() as never },
+      camera: { availableCameras: async () => [], open: () => Promise.reject() as never },
     });
     expect(h.ctrl.cameraProblem).toBe('noFrontCamera');
   });
