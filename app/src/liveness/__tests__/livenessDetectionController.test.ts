@@ -253,7 +253,7 @@ describe('camera', () => {
       ...c,
       deviceId: c.name,
     }));
-    const h = await setup({ cameras: cams, chooser: chooseFrontCamera });
+    const h = await setup({ cameras: cams, chooser: (c) => chooseFrontCamera(c as typeof cams) });
     expect([h.ctrl.cameraIndex, h.service.last.description.name]).toEqual([1, 'front 90']);
   });
 
