@@ -135,20 +135,30 @@ export class BaseRepository {
       const url = apiUrl(path, this.config.apiHost ?? settings.apiHost);
       const request = typeof init === 'function' ? await init() : init;
       const doFetch = this.config.fetch ?? globalThis.fetch;
-      const signal = AbortSignal.timeout(timeoutMs);
+      const limit = timeLimit(timeoutMs);
       try {
-        const response = await doFetch(url, { ...request, signal });
+        const response = await doFetch(url, { ...request, signal: limit.signal });
         const bodyBytes = new Uint8Array(await response.arrayBuffer());
         const body = decodeBody(bodyBytes, charsetFor(response.headers.get('content-type')));
         return { statusCode: response.status, headers: response.headers, bodyBytes, body };
       } catch (error) {
-        if (signal.aborted) throw new Error(`No answer from the server within ${formatSeconds(timeoutMs)}`);
+        if (limit.signal.aborted)
+          throw new Error(`No answer from the server within ${formatSeconds(timeoutMs)}`);
         throw error;
+      } finally {
+        limit.clear();
       }
     } catch (error) {
       throw new ApiException(underlyingText(error));
     }
   }
+}
+
+/** A signal that aborts after `ms`; the timer is cleared once the answer is in, so none lingers. */
+function timeLimit(ms: number): { signal: AbortSignal; clear: () => void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error('time limit')), ms);
+  return { signal: controller.signal, clear: () => clearTimeout(timer) };
 }
 
 function formatSeconds(ms: number): string {
