@@ -72,8 +72,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     if (body === '') done(null, undefined);
     else jsonParser(req, body as string, done);
   });
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.headers(isolation);
+    reply.header('x-content-type-options', 'nosniff');
+    // answers carry personal data and photos: no shared or browser cache keeps them
+    if (req.url.startsWith(`${apiBase}/`)) reply.header('cache-control', 'no-store');
     return payload;
   });
   app.addHook('onResponse', async (req, reply) => {

@@ -17,6 +17,8 @@ export interface Settings {
   maxFileBytes: number;
   /** file parts per upload request; the duplicated "foto" parts of a document upload count too */
   maxFiles: number;
+  /** failed logins per client address within 10 minutes before further logins get 429 */
+  loginFailureLimit: number;
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -75,6 +77,7 @@ export function loadSettings(
     utcOffsetMinutes: Number(env.SORVELA_UTC_OFFSET_MINUTES || 7 * 60),
     maxFileBytes: positive('SORVELA_MAX_FILE_MB', env.SORVELA_MAX_FILE_MB, 10) * 1024 * 1024,
     maxFiles: Math.floor(positive('SORVELA_MAX_FILES', env.SORVELA_MAX_FILES, 8)),
+    loginFailureLimit: Math.floor(positive('SORVELA_LOGIN_FAILURES', env.SORVELA_LOGIN_FAILURES, 20)),
   };
   if (!Number.isInteger(base.utcOffsetMinutes))
     throw new Error('SORVELA_UTC_OFFSET_MINUTES must be whole minutes');

@@ -230,5 +230,21 @@ describe('access', () => {
     expect(r.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(r.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
     expect(r.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(r.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('repeated failed logins from one address are held off, also with the right number', async () => {
+    const t = await startTestServer({ settings: { loginFailureLimit: 3 } });
+    try {
+      const body = { email: 'layanan@test.invalid', password: 'test-password', no_fcm: 'x' };
+      for (const edu of ['199901010001', '199901010002', '199901010003']) {
+        expect((await t.call('d_login/detail', { json: { ...body, no_edu: edu } })).status).toBe(401);
+      }
+      const held = await t.call('d_login/detail', { json: { ...body, no_edu: demo.approved } });
+      expect(held.status).toBe(429);
+      expect(held.body).toEqual({ message: expect.any(String) });
+    } finally {
+      await t.stop();
+    }
   });
 });

@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { createSession, sameSecret } from '../access.ts';
 import { HttpError } from '../errors.ts';
 import { participantByEdu, participantById, userRecord } from '../records.ts';
+import { LoginThrottle } from '../throttle.ts';
 import { type Ctx, objectBody, text, who } from './context.ts';
 
 export function accountRoutes(app: FastifyInstance, { db, files, settings }: Ctx) {
+  const throttle = new LoginThrottle(settings.loginFailureLimit);
   app.post('/d_login/detail', { config: { public: true } }, async (req) => {
+    if (throttle.blocked(req.ip)) throw new HttpError(429, 'too many failed logins, try again later');
     const body = objectBody(req);
     const email = text(body, 'email', 320, { empty: true });
     const password = text(body, 'password', 512, { empty: true });
@@ -18,7 +21,10 @@ export function accountRoutes(app: FastifyInstance, { db, files, settings }: Ctx
     const accountOk = sameSecret(email, settings.serviceEmail);
     const passwordOk = sameSecret(password, settings.servicePassword);
     const p = /^\d{12}$/.test(noEdu) ? participantByEdu(db, noEdu) : undefined;
-    if (!accountOk || !passwordOk || !p) throw new HttpError(401, 'unknown e-DU number or service account');
+    if (!accountOk || !passwordOk || !p) {
+      throttle.fail(req.ip);
+      throw new HttpError(401, 'unknown e-DU number or service account');
+    }
     const now = new Date();
     const token = db
       .transaction(() => {
