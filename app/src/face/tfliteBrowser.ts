@@ -14,7 +14,7 @@ function loadModule(): Promise<TfliteModule> {
   loaded ??= import('@tensorflow/tfjs-tflite/dist/tf-tflite.fesm.js').then((m) => {
     const module = m as unknown as TfliteModule;
     // The runtime's WASM files are copied into app/public at install time.
-    module.setWasmPath(`${import.meta.env.BASE_URL}models/tflite/`);
+    module.setWasmPath(new URL(`${import.meta.env.BASE_URL}models/tflite/`, globalThis.location.href).href);
     return module;
   });
   return loaded;

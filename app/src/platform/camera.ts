@@ -250,3 +250,6 @@ export class CameraController {
     this.value = { isInitialized: false, isStreamingImages: false, previewSize: null };
   }
 }
+
+/** Start-up's name for reading the camera list. */
+export const listCameras = availableCameras;

@@ -1,0 +1,152 @@
+/**
+ * The face pipeline in a page, for the browser tests and benchmarks (app/face-lab.html,
+ * served by the development server only). Everything runs through the same modules
+ * the screens use: camera layer, input image, shared detector, MLService.
+ */
+import { availableCameras, CameraController, chooseFrontCamera } from '../../platform/camera';
+import { bgraFrameFromRgba } from '../../platform/cameraFrames';
+import {
+  enrollmentDetectorOptions,
+  FaceDetector,
+  livenessDetectorOptions,
+  sharedHuman,
+} from '../humanDetector';
+import { buildInputImage } from '../imageConverter';
+import { MachineLearningHelper } from '../machineLearningHelper';
+import { MLService } from '../mlService';
+import type { Interpreter } from '../tfliteRuntime';
+import type { CameraFrame, Face } from '../types';
+
+let interpreter: Promise<Interpreter> | undefined;
+const model = () => {
+  interpreter ??= new MLService().initialize();
+  return interpreter;
+};
+
+async function frameFromUrl(url: string): Promise<CameraFrame> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  const bitmap = await createImageBitmap(await response.blob());
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+  return bgraFrameFromRgba(bitmap.width, bitmap.height, data, 0);
+}
+
+function summary(face: Face | undefined, embedding: number[] | undefined) {
+  return {
+    face: face
+      ? {
+          box: face.boundingBox,
+          contours: Object.keys(face.contours).length,
+          leftEye: face.leftEyeOpenProbability,
+          rightEye: face.rightEyeOpenProbability,
+          smile: face.smilingProbability,
+          angleY: face.headEulerAngleY,
+        }
+      : null,
+    embedding,
+  };
+}
+
+async function embedFrame(frame: CameraFrame, orientation: number, accurate: boolean) {
+  const input = buildInputImage(frame, orientation);
+  const faces = accurate
+    ? await MachineLearningHelper.instance.processInputImage(input)
+    : await new FaceDetector(enrollmentDetectorOptions).processImage(input);
+  const face = faces[0];
+  const embedding = face
+    ? await new MLService().setCurrentPrediction(frame, face, await model(), orientation)
+    : undefined;
+  return summary(face, embedding);
+}
+
+async function cameraFrame(skip = 15) {
+  const cameras = await availableCameras();
+  const camera = chooseFrontCamera(cameras);
+  if (!camera) throw new Error('No camera');
+  const controller = new CameraController(camera, 'low', { imageFormatGroup: 'yuv420' });
+  await controller.initialize();
+  controller.attachPreview(document.getElementById('preview') as HTMLVideoElement);
+  let seen = 0;
+  const started = performance.now();
+  const frame = await new Promise<CameraFrame>((resolve) => {
+    void controller.startImageStream((f) => {
+      if (++seen === skip) resolve(f);
+    });
+  });
+  const fps = (seen * 1000) / (performance.now() - started);
+  await controller.stopImageStream();
+  const picture = await controller.takePicture();
+  await controller.dispose();
+  return {
+    camera,
+    frame,
+    fps,
+    picture: picture ? { type: picture.type, bytes: picture.bytes.length } : null,
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+async function time(runs: number, work: () => Promise<unknown> | unknown): Promise<number> {
+  await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await work();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+const lab = {
+  async embedUrl(url: string, accurate = false) {
+    return embedFrame(await frameFromUrl(url), 0, accurate);
+  },
+  async camera() {
+    const { camera, frame, fps, picture } = await cameraFrame();
+    const result = await embedFrame(frame, camera.sensorOrientation, true);
+    return {
+      camera,
+      fps,
+      picture,
+      frame: {
+        width: frame.width,
+        height: frame.height,
+        format: frame.format,
+        planes: frame.planes.map((p) => ({
+          bytes: p.bytes.length,
+          bytesPerRow: p.bytesPerRow,
+          bytesPerPixel: p.bytesPerPixel,
+        })),
+      },
+      ...result,
+    };
+  },
+  async bench(url: string, runs = 20) {
+    const { frame, camera } = await cameraFrame();
+    const input = buildInputImage(frame, camera.sensorOrientation);
+    const detector = new FaceDetector(livenessDetectorOptions);
+    const detectorMs = await time(runs, () => detector.processImage(input));
+    const still = await frameFromUrl(url);
+    const [face] = await new FaceDetector(enrollmentDetectorOptions).processImage(buildInputImage(still, 0));
+    const ml = new MLService();
+    const values = ml._preProcess(still, face, 0);
+    const m = await model();
+    const embeddingMs = await time(runs, () => m.run(values));
+    const human = await sharedHuman();
+    return {
+      detectorMs,
+      embeddingMs,
+      backend: human.tf.getBackend(),
+      crossOriginIsolated: globalThis.crossOriginIsolated,
+      threads: navigator.hardwareConcurrency,
+      delegate: m.delegate,
+    };
+  },
+};
+
+(window as unknown as { faceLab: typeof lab }).faceLab = lab;
+document.body.dataset.ready = 'true';

@@ -1,0 +1,71 @@
+/** The face lab page (app/face-lab.html) on a Vite development server, in headless Chromium with a fake camera. */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { facesDir } from './media';
+import { repoRoot } from './nodeRuntime';
+
+export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/** A 320 × 240 .y4m of a face clip for Chromium's fake camera, made once into a git-ignored cache. */
+export function fakeCameraClip(video = 'pyfeat_single_face.mp4'): string {
+  const target = path.join(repoRoot, '.cache', 'faces', `${path.parse(video).name}.y4m`);
+  if (existsSync(target)) return target;
+  mkdirSync(path.dirname(target), { recursive: true });
+  const source = path.join(facesDir, 'video', video);
+  const filter = 'crop=ih*4/3:ih,scale=320:240,format=yuv420p';
+  execFileSync('ffmpeg', ['-y', '-v', 'error', '-i', source, '-vf', filter, target]);
+  return target;
+}
+
+export interface Lab {
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function openLab(video: string): Promise<Lab> {
+  const server: ViteDevServer = await createServer({
+    configFile: path.join(repoRoot, 'app', 'vite.config.ts'),
+    server: { port: 0, strictPort: false, hmr: false },
+    logLevel: 'error',
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('The lab server has no port');
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+      '--disable-gpu',
+    ],
+  });
+  const context = await browser.newContext({ permissions: ['camera'] });
+  const page = await context.newPage();
+  page.on('response', (r) => {
+    if (process.env.FACE_LAB_DEBUG && r.status() >= 400) console.log('[page] ', r.status(), r.url());
+  });
+  page.on('console', (m) => {
+    if (process.env.FACE_LAB_DEBUG) console.log('[page]', m.text());
+  });
+  // The face material stays outside the app: the page fetches it through this route.
+  await page.route('**/__faces/**', (route) => {
+    const rel = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/__faces\//, ''));
+    const file = path.resolve(facesDir, rel);
+    if (!file.startsWith(facesDir + path.sep) || !existsSync(file)) return route.fulfill({ status: 404 });
+    return route.fulfill({ status: 200, body: readFileSync(file), contentType: 'image/jpeg' });
+  });
+  await page.goto(`http://127.0.0.1:${address.port}/face-lab.html`);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true', null, { timeout: 120_000 });
+  return {
+    page,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
