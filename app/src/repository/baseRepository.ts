@@ -21,6 +21,16 @@ export interface RequestConfig {
   fetch?: typeof fetch;
 }
 
+let defaults: RequestConfig = {};
+
+/**
+ * Points every repository made without its own config somewhere else, e.g. a
+ * screen test's local backend; the holders of the app-wide registry use it.
+ */
+export function setDefaultRequestConfig(config: RequestConfig): void {
+  defaults = { ...config };
+}
+
 /** A backend answer as received: nothing in it has been checked yet. */
 export interface ApiResponse {
   statusCode: number;
@@ -53,7 +63,11 @@ function underlyingText(error: unknown): string {
  * answer. It reads no status and no body; the resource repositories do.
  */
 export class BaseRepository {
-  constructor(protected readonly config: RequestConfig = {}) {}
+  protected readonly config: RequestConfig;
+
+  constructor(config: RequestConfig = {}) {
+    this.config = { ...defaults, ...config };
+  }
 
   get(path: string, token: string): Promise<ApiResponse> {
     return this.send(path, { method: 'GET', headers: createHeader(token, this.apiKey) }, this.readTimeoutMs);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiBaseUrl, createHeader, createHeaderMultiPart, createHeaderWithoutToken } from '../../app/url';
 import { MemoryFiles } from '../../platform/files';
-import { ApiException, BaseRepository, errorText } from '../baseRepository';
+import { ApiException, BaseRepository, errorText, setDefaultRequestConfig } from '../baseRepository';
 import { json, startTestServer, type TestServer } from './testServer';
 
 const apiKey = 'A1B2C3D4E5F60718293A4B5C6D7E8F90';
@@ -74,6 +74,20 @@ describe('get and post', () => {
     await repo.post({ agreement: true }, 'd_pensiunan/update', { token: 'tok-2' });
     expect(server.last().headers.authorization).toBe('Bearer tok-2');
     expect(server.last().json).toEqual({ agreement: true });
+  });
+
+  it('lets a default config point repositories made without one at another backend', async () => {
+    setDefaultRequestConfig({ apiHost: server.host, apiKey });
+    try {
+      await new BaseRepository().get('sync', 'tok-3');
+      expect(server.last().headers['x-api-key']).toBe(apiKey);
+      const own = await new BaseRepository({ apiHost: 'localhost:1' })
+        .get('sync', 't')
+        .catch((e: unknown) => e);
+      expect(own).toBeInstanceOf(ApiException);
+    } finally {
+      setDefaultRequestConfig({});
+    }
   });
 
   it('hands back other statuses untouched', async () => {
