@@ -1,10 +1,4 @@
-/** A camera as the platform reports it. */
-export interface CameraDescription {
-  name: string;
-  lensDirection: 'front' | 'back' | 'external';
-  /** Degrees the frames must be turned to be upright: 0 in a browser, usually 270 or 90 on a phone. */
-  sensorOrientation: number;
-}
+import type { CameraDescription } from '../platform/camera';
 
 let list: CameraDescription[] | undefined;
 

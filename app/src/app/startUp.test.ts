@@ -68,7 +68,7 @@ function services(log: string[], overrides: Partial<StartUpServices> = {}): Star
     notifications: new RecordingNotifications(log),
     listCameras: async () => {
       log.push('cameras');
-      return [{ name: 'front', lensDirection: 'front', sensorOrientation: 0 }];
+      return [{ name: 'front', lensDirection: 'front', sensorOrientation: 0, deviceId: 'cam-1' }];
     },
     openDeviceStore: async () => {
       log.push('store');

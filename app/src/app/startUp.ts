@@ -1,8 +1,9 @@
+import type { CameraDescription } from '../platform/camera';
 import type { LocalNotificationsService } from '../platform/localNotifications';
 import type { PushMessaging } from '../platform/push';
 import type { DeviceStore } from '../platform/store';
 import { _firebaseMessagingBackgroundHandler, createBackgroundContext } from './backgroundHandler';
-import { type CameraDescription, setCameras } from './cameras';
+import { setCameras } from './cameras';
 import { NotificationManager } from './notificationManager';
 
 export interface StartUpServices {
