@@ -150,6 +150,19 @@ describe('first start to home', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await field.inputValue()).toBe('1999-1231-9999');
 
+    // The back action closes the dialog, not the screen; a second back returns to slide 3.
+    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await currentRoute(page)).toBe('/login');
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe('/onBoarding');
+    expect(await currentDot(page)).toBe(2);
+    await page.getByRole('button', { name: /lanjut ke halaman masuk/ }).click();
+    await expect.poll(() => currentRoute(page)).toBe('/login');
+
+    await field.pressSequentially(wrongEdu);
     // Large text (200 %) still fits the phone's width.
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '200%';
