@@ -23,7 +23,7 @@ function apiKey(): string {
 
 /** Uploaded files the backend kept, newest first. */
 function storedFiles(): string[] {
-  const dir = `${e2eDbFile}.files`;
+  const dir = `${e2eDbFile()}.files`;
   try {
     return readdirSync(dir)
       .map((f) => resolve(dir, f))
@@ -68,7 +68,7 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
       .poll(() => snackText(page), { timeout: 30_000, interval: 200 })
       .toContain('Data Berhasil Upload');
 
-    const response = await fetch(`${baseUrl}/dirovova/api/d_peserta_foto/all`, {
+    const response = await fetch(`${baseUrl()}/dirovova/api/d_peserta_foto/all`, {
       headers: { Authorization: `Bearer ${token}`, 'X-Api-Key': apiKey() },
     });
     const body = (await response.json()) as { data: { d_peserta_foto: { matriks: string } | null } };

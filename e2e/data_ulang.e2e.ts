@@ -45,7 +45,7 @@ async function openDataUlang(context: BrowserContext, edu: string): Promise<{ pa
   await pushRoute(page, '/data-ulang');
   await page
     .locator('.page--shown')
-    .getByRole('heading', { name: 'DATA ULANG' })
+    .getByRole('heading', { name: 'DATA ULANG', exact: true })
     .waitFor({ timeout: 30_000 });
   return { page, token };
 }
@@ -70,7 +70,7 @@ async function photograph(page: Page, slot: RegExp, seed: number): Promise<void>
 
 async function documentsRecord(token: string): Promise<{ status: number; [k: string]: unknown }> {
   const key = /VITE_API_KEY=(\S+)/.exec(readFileSync(resolve(repoRoot, '.env.development'), 'utf8'))?.[1];
-  const response = await fetch(`${baseUrl}/dirovova/api/d_upload_berkas/detail`, {
+  const response = await fetch(`${baseUrl()}/dirovova/api/d_upload_berkas/detail`, {
     headers: { Authorization: `Bearer ${token}`, 'X-Api-Key': key ?? '' },
   });
   const body = (await response.json()) as { data: { d_upload_berkas: { status: number } } };
@@ -102,7 +102,7 @@ describe('re-registration', () => {
     await expectAccessible(page, 'opened form');
 
     // The form holds what the fund has; the widow sees the certificate slot.
-    const kodePos = form.getByRole('textbox', { name: 'Kode POS' });
+    const kodePos = form.getByRole('textbox', { name: 'Kode POS', exact: true });
     expect(await kodePos.inputValue()).toBe('55281');
     expect(await form.getByRole('button', { name: /^Berkas Surat Keterangan Belum Menikah/ }).count()).toBe(
       1,
@@ -132,7 +132,7 @@ describe('re-registration', () => {
     await form.getByRole('button', { name: 'UPDATE BERKAS' }).waitFor();
     expect(await form.getByRole('button', { name: 'Simpan' }).count()).toBe(0);
     expect(await form.getByRole('checkbox').isChecked()).toBe(true);
-    expect(await form.getByRole('textbox', { name: 'Kode POS' }).inputValue()).toBe('55282');
+    expect(await form.getByRole('textbox', { name: 'Kode POS', exact: true }).inputValue()).toBe('55282');
     await form.getByText('Menunggu Verifikasi Berkas Data Ulang').scrollIntoViewIfNeeded();
     await screenshot(page, 'data-ulang-04-waiting');
     await expectAccessible(page, 'after sending');

@@ -15,14 +15,14 @@ function devSetting(key: string): string {
 export function admin(...args: string[]): string {
   return execFileSync(
     process.execPath,
-    [resolve(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/src/admin.ts', ...args, '--db', e2eDbFile],
+    [resolve(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/src/admin.ts', ...args, '--db', e2eDbFile()],
     { cwd: repoRoot, encoding: 'utf8' },
   );
 }
 
 /** Signs a demo participant in through the API, as the login screen would; returns the login token. */
 export async function loginToken(edu: string, pushToken = ''): Promise<string> {
-  const response = await fetch(`${baseUrl}/dirovova/api/d_login/detail`, {
+  const response = await fetch(`${baseUrl()}/dirovova/api/d_login/detail`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Api-Key': devSetting('VITE_API_KEY') },
     body: JSON.stringify({

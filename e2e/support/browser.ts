@@ -26,7 +26,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
 /** A phone-sized context at 390×844 with camera and notifications allowed. */
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
-    baseURL: baseUrl,
+    baseURL: baseUrl(),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -5,11 +5,20 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const cacheDir = resolve(repoRoot, 'e2e/.cache');
 export const screenshotDir = resolve(repoRoot, 'e2e/screenshots');
-/** The journeys' backend serves the development build on this fixed port (the build knows its API host). */
-export const e2ePort = Number(process.env.E2E_PORT ?? 5180);
-export const baseUrl = `http://127.0.0.1:${e2ePort}`;
-export const e2eDistDir = resolve(cacheDir, 'dist');
-export const e2eDbFile = resolve(cacheDir, 'e2e.db');
+/**
+ * The journeys' backend serves the development build on one port per run
+ * (the build knows its API host). globalSetup picks a free one unless
+ * E2E_PORT is set, and the test workers inherit it.
+ */
+export function e2ePort(): number {
+  const port = Number(process.env.E2E_PORT);
+  if (!Number.isInteger(port) || port <= 0)
+    throw new Error('E2E_PORT is not set: run the journeys through vitest.e2e.config.ts');
+  return port;
+}
+export const baseUrl = (): string => `http://127.0.0.1:${e2ePort()}`;
+export const e2eDistDir = (): string => resolve(cacheDir, `dist-${e2ePort()}`);
+export const e2eDbFile = (): string => resolve(cacheDir, `e2e-${e2ePort()}.db`);
 export const facesDir = resolve(repoRoot, process.env.FACES_DIR ?? '../shared/faces');
 
 export function facesAvailable(): boolean {

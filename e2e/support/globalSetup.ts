@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { startServer } from '../../server/src/app.ts';
 import { cacheDir, chromiumPath, e2eDbFile, e2eDistDir, e2ePort, repoRoot } from './env.ts';
@@ -8,8 +9,20 @@ import { cacheDir, chromiumPath, e2eDbFile, e2eDistDir, e2ePort, repoRoot } from
  * Builds the app in development mode pointed at the journeys' backend, and
  * starts that backend on a fresh seeded database, serving the build.
  */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
 export default async function setup(): Promise<() => Promise<void>> {
   chromiumPath();
+  process.env.E2E_PORT ??= String(await freePort());
+  const port = e2ePort();
+  const distDir = e2eDistDir();
+  const dbFile = e2eDbFile();
   mkdirSync(cacheDir, { recursive: true });
   if (!process.env.E2E_SKIP_BUILD) {
     execFileSync(
@@ -22,7 +35,7 @@ export default async function setup(): Promise<() => Promise<void>> {
         '--mode',
         'development',
         '--outDir',
-        e2eDistDir,
+        distDir,
         '--emptyOutDir',
         '--logLevel',
         'warn',
@@ -30,21 +43,22 @@ export default async function setup(): Promise<() => Promise<void>> {
       {
         cwd: repoRoot,
         stdio: 'inherit',
-        env: { ...process.env, VITE_API_HOST: `127.0.0.1:${e2ePort}`, VITE_E2E: '1' },
+        env: { ...process.env, VITE_API_HOST: `127.0.0.1:${port}`, VITE_E2E: '1' },
       },
     );
   }
-  for (const suffix of ['', '-wal', '-shm']) rmSync(`${e2eDbFile}${suffix}`, { force: true });
-  rmSync(`${e2eDbFile}.files`, { recursive: true, force: true });
+  for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbFile}${suffix}`, { force: true });
+  rmSync(`${dbFile}.files`, { recursive: true, force: true });
   const server = await startServer({
-    port: e2ePort,
-    dbFile: e2eDbFile,
+    port,
+    dbFile,
     seed: true,
-    staticDir: e2eDistDir,
+    staticDir: distDir,
     devPush: true,
     log: false,
   });
   return async () => {
     await server.close();
+    rmSync(distDir, { recursive: true, force: true });
   };
 }
