@@ -113,7 +113,6 @@ describe('registry', () => {
       'PendataanFotoMatrikCubit',
       'CekOtentikasiCubit',
     ];
-    expect(names).toEqual(order.filter((n) => names.includes(n)));
-    expect(names.length).toBeGreaterThanOrEqual(3);
+    expect(names).toEqual(order);
   });
 });
