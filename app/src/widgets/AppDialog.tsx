@@ -63,7 +63,6 @@ export function AppDialog({
         <AlertDialog.Content
           className="app-dialog"
           onEscapeKeyDown={dismissible ? undefined : (e) => e.preventDefault()}
-          aria-describedby={undefined}
         >
           {open && dismissible ? <BackCloses onClose={close} /> : null}
           {title ? (
@@ -78,20 +77,18 @@ export function AppDialog({
           </AlertDialog.Description>
           <div className="app-dialog__actions">
             {actions.map((action) => (
-              <AlertDialog.Action key={action.text} asChild>
-                <div className="app-dialog__action">
-                  <CustomButton
-                    text={action.text}
-                    color={action.color ?? actionGreen}
-                    borderColor={action.color ?? actionGreen}
-                    fontSize={15}
-                    onPressed={() => {
-                      onAction?.(action);
-                      close();
-                    }}
-                  />
-                </div>
-              </AlertDialog.Action>
+              <div key={action.text} className="app-dialog__action">
+                <CustomButton
+                  text={action.text}
+                  color={action.color ?? actionGreen}
+                  borderColor={action.color ?? actionGreen}
+                  fontSize={15}
+                  onPressed={() => {
+                    onAction?.(action);
+                    close();
+                  }}
+                />
+              </div>
             ))}
           </div>
         </AlertDialog.Content>

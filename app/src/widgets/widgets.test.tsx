@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getActualX, getActualY } from '../app/constant';
 import { PageContext } from '../state/pageContext';
-import { AppDialog } from './AppDialog';
+import { AppDialog, useAppDialog } from './AppDialog';
 import { BoxGap } from './BoxGap';
 import { ColorChangingProgressIndicator } from './ColorChangingProgressIndicator';
 import { CustomButton } from './CustomButton';
@@ -163,5 +163,39 @@ describe('AppDialog', () => {
     expect(screen.getByRole('alertdialog').textContent).toContain('Baris satu\nBaris dua');
     close();
     expect(onOpenChange).toHaveBeenCalledWith(false);
+  });
+});
+
+function Host({ onResult }: { onResult: (v: string | undefined) => void }) {
+  const { dialog, show } = useAppDialog();
+  return (
+    <>
+      <button
+        type="button"
+        onClick={() =>
+          void show({
+            message: 'Hapus foto?',
+            actions: [{ text: 'Batal' }, { text: 'Ya', value: 'yes' }],
+          }).then(onResult)
+        }
+      >
+        buka
+      </button>
+      {dialog}
+    </>
+  );
+}
+
+describe('useAppDialog', () => {
+  it.each([
+    ['the chosen action', () => fireEvent.click(screen.getByRole('button', { name: 'Ya' })), 'yes'],
+    ['a tap outside', () => fireEvent.click(screen.getByTestId('dialog-overlay')), undefined],
+  ])('resolves with %s', async (_, close, expected) => {
+    const onResult = vi.fn();
+    render(<Host onResult={onResult} />);
+    fireEvent.click(screen.getByRole('button', { name: 'buka' }));
+    await act(async () => close());
+    expect(onResult).toHaveBeenCalledExactlyOnceWith(expected);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });
