@@ -5,8 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loginToken } from './support/backend.ts';
 import { launchBrowser, newPhoneContext, pushRoute, screenshot, storeToken } from './support/browser.ts';
 import { baseUrl, e2eDbFile, facesAvailable, facesMissingMessage, repoRoot } from './support/env.ts';
-import { snackText, waitForRoute } from './support/faceJourney.ts';
-import { fakeCameraClip } from './support/video.ts';
+import { faceClip, snackText, waitForRoute } from './support/faceJourney.ts';
 
 const haveFaces = facesAvailable();
 if (!haveFaces) console.log(facesMissingMessage());
@@ -42,7 +41,7 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
   });
 
   it('takes one frame, hands back a PNG photo and 192 values, and uploads both', async () => {
-    browser = await launchBrowser({ video: fakeCameraClip('pyfeat_single_face.mp4') });
+    browser = await launchBrowser({ video: faceClip('pyfeat_single_face.mp4') });
     const token = await loginToken(notEnrolled);
     const context = await newPhoneContext(browser);
     await storeToken(context, token);

@@ -4,12 +4,12 @@ import { launchBrowser, screenshot } from './support/browser.ts';
 import { facesAvailable, facesMissingMessage } from './support/env.ts';
 import {
   analysedFrames,
+  faceClip,
   openRecognition,
   routeNames,
   snackText,
   waitForRoute,
 } from './support/faceJourney.ts';
-import { fakeCameraClip } from './support/video.ts';
 
 const haveFaces = facesAvailable();
 if (!haveFaces) console.log(facesMissingMessage());
@@ -32,7 +32,7 @@ describe.skipIf(!haveFaces)('liveness check on the fake camera', () => {
   });
 
   it('passes smile then blink with the single-face clip and hands back a frame with the face', async () => {
-    browser = await launchBrowser({ video: fakeCameraClip('pyfeat_single_face.mp4') });
+    browser = await launchBrowser({ video: faceClip('pyfeat_single_face.mp4') });
     const page = await openRecognition(browser, stranger);
     expect(await currentCard(page)).toBe('senyum');
     await page.locator('.lv-mask[data-face-seen="true"]').waitFor({ timeout: 30_000 });
@@ -51,7 +51,7 @@ describe.skipIf(!haveFaces)('liveness check on the fake camera', () => {
   });
 
   it('ends in the 45-second time-out without a smile, closing the recognition screen too', async () => {
-    browser = await launchBrowser({ video: fakeCameraClip('grid_lwbsza.mpg') });
+    browser = await launchBrowser({ video: faceClip('grid_lwbsza.mpg') });
     const page = await openRecognition(browser, stranger);
     const started = Date.now();
     await page.locator('.lv-mask[data-face-seen="true"]').waitFor({ timeout: 30_000 });
@@ -67,7 +67,7 @@ describe.skipIf(!haveFaces)('liveness check on the fake camera', () => {
   });
 
   it('shows the red banner when the face leaves the picture', async () => {
-    browser = await launchBrowser({ video: fakeCameraClip('pyfeat_face_noface.mov') });
+    browser = await launchBrowser({ video: faceClip('pyfeat_face_noface.mov') });
     const page = await openRecognition(browser, stranger);
     await page.locator('.lv-mask[data-face-seen="true"]').waitFor({ timeout: 30_000 });
     await screenshot(page, 'liveness-face-seen');

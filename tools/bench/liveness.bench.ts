@@ -4,9 +4,8 @@
 
 import { launchBrowser } from '../../e2e/support/browser.ts';
 import { facesAvailable, facesMissingMessage } from '../../e2e/support/env.ts';
-import { analysedFrames, openRecognition } from '../../e2e/support/faceJourney.ts';
+import { analysedFrames, faceClip, openRecognition } from '../../e2e/support/faceJourney.ts';
 import setup from '../../e2e/support/globalSetup.ts';
-import { fakeCameraClip } from '../../e2e/support/video.ts';
 
 async function main(): Promise<void> {
   if (!facesAvailable()) {
@@ -14,7 +13,7 @@ async function main(): Promise<void> {
     return;
   }
   const teardown = await setup();
-  const browser = await launchBrowser({ video: fakeCameraClip('grid_lwbsza.mpg') });
+  const browser = await launchBrowser({ video: faceClip('grid_lwbsza.mpg') });
   try {
     const page = await openRecognition(browser, Array(192).fill(0));
     await page.locator('.lv-mask[data-face-seen="true"]').waitFor({ timeout: 30_000 });

@@ -18,18 +18,24 @@ export const coachingTexts: Record<CoachingHint, string> = {
 };
 
 /**
- * Calibrated with tools/bench/coachingCalibration (the clips of the face material, every frame).
- * The values measured on the clips' good frames are recorded beside each threshold.
+ * Checked with `npx tsx tools/bench/coaching.calibrate.ts` on every frame of the five clips as the
+ * fake camera shows them (centre 4:3 at 320×240), with the run's shared detector: no frame with
+ * the real face gets a hint. Measured on those frames: face luma 117–137, face width 0.34–0.38,
+ * centre offset 0.05–0.21. The one hint seen is "too far" on a face the detector imagined in the
+ * animation after the cut of pyfeat_face_noface (f131, width 0.10).
  */
 export const coachingThresholds = {
-  /** Mean luma (0–255) of the face box below this is too dark. */
+  /** Mean luma (0–255) of the face box below this is too dark (the clips: 117 and more). */
   minFaceLuma: 45,
-  /** Face box width as a share of the upright frame width: below is too far, above too close. */
+  /** Face box width as a share of the upright frame width: below is too far, above too close (0.34–0.38). */
   minFaceWidth: 0.22,
   maxFaceWidth: 0.85,
-  /** Distance of the box centre from the frame centre, as a share of the frame width/height. */
-  maxCentreOffset: 0.22,
-  /** A second face counts only from this share of the first face's width (not a poster far behind). */
+  /** Distance of the box centre from the frame centre, as a share of the frame width/height (≤ 0.21). */
+  maxCentreOffset: 0.26,
+  /**
+   * A second face counts only from this share of the first face's width (not a poster far behind).
+   * The shared detector now reports one face per frame, so this hint waits for a detector that reports more.
+   */
   secondFaceShare: 0.5,
 } as const;
 
