@@ -1,0 +1,201 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { admin, loginToken } from './support/backend.ts';
+import {
+  currentRoute,
+  launchBrowser,
+  newPhoneContext,
+  pushRoute,
+  screenshot,
+  seriousA11yViolations,
+  storeToken,
+} from './support/browser.ts';
+import { facesAvailable, facesMissingMessage } from './support/env.ts';
+import { routeNames, snackText, waitForRoute } from './support/faceJourney.ts';
+import { fakeCameraClip } from './support/video.ts';
+
+const haveFaces = facesAvailable();
+if (!haveFaces) console.log(facesMissingMessage());
+
+// Demo participants: the pensioner of the enrollment journey, one whose enrollment waits
+// (re-enrolled here from another person's clip), and one whose three attempts are used.
+const pensioner = '195503120001';
+const impostorTarget = '195807210002';
+const attemptsUsed = '201209300005';
+
+function formatted(edu: string): string {
+  return `${edu.slice(0, 4)}-${edu.slice(4, 8)}-${edu.slice(8)}`;
+}
+
+function listLine(edu: string): string {
+  const line = admin('list')
+    .split('\n')
+    .find((l) => l.startsWith(formatted(edu)));
+  if (!line) throw new Error(`${formatted(edu)} missing from the admin list`);
+  return line;
+}
+
+const enrollmentState = (edu: string) =>
+  /\b(none|waiting|verified|rejected)\b/.exec(listLine(edu))?.[1] ?? 'unknown';
+const attempts = (edu: string) => /\b(ok|no) (\d+)\/3\b/.exec(listLine(edu))?.slice(1, 3).join(' ') ?? '';
+
+async function openHomeAs(browser: Browser, edu: string): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  await storeToken(context, await loginToken(edu));
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log('page error:', e.message));
+  await page.goto('/');
+  await waitForRoute(page, '/home', 30_000);
+  await page.waitForFunction(() => !document.querySelector('.page--shown .card-placeholder'), null, {
+    timeout: 30_000,
+  });
+  return page;
+}
+
+const cardText = (page: Page, title: string) =>
+  page.locator('.page--shown').getByRole('region', { name: title }).innerText();
+
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  const violations = await seriousA11yViolations(page);
+  expect(violations, `${what}: ${JSON.stringify(violations)}`).toEqual([]);
+}
+
+/** Enrolls the participant through the enrollment page with the browser's camera clip, then verifies. */
+async function enrollAndVerify(browser: Browser, edu: string): Promise<void> {
+  if (enrollmentState(edu) === 'verified') return;
+  if (enrollmentState(edu) === 'waiting') admin('reject-enrollment', edu);
+  const page = await openHomeAs(browser, edu);
+  await pushRoute(page, '/pendataan-foto');
+  await waitForRoute(page, '/pendataan-foto', 10_000);
+  await page.locator('.page--shown').getByRole('button', { name: 'FOTO', exact: true }).click();
+  const shutter = page.locator('.page--shown').getByRole('button', { name: 'Ambil foto' });
+  await shutter.waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1500);
+  await shutter.click();
+  await waitForRoute(page, '/pendataan-foto', 60_000);
+  await page.locator('.page--shown .photo-area__image').waitFor({ timeout: 10_000 });
+  await page.locator('.page--shown').getByRole('button', { name: 'SIMPAN', exact: true }).click();
+  await expect
+    .poll(() => snackText(page), { timeout: 30_000, interval: 100 })
+    .toContain('Data Berhasil Upload');
+  await page.context().close();
+  admin('verify-enrollment', edu);
+}
+
+/** Records, inside the page, every text the authentication page's banner and snack bars show. */
+async function watchTexts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __seen: string[] };
+    w.__seen = [];
+    const note = () => {
+      for (const el of document.querySelectorAll('.otentikasi__banner, .snackbar__text')) {
+        const t = el.textContent ?? '';
+        if (!w.__seen.includes(t)) w.__seen.push(t);
+      }
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+const seenTexts = (page: Page) => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+
+/** From the home card through the guide to the authentication page, then the liveness check. */
+async function startAuthentication(page: Page): Promise<void> {
+  await page.locator('.page--shown').getByRole('button', { name: 'Masuk Otentikasi' }).click();
+  await waitForRoute(page, '/petunjuk-foto', 10_000);
+  await page.locator('.page--shown').getByRole('button', { name: 'Berikutnya' }).click();
+  await page
+    .locator('.page--shown')
+    .getByRole('button', { name: /^Selesai/ })
+    .click();
+  await waitForRoute(page, '/otentikasi', 10_000);
+  await page.getByText('Silakan Ambil Foto Selfie').waitFor({ timeout: 10_000 });
+  await screenshot(page, 'auth-01-page');
+  await expectAccessible(page, 'authentication page');
+  await watchTexts(page);
+  await page.locator('.page--shown').getByRole('button', { name: 'FOTO', exact: true }).click();
+  await page.getByTestId('liveness-screen').waitFor({ timeout: 30_000 });
+}
+
+describe('face authentication', () => {
+  let browser: Browser | undefined;
+  afterEach(async () => {
+    await browser?.close();
+    browser = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('three attempts used: "Masuk" opens the limit screen with 3 dari 3, and "Tutup" returns home', async () => {
+    browser = await launchBrowser();
+    const page = await openHomeAs(browser, attemptsUsed);
+    await page.locator('.page--shown').getByRole('button', { name: 'Masuk Otentikasi' }).click();
+    await waitForRoute(page, '/limit-otentikasi', 10_000);
+    await page.getByText('3 dari 3').waitFor();
+    await page.getByText('Nomor e-DU').waitFor();
+    expect(await page.locator('.page--shown .limit__text').first().textContent()).toBe(
+      'Otentikasi Gagal,\n Anda Punya Kesempatan',
+    );
+    await screenshot(page, 'auth-04-limit');
+    await expectAccessible(page, 'limit screen');
+    await page.locator('.page--shown').getByRole('button', { name: 'Tutup' }).click();
+    await waitForRoute(page, '/home', 5000);
+    expect(await routeNames(page)).toEqual(['/home']);
+    // The authentication page itself refuses an attempt at count 3.
+    await pushRoute(page, '/otentikasi');
+    await waitForRoute(page, '/otentikasi', 5000);
+    const foto = page.locator('.page--shown').getByRole('button', { name: 'FOTO', exact: true });
+    await foto.waitFor();
+    expect(await foto.isDisabled()).toBe(true);
+    await screenshot(page, 'auth-05-locked');
+    await page.context().close();
+  });
+
+  it.skipIf(!haveFaces)(
+    'the enrolled pensioner smiles, blinks, takes the selfie and is authenticated',
+    async () => {
+      browser = await launchBrowser({ video: fakeCameraClip('pyfeat_single_face.mp4') });
+      await enrollAndVerify(browser, pensioner);
+      const page = await openHomeAs(browser, pensioner);
+      await startAuthentication(page);
+      const shutter = page.locator('.page--shown').getByRole('button', { name: 'Ambil foto' });
+      await shutter.waitFor({ timeout: 120_000 });
+      await page.waitForTimeout(1000);
+      await shutter.click();
+      await waitForRoute(page, '/otentikasi', 60_000);
+      await page.getByText(/Mencocokkan wajah/).waitFor({ timeout: 10_000 });
+      await screenshot(page, 'auth-02-counting');
+      await waitForRoute(page, '/home', 30_000);
+      expect(await seenTexts(page)).toContain('Wajah Anda Sesuai');
+      await expect
+        .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 15_000 })
+        .toContain('Anda Sudah Melakukan\nOtentikasi');
+      await screenshot(page, 'auth-03-authenticated');
+      expect(attempts(pensioner)).toBe('ok 1');
+      await page.context().close();
+    },
+  );
+
+  it.skipIf(!haveFaces)('an impostor is turned away at the gate and nothing is reported', async () => {
+    browser = await launchBrowser({ video: fakeCameraClip('grid_bbaf2n.mpg') });
+    await enrollAndVerify(browser, impostorTarget);
+    await browser.close();
+    browser = await launchBrowser({ video: fakeCameraClip('pyfeat_single_face.mp4') });
+    const before = attempts(impostorTarget);
+    const page = await openHomeAs(browser, impostorTarget);
+    await startAuthentication(page);
+    await expect
+      .poll(() => snackText(page), { timeout: 120_000, interval: 100 })
+      .toContain('Wajah Tidak Sesuai\n Coba lagi');
+    await screenshot(page, 'auth-06-impostor');
+    await waitForRoute(page, '/otentikasi', 15_000);
+    expect(await currentRoute(page)).toBe('/otentikasi');
+    await page.waitForTimeout(6000);
+    expect(attempts(impostorTarget)).toBe(before);
+    await page.context().close();
+  });
+});

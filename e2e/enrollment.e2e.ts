@@ -1,0 +1,122 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { admin } from './support/backend.ts';
+import {
+  currentRoute,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  seriousA11yViolations,
+} from './support/browser.ts';
+import { facesAvailable, facesMissingMessage } from './support/env.ts';
+import { snackText, waitForRoute } from './support/faceJourney.ts';
+import { fakeCameraClip } from './support/video.ts';
+
+const haveFaces = facesAvailable();
+if (!haveFaces) console.log(facesMissingMessage());
+
+// The demo pensioner who has not enrolled a face.
+const pensioner = '195503120001';
+
+/** The enrollment column of the admin list for one participant: none, waiting, verified or rejected. */
+export function enrollmentState(edu: string): string {
+  const formatted = `${edu.slice(0, 4)}-${edu.slice(4, 8)}-${edu.slice(8)}`;
+  const line = admin('list')
+    .split('\n')
+    .find((l) => l.startsWith(formatted));
+  if (!line) throw new Error(`${formatted} missing from the admin list`);
+  return /\b(none|waiting|verified|rejected)\b/.exec(line)?.[1] ?? 'unknown';
+}
+
+/** Pulls the home page's content down past its top, as a thumb would. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await page.mouse.move(195, 200);
+  await page.mouse.down();
+  for (let y = 210; y <= 420; y += 15) await page.mouse.move(195, y);
+  await page.mouse.up();
+}
+
+const cardText = (page: Page, title: string) =>
+  page.locator('.page--shown').getByRole('region', { name: title }).innerText();
+
+describe.skipIf(!haveFaces)('face enrollment', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser({ video: fakeCameraClip('pyfeat_single_face.mp4') });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('signs in, enrolls with the camera, the administrator verifies, and a pull shows success', async () => {
+    // Another journey may have enrolled this pensioner already: send that enrollment back.
+    if (enrollmentState(pensioner) === 'waiting') admin('reject-enrollment', pensioner);
+    expect(['none', 'rejected']).toContain(enrollmentState(pensioner));
+
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.log('page error:', e.message));
+    await page.goto('/');
+    await waitForRoute(page, '/login', 30_000).catch(async () => {
+      // The introduction leads to the login screen.
+      await waitForRoute(page, '/onBoarding', 10_000);
+      await page.evaluate(() => {
+        const w = window as unknown as { __sorvela: { navigator: { pushNamed(n: string): unknown } } };
+        void w.__sorvela.navigator.pushNamed('/login');
+      });
+      await waitForRoute(page, '/login', 10_000);
+    });
+    await page.getByLabel('Nomor e-DU').fill(pensioner);
+    await page.locator('.page--shown').getByRole('button', { name: 'Masuk', exact: true }).click();
+    await waitForRoute(page, '/home', 30_000);
+    await page.waitForFunction(() => !document.querySelector('.page--shown .card-placeholder'), null, {
+      timeout: 30_000,
+    });
+    await screenshot(page, 'enrollment-01-home');
+    expect(await page.locator('.page--shown .home-next').innerText()).toContain('Pendataan Foto');
+
+    await page.locator('.page--shown').getByRole('button', { name: 'Masuk Pendataan Foto' }).click();
+    const route = await currentRoute(page);
+    if (route === '/petunjuk-foto') {
+      await page.locator('.page--shown').getByRole('button', { name: 'Berikutnya' }).click();
+      await page
+        .locator('.page--shown')
+        .getByRole('button', { name: /^Selesai/ })
+        .click();
+    }
+    await waitForRoute(page, '/pendataan-foto', 10_000);
+    await screenshot(page, 'enrollment-02-page');
+    const violations = await seriousA11yViolations(page);
+    expect(violations, JSON.stringify(violations)).toEqual([]);
+
+    await page.locator('.page--shown').getByTestId('photo-area').click();
+    const shutter = page.locator('.page--shown').getByRole('button', { name: 'Ambil foto' });
+    await shutter.waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    await shutter.click();
+    await waitForRoute(page, '/pendataan-foto', 60_000);
+    await page.locator('.page--shown .photo-area__image').waitFor({ timeout: 10_000 });
+    await screenshot(page, 'enrollment-03-photo');
+    await page.locator('.page--shown').getByRole('button', { name: 'SIMPAN', exact: true }).click();
+    await expect
+      .poll(() => snackText(page), { timeout: 30_000, interval: 100 })
+      .toContain('Data Berhasil Upload');
+    await waitForRoute(page, '/home', 5000);
+    await expect
+      .poll(() => cardText(page, 'Pendataan Foto'), { timeout: 15_000 })
+      .toContain('Anda Sudah Melakukan Pendataan Foto\nSilahkan Tunggu Konfirmasi 1 x 24 Jam');
+    await screenshot(page, 'enrollment-04-uploaded');
+    expect(enrollmentState(pensioner)).toBe('waiting');
+
+    admin('verify-enrollment', pensioner);
+    await pullToRefresh(page);
+    await expect
+      .poll(() => cardText(page, 'Pendataan Foto').catch(() => ''), { timeout: 15_000 })
+      .toContain('Pendataan Foto Berhasil');
+    await expect
+      .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 15_000 })
+      .toContain('Silakan Lakukan Otentikasi');
+    await screenshot(page, 'enrollment-05-verified');
+    await context.close();
+  });
+});

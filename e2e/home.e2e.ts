@@ -1,0 +1,157 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loginToken } from './support/backend.ts';
+import {
+  currentRoute,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  seriousA11yViolations,
+  storeToken,
+} from './support/browser.ts';
+
+// Demo participants whose state no other journey of the home flows changes.
+const verifiedEdu = '195211050003';
+const rejectedEdu = '194912250006';
+const authenticatedEdu = '200602140004';
+
+async function routeNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __sorvela: { navigator: { routeNames: string[] } } }).__sorvela.navigator
+        .routeNames,
+  );
+}
+
+/** Signs the participant in through the API and starts the app, which goes straight home. */
+export async function openHomeAs(browser: Browser, edu: string): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  await storeToken(context, await loginToken(edu));
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.locator('.page--shown[data-route="/home"] .home-profile').waitFor({ timeout: 30_000 });
+  // Every card has left its placeholder.
+  await page.waitForFunction(() => !document.querySelector('.page--shown .card-placeholder'), null, {
+    timeout: 30_000,
+  });
+  return page;
+}
+
+const cardText = (page: Page, title: string) =>
+  page.locator('.page--shown').getByRole('region', { name: title }).innerText();
+
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  const violations = await seriousA11yViolations(page);
+  expect(violations, `${what}: ${JSON.stringify(violations)}`).toEqual([]);
+}
+
+describe('home screen', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('a verified pensioner sees authentication as the next task; every touch target is at least 48 px', async () => {
+    const page = await openHomeAs(browser, verifiedEdu);
+    expect(await cardText(page, 'Pendataan Foto')).toContain('Pendataan Foto Berhasil');
+    expect(await cardText(page, 'Otentikasi')).toContain('Silakan Lakukan Otentikasi\ndisini.');
+    expect(await cardText(page, 'Data Ulang')).toContain('Mohon melakukan authentikasi');
+    const next = page.locator('.page--shown .home-next');
+    expect(await next.innerText()).toContain('Langkah berikutnya');
+    expect(await next.innerText()).toContain('Otentikasi');
+    expect(
+      await page
+        .locator('.page--shown')
+        .getByRole('button', { name: /^Masuk/ })
+        .count(),
+    ).toBe(2);
+    const small = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('.page--shown button')]
+          .map((b) => b.getBoundingClientRect())
+          .filter((r) => r.width > 0 && (r.width < 48 || r.height < 48)).length,
+    );
+    expect(small).toBe(0);
+    await screenshot(page, 'home-01-verified');
+    await expectAccessible(page, 'home');
+    await page.context().close();
+  });
+
+  it('a rejected enrollment with postponed payment, at 200 % text size', async () => {
+    const page = await openHomeAs(browser, rejectedEdu);
+    expect(await cardText(page, 'Profil')).toContain('MP Ditunda');
+    expect(await cardText(page, 'Pendataan Foto')).toContain(
+      'Pendataan foto anda tidak sesuai\nsilahkan ulangi pendataan',
+    );
+    expect(await cardText(page, 'Otentikasi')).toContain(
+      'Mohon melakukan foto terlebih dahulu agar dapat melakukan authentikasi',
+    );
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await page.waitForTimeout(200);
+    const overflow = await page.evaluate(() => {
+      const body = document.querySelector('.page--shown .home-body') as HTMLElement;
+      return body.scrollWidth - body.clientWidth;
+    });
+    expect(overflow).toBeLessThanOrEqual(1);
+    await screenshot(page, 'home-02-rejected-200pct');
+    await page.locator('.page--shown').getByRole('button', { name: 'Masuk Pendataan Foto' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('/pendataan-foto');
+    await page.getByText('Pendataan Foto Baru').waitFor();
+    await screenshot(page, 'home-03-enrollment-page');
+    await expectAccessible(page, 'enrollment page');
+    await page.locator('.page--shown').getByRole('button', { name: 'SIMPAN', exact: true }).click();
+    await page.getByText('Data tidak boleh kosong').waitFor();
+    await page.locator('.page--shown').getByRole('button', { name: 'Kembali' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('/home');
+    await page.context().close();
+  });
+
+  it('an authenticated pensioner, then "Keluar" leaves only the login screen and no token', async () => {
+    const page = await openHomeAs(browser, authenticatedEdu);
+    expect(await cardText(page, 'Otentikasi')).toContain('Anda Sudah Melakukan\nOtentikasi');
+    expect(await page.locator('.page--shown').getByRole('button', { name: 'Masuk Data Ulang' }).count()).toBe(
+      1,
+    );
+    expect(await page.locator('.page--shown').getByRole('button', { name: 'Masuk Otentikasi' }).count()).toBe(
+      0,
+    );
+    await screenshot(page, 'home-04-authenticated');
+    await page.locator('.page--shown').getByRole('button', { name: 'Keluar' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('/login');
+    expect(await routeNames(page)).toEqual(['/login']);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token.token'))).toBeNull();
+    await screenshot(page, 'home-05-logged-out');
+    await page.context().close();
+  });
+
+  it('the photo guide: two slides, then the check mark gives way to the enrollment page', async () => {
+    const page = await openHomeAs(browser, rejectedEdu);
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __sorvela: { navigator: { pushNamed(n: string, a?: unknown): unknown } };
+      };
+      void w.__sorvela.navigator.pushNamed('/petunjuk-foto', '/pendataan-foto');
+    });
+    await page.getByText('Petunjuk Verifikasi Foto').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'home-06-guide-1');
+    await expectAccessible(page, 'guide');
+    await page.locator('.page--shown').getByRole('button', { name: 'Berikutnya' }).click();
+    await page
+      .locator('.page--shown')
+      .getByRole('button', { name: /^Selesai/ })
+      .waitFor();
+    await page.waitForTimeout(700);
+    await screenshot(page, 'home-07-guide-2');
+    await page
+      .locator('.page--shown')
+      .getByRole('button', { name: /^Selesai/ })
+      .click();
+    await expect.poll(() => currentRoute(page)).toBe('/pendataan-foto');
+    expect(await routeNames(page)).toEqual(['/home', '/pendataan-foto']);
+    await page.context().close();
+  });
+});
