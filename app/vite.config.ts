@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { faceChunkGuard, faceChunkName, faceModulePattern } from './vite.chunks';
 import { pwa, serviceWorkerRegistration } from './vite.pwa';
 import { productionSettingsGuard } from './vite.settings';
+import { wasmWorkerFactoryFix } from './vite.wasmWorker';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     productionSettingsGuard(repoRoot),
     react(),
+    wasmWorkerFactoryFix(),
     faceChunkGuard(),
     serviceWorkerRegistration(mode),
     pwa(),
@@ -47,7 +49,7 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     target: 'es2022',
     // The face libraries are one large chunk of their own, loaded with the first face screen.
-    chunkSizeWarningLimit: 2500,
+    chunkSizeWarningLimit: 3500,
     rolldownOptions: {
       output: {
         codeSplitting: { groups: [{ name: faceChunkName, test: faceModulePattern }] },

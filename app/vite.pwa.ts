@@ -55,8 +55,11 @@ export function pwa(): Plugin[] {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [backendPath],
       cleanupOutdatedCaches: true,
-      // No skipWaiting/clientsClaim: a new version takes over only when every window of the
-      // old one is closed, so an open form never loses the chunks it still has to load.
+      // No skipWaiting: a new version takes over only when every window of the old one is
+      // closed, so an open form never loses the chunks it still has to load. clientsClaim only
+      // takes pages nobody controls, i.e. the very first visit, so the face screens opened in
+      // that first session already come from the cache when the network drops.
+      clientsClaim: true,
       runtimeCaching: [
         {
           urlPattern: ({ url }) => /^\/(dirovova|dev)\//.test(url.pathname),

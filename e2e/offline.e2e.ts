@@ -1,26 +1,63 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildProduction, placeholderSettings, serveStatic } from '../scripts/lib/production.mjs';
+import { buildProduction, placeholderSettings } from '../scripts/lib/production.mjs';
+import { type RunningServer, startServer } from '../server/src/app.ts';
 import { currentRoute, launchBrowser, screenshot } from './support/browser.ts';
 import { cacheDir } from './support/env.ts';
 
 // The installed web app after its first visit, with the network gone: the service worker
 // serves the shell, the face screens' code and the models; backend calls fail visibly.
+// A production build (placeholder settings of the fund) against a backend of its own.
 const port = Number(process.env.E2E_OFFLINE_PORT ?? 5186);
 const distDir = resolve(cacheDir, 'offline-dist');
+const dbFile = resolve(cacheDir, 'offline.db');
+const settings = placeholderSettings({ VITE_API_HOST: `127.0.0.1:${port}` });
+// The demo pensioner who has not enrolled a face yet.
+const pensioner = '195503120001';
+
+async function loginToken(): Promise<string> {
+  const response = await fetch(`http://127.0.0.1:${port}/dirovova/api/d_login/detail`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Api-Key': settings.VITE_API_KEY },
+    body: JSON.stringify({
+      email: settings.VITE_SERVICE_EMAIL,
+      password: settings.VITE_SERVICE_PASSWORD,
+      no_edu: pensioner,
+      no_fcm: '',
+    }),
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { data: { token: string } }).data.token;
+}
+
+const shownRoute = (page: Page, name: string, timeout = 30_000) =>
+  page.locator(`.page--shown[data-route="${name}"]`).waitFor({ timeout });
 
 describe('production web app offline', () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  let server: RunningServer | undefined;
   const errors: string[] = [];
 
   beforeAll(async () => {
-    buildProduction(distDir, placeholderSettings({ VITE_API_HOST: `127.0.0.1:${port}` }));
-    server = await serveStatic(distDir, { port });
+    buildProduction(distDir, settings);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbFile}${suffix}`, { force: true });
+    rmSync(`${dbFile}.files`, { recursive: true, force: true });
+    server = await startServer({
+      port,
+      dbFile,
+      seed: true,
+      staticDir: distDir,
+      log: false,
+      settings: {
+        apiKey: settings.VITE_API_KEY,
+        serviceEmail: settings.VITE_SERVICE_EMAIL,
+        servicePassword: settings.VITE_SERVICE_PASSWORD,
+      },
+    });
     browser = await launchBrowser();
     context = await browser.newContext({
       baseURL: server.url,
@@ -31,20 +68,19 @@ describe('production web app offline', () => {
       locale: 'id-ID',
       permissions: ['camera', 'notifications'],
     });
+    const token = await loginToken();
+    await context.addInitScript((t) => {
+      localStorage.setItem('CapacitorStorage.token.token', JSON.stringify(t));
+    }, token);
     page = await context.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('pageerror', (e) => errors.push(`${e.message} ${e.stack?.split('\n')[1]?.trim() ?? ''}`));
 
-    // First visit: online, until the service worker has precached everything and is active.
+    // First visit, online: the service worker installs (precaching everything) and takes the page.
     await page.goto('/');
-    await page.locator('.page--shown[data-route="/"]').waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-
-    // Then the network goes: the server stops and the browser is offline.
-    await server.close();
-    server = undefined;
-    await context.setOffline(true);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   });
 
   afterAll(async () => {
@@ -53,10 +89,42 @@ describe('production web app offline', () => {
     await server?.close();
   });
 
+  async function goOffline(): Promise<void> {
+    await server?.close();
+    server = undefined;
+    await context.setOffline(true);
+  }
+
+  it('opens the enrollment camera after the network drops on the way there', async () => {
+    await shownRoute(page, '/home');
+    await page.waitForFunction(() => !document.querySelector('.page--shown .card-placeholder'), null, {
+      timeout: 30_000,
+    });
+    await page.getByRole('button', { name: 'Masuk Pendataan Foto' }).click();
+    if ((await currentRoute(page)) === '/petunjuk-foto') {
+      await page.getByRole('button', { name: 'Berikutnya' }).click();
+      await page.getByRole('button', { name: /^Selesai/ }).click();
+    }
+    await shownRoute(page, '/pendataan-foto', 10_000);
+
+    await goOffline();
+    // The camera screen's code, the face libraries and the models all come from the cache.
+    await page.getByTestId('photo-area').click();
+    await shownRoute(page, '/pendataan-camera');
+    await page.locator('.page--shown video').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector<HTMLVideoElement>('.page--shown video')?.readyState ?? 0),
+      )
+      .toBeGreaterThanOrEqual(2);
+    await page.getByRole('button', { name: 'Ambil foto' }).waitFor({ timeout: 60_000 });
+    await screenshot(page, 'offline-enrollment-camera');
+    expect(errors).toEqual([]);
+  });
+
   it('reloads into the first route, still cross-origin isolated', async () => {
     await page.reload();
-    await page.locator('.page--shown[data-route="/"]').waitFor();
-    expect(await currentRoute(page)).toBe('/');
+    await shownRoute(page, '/');
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // Answers from the cache kept the isolation headers: the threaded face models can run.
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
@@ -64,11 +132,11 @@ describe('production web app offline', () => {
     expect(errors).toEqual([]);
   });
 
-  it('has the face screens and their models without a network', async () => {
+  it('has every face screen and the models without a network', async () => {
     const faceScreens = readdirSync(resolve(distDir, 'assets')).filter((f) =>
-      /^(RecognationScreen|CameraScreen|PendataanCameraScreen)-.*\.js$/.test(f),
+      /^(RecognationScreen|CameraScreen|PendataanCameraScreen|face-vendor)-.*\.js$/.test(f),
     );
-    expect(faceScreens.length).toBeGreaterThan(0);
+    expect(faceScreens.length).toBeGreaterThanOrEqual(4);
     // Imported by the page itself (a string, so the test runner leaves the import() alone).
     const loaded: Record<string, string> = await page.evaluate(`(async () => {
       const out = {};
@@ -114,9 +182,6 @@ describe('production web app offline', () => {
     const second = await context.newPage();
     const secondErrors: string[] = [];
     second.on('pageerror', (e) => secondErrors.push(e.message));
-    await second.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.token.token', JSON.stringify('offline-test-token'));
-    });
     await second.goto('/');
     // The splash waits 3 s, then the home screen's backend calls fail without a network.
     await expect.poll(() => currentRoute(second), { timeout: 20_000 }).not.toBe('/');

@@ -1,9 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { initialChunks } from '../../app/vite.chunks';
 import { parseDotenv, productionSettingProblems, readRequiredSettingKeys } from '../../app/vite.settings';
+import { selfContainedFactories } from '../../app/vite.wasmWorker';
 
 const development = parseDotenv(
   '# dev\nVITE_API_KEY=4F1C9A7E2B8D3C6A5E0F9B1D7A3C8E2F\nVITE_SERVICE_PASSWORD="Kalvora#Dev2026"\n',
@@ -93,5 +94,41 @@ describe('chunks of the first screen', () => {
         .map((c) => c.fileName)
         .sort(),
     ).toEqual(['index.js', 'react.js', 'shared.js']);
+  });
+});
+
+describe('WASM thread factories', () => {
+  const original = `var WasmBackendModuleThreadedSimd = (() => {
+  var _scriptDir = typeof document !== 'undefined' && document.currentScript ? document.currentScript.src : undefined;
+  if (typeof __filename !== 'undefined') _scriptDir = _scriptDir || __filename;
+  return (
+function(WasmBackendModuleThreadedSimd) {
+  if (typeof _scriptDir !== "undefined" && _scriptDir) { scriptDirectory = _scriptDir }
+  return WasmBackendModuleThreadedSimd;
+});
+})();`;
+
+  // What the minifier does once it sees the variable declared in the closure.
+  const minified = (code: string) => code.replace('typeof _scriptDir !== "undefined" && ', '');
+  /** Runs the factory the way a WASM thread does: from its source text alone, without the closure. */
+  const runAlone = (code: string) => {
+    const factory = new Function(`var scriptDirectory; ${code}; return WasmBackendModuleThreadedSimd;`)();
+    return () => new Function('scriptDirectory', `return ${factory.toString()}`)(undefined)({});
+  };
+
+  it('keeps the factory runnable from its own source text after minification', () => {
+    expect(runAlone(minified(original))).toThrow(/_scriptDir is not defined/);
+    const fixed = selfContainedFactories(original);
+    expect(fixed?.count).toBe(1);
+    expect(runAlone(minified(fixed?.code ?? ''))).not.toThrow();
+  });
+
+  it('finds the factories of the installed face libraries', () => {
+    for (const file of [
+      'node_modules/@vladmandic/human/dist/human.esm.js',
+      'node_modules/@tensorflow/tfjs-backend-wasm/wasm-out/tfjs-backend-wasm-threaded-simd.js',
+    ]) {
+      expect(selfContainedFactories(readFileSync(file, 'utf8'))?.count, file).toBeGreaterThan(0);
+    }
   });
 });
