@@ -55,6 +55,7 @@ export class LivenessDetectionController<F> {
   analysedFrames = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private timerStarted = false;
+  private detectionFailed = false;
   private mounted = true;
   private closed = false;
   private readonly listeners = new Set<() => void>();
@@ -191,8 +192,10 @@ export class LivenessDetectionController<F> {
         }
         void this.detect(face, this.currentStep());
       }
-    } catch {
+    } catch (error) {
       // A failed detection is a frame with nothing learnt; the next frame tries again.
+      if (!this.detectionFailed) console.log('Face detection failed', error);
+      this.detectionFailed = true;
     } finally {
       this.isBusy = false;
       this.redraw();
