@@ -1,6 +1,7 @@
 // Helpers for the project's own commands; node builtins only, so they run before `npm ci`.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,16 +25,19 @@ export function onPath(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).status === 0;
 }
 
-/** Installs the npm packages when node_modules is missing or older than the lock file. */
+/** Installs the npm packages when node_modules is missing or was installed from another lock file. */
 export function ensureNodeModules() {
-  const marker = resolve(repoRoot, 'node_modules/.package-lock.json');
-  const lock = resolve(repoRoot, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) {
+  const marker = resolve(repoRoot, 'node_modules/.sorvela-lock-hash');
+  const lockHash = createHash('sha256')
+    .update(readFileSync(resolve(repoRoot, 'package-lock.json')))
+    .digest('hex');
+  if (existsSync(marker) && readFileSync(marker, 'utf8').trim() === lockHash) {
     must(process.execPath, ['scripts/fetch-models.mjs']);
     return;
   }
   console.log('Installing npm packages (npm ci)…');
   must('npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(marker, `${lockHash}\n`);
 }
 
 /** Debian's chromium and ffmpeg for the journeys: installed when running as root, else explained. */
