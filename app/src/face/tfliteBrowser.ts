@@ -33,7 +33,9 @@ export const browserTfliteRuntime: TfliteRuntime = {
     if (options.gpuDelegate)
       throw new Error('GPU delegate is not available in the TensorFlow Lite WASM runtime');
     const module = await loadModule();
-    const model = await module.loadTFLiteModel(modelBytes, { numThreads: threadCount() });
+    const model = await module.loadTFLiteModel(modelBytes, {
+      numThreads: options.numThreads ?? threadCount(),
+    });
     return model.modelRunner;
   },
 };

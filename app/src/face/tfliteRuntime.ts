@@ -32,7 +32,10 @@ export interface TfliteRunner {
 
 export interface TfliteRuntime {
   readonly name: string;
-  loadModel(modelBytes: ArrayBuffer, options: { gpuDelegate?: GpuDelegateOptionsV2 }): Promise<TfliteRunner>;
+  loadModel(
+    modelBytes: ArrayBuffer,
+    options: { gpuDelegate?: GpuDelegateOptionsV2; numThreads?: number },
+  ): Promise<TfliteRunner>;
 }
 
 /** One loaded face model. The model takes a batch; the face goes into slot 0 and row 0 is read back. */
