@@ -114,6 +114,20 @@ async function measure() {
     await page
       .waitForFunction(() => window.__marks?.['/onBoarding'] !== undefined, null, { timeout: 8_000 })
       .catch(() => undefined);
+    // Then the introduction's last tap opens the login screen: how long until its field takes input.
+    const finish = page.getByRole('button', { name: 'Selesai, lanjut ke halaman masuk' });
+    if (await page.evaluate(() => window.__marks['/onBoarding'] !== undefined)) {
+      for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Berikutnya' }).click();
+      await finish.waitFor();
+      await page.evaluate(() => {
+        window.__marks.tap = performance.now();
+      });
+      await finish.click();
+      await page.locator('.page--shown[data-route="/login"] input').focus({ timeout: 10_000 });
+      await page.evaluate(() => {
+        window.__marks.loginReady = performance.now();
+      });
+    }
     return page.evaluate(() => ({ ...window.__marks }));
   };
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -142,8 +156,10 @@ async function measure() {
         const splash = median(list.map((m) => m['/']));
         const next = list.map((m) => m['/onBoarding']).filter((t) => t !== undefined);
         const onBoarding = next.length ? `+${(median(next) - 3000).toFixed(0).padStart(4)} ms` : 'n/a';
+        const login = list.filter((m) => m.loginReady !== undefined).map((m) => m.loginReady - m.tap);
+        const loginText = login.length ? `${median(login).toFixed(0).padStart(4)} ms` : 'n/a';
         console.log(
-          `  ${name.padEnd(6)} first paint ${fcp.toFixed(0).padStart(5)} ms   splash route ${splash.toFixed(0).padStart(5)} ms   on-boarding after the 3 s splash ${onBoarding}`,
+          `  ${name.padEnd(6)} first paint ${fcp.toFixed(0).padStart(5)} ms   splash route ${splash.toFixed(0).padStart(5)} ms   on-boarding after the 3 s splash ${onBoarding}   login input ready after the last tap ${loginText}`,
         );
       };
       console.log(`\nFirst screen, headless Chromium, 390×844, localhost, CPU ×${cpu}, median of ${runs}:`);
