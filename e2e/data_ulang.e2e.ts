@@ -101,6 +101,21 @@ describe('re-registration', () => {
     await screenshot(page, 'data-ulang-01-open');
     await expectAccessible(page, 'opened form');
 
+    // At twice the text size nothing runs off the side of the phone.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    await page.waitForTimeout(200);
+    await screenshot(page, 'data-ulang-01b-text-200');
+    const overflow = await page.evaluate(() => {
+      const scroll = document.querySelector('.page--shown .du-scroll') as HTMLElement;
+      return scroll.scrollWidth - scroll.clientWidth;
+    });
+    expect(overflow).toBeLessThanOrEqual(0);
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
+
     // The form holds what the fund has; the widow sees the certificate slot.
     const kodePos = form.getByRole('textbox', { name: 'Kode POS', exact: true });
     expect(await kodePos.inputValue()).toBe('55281');
@@ -142,9 +157,21 @@ describe('re-registration', () => {
     expect(String(record.kk)).toMatch(/^data:image\/(png|jpeg);base64,/);
     expect(record.npwp).toBeNull();
 
-    // The reviewer approves.
+    // The reviewer approves; opened again, the screen offers only to update the documents.
     admin('set-documents', widowEdu, '3');
     expect((await documentsRecord(token)).status).toBe(3);
+    await page.reload();
+    await page.waitForSelector('.page--shown[data-route="/home"]', { timeout: 60_000 });
+    await pushRoute(page, '/data-ulang');
+    const again = shown(page);
+    await again.getByRole('button', { name: 'UPDATE BERKAS' }).waitFor({ timeout: 30_000 });
+    expect(await again.getByRole('button', { name: 'Simpan', exact: true }).count()).toBe(0);
+    expect(await again.locator('.du-banner').count()).toBe(0);
+    expect(await again.getByRole('checkbox').isChecked()).toBe(true);
+    expect(await again.getByRole('button', { name: /^Berkas Foto KK: terkunci$/ }).count()).toBe(1);
+    await again.getByRole('button', { name: 'UPDATE BERKAS' }).click();
+    await shown(page).getByRole('button', { name: 'Simpan', exact: true }).waitFor();
+    expect(await shown(page).getByRole('checkbox').isChecked()).toBe(false);
     await context.close();
   });
 

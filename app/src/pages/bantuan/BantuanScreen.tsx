@@ -61,7 +61,7 @@ export function BantuanScreen() {
       <BaseAppbar title="Kembali" />
       <main className="bantuan-content">{content}</main>
       <p className="bantuan-ask" style={{ bottom: height * 0.15, fontSize: fontSize(16) }}>
-        Butuh Bantuan ?
+        <span className="bantuan-ask__text">Butuh Bantuan ?</span>
       </p>
       <div className="bantuan-corner bantuan-corner--left">
         <button

@@ -184,6 +184,12 @@ export function DataUlangScreen() {
       if (error) ok = false;
     }
     setErrors(next);
+    // A long form on a small phone: bring the first field to fill in into view.
+    const first = (Object.keys(next) as (keyof FormFields)[]).find((k) => next[k]);
+    if (first)
+      requestAnimationFrame(() =>
+        document.getElementById(`du-field-${first}`)?.scrollIntoView?.({ block: 'center' }),
+      );
     return ok;
   };
 
