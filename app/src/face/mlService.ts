@@ -11,6 +11,7 @@ import {
   resizeSquare,
   rotateImage,
 } from './imageOps';
+import { withBatchOfOne } from './modelBatch';
 import type { GpuDelegateOptionsV2 } from './tfliteRuntime';
 import { Interpreter, tfliteRuntime } from './tfliteRuntime';
 import type { CameraFrame, Face, FaceEmbedding, RgbaImage } from './types';
@@ -63,14 +64,15 @@ export class MLService {
 
   async initialize(): Promise<Interpreter> {
     const runtime = await tfliteRuntime();
+    const model = async () => withBatchOfOne(await modelReader());
     try {
-      const runner = await runtime.loadModel(await modelReader(), { gpuDelegate: gpuDelegateOptions });
+      const runner = await runtime.loadModel(await model(), { gpuDelegate: gpuDelegateOptions });
       this.interpreter = new Interpreter(runner, 'gpu');
       console.log('Interpreter created with GPU delegate');
     } catch (gpuError) {
       console.log('Failed to load model with GPU delegate.', gpuError);
       try {
-        const runner = await runtime.loadModel(await modelReader(), {});
+        const runner = await runtime.loadModel(await model(), {});
         this.interpreter = new Interpreter(runner, 'cpu');
         console.log('Interpreter created with CPU fallback');
       } catch (cpuError) {
