@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { defaultCalibration } from './faceCalibration';
+import { type HumanFaceResult, meshBox, toFace } from './faceMapping';
+import { faceContourTypes } from './types';
+
+/** A 468-point mesh on a 100 × 200 grid from (50, 20), with the eye points placed for a given opening. */
+function humanFace(lidGap: number, emotion?: HumanFaceResult['emotion']): HumanFaceResult {
+  const mesh: HumanFaceResult['mesh'] = Array.from({ length: 468 }, (_, i) => [
+    50 + (i % 10) * 10,
+    20 + Math.floor(i / 10) * 4,
+  ]);
+  const eye = (upper: number, lower: number, ringUpper: number, ringLower: number) => {
+    mesh[ringUpper] = [100, 90];
+    mesh[ringLower] = [100, 110];
+    mesh[upper] = [100, 100 - (lidGap * 20) / 2];
+    mesh[lower] = [100, 100 + (lidGap * 20) / 2];
+  };
+  eye(386, 374, 443, 450);
+  eye(159, 145, 223, 230);
+  const annotations: HumanFaceResult['annotations'] = {};
+  for (const name of ['silhouette', 'leftEyeUpper0', 'leftEyeLower0', 'lipsUpperOuter', 'leftCheek']) {
+    annotations[name] = [
+      [1, 2, 0],
+      [3, 4, 0],
+    ];
+  }
+  return {
+    box: [0, 0, 500, 500],
+    mesh,
+    annotations,
+    rotation: { angle: { roll: 0, yaw: Math.PI / 4, pitch: 0 } },
+    emotion,
+  };
+}
+
+describe('face fields from the mesh', () => {
+  it('boxes the mesh extent widened by a tenth of its size on each side', () => {
+    const box = meshBox(humanFace(0.35).mesh);
+    // Grid x 50..140 (width 90), y 20..204 (height 184).
+    expect(box.left).toBeCloseTo(41);
+    expect(box.right).toBeCloseTo(149);
+    expect(box.top).toBeCloseTo(1.6);
+    expect(box.bottom).toBeCloseTo(222.4);
+  });
+
+  it.each([
+    [0.35, 'open', (p: number) => p > 0.75],
+    [0.12, 'closed', (p: number) => p < 0.25],
+  ])('reads a lid gap of %f of the eye ring as %s eyes', (gap, _, check) => {
+    const face = toFace(humanFace(gap, [{ emotion: 'happy', score: 0.95 }]), true, defaultCalibration);
+    expect(check(face.leftEyeOpenProbability!)).toBe(true);
+    expect(check(face.rightEyeOpenProbability!)).toBe(true);
+    expect(face.smilingProbability).toBeGreaterThan(0.75);
+    expect(face.headEulerAngleY).toBeCloseTo(45);
+  });
+
+  it('leaves the probabilities absent without classification, and keeps only contours that exist', () => {
+    const face = toFace(humanFace(0.35), false, defaultCalibration);
+    expect(face.leftEyeOpenProbability).toBeUndefined();
+    expect(face.smilingProbability).toBeUndefined();
+    expect(Object.keys(face.contours).sort()).toEqual(['face', 'leftCheek', 'leftEye', 'upperLipTop']);
+    // The eye contour runs along the upper lid and back along the lower one.
+    expect(face.contours.leftEye).toEqual([
+      { x: 1, y: 2 },
+      { x: 3, y: 4 },
+      { x: 3, y: 4 },
+      { x: 1, y: 2 },
+    ]);
+    expect(faceContourTypes).toHaveLength(15);
+  });
+});
