@@ -19,7 +19,7 @@ if (!haveFaces) console.log(facesMissingMessage());
 const pensioner = '195503120001';
 
 /** The enrollment column of the admin list for one participant: none, waiting, verified or rejected. */
-export function enrollmentState(edu: string): string {
+function enrollmentState(edu: string): string {
   const formatted = `${edu.slice(0, 4)}-${edu.slice(4, 8)}-${edu.slice(8)}`;
   const line = admin('list')
     .split('\n')
@@ -85,6 +85,7 @@ describe.skipIf(!haveFaces)('face enrollment', () => {
         .click();
     }
     await waitForRoute(page, '/pendataan-foto', 10_000);
+    await page.locator('.page--shown').getByText('Pendataan Foto Baru').waitFor();
     await screenshot(page, 'enrollment-02-page');
     const violations = await seriousA11yViolations(page);
     expect(violations, JSON.stringify(violations)).toEqual([]);

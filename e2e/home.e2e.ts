@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginToken } from './support/backend.ts';
+import { admin, loginToken } from './support/backend.ts';
 import {
   currentRoute,
   launchBrowser,
@@ -24,7 +24,7 @@ async function routeNames(page: Page): Promise<string[]> {
 }
 
 /** Signs the participant in through the API and starts the app, which goes straight home. */
-export async function openHomeAs(browser: Browser, edu: string): Promise<Page> {
+async function openHomeAs(browser: Browser, edu: string): Promise<Page> {
   const context = await newPhoneContext(browser);
   await storeToken(context, await loginToken(edu));
   const page = await context.newPage();
@@ -35,6 +35,14 @@ export async function openHomeAs(browser: Browser, edu: string): Promise<Page> {
     timeout: 30_000,
   });
   return page;
+}
+
+/** Pulls the home page's content down past its top, as a thumb would. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await page.mouse.move(195, 200);
+  await page.mouse.down();
+  for (let y = 210; y <= 420; y += 15) await page.mouse.move(195, y);
+  await page.mouse.up();
 }
 
 const cardText = (page: Page, title: string) =>
@@ -77,6 +85,28 @@ describe('home screen', () => {
     expect(small).toBe(0);
     await screenshot(page, 'home-01-verified');
     await expectAccessible(page, 'home');
+    await page.context().close();
+  });
+
+  it('pull-to-refresh reloads the cards from the backend', async () => {
+    const page = await openHomeAs(browser, verifiedEdu);
+    expect(await cardText(page, 'Pendataan Foto')).toContain('Pendataan Foto Berhasil');
+    admin('reject-enrollment', verifiedEdu);
+    try {
+      await pullToRefresh(page);
+      await expect
+        .poll(() => cardText(page, 'Pendataan Foto').catch(() => ''), { timeout: 15_000 })
+        .toContain('Pendataan foto anda tidak sesuai');
+      expect(await cardText(page, 'Otentikasi')).toContain('Mohon melakukan foto terlebih dahulu');
+      await screenshot(page, 'home-08-refreshed');
+    } finally {
+      admin('verify-enrollment', verifiedEdu);
+    }
+    await pullToRefresh(page);
+    await expect
+      .poll(() => cardText(page, 'Pendataan Foto').catch(() => ''), { timeout: 15_000 })
+      .toContain('Pendataan Foto Berhasil');
+    expect(await currentRoute(page)).toBe('/home');
     await page.context().close();
   });
 
