@@ -51,6 +51,11 @@ export default defineConfig(({ mode }) => ({
     // The face libraries are one large chunk of their own, loaded with the first face screen.
     chunkSizeWarningLimit: 3500,
     rolldownOptions: {
+      // TensorFlow Lite's runtime loader uses a direct eval by design; nothing to act on here.
+      onLog(level, log, handler) {
+        if (log.code === 'EVAL' && /tfjs-tflite/.test(log.id ?? log.message)) return;
+        handler(level, log);
+      },
       output: {
         codeSplitting: { groups: [{ name: faceChunkName, test: faceModulePattern }] },
       },
