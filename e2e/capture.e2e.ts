@@ -50,7 +50,7 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
     await page.goto('/');
     await waitForRoute(page, '/home', 30_000);
     await pushRoute(page, '/pendataan-foto');
-    await page.getByRole('button', { name: 'FOTO' }).click();
+    await page.getByRole('button', { name: 'FOTO', exact: true }).click();
     await page.getByTestId('pendataan-camera-screen').waitFor();
     const shutter = page.getByRole('button', { name: 'Ambil foto' });
     await shutter.waitFor({ timeout: 30_000 });
@@ -62,7 +62,7 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
     await page.waitForTimeout(500);
     await screenshot(page, 'capture-enrollment-photo');
     const before = storedFiles().length;
-    await page.getByRole('button', { name: 'SIMPAN' }).click();
+    await page.getByRole('button', { name: 'SIMPAN', exact: true }).click();
     await expect
       .poll(() => snackText(page), { timeout: 30_000, interval: 200 })
       .toContain('Data Berhasil Upload');
