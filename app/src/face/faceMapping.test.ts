@@ -34,13 +34,13 @@ function humanFace(lidGap: number, emotion?: HumanFaceResult['emotion']): HumanF
 }
 
 describe('face fields from the mesh', () => {
-  it('boxes the mesh extent widened by a tenth of its size on each side', () => {
+  it('boxes the mesh extent widened by an eighth of its size on each side', () => {
     const box = meshBox(humanFace(0.35).mesh);
     // Grid x 50..140 (width 90), y 20..204 (height 184).
-    expect(box.left).toBeCloseTo(41);
-    expect(box.right).toBeCloseTo(149);
-    expect(box.top).toBeCloseTo(1.6);
-    expect(box.bottom).toBeCloseTo(222.4);
+    expect(box.left).toBeCloseTo(38.75);
+    expect(box.right).toBeCloseTo(151.25);
+    expect(box.top).toBeCloseTo(-3);
+    expect(box.bottom).toBeCloseTo(227);
   });
 
   it.each([

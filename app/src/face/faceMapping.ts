@@ -16,8 +16,11 @@ export interface FaceFeatures {
   happy: number | undefined;
 }
 
-/** Widening of the mesh extent on each side; measured best for the embedding crop. */
-export const meshBoxMargin = 0.1;
+/**
+ * Widening of the mesh extent on each side, measured for the embedding crop on the
+ * London set (equal error: 5 % → 2.9 %, 10 % → 1.9 %, 12.5 % → 1.7 %, 15 % → 3.3 %).
+ */
+export const meshBoxMargin = 0.125;
 
 /**
  * The face box: the extent of the 468 mesh points (forehead line to chin, cheek to

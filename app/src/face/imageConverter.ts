@@ -12,8 +12,13 @@ export function rnd(value: number): number {
   return value < 0 ? -Math.floor(-value + 0.5) : Math.floor(value + 0.5);
 }
 
-function clamp255(value: number): number {
-  return value < 0 ? 0 : Math.min(value, 255);
+/**
+ * rnd then clamp to 0..255 in one step: any negative value rounds to 0 or below and
+ * clamps to 0, and from 0 up rounding half away from zero is flooring value + 0.5.
+ */
+function roundClamp(value: number): number {
+  if (value < 0) return 0;
+  return value >= 254.5 ? 255 : (value + 0.5) | 0;
 }
 
 // The colour products are exact integers divided by powers of two, so tabulating
@@ -56,9 +61,9 @@ export function _convertYUV420(frame: CameraFrame): RgbaImage {
       const yp = yBytes[luma];
       const up = uBytes[c];
       const vp = vBytes[c];
-      const r = clamp255(rnd(yp + rV[vp] - 179));
-      const g = clamp255(rnd(yp - gU[up] + 44 - gV[vp] + 91));
-      const b = clamp255(rnd(yp + bU[up] - 227));
+      const r = roundClamp(yp + rV[vp] - 179);
+      const g = roundClamp(yp - gU[up] + 44 - gV[vp] + 91);
+      const b = roundClamp(yp + bU[up] - 227);
       out[luma] = (0xff000000 | (b << 16) | (g << 8) | r) >>> 0;
     }
   }

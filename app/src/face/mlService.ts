@@ -18,11 +18,13 @@ import type { CameraFrame, Face, FaceEmbedding, RgbaImage } from './types';
 
 /**
  * Match thresholds on L2-normalised MobileFaceNet embeddings with the mesh-extent
- * face box (widened 10 % per side). Measured with `npm run face -- eval-london` on
- * the 60 frontal people of the London set (60 genuine, 3540 impostor pairs):
- * 0.7 accepts 95.0 % of genuine pairs at 0.20 % false accepts; 0.8 accepts 98.3 %
- * at 2.9 %. On the wilder public-figure pairs (38 genuine, 262 impostor)
- * the equal-error point is 0.97 (5.3 %).
+ * face box widened 12.5 % per side (faceMapping.meshBoxMargin). Measured with
+ * `npm run face -- eval-london` on the 60 frontal people of the London set (neutral
+ * enrolled, smiling probed; 60 genuine and 3540 impostor pairs): 0.7 accepts 96.7 %
+ * of genuine pairs at 0.42 % false accepts, 0.8 accepts 98.3 % at 3.3 %; equal error
+ * 1.7 % at 0.77. On the wilder public-figure pairs (`eval pairs.csv`, 38 genuine,
+ * 262 impostor): 0.7 accepts 39.5 % at 0 %, 0.8 accepts 65.8 % at 0 %, equal error
+ * 8.0 % at 0.98. A distance equal to the threshold is a match.
  */
 export const searchThreshold = 0.7;
 export const gateThreshold = 0.8;
