@@ -72,8 +72,9 @@ describe.skipIf(!haveFaces)('liveness check on the fake camera', () => {
     await page.locator('.lv-mask[data-face-seen="true"]').waitFor({ timeout: 30_000 });
     await screenshot(page, 'liveness-face-seen');
     const banner = page.getByText('Wajah Anda Tidak Terdeteksi');
-    await banner.waitFor({ timeout: 30_000 });
-    expect(await page.locator('.lv-mask').getAttribute('data-face-seen')).toBe('false');
+    // The ring turns light red with the banner; the clip loops back to the face a few seconds later.
+    await page.locator('.lv-mask[data-face-seen="false"]').waitFor({ timeout: 30_000 });
     await screenshot(page, 'liveness-no-face-banner');
+    expect(await banner.count()).toBe(1);
   });
 });
