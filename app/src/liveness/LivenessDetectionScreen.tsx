@@ -22,7 +22,7 @@ export interface LivenessDetectionScreenProps {
 export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps) {
   const navigator = useNavigator();
   const shown = usePageShown();
-  const loadingValue = useLoadingAnimation();
+  const dots = useLoadingAnimation();
   const [ctrl, setCtrl] = useState<LivenessDetectionController<CameraFrame> | null>(null);
   const [hint, setHint] = useState<string | null>(null);
   const ownKey = useRef<number | undefined>(undefined);
@@ -80,22 +80,18 @@ export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps
 
   return (
     <div className="lv-page" data-testid="liveness-screen">
-      {ctrl ? (
-        <LivenessBody ctrl={ctrl} loadingValue={loadingValue} hint={hint} />
-      ) : (
-        <LoadingBox value={loadingValue} />
-      )}
+      {ctrl ? <LivenessBody ctrl={ctrl} dots={dots} hint={hint} /> : <LoadingBox dots={dots} />}
     </div>
   );
 }
 
 function LivenessBody({
   ctrl,
-  loadingValue,
+  dots,
   hint,
 }: {
   ctrl: LivenessDetectionController<CameraFrame>;
-  loadingValue: number;
+  dots: number;
   hint: string | null;
 }) {
   useSyncExternalStore(
@@ -114,7 +110,7 @@ function LivenessBody({
   if (ctrl.cameraProblem)
     return <CameraProblemView problem={ctrl.cameraProblem} onBack={() => ctrl.leaveWithoutCamera()} />;
   const camera = ctrl.camera;
-  if (!camera || !ctrl.cameraReady) return <LoadingBox value={loadingValue} />;
+  if (!camera || !ctrl.cameraReady) return <LoadingBox dots={dots} />;
   const size = videoSize ?? camera.previewSize ?? { width: 320, height: 240 };
   const boxHeight = previewBoxHeight(windowWidth, size);
   const faceSeen = ctrl.faceMarker !== null;
@@ -136,7 +132,7 @@ function LivenessBody({
           {hint}
         </output>
       )}
-      <LivenessDetectionStepOverlay steps={ctrl.steps} model={ctrl.overlay} loadingValue={loadingValue} />
+      <LivenessDetectionStepOverlay steps={ctrl.steps} model={ctrl.overlay} dots={dots} />
     </>
   );
 }

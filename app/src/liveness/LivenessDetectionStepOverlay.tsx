@@ -6,16 +6,12 @@ import type { LivenessDetectionStepOverlayModel } from './stepOverlayModel';
 export interface LivenessDetectionStepOverlayProps {
   steps: readonly LivenessDetectionStepItem[];
   model: LivenessDetectionStepOverlayModel;
-  /** The loading animation's value, shared with the screen. */
-  loadingValue: number;
+  /** Dots of the loading animation, shared with the screen. */
+  dots: number;
 }
 
 /** The progress bar, one card per step (the user cannot swipe them) and the loader of a card change. */
-export function LivenessDetectionStepOverlay({
-  steps,
-  model,
-  loadingValue,
-}: LivenessDetectionStepOverlayProps) {
+export function LivenessDetectionStepOverlay({ steps, model, dots }: LivenessDetectionStepOverlayProps) {
   useSyncExternalStore(
     (notify) => model.subscribe(notify),
     () => model.snapshot,
@@ -53,7 +49,7 @@ export function LivenessDetectionStepOverlay({
           })}
         </div>
       </div>
-      {model.isLoading && <LoadingBox value={loadingValue} />}
+      {model.isLoading && <LoadingBox dots={dots} />}
     </div>
   );
 }

@@ -19,29 +19,33 @@ export function _buildLoadingText(n: number): string {
   return `Loading${'.'.repeat(n)}`;
 }
 
-/** The animation's value, advanced on every display frame while mounted. */
+/**
+ * The dots of the loading animation while mounted. The animation's value runs on every display
+ * frame, but only a change of the dot count redraws, so the check's page is not redrawn 60 times
+ * a second while the detector needs the time.
+ */
 export function useLoadingAnimation(): number {
-  const [value, setValue] = useState(0);
+  const [dots, setDots] = useState(0);
   useEffect(() => {
     const start = performance.now();
     let id = 0;
     const tick = () => {
-      setValue(loadingValueAt(performance.now() - start));
+      setDots(loadingDots(loadingValueAt(performance.now() - start)));
       id = requestAnimationFrame(tick);
     };
     id = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(id);
   }, []);
-  return value;
+  return dots;
 }
 
 /** A green spinner above "Loading…" in a pale box a third of the window wide. */
-export function LoadingBox({ value }: { value: number }) {
+export function LoadingBox({ dots }: { dots: number }) {
   return (
     <div className="lv-loading" role="status" aria-live="polite">
       <div className="lv-loading__spinner" style={{ borderTopColor: actionGreen }} aria-hidden="true" />
       <span className="lv-loading__text" style={{ color: actionGreen }}>
-        {_buildLoadingText(loadingDots(value))}
+        {_buildLoadingText(dots)}
       </span>
     </div>
   );

@@ -25,7 +25,7 @@ export interface RecognationScreenProps {
 export function RecognationScreen({ matriks }: RecognationScreenProps) {
   const navigator = useNavigator();
   const currentImage = useCubit(CurrentImageCubit);
-  const loadingValue = useLoadingAnimation();
+  const dots = useLoadingAnimation();
   const shown = usePageShown();
   const shownRef = useRef(shown);
   shownRef.current = shown;
@@ -75,7 +75,7 @@ export function RecognationScreen({ matriks }: RecognationScreenProps) {
 
   return (
     <div className="lv-page" data-testid="recognation-screen">
-      <LoadingBox value={loadingValue} />
+      <LoadingBox dots={dots} />
     </div>
   );
 }
