@@ -51,7 +51,7 @@ describe('face fields from the mesh', () => {
     expect(check(face.leftEyeOpenProbability!)).toBe(true);
     expect(check(face.rightEyeOpenProbability!)).toBe(true);
     expect(face.smilingProbability).toBeGreaterThan(0.75);
-    expect(face.headEulerAngleY).toBeCloseTo(45);
+    expect(face.headEulerAngleY).toBeCloseTo(-45);
   });
 
   it('leaves the probabilities absent without classification, and keeps only contours that exist', () => {

@@ -119,9 +119,10 @@ export function toFace(face: HumanFaceResult, classification: boolean, calibrati
   const result: Face = { boundingBox: meshBox(face.mesh, calibration.boxMargin), contours: contoursOf(face) };
   const angle = face.rotation?.angle;
   if (angle) {
-    // Pitch up and yaw towards the person's left are positive, as the detector reports them.
+    // Human's pitch grows looking down and its yaw turning towards the picture's left;
+    // the detector's fields are positive facing up and turning towards the picture's right.
     result.headEulerAngleX = -degrees(angle.pitch);
-    result.headEulerAngleY = degrees(angle.yaw);
+    result.headEulerAngleY = -degrees(angle.yaw);
     result.headEulerAngleZ = degrees(angle.roll);
   }
   if (classification) {

@@ -71,6 +71,7 @@ function callConfig(options: FaceDetectorOptions): Record<string, unknown> {
 }
 
 let chosenLoader: HumanLoader | undefined;
+let queue: Promise<void> = Promise.resolve();
 let human: Promise<HumanLike> | undefined;
 
 /** Chooses where Human comes from (the page or Node); must happen before the first detection. */
@@ -111,6 +112,16 @@ export class FaceDetector {
   }
 
   async detectUpright(image: RgbaImage): Promise<Face[]> {
+    // Human keeps per-run state: detections from different screens take turns.
+    const run = queue.then(() => this.detectNow(image));
+    queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async detectNow(image: RgbaImage): Promise<Face[]> {
     const h = await sharedHuman();
     const tensor = h.tf.tensor(imageToRgbFloat(image), [1, image.height, image.width, 3], 'float32');
     let raw: HumanFaceResult[];

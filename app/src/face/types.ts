@@ -100,7 +100,7 @@ export interface Face {
   boundingBox: Rect;
   /** Head pitch: positive when the face looks up. */
   headEulerAngleX?: number;
-  /** Head yaw: beyond ±30 the head is turned clearly to one side. */
+  /** Head yaw: positive turning towards the picture's right; beyond ±30 clearly turned. */
   headEulerAngleY?: number;
   headEulerAngleZ?: number;
   /** 0 (closed) to 1 (open); absent unless classification is on. */
