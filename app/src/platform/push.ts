@@ -49,6 +49,8 @@ export function parsePushMessage(raw: unknown): PushMessage | null {
   return { messageId: typeof r.messageId === 'string' ? r.messageId : undefined, notification, data };
 }
 
+const registrationTimeoutMs = 15_000;
+
 /** Firebase Cloud Messaging through @capacitor/push-notifications. */
 export class CapacitorPushMessaging implements PushMessaging {
   private token: Promise<string | null> | undefined;
@@ -68,13 +70,23 @@ export class CapacitorPushMessaging implements PushMessaging {
 
   getToken(): Promise<string | null> {
     this.token ??= new Promise<string | null>((resolve) => {
+      // The token does not need the permission to show notifications: someone who refuses
+      // notifications must still be able to sign in, so the answer is asked for but not awaited.
+      void PushNotifications.requestPermissions().catch(() => undefined);
+      const timer = setTimeout(() => resolve(null), registrationTimeoutMs);
+      const done = (value: string | null) => {
+        clearTimeout(timer);
+        resolve(value);
+      };
       void (async () => {
-        const permission = await PushNotifications.requestPermissions();
-        if (permission.receive !== 'granted') return resolve(null);
-        await PushNotifications.addListener('registration', (t) => resolve(t.value));
-        await PushNotifications.addListener('registrationError', () => resolve(null));
+        await PushNotifications.addListener('registration', (t) => done(t.value));
+        await PushNotifications.addListener('registrationError', () => done(null));
         await PushNotifications.register();
-      })().catch(() => resolve(null));
+      })().catch(() => done(null));
+    });
+    // A failed registration may succeed on a later press.
+    void this.token.then((t) => {
+      if (t === null) this.token = undefined;
     });
     return this.token;
   }
@@ -98,15 +110,16 @@ const tokenKey = 'sorvela.devPushToken';
 
 function randomToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
-  return `dev-${btoa(String.fromCharCode(...bytes))
+  return `web-${btoa(String.fromCharCode(...bytes))
     .replace(/\+/g, '-')
     .replace(/\//g, '_')
     .replace(/=+$/, '')}`;
 }
 
 /**
- * The development channel of the reference backend: server-sent events
- * addressed by a push token that stays the same for this browser install.
+ * In a browser: the development channel of the reference backend, server-sent
+ * events addressed by a push token that stays the same for this browser
+ * install. Production web builds have no channel; their token reaches nobody.
  */
 export class DevChannelPushMessaging implements PushMessaging {
   private source: EventSource | undefined;
@@ -150,8 +163,8 @@ export class DevChannelPushMessaging implements PushMessaging {
 
   async setForegroundPresentationOptions(_options: PresentationOptions): Promise<void> {}
 
+  /** A token is given even without a channel, so that signing in works in every browser. */
   async getToken(): Promise<string | null> {
-    if (!this.streamUrl) return null;
     let token = this.storage.getItem(tokenKey);
     if (!token) {
       token = randomToken();
