@@ -1,4 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { admin, loginToken } from './support/backend.ts';
 import {
@@ -10,7 +13,7 @@ import {
   seriousA11yViolations,
   storeToken,
 } from './support/browser.ts';
-import { facesAvailable, facesMissingMessage } from './support/env.ts';
+import { cacheDir, facesAvailable, facesDir, facesMissingMessage } from './support/env.ts';
 import { routeNames, snackText, waitForRoute } from './support/faceJourney.ts';
 import { fakeCameraClip } from './support/video.ts';
 
@@ -22,6 +25,46 @@ if (!haveFaces) console.log(facesMissingMessage());
 const pensioner = '195503120001';
 const impostorTarget = '195807210002';
 const attemptsUsed = '201209300005';
+
+/**
+ * A 320×240 camera clip from one of the narrow GRID recordings (360×288, narrower than
+ * 4:3 of their height): cropped to 4:3 within the frame before scaling.
+ */
+function narrowClip(video: string): string {
+  const target = resolve(cacheDir, 'video', `${video.replace(/\.[^.]+$/, '')}-4x3.y4m`);
+  if (existsSync(target) && statSync(target).size > 0) return target;
+  mkdirSync(resolve(cacheDir, 'video'), { recursive: true });
+  const crop = "crop='min(iw,ih*4/3)':'min(ih,iw*3/4)',scale=320:240,format=yuv420p";
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-i',
+    resolve(facesDir, 'video', video),
+    '-vf',
+    crop,
+    target,
+  ]);
+  return target;
+}
+
+/**
+ * Taps the shutter while the looping clip (2.43 s, smiling from 0.6 s, eyes closed
+ * about 0.87–0.93 s) is in the middle of its smile, so that enrollment and selfie
+ * show the same expression. The fake camera starts the file when the camera opens.
+ */
+async function tapShutterMidSmile(page: Page, shutter: Locator): Promise<void> {
+  const loop = 72 / 30;
+  for (let i = 0; i < 200; i++) {
+    const t = await page.evaluate(
+      () => document.querySelector<HTMLVideoElement>('.page--shown video')?.currentTime ?? -1,
+    );
+    const phase = t < 0 ? -1 : t % loop;
+    if (phase >= 1.25 && phase <= 1.55) break;
+    await page.waitForTimeout(25);
+  }
+  await shutter.click();
+}
 
 function formatted(edu: string): string {
   return `${edu.slice(0, 4)}-${edu.slice(4, 8)}-${edu.slice(8)}`;
@@ -44,6 +87,9 @@ async function openHomeAs(browser: Browser, edu: string): Promise<Page> {
   await storeToken(context, await loginToken(edu));
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error:', e.message));
+  page.on('console', (m) => {
+    if (/face search|Wajah|gate|search/i.test(m.text())) console.log(`[${edu}] ${m.text()}`);
+  });
   await page.goto('/');
   await waitForRoute(page, '/home', 30_000);
   await page.waitForFunction(() => !document.querySelector('.page--shown .card-placeholder'), null, {
@@ -69,9 +115,12 @@ async function enrollAndVerify(browser: Browser, edu: string): Promise<void> {
   await waitForRoute(page, '/pendataan-foto', 10_000);
   await page.locator('.page--shown').getByRole('button', { name: 'FOTO', exact: true }).click();
   const shutter = page.locator('.page--shown').getByRole('button', { name: 'Ambil foto' });
-  await shutter.waitFor({ timeout: 60_000 });
+  await shutter.waitFor({ timeout: 60_000 }).catch(async (e) => {
+    await screenshot(page, `auth-debug-enroll-${edu}`);
+    throw e;
+  });
   await page.waitForTimeout(1500);
-  await shutter.click();
+  await tapShutterMidSmile(page, shutter);
   await waitForRoute(page, '/pendataan-foto', 60_000);
   await page.locator('.page--shown .photo-area__image').waitFor({ timeout: 10_000 });
   await page.locator('.page--shown').getByRole('button', { name: 'SIMPAN', exact: true }).click();
@@ -181,7 +230,7 @@ describe('face authentication', () => {
   );
 
   it.skipIf(!haveFaces)('an impostor is turned away at the gate and nothing is reported', async () => {
-    browser = await launchBrowser({ video: fakeCameraClip('grid_bbaf2n.mpg') });
+    browser = await launchBrowser({ video: narrowClip('grid_bbaf2n.mpg') });
     await enrollAndVerify(browser, impostorTarget);
     await browser.close();
     browser = await launchBrowser({ video: fakeCameraClip('pyfeat_single_face.mp4') });

@@ -50,7 +50,7 @@ describe.skipIf(!haveFaces)('face enrollment', () => {
 
   it('signs in, enrolls with the camera, the administrator verifies, and a pull shows success', async () => {
     // Another journey may have enrolled this pensioner already: send that enrollment back.
-    if (enrollmentState(pensioner) === 'waiting') admin('reject-enrollment', pensioner);
+    if (['waiting', 'verified'].includes(enrollmentState(pensioner))) admin('reject-enrollment', pensioner);
     expect(['none', 'rejected']).toContain(enrollmentState(pensioner));
 
     const context = await newPhoneContext(browser);
