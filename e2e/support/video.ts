@@ -3,6 +3,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { cacheDir, facesDir } from './env.ts';
 
+/** The centre 4:3 part of a clip of any shape, at the low camera preset's 320×240. */
+export const fakeCameraFilter = "crop='min(iw,ih*4/3)':'min(ih,iw*3/4)',scale=320:240";
+
 /** A 320×240 .y4m clip for Chromium's fake camera, made once from a clip of the face material. */
 export function fakeCameraClip(video: string): string {
   const source = resolve(facesDir, 'video', video);
@@ -11,7 +14,7 @@ export function fakeCameraClip(video: string): string {
   mkdirSync(resolve(cacheDir, 'video'), { recursive: true });
   execFileSync(
     'ffmpeg',
-    ['-y', '-loglevel', 'error', '-i', source, '-vf', 'crop=ih*4/3:ih,scale=320:240,format=yuv420p', target],
+    ['-y', '-loglevel', 'error', '-i', source, '-vf', `${fakeCameraFilter},format=yuv420p`, target],
     { stdio: 'inherit' },
   );
   return target;
