@@ -49,6 +49,12 @@ describe.skipIf(!haveFaces)('face enrollment', () => {
   });
 
   it('signs in, enrolls with the camera, the administrator verifies, and a pull shows success', async () => {
+    // The authentication journey may have run first: then this period is already passed.
+    const authenticated = /\bok \d\/3\b/.test(
+      admin('list')
+        .split('\n')
+        .find((l) => l.startsWith('1955-0312-0001')) ?? '',
+    );
     // Another journey may have enrolled this pensioner already: send that enrollment back.
     if (['waiting', 'verified'].includes(enrollmentState(pensioner))) admin('reject-enrollment', pensioner);
     expect(['none', 'rejected']).toContain(enrollmentState(pensioner));
@@ -116,7 +122,7 @@ describe.skipIf(!haveFaces)('face enrollment', () => {
       .toContain('Pendataan Foto Berhasil');
     await expect
       .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 15_000 })
-      .toContain('Silakan Lakukan Otentikasi');
+      .toContain(authenticated ? 'Anda Sudah Melakukan\nOtentikasi' : 'Silakan Lakukan Otentikasi\ndisini.');
     await screenshot(page, 'enrollment-05-verified');
     await context.close();
   });
