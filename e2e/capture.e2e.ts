@@ -40,7 +40,7 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
     browser = undefined;
   });
 
-  it('takes one frame, hands back a PNG photo and 192 values, and uploads both', async () => {
+  it('takes one frame, hands back a PNG photo and 192 values, uploads both, and the same face then passes the gate', async () => {
     browser = await launchBrowser({ video: faceClip('pyfeat_single_face.mp4') });
     const token = await loginToken(notEnrolled);
     const context = await newPhoneContext(browser);
@@ -77,5 +77,19 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
     const files = storedFiles();
     expect(files.length).toBeGreaterThan(before);
     expect([...readFileSync(files[0]).subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+
+    // The same man then passes the liveness check against that enrollment: the gate looks at the
+    // liveness frame's own face, so this very first attempt opens the selfie screen.
+    await waitForRoute(page, '/home', 10_000);
+    await pushRoute(page, '/recognation', values);
+    await page.getByTestId('liveness-screen').waitFor({ timeout: 30_000 });
+    await waitForRoute(page, '/camera', 90_000);
+    await page.getByTestId('camera-screen').locator('video').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    await screenshot(page, 'capture-authentication-preview');
+    // The home screen loaded the enrolled faces, so the shutter is there; the selfie closes the screen.
+    await page.getByRole('button', { name: 'Ambil foto' }).click();
+    await page.getByTestId('camera-screen').waitFor({ state: 'detached', timeout: 60_000 });
+    await waitForRoute(page, '/home', 5000);
   });
 });

@@ -1,3 +1,5 @@
+import { MLService } from '../face/mlService';
+import type { Interpreter } from '../face/tfliteRuntime';
 import type { CameraFrame, Face, InputImage } from '../face/types';
 import type { CameraDescription, CameraService } from './livenessCamera';
 
@@ -28,4 +30,20 @@ export async function faceRuntime(): Promise<FaceRuntime> {
     return runtime;
   });
   return loading;
+}
+
+let interpreter: Promise<Interpreter> | null = null;
+
+/**
+ * The face model's interpreter, created once for the run and shared by the capture and recognition
+ * screens. A phone keeps one copy of the model in memory instead of one per screen opened, and the
+ * WASM runtime is never asked for a further interpreter while one is running. A failed load is
+ * forgotten, so the next screen tries again.
+ */
+export function faceInterpreter(): Promise<Interpreter> {
+  interpreter ??= new MLService().initialize().catch((error) => {
+    interpreter = null;
+    throw error;
+  });
+  return interpreter;
 }

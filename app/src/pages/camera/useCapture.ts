@@ -7,7 +7,7 @@ import { MLService, saveImageToFile } from '../../face/mlService';
 import type { Interpreter } from '../../face/tfliteRuntime';
 import type { Face, FaceEmbedding, InputImage } from '../../face/types';
 import { coachingHint, coachingTexts, measureFace } from '../../liveness/coaching';
-import { faceRuntime } from '../../liveness/faceRuntime';
+import { faceInterpreter, faceRuntime } from '../../liveness/faceRuntime';
 import type { AppFile } from '../../platform/files';
 import { useCubit } from '../../state/hooks';
 import { usePageShown } from '../../state/pageContext';
@@ -30,7 +30,7 @@ export function useCapture(
     const ownKey = navigator.stack.at(-1)?.key;
     let controller: CaptureController<AppFile> | null = null;
     let cancelled = false;
-    const interpreter: Promise<Interpreter> = new MLService().initialize();
+    const interpreter: Promise<Interpreter> = faceInterpreter();
     interpreter.catch((error) => console.log('Face model could not be loaded', error));
     if (appendToHeld) held.length = 0;
     void faceRuntime().then((runtime) => {

@@ -6,7 +6,7 @@ import { buildInputImage } from '../../face/imageConverter';
 import { MLService } from '../../face/mlService';
 import type { Interpreter } from '../../face/tfliteRuntime';
 import type { CameraFrame } from '../../face/types';
-import { faceRuntime } from '../../liveness/faceRuntime';
+import { faceInterpreter, faceRuntime } from '../../liveness/faceRuntime';
 import { LoadingBox, useLoadingAnimation } from '../../liveness/LoadingBox';
 import { livenessDetectionLauncher } from '../../liveness/livenessDetectionLauncher';
 import { useCubit } from '../../state/hooks';
@@ -35,7 +35,7 @@ export function RecognationScreen({ matriks }: RecognationScreenProps) {
     const isAlive = () => navigator.stack.some((e) => e.key === ownKey);
     const isTop = () => navigator.stack.at(-1)?.key === ownKey;
     // The face model loads while the user does the check; nothing waits for it until the gate.
-    const interpreter: Promise<Interpreter> = new MLService().initialize();
+    const interpreter: Promise<Interpreter> = faceInterpreter();
     interpreter.catch((error) => console.log('Face model could not be loaded', error));
     let orientation = 0;
     const flow = new RecognationFlow(matriks, {
