@@ -169,12 +169,25 @@ describe('home screen', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'home-06-guide-1');
     await expectAccessible(page, 'guide');
-    await page.locator('.page--shown').getByRole('button', { name: 'Berikutnya' }).click();
-    await page
-      .locator('.page--shown')
-      .getByRole('button', { name: /^Selesai/ })
-      .waitFor();
-    await page.waitForTimeout(700);
+    // A swipe settles on slide 2; a further swipe does not go past it.
+    for (let n = 0; n < 2; n++) {
+      await page.mouse.move(320, 420);
+      await page.mouse.down();
+      for (let x = 300; x >= 60; x -= 30) await page.mouse.move(x, 420);
+      await page.mouse.up();
+      await page
+        .locator('.page--shown')
+        .getByRole('button', { name: /^Selesai/ })
+        .waitFor();
+      await page.waitForTimeout(700);
+    }
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('.page--shown [data-testid="petunjuk-dot"]')].map((d) =>
+          d.getAttribute('data-current'),
+        ),
+      ),
+    ).toEqual(['false', 'true']);
     await screenshot(page, 'home-07-guide-2');
     await page
       .locator('.page--shown')

@@ -1,3 +1,4 @@
+import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigator } from '../../app/NavigatorView';
@@ -20,6 +21,20 @@ export const slides = [
     text: 'Hadapkan wajah kedepan kamera dan pastikan berada di tempat terang',
   },
 ] as const;
+
+/** The pager stops hard at its ends: a drag or throw past the first or last slide is pinned there. */
+function pinAtEnds(api: EmblaCarouselType): void {
+  const { limit, target, location, scrollTo } = api.internalEngine();
+  for (const [reached, edge] of [
+    [limit.reachedMax, limit.max],
+    [limit.reachedMin, limit.min],
+  ] as const) {
+    if (!reached(target.get())) continue;
+    if (reached(location.get())) location.set(edge);
+    target.set(edge);
+    scrollTo.distance(0, false);
+  }
+}
 
 const arrowLeft = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 const arrowRight = 'M4 11h12.17l-5.59-5.59L12 4l8 8-8 8-1.41-1.41L16.17 13H4v-2z';
@@ -51,9 +66,12 @@ export function PetunjukFotoScreen({ route }: PetunjukFotoScreenProps) {
   useEffect(() => {
     if (!api) return;
     const onSelect = () => setCurrent(api.selectedScrollSnap());
+    const onScroll = () => pinAtEnds(api);
     api.on('select', onSelect);
+    api.on('scroll', onScroll);
     return () => {
       api.off('select', onSelect);
+      api.off('scroll', onScroll);
     };
   }, [api]);
 
