@@ -1,9 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { admin, loginToken } from './support/backend.ts';
+import { admin, attemptsState, enrollmentState, loginToken } from './support/backend.ts';
 import {
   currentRoute,
   launchBrowser,
@@ -13,7 +10,7 @@ import {
   seriousA11yViolations,
   storeToken,
 } from './support/browser.ts';
-import { cacheDir, facesAvailable, facesDir, facesMissingMessage } from './support/env.ts';
+import { facesAvailable, facesMissingMessage } from './support/env.ts';
 import { routeNames, snackText, waitForRoute } from './support/faceJourney.ts';
 import { fakeCameraClip } from './support/video.ts';
 
@@ -25,28 +22,6 @@ if (!haveFaces) console.log(facesMissingMessage());
 const pensioner = '195503120001';
 const impostorTarget = '195807210002';
 const attemptsUsed = '201209300005';
-
-/**
- * A 320×240 camera clip from one of the narrow GRID recordings (360×288, narrower than
- * 4:3 of their height): cropped to 4:3 within the frame before scaling.
- */
-function narrowClip(video: string): string {
-  const target = resolve(cacheDir, 'video', `${video.replace(/\.[^.]+$/, '')}-4x3.y4m`);
-  if (existsSync(target) && statSync(target).size > 0) return target;
-  mkdirSync(resolve(cacheDir, 'video'), { recursive: true });
-  const crop = "crop='min(iw,ih*4/3)':'min(ih,iw*3/4)',scale=320:240,format=yuv420p";
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-i',
-    resolve(facesDir, 'video', video),
-    '-vf',
-    crop,
-    target,
-  ]);
-  return target;
-}
 
 /**
  * Taps the shutter while the looping clip (2.43 s, smiling from 0.6 s, eyes closed
@@ -65,22 +40,6 @@ async function tapShutterMidSmile(page: Page, shutter: Locator): Promise<void> {
   }
   await shutter.click();
 }
-
-function formatted(edu: string): string {
-  return `${edu.slice(0, 4)}-${edu.slice(4, 8)}-${edu.slice(8)}`;
-}
-
-function listLine(edu: string): string {
-  const line = admin('list')
-    .split('\n')
-    .find((l) => l.startsWith(formatted(edu)));
-  if (!line) throw new Error(`${formatted(edu)} missing from the admin list`);
-  return line;
-}
-
-const enrollmentState = (edu: string) =>
-  /\b(none|waiting|verified|rejected)\b/.exec(listLine(edu))?.[1] ?? 'unknown';
-const attempts = (edu: string) => /\b(ok|no) (\d+)\/3\b/.exec(listLine(edu))?.slice(1, 3).join(' ') ?? '';
 
 async function openHomeAs(browser: Browser, edu: string): Promise<Page> {
   const context = await newPhoneContext(browser);
@@ -224,17 +183,17 @@ describe('face authentication', () => {
         .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 15_000 })
         .toContain('Anda Sudah Melakukan\nOtentikasi');
       await screenshot(page, 'auth-03-authenticated');
-      expect(attempts(pensioner)).toBe('ok 1');
+      expect(attemptsState(pensioner)).toBe('ok 1');
       await page.context().close();
     },
   );
 
   it.skipIf(!haveFaces)('an impostor is turned away at the gate and nothing is reported', async () => {
-    browser = await launchBrowser({ video: narrowClip('grid_bbaf2n.mpg') });
+    browser = await launchBrowser({ video: fakeCameraClip('grid_bbaf2n.mpg') });
     await enrollAndVerify(browser, impostorTarget);
     await browser.close();
     browser = await launchBrowser({ video: fakeCameraClip('pyfeat_single_face.mp4') });
-    const before = attempts(impostorTarget);
+    const before = attemptsState(impostorTarget);
     const page = await openHomeAs(browser, impostorTarget);
     await startAuthentication(page);
     await expect
@@ -244,7 +203,7 @@ describe('face authentication', () => {
     await waitForRoute(page, '/otentikasi', 15_000);
     expect(await currentRoute(page)).toBe('/otentikasi');
     await page.waitForTimeout(6000);
-    expect(attempts(impostorTarget)).toBe(before);
+    expect(attemptsState(impostorTarget)).toBe(before);
     await page.context().close();
   });
 });

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loginToken } from './support/backend.ts';
+import { allowNewEnrollment, loginToken } from './support/backend.ts';
 import { launchBrowser, newPhoneContext, pushRoute, screenshot, storeToken } from './support/browser.ts';
 import { baseUrl, e2eDbFile, facesAvailable, facesMissingMessage, repoRoot } from './support/env.ts';
 import { faceClip, snackText, waitForRoute } from './support/faceJourney.ts';
@@ -42,6 +42,7 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
 
   it('takes one frame, hands back a PNG photo and 192 values, uploads both, and the same face then passes the gate', async () => {
     browser = await launchBrowser({ video: faceClip('pyfeat_single_face.mp4') });
+    allowNewEnrollment(notEnrolled);
     const token = await loginToken(notEnrolled);
     const context = await newPhoneContext(browser);
     await storeToken(context, token);

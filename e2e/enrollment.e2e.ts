@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { admin } from './support/backend.ts';
+import { admin, enrollmentState } from './support/backend.ts';
 import {
   currentRoute,
   launchBrowser,
@@ -17,16 +17,6 @@ if (!haveFaces) console.log(facesMissingMessage());
 
 // The demo pensioner who has not enrolled a face.
 const pensioner = '195503120001';
-
-/** The enrollment column of the admin list for one participant: none, waiting, verified or rejected. */
-function enrollmentState(edu: string): string {
-  const formatted = `${edu.slice(0, 4)}-${edu.slice(4, 8)}-${edu.slice(8)}`;
-  const line = admin('list')
-    .split('\n')
-    .find((l) => l.startsWith(formatted));
-  if (!line) throw new Error(`${formatted} missing from the admin list`);
-  return /\b(none|waiting|verified|rejected)\b/.exec(line)?.[1] ?? 'unknown';
-}
 
 /** Pulls the home page's content down past its top, as a thumb would. */
 async function pullToRefresh(page: Page): Promise<void> {

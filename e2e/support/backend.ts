@@ -37,3 +37,28 @@ export async function loginToken(edu: string, pushToken = ''): Promise<string> {
   const body = (await response.json()) as { data: { token: string } };
   return body.data.token;
 }
+
+function listLine(edu: string): string {
+  const digits = edu.replace(/\D/g, '');
+  const formatted = `${digits.slice(0, 4)}-${digits.slice(4, 8)}-${digits.slice(8)}`;
+  const line = admin('list')
+    .split('\n')
+    .find((l) => l.startsWith(formatted));
+  if (!line) throw new Error(`${formatted} missing from the admin list`);
+  return line;
+}
+
+/** The enrollment column of the admin list: none, waiting, verified or rejected. */
+export function enrollmentState(edu: string): string {
+  return /\b(none|waiting|verified|rejected)\b/.exec(listLine(edu))?.[1] ?? 'unknown';
+}
+
+/** The attempts column of the admin list, e.g. "no 3" or "ok 1". */
+export function attemptsState(edu: string): string {
+  return /\b(ok|no) (\d+)\/3\b/.exec(listLine(edu))?.slice(1, 3).join(' ') ?? '';
+}
+
+/** Journeys share one database: one that enrolls a face first clears an earlier journey's enrollment. */
+export function allowNewEnrollment(edu: string): void {
+  if (['waiting', 'verified'].includes(enrollmentState(edu))) admin('reject-enrollment', edu);
+}

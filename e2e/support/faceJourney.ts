@@ -1,31 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { basename, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { currentRoute, newPhoneContext, pushRoute } from './browser.ts';
-import { cacheDir, facesDir } from './env.ts';
 
-/**
- * A 320×240 .y4m clip for the fake camera: the centre 4:3 of any clip, wide or narrow
- * (the GRID clips are 360×288, narrower than 4:3), made once into the cache.
- */
-export function faceClip(video: string): string {
-  const target = resolve(cacheDir, 'face-video', `${basename(video).replace(/\.[^.]+$/, '')}.y4m`);
-  if (existsSync(target)) return target;
-  mkdirSync(resolve(cacheDir, 'face-video'), { recursive: true });
-  const filter = "crop='min(iw,ih*4/3)':'min(ih,iw*3/4)',scale=320:240,format=yuv420p";
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-i',
-    resolve(facesDir, 'video', video),
-    '-vf',
-    filter,
-    target,
-  ]);
-  return target;
-}
+/** The fake camera's clips are made by one helper for every journey. */
+export { fakeCameraClip as faceClip } from './video.ts';
 
 /** Page text, snack bars included, joined for waiting on a message. */
 export async function snackText(page: Page): Promise<string> {
