@@ -71,10 +71,17 @@ describe.skipIf(!haveFaces)('liveness check on the fake camera', () => {
     const page = await openRecognition(browser, stranger);
     await page.locator('.lv-mask[data-face-seen="true"]').waitFor({ timeout: 30_000 });
     await screenshot(page, 'liveness-face-seen');
-    const banner = page.getByText('Wajah Anda Tidak Terdeteksi');
-    // The ring turns light red with the banner; the clip loops back to the face a few seconds later.
-    await page.locator('.lv-mask[data-face-seen="false"]').waitFor({ timeout: 30_000 });
+    // The ring turns light red together with the banner. The clip loops back to the face soon
+    // after, so both are looked at in the same moment.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.lv-mask[data-face-seen="false"]') !== null &&
+        (document.querySelector('[data-testid="liveness-screen"]')?.textContent ?? '').includes(
+          'Wajah Anda Tidak Terdeteksi',
+        ),
+      undefined,
+      { timeout: 30_000, polling: 50 },
+    );
     await screenshot(page, 'liveness-no-face-banner');
-    expect(await banner.count()).toBe(1);
   });
 });
