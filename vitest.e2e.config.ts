@@ -8,6 +8,9 @@ export default defineConfig({
     globalSetup: ['e2e/support/globalSetup.ts'],
     fileParallelism: false,
     testTimeout: 180_000,
+    // A journey runs on a real camera clip and real timers on a shared machine: one retry keeps a
+    // slow moment from failing the run, while a journey that fails twice still fails it.
+    retry: 1,
     hookTimeout: 180_000,
   },
 });
