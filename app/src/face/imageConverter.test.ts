@@ -30,7 +30,48 @@ const rgba = (image: RgbaImage, i = 0) => {
   return [p & 0xff, (p >>> 8) & 0xff, (p >>> 16) & 0xff, p >>> 24];
 };
 
+/** The conversion written plainly, one pixel at a time in doubles, to hold the fast one to. */
+function referencePixel(yp: number, up: number, vp: number): number[] {
+  const round = (v: number) => (v < 0 ? -Math.floor(-v + 0.5) : Math.floor(v + 0.5));
+  const clamp = (v: number) => Math.min(255, Math.max(0, round(v)));
+  const r = clamp(yp + (vp * 1436) / 1024 - 179);
+  const g = clamp(yp - (up * 46549) / 131072 + 44 - (vp * 93604) / 131072 + 91);
+  const b = clamp(yp + (up * 1814) / 1024 - 227);
+  return [r, g, b, 255];
+}
+
 describe('convertToImage', () => {
+  it('gives the plain per-pixel result for every chroma pair, odd sizes and wide chroma rows included', () => {
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed & 0xff;
+    };
+    for (const [width, height, pixelStride] of [
+      [512, 256, 1],
+      [7, 5, 2],
+    ]) {
+      const cw = Math.ceil(width / 2);
+      const ch = Math.ceil(height / 2);
+      const y = Array.from({ length: width * height }, next);
+      // The first frame carries every (U, V) pair once; the second is random.
+      const u = Array.from({ length: cw * ch * pixelStride }, (_, i) => (width === 512 ? i & 0xff : next()));
+      const v = Array.from({ length: cw * ch * pixelStride }, (_, i) =>
+        width === 512 ? (i >> 8) & 0xff : next(),
+      );
+      const image = convertToImage(yuvFrame(width, height, y, u, v, pixelStride));
+      for (let row = 0; row < height; row++) {
+        for (let x = 0; x < width; x++) {
+          const c = pixelStride * (x >> 1) + cw * pixelStride * (row >> 1);
+          const i = row * width + x;
+          if (rgba(image, i).join() !== referencePixel(y[i], u[c], v[c]).join()) {
+            expect(rgba(image, i)).toEqual(referencePixel(y[i], u[c], v[c]));
+          }
+        }
+      }
+    }
+  });
+
   it.each([
     [0, 128, 128, [1, 0, 0]],
     [255, 128, 128, [255, 253, 255]],

@@ -12,26 +12,28 @@ export function rnd(value: number): number {
   return value < 0 ? -Math.floor(-value + 0.5) : Math.floor(value + 0.5);
 }
 
-/**
- * rnd then clamp to 0..255 in one step: any negative value rounds to 0 or below and
- * clamps to 0, and from 0 up rounding half away from zero is flooring value + 0.5.
- */
-function roundClamp(value: number): number {
-  if (value < 0) return 0;
-  return value >= 254.5 ? 255 : (value + 0.5) | 0;
+// Every colour term is an integer divided by 1024 or 131072, so all of them are exact
+// multiples of 2^-17 far below 2^31 in that unit: the double-precision sums are exact
+// too, and the same sums in integers of 2^-17 give the very same results, with the
+// rounding (half away from zero, only reached for values of 0 and up) and the clamp.
+const unit = 131072;
+const half = unit / 2;
+const rVc = new Int32Array(256);
+const gUVc = new Int32Array(256 * 256);
+const bUc = new Int32Array(256);
+for (let i = 0; i < 256; i++) {
+  rVc[i] = i * 1436 * 128 - 179 * unit + half;
+  bUc[i] = i * 1814 * 128 - 227 * unit + half;
+}
+for (let u = 0; u < 256; u++) {
+  for (let v = 0; v < 256; v++) gUVc[(u << 8) | v] = -u * 46549 + 44 * unit - v * 93604 + 91 * unit + half;
 }
 
-// The colour products are exact integers divided by powers of two, so tabulating
-// them per sample value gives the very same doubles as computing them per pixel.
-const rV = new Float64Array(256);
-const gU = new Float64Array(256);
-const gV = new Float64Array(256);
-const bU = new Float64Array(256);
-for (let i = 0; i < 256; i++) {
-  rV[i] = (i * 1436) / 1024;
-  gU[i] = (i * 46549) / 131072;
-  gV[i] = (i * 93604) / 131072;
-  bU[i] = (i * 1814) / 1024;
+/** Clamp of a rounded colour given as (value + 0.5) in units of 2^-17. */
+function channel(scaled: number): number {
+  if (scaled < half) return 0; // the value was negative
+  const c = scaled >> 17;
+  return Math.min(c, 255);
 }
 
 export function _convertYUV420(frame: CameraFrame): RgbaImage {
@@ -55,16 +57,23 @@ export function _convertYUV420(frame: CameraFrame): RgbaImage {
   const out = image.pixels;
   for (let y = 0; y < height; y++) {
     const chromaRow = rowStride * (y >> 1);
-    let luma = y * width;
-    for (let x = 0; x < width; x++, luma++) {
+    const rowStart = y * width;
+    // Two neighbouring pixels share one chroma sample.
+    for (let x = 0; x < width; x += 2) {
       const c = pixelStride * (x >> 1) + chromaRow;
-      const yp = yBytes[luma];
       const up = uBytes[c];
       const vp = vBytes[c];
-      const r = roundClamp(yp + rV[vp] - 179);
-      const g = roundClamp(yp - gU[up] + 44 - gV[vp] + 91);
-      const b = roundClamp(yp + bU[up] - 227);
-      out[luma] = (0xff000000 | (b << 16) | (g << 8) | r) >>> 0;
+      const rc = rVc[vp];
+      const gc = gUVc[(up << 8) | vp];
+      const bc = bUc[up];
+      const luma = rowStart + x;
+      let ys = yBytes[luma] * unit;
+      out[luma] = (0xff000000 | (channel(ys + bc) << 16) | (channel(ys + gc) << 8) | channel(ys + rc)) >>> 0;
+      if (x + 1 < width) {
+        ys = yBytes[luma + 1] * unit;
+        out[luma + 1] =
+          (0xff000000 | (channel(ys + bc) << 16) | (channel(ys + gc) << 8) | channel(ys + rc)) >>> 0;
+      }
     }
   }
   return image;
