@@ -11,6 +11,7 @@ import { LivenessDetectionController } from './livenessDetectionController';
 import type { LivenessConfig } from './livenessDetectionStep';
 import { CameraPreview, CameraProblemView, MaskCanvas, previewBoxHeight } from './previewParts';
 import './liveness.css';
+import { useScreenSize } from '../widgets/scale';
 
 export const noFaceText = 'Wajah Anda Tidak Terdeteksi';
 
@@ -99,13 +100,8 @@ function LivenessBody({
     () => ctrl.snapshot,
     () => ctrl.snapshot,
   );
-  const [windowWidth, setWindowWidth] = useState(() => window.innerWidth);
+  const windowWidth = useScreenSize().width;
   const [videoSize, setVideoSize] = useState<{ width: number; height: number } | null>(null);
-  useEffect(() => {
-    const onResize = () => setWindowWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
 
   if (ctrl.cameraProblem)
     return <CameraProblemView problem={ctrl.cameraProblem} onBack={() => ctrl.leaveWithoutCamera()} />;

@@ -1,9 +1,10 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { getActualY } from '../../app/constant';
 import { CameraPreview, CameraProblemView, previewBoxHeight } from '../../liveness/previewParts';
 import { asset } from '../../widgets/assets';
 import type { CaptureController } from './captureController';
 import './capture.css';
+import { useScreenSize } from '../../widgets/scale';
 
 export const overlayAsset = 'assets/images/layer.png';
 
@@ -48,13 +49,8 @@ export function CaptureView<File>({
     () => ctrl.snapshot,
     () => ctrl.snapshot,
   );
-  const [windowWidth, setWindowWidth] = useState(() => window.innerWidth);
+  const windowWidth = useScreenSize().width;
   const [videoSize, setVideoSize] = useState<{ width: number; height: number } | null>(null);
-  useEffect(() => {
-    const onResize = () => setWindowWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
   const camera = ctrl.controller;
   let body: ReactNode;
   if (ctrl.cameraProblem) {

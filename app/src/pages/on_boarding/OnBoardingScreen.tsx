@@ -1,33 +1,14 @@
-import type { EmblaCarouselType } from 'embla-carousel';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigator } from '../../app/NavigatorView';
 import { asset } from '../../widgets/assets';
 import { fontSize, sx, sy, useScreenSize } from '../../widgets/scale';
 import './onBoarding.css';
+import { pagerIcons, pinAtEnds } from '../../widgets/pager';
 
 export const slideCount = 3;
 
-/**
- * The pager stops hard at the first and last slide: whenever a drag or a throw
- * would carry it past an end, it is pinned to that end instead of bouncing.
- */
-function pinAtEnds(api: EmblaCarouselType): void {
-  const { limit, target, location, scrollTo } = api.internalEngine();
-  for (const [reached, edge] of [
-    [limit.reachedMax, limit.max],
-    [limit.reachedMin, limit.min],
-  ] as const) {
-    if (!reached(target.get())) continue;
-    if (reached(location.get())) location.set(edge);
-    target.set(edge);
-    scrollTo.distance(0, false);
-  }
-}
-
-const arrowLeft = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
-const arrowRight = 'M4 11h12.17l-5.59-5.59L12 4l8 8-8 8-1.41-1.41L16.17 13H4v-2z';
-const check = 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
+const { arrowLeft, arrowRight, check } = pagerIcons;
 
 function NavButton({ label, path, onClick }: { label: string; path: string; onClick: () => void }) {
   return (
