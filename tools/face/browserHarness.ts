@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { facesDir } from './media';
+import { cameraFilter, facesDir } from './media';
 import { repoRoot } from './nodeRuntime';
 
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -15,7 +15,7 @@ export function fakeCameraClip(video = 'pyfeat_single_face.mp4'): string {
   if (existsSync(target)) return target;
   mkdirSync(path.dirname(target), { recursive: true });
   const source = path.join(facesDir, 'video', video);
-  const filter = 'crop=ih*4/3:ih,scale=320:240,format=yuv420p';
+  const filter = `${cameraFilter},format=yuv420p`;
   execFileSync('ffmpeg', ['-y', '-v', 'error', '-i', source, '-vf', filter, target]);
   return target;
 }

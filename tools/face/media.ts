@@ -46,8 +46,8 @@ export function isVideo(file: string): boolean {
   return /\.(mp4|mov|mpg|mpeg|avi|mkv|webm|y4m)$/i.test(file);
 }
 
-/** The fake camera's picture: the centre 4:3 of the clip at 320 × 240, as the e2e camera feed is made. */
-export const cameraFilter = 'crop=ih*4/3:ih,scale=320:240';
+/** The fake camera's picture: the centre 4:3 of a clip of any shape at 320 × 240, as the e2e camera feed is made. */
+export const cameraFilter = "crop='min(iw,ih*4/3)':'min(ih,iw*3/4)',scale=320:240";
 
 /** Every frame of a video, in order, optionally through an ffmpeg filter that fixes the size. */
 export async function* readFrames(file: string, filter?: string): AsyncGenerator<RgbaImage> {
