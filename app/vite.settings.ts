@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parse } from 'dotenv';
 import { loadEnv, type Plugin } from 'vite';
 
 type Env = Record<string, string | undefined>;
@@ -21,20 +22,9 @@ export function readRequiredSettingKeys(
 /** Settings whose development value must never reach a phone: they unlock the backend. */
 const secretKeys = ['VITE_API_KEY', 'VITE_SERVICE_PASSWORD'] as const;
 
-/** Reads KEY=VALUE lines of a dotenv file (comments and blank lines skipped, quotes removed). */
+/** Reads a dotenv file the way Vite does (dotenv: an unquoted value ends at an inline "#"). */
 export function parseDotenv(text: string): Env {
-  const env: Env = {};
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    const key = line.slice(0, eq).trim();
-    let value = line.slice(eq + 1).trim();
-    if (/^(['"]).*\1$/.test(value)) value = value.slice(1, -1);
-    env[key] = value;
-  }
-  return env;
+  return parse(text);
 }
 
 /**

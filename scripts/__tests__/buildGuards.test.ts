@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { initialChunks } from '../../app/vite.chunks';
 import { parseDotenv, productionSettingProblems, readRequiredSettingKeys } from '../../app/vite.settings';
 import { selfContainedFactories } from '../../app/vite.wasmWorker';
+import { parseEnvFile } from '../../server/src/settings';
 
 const development = parseDotenv(
   '# dev\nVITE_API_KEY=4F1C9A7E2B8D3C6A5E0F9B1D7A3C8E2F\nVITE_SERVICE_PASSWORD="Kalvora#Dev2026"\n',
@@ -31,6 +32,15 @@ describe('production settings', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'sorvela-')), 'settings.ts');
     writeFileSync(file, 'export const nothing = 1;\n');
     expect(() => readRequiredSettingKeys(file)).toThrow(/requiredSettingKeys not found/);
+  });
+
+  it('reads the development file as Vite does, so an inline comment cannot hide a development key', () => {
+    const dev = parseDotenv('VITE_API_KEY=4F1C9A7E2B8D3C6A5E0F9B1D7A3C8E2F # shared dev key\n');
+    const prod = { ...good, VITE_API_KEY: '4F1C9A7E2B8D3C6A5E0F9B1D7A3C8E2F' };
+    expect(productionSettingProblems(prod, dev)).toEqual([
+      'VITE_API_KEY has the development value from .env.development',
+    ]);
+    expect(parseEnvFile('A=x # c\nB="y # z"\n')).toEqual({ A: 'x', B: 'y # z' });
   });
 
   it('accepts a complete set of the fund values', () => {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parse } from 'dotenv';
 
 export type PeriodKind = 'day' | 'week' | 'month' | 'quarter' | 'year';
 
@@ -25,25 +26,9 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
 export const defaultDbFile = resolve(repoRoot, '.data', 'sorvela.db');
 const devEnvFile = resolve(repoRoot, '.env.development');
 
-/** Reads KEY=VALUE lines the way Vite's dotenv does; the shared development file is the one source of the app's and backend's dev values. */
+/** Reads the shared development file with the reader Vite uses, so app and backend see the same values. */
 export function parseEnvFile(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    const key = line.slice(0, eq).trim();
-    const rest = line.slice(eq + 1).trim();
-    const quote = rest[0];
-    if ((quote === '"' || quote === "'") && rest.indexOf(quote, 1) > 0) {
-      out[key] = rest.slice(1, rest.indexOf(quote, 1));
-    } else {
-      // as Vite reads the same file: an unquoted value ends at "#"
-      out[key] = rest.split('#')[0].trim();
-    }
-  }
-  return out;
+  return parse(text);
 }
 
 function positive(name: string, raw: string | undefined, fallback: number): number {
