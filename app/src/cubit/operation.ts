@@ -1,3 +1,4 @@
+import { type Failure, failureOf } from '../messages/failure';
 import { errorText } from '../repository/baseRepository';
 
 /**
@@ -11,14 +12,14 @@ export async function runOperation<S, T>(
   loading: () => S,
   call: () => Promise<T>,
   done: (value: T) => S,
-  failed: (text: string) => S,
+  failed: (text: string, failure: Failure) => S,
 ): Promise<void> {
   emit(loading());
   let next: S;
   try {
     next = done(await call());
   } catch (error) {
-    next = failed(errorText(error));
+    next = failed(errorText(error), failureOf(error));
   }
   emit(next);
 }

@@ -1,5 +1,7 @@
 import { settings } from '../app/settings';
 import { apiUrl, createHeader, createHeaderMultiPart, createHeaderWithoutToken } from '../app/url';
+import type { Failure } from '../messages/failure';
+import { sessionExpired } from '../messages/session';
 import type { AppFile, FilesService } from '../platform/files';
 import { platformService } from '../platform/services';
 import { fieldText } from './fieldText';
@@ -43,6 +45,15 @@ export interface ApiResponse {
 /** The general exception of the request layer and the repositories; its text form is "Exception: " + message. */
 export class ApiException extends Error {
   override name = 'Exception';
+
+  /** What went wrong, for the screens' words; the message stays the text of the console. */
+  declare readonly failure?: Failure;
+
+  constructor(message: string, failure?: Failure) {
+    super(message);
+    // Not enumerable: two exceptions with the same text still compare equal.
+    Object.defineProperty(this, 'failure', { value: failure, enumerable: false });
+  }
 }
 
 /** Text form of a caught error as the state holders store it, e.g. "Exception: Failed to load data". */
@@ -70,7 +81,12 @@ export class BaseRepository {
   }
 
   get(path: string, token: string): Promise<ApiResponse> {
-    return this.send(path, { method: 'GET', headers: createHeader(token, this.apiKey) }, this.readTimeoutMs);
+    return this.send(
+      path,
+      { method: 'GET', headers: createHeader(token, this.apiKey) },
+      this.readTimeoutMs,
+      true,
+    );
   }
 
   /** A JSON write; only the login call leaves out the token. */
@@ -90,6 +106,7 @@ export class BaseRepository {
         };
       },
       this.readTimeoutMs,
+      options.token !== undefined,
     );
   }
 
@@ -124,6 +141,7 @@ export class BaseRepository {
         return { method: 'POST', headers, body: form };
       },
       this.uploadTimeoutMs,
+      true,
     );
   }
 
@@ -139,32 +157,44 @@ export class BaseRepository {
     return this.config.uploadTimeoutMs ?? settings.uploadTimeoutMs;
   }
 
-  /** Every failure on the way, the time limit included, becomes the general exception. */
+  /**
+   * Every failure on the way, the time limit included, becomes the general exception,
+   * with what kind of failure it was. A 401 to a call with a token ends the session.
+   */
   private async send(
     path: string,
     init: RequestInit | (() => RequestInit | Promise<RequestInit>),
     timeoutMs: number,
+    withToken: boolean,
   ): Promise<ApiResponse> {
+    let kind: Failure['kind'] = 'file';
+    let answer: ApiResponse;
     try {
       const url = apiUrl(path, this.config.apiHost ?? settings.apiHost);
       const request = typeof init === 'function' ? await init() : init;
       const doFetch = this.config.fetch ?? globalThis.fetch;
       const limit = timeLimit(timeoutMs);
       try {
+        kind = 'network';
         const response = await doFetch(url, { ...request, signal: limit.signal });
         const bodyBytes = new Uint8Array(await response.arrayBuffer());
+        kind = 'unreadable';
         const body = decodeBody(bodyBytes, charsetFor(response.headers.get('content-type')));
-        return { statusCode: response.status, headers: response.headers, bodyBytes, body };
+        answer = { statusCode: response.status, headers: response.headers, bodyBytes, body };
       } catch (error) {
-        if (limit.signal.aborted)
+        if (limit.signal.aborted) {
+          kind = 'timeout';
           throw new Error(`No answer from the server within ${formatSeconds(timeoutMs)}`);
+        }
         throw error;
       } finally {
         limit.clear();
       }
     } catch (error) {
-      throw new ApiException(underlyingText(error));
+      throw new ApiException(underlyingText(error), { kind, withToken });
     }
+    if (answer.statusCode === 401 && withToken) sessionExpired();
+    return answer;
   }
 }
 

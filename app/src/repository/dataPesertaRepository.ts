@@ -1,7 +1,7 @@
 import { DataPeserta } from '../model/dataPeserta';
 import { requireObject } from '../model/jsonRead';
-import { okJson } from './answer';
-import { BaseRepository } from './baseRepository';
+import { okJson, refusal } from './answer';
+import { type ApiException, BaseRepository } from './baseRepository';
 
 /** The re-registration form's values, named by the keys of the update body. */
 export interface DataPesertaUpdate {
@@ -45,9 +45,14 @@ export class DataPesertaRepository extends BaseRepository {
 
   /** Sends the re-registration form; true when the backend answered 200, false for any other status. */
   async updateDataPeserta(update: DataPesertaUpdate, token: string): Promise<boolean> {
+    return (await this.sendUpdate(update, token)) === null;
+  }
+
+  /** The same update; null when accepted, else the refusal with its status and the answer's message. */
+  async sendUpdate(update: DataPesertaUpdate, token: string): Promise<ApiException | null> {
     const body: Record<string, unknown> = {};
     for (const key of updateBodyKeys) body[key] = update[key];
     const response = await this.post(body, 'd_pensiunan/update', { token });
-    return response.statusCode === 200;
+    return response.statusCode === 200 ? null : refusal(response);
   }
 }

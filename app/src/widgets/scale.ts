@@ -22,12 +22,16 @@ export function useScreenSize(): { width: number; height: number } {
   return { width, height };
 }
 
+/** No text is drawn smaller than this many CSS pixels (at the default text size), however small the screen. */
+export const minFontPx = 14;
+
 /**
- * A font size in design units, scaled like every vertical length, as a CSS length
- * that also follows the user's own text size setting (a larger root font size).
+ * A font size in design units, scaled like every vertical length but never below
+ * `minFontPx`, as a CSS length that also follows the user's own text size setting
+ * (a larger root font size).
  */
 export function fontSize(designUnits: number): string {
-  return `${(getActualY(designUnits) / 16).toFixed(4)}rem`;
+  return `${(Math.max(minFontPx, getActualY(designUnits)) / 16).toFixed(4)}rem`;
 }
 
 /** Shorthands for scaled lengths in CSS pixels. */

@@ -33,10 +33,10 @@ export class AuthCubit extends Cubit<AuthState> {
       () => new AuthLoading(),
       call,
       (user) => new AuthSuccess(user),
-      (text) => {
+      (text, failure) => {
         // Only the error's own text: it never carries the token or the service password.
         console.warn(`Account ${what} failed: ${text}`);
-        return new AuthFailed();
+        return new AuthFailed(failure);
       },
     );
   }

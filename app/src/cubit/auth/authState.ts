@@ -1,3 +1,4 @@
+import type { Failure } from '../../messages/failure';
 import type { User } from '../../model/user';
 
 export abstract class AuthState {}
@@ -14,4 +15,9 @@ export class AuthSuccess extends AuthState {
 }
 
 /** The last login or sync failed; the screens do not tell the reasons apart. */
-export class AuthFailed extends AuthState {}
+export class AuthFailed extends AuthState {
+  /** What went wrong, for the screens' words. */
+  constructor(readonly failure?: Failure) {
+    super();
+  }
+}

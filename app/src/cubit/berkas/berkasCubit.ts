@@ -27,7 +27,7 @@ export class BerkasCubit extends Cubit<BerkasState> {
       () => new BerkasLoading(),
       () => this.repo().getBerkas(token),
       (berkas) => new BerkasLoaded(berkas),
-      (text) => new BerkasFailed(text),
+      (text, failure) => new BerkasFailed(text, failure),
     );
   }
 
@@ -37,7 +37,7 @@ export class BerkasCubit extends Cubit<BerkasState> {
       () => new BerkasLoading(),
       () => this.repo().updateBerkas(files, keys, token),
       () => new BerkasPosted(),
-      (text) => new BerkasFailed(text),
+      (text, failure) => new BerkasFailed(text, failure),
     );
   }
 }

@@ -1,3 +1,4 @@
+import type { Failure } from '../../messages/failure';
 import type { Berkas } from '../../model/berkas';
 
 export abstract class BerkasState {}
@@ -17,7 +18,11 @@ export class BerkasLoaded extends BerkasState {
 export class BerkasPosted extends BerkasState {}
 
 export class BerkasFailed extends BerkasState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    /** What went wrong, for the screens' words (absent from older callers). */
+    readonly failure?: Failure,
+  ) {
     super();
   }
 }

@@ -27,7 +27,7 @@ export class CekOtentikasiCubit extends Cubit<CekOtentikasiState> {
       () => new CekOtentikasiLoading(),
       () => this.repo().cekOtentikasi(token),
       (record) => new CekOtentikasiLoaded(record),
-      () => new CekOtentikasiFailed(),
+      (_text, failure) => new CekOtentikasiFailed(failure),
     );
   }
 
@@ -38,7 +38,7 @@ export class CekOtentikasiCubit extends Cubit<CekOtentikasiState> {
       () => new CekOtentikasiLoading(),
       () => this.repo().postOtentication(file, token, verified),
       () => new CekOtentikasiPosted(),
-      () => new CekOtentikasiFailed(),
+      (_text, failure) => new CekOtentikasiFailed(failure),
     );
   }
 }

@@ -1,3 +1,4 @@
+import type { Failure } from '../../messages/failure';
 import type { CekOtentikasi } from '../../model/cekOtentikasi';
 
 export abstract class CekOtentikasiState {}
@@ -15,4 +16,9 @@ export class CekOtentikasiLoaded extends CekOtentikasiState {
 
 export class CekOtentikasiPosted extends CekOtentikasiState {}
 
-export class CekOtentikasiFailed extends CekOtentikasiState {}
+export class CekOtentikasiFailed extends CekOtentikasiState {
+  /** What went wrong, for the screens' words. */
+  constructor(readonly failure?: Failure) {
+    super();
+  }
+}

@@ -28,7 +28,7 @@ export class DataPesertaCubit extends Cubit<DataPesertaState> {
       () => new DataPesertaLoading(),
       () => this.repo().getDataPeserta(token),
       (record) => new DataPesertaSuccess(record),
-      (text) => new DataPesertaFailed(text),
+      (text, failure) => new DataPesertaFailed(text, failure),
     );
   }
 
@@ -38,10 +38,18 @@ export class DataPesertaCubit extends Cubit<DataPesertaState> {
       (s) => this.emit(s),
       () => new DataPesertaLoading(),
       async () => {
-        if (!(await this.repo().updateDataPeserta(update, token))) throw new ApiException(failedToLoad);
+        const repo = this.repo();
+        // A repository without the detailed call (a test double) still answers true or false.
+        const refused =
+          typeof repo.sendUpdate === 'function'
+            ? await repo.sendUpdate(update, token)
+            : (await repo.updateDataPeserta(update, token))
+              ? null
+              : new ApiException(failedToLoad);
+        if (refused) throw refused;
       },
       () => new DataPesertaUpdated(),
-      (text) => new DataPesertaFailed(text),
+      (text, failure) => new DataPesertaFailed(text, failure),
     );
   }
 }

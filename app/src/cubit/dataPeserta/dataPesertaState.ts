@@ -1,3 +1,4 @@
+import type { Failure } from '../../messages/failure';
 import type { DataPeserta } from '../../model/dataPeserta';
 
 export abstract class DataPesertaState {}
@@ -17,7 +18,11 @@ export class DataPesertaSuccess extends DataPesertaState {
 export class DataPesertaUpdated extends DataPesertaState {}
 
 export class DataPesertaFailed extends DataPesertaState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    /** What went wrong, for the screens' words (absent from older callers). */
+    readonly failure?: Failure,
+  ) {
     super();
   }
 }

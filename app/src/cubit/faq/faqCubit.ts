@@ -15,7 +15,7 @@ export class FaqCubit extends Cubit<FaqState> {
       () => new FaqLoading(),
       () => (this.repository ?? new FAQRepository()).getFAQ(token),
       (list) => new FaqLoaded(list),
-      (text) => new FaqFailed(text),
+      (text, failure) => new FaqFailed(text, failure),
     );
   }
 }

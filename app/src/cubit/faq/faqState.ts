@@ -1,3 +1,4 @@
+import type { Failure } from '../../messages/failure';
 import type { FAQModel } from '../../model/faqModel';
 
 export abstract class FaqState {}
@@ -14,7 +15,11 @@ export class FaqLoaded extends FaqState {
 }
 
 export class FaqFailed extends FaqState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    /** What went wrong, for the screens' words (absent from older callers). */
+    readonly failure?: Failure,
+  ) {
     super();
   }
 }

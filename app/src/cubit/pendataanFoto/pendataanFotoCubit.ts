@@ -27,7 +27,7 @@ export class PendataanFotoCubit extends Cubit<PendataanFotoState> {
       () => new PendataanFotoLoading(),
       () => this.repo().getPendataanFoto(token),
       (record) => new PendataanFotoLoaded(record),
-      (text) => new PendataanFotoFailed(text),
+      (text, failure) => new PendataanFotoFailed(text, failure),
     );
   }
 
@@ -37,7 +37,7 @@ export class PendataanFotoCubit extends Cubit<PendataanFotoState> {
       () => new PendataanFotoLoading(),
       () => this.repo().pendataanFotoPost(file, matriks, token),
       () => new PendataanFotoPosted(),
-      (text) => new PendataanFotoFailed(text),
+      (text, failure) => new PendataanFotoFailed(text, failure),
     );
   }
 }

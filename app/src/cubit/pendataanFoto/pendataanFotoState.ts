@@ -1,3 +1,4 @@
+import type { Failure } from '../../messages/failure';
 import type { PendataanFoto } from '../../model/pendataanFoto';
 
 export abstract class PendataanFotoState {}
@@ -16,7 +17,11 @@ export class PendataanFotoLoaded extends PendataanFotoState {
 export class PendataanFotoPosted extends PendataanFotoState {}
 
 export class PendataanFotoFailed extends PendataanFotoState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    /** What went wrong, for the screens' words (absent from older callers). */
+    readonly failure?: Failure,
+  ) {
     super();
   }
 }

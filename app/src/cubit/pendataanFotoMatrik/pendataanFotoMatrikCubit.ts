@@ -21,7 +21,7 @@ export class PendataanFotoMatrikCubit extends Cubit<PendataanFotoMatrikState> {
       () => new PendataanFotoMatrikLoading(),
       () => (this.repository ?? new PendataanFotoRepository()).getPendataanFotoMatrik(token),
       (list) => new PendataanFotoMatrikLoaded(list),
-      () => new PendataanFotoMatrikFailed(),
+      (_text, failure) => new PendataanFotoMatrikFailed(failure),
     );
   }
 }

@@ -1,3 +1,4 @@
+import type { Failure } from '../../messages/failure';
 import type { PendataanFotoMatrik } from '../../model/pendataanFotoMatrik';
 
 export abstract class PendataanFotoMatrikState {}
@@ -13,4 +14,9 @@ export class PendataanFotoMatrikLoaded extends PendataanFotoMatrikState {
   }
 }
 
-export class PendataanFotoMatrikFailed extends PendataanFotoMatrikState {}
+export class PendataanFotoMatrikFailed extends PendataanFotoMatrikState {
+  /** What went wrong, for the screens' words. */
+  constructor(readonly failure?: Failure) {
+    super();
+  }
+}

@@ -26,7 +26,7 @@ export class ProvinceCubit extends Cubit<ProvinceState> {
       () => new ProvinceLoading(),
       () => (this.repository ?? new ProvinceRepository()).getProvince(token),
       (list) => new ProvinceLoaded(list),
-      (text) => new ProvinceFailed(text),
+      (text, failure) => new ProvinceFailed(text, failure),
     );
   }
 }

@@ -1,3 +1,4 @@
+import type { Failure } from '../../messages/failure';
 import type { Province } from '../../model/province';
 
 /** Two province states are equal whenever they are of the same kind, whatever they carry. */
@@ -15,7 +16,11 @@ export class ProvinceLoaded extends ProvinceState {
 }
 
 export class ProvinceFailed extends ProvinceState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    /** What went wrong, for the screens' words (absent from older callers). */
+    readonly failure?: Failure,
+  ) {
     super();
   }
 }

@@ -9,6 +9,7 @@ import { User } from '../../model/user';
 import { type PushMessaging, setPushMessaging } from '../../platform/push';
 import { DeviceStore, MemoryBackend, setDeviceStore } from '../../platform/store';
 import type { AuthRepository } from '../../repository/authRepository';
+import { ApiException } from '../../repository/baseRepository';
 import { RegistryProvider } from '../../state/hooks';
 import { Registry } from '../../state/registry';
 import { LoginScreen, loginFailedMessage } from './LoginScreen';
@@ -22,11 +23,17 @@ class ScriptedAuth {
     return new Promise<User>((resolve, reject) => this.pending.push({ resolve, reject }));
   };
   syncAkun = () => Promise.reject(new Error('Failed to load data'));
-  async answer(ok: boolean): Promise<void> {
+  /** true: signed in; false: the backend refused the number (401); 'offline': no answer at all. */
+  async answer(ok: boolean | 'offline'): Promise<void> {
     const next = this.pending.shift()!;
     await act(async () => {
-      if (ok) next.resolve(new User({ no_edu: '196001150001' }));
-      else next.reject(new Error('Failed to load data'));
+      if (ok === true) next.resolve(new User({ no_edu: '196001150001' }));
+      else if (ok === 'offline')
+        next.reject(new ApiException('Failed to fetch', { kind: 'network', withToken: false }));
+      else
+        next.reject(
+          new ApiException('Failed to load data', { kind: 'status', status: 401, withToken: false }),
+        );
     });
   }
 }
@@ -124,12 +131,11 @@ describe('pressing "Masuk"', () => {
     expect(screen.getByRole('alertdialog').textContent).toContain(loginFailedMessage);
   });
 
-  it('twice with two failures opens one dialog, and a later press may open another', async () => {
+  it('twice quickly sends one login and opens one dialog; a later press may open another', async () => {
     openLogin();
     await pressMasuk();
     await pressMasuk();
-    expect(backend.calls).toHaveLength(2);
-    await backend.answer(false);
+    expect(backend.calls).toHaveLength(1);
     await backend.answer(false);
     expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'OKE' }));
@@ -137,6 +143,17 @@ describe('pressing "Masuk"', () => {
     await pressMasuk();
     await backend.answer(false);
     expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+  });
+
+  it('without a network says so, never that the number is wrong', async () => {
+    openLogin();
+    await pressMasuk();
+    await backend.answer('offline');
+    const dialog = screen.getByRole('alertdialog');
+    expect(dialog.textContent).toContain(
+      'Tidak ada koneksi internet. Periksa sambungan Anda lalu coba lagi.',
+    );
+    expect(dialog.textContent).not.toContain('Salah');
   });
 
   it('without a push token starts no login', async () => {

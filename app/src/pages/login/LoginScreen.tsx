@@ -4,6 +4,8 @@ import { useNavigator } from '../../app/NavigatorView';
 import { settings } from '../../app/settings';
 import { AuthCubit } from '../../cubit/auth/authCubit';
 import { AuthFailed, AuthLoading, AuthSuccess } from '../../cubit/auth/authState';
+import { failureText, texts } from '../../messages/catalogue';
+import { isSessionExpired, sessionStarted } from '../../messages/session';
 import { pushMessaging } from '../../platform/push';
 import { helpdeskChatUrl, helpdeskTelUrl, launchUrl, urlLauncher } from '../../platform/urlLauncher';
 import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
@@ -15,7 +17,7 @@ import { fontSize, sx, sy, useScreenSize } from '../../widgets/scale';
 import { eduDigits, eduMaskOptions } from './eduMask';
 import './login.css';
 
-export const loginFailedMessage = 'Maaf, Nomor e-Du Anda Salah.\nSilahkan Ulangi.';
+export const loginFailedMessage = texts.wrongNumber;
 
 /** Opens the chat link when some app can take it; a link that cannot be opened shows nothing. */
 async function _launchUrl(url: string): Promise<void> {
@@ -35,31 +37,47 @@ export function LoginScreen() {
 
   const [noEdu, setNoEdu] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [dialogText, setDialogText] = useState<string>(loginFailedMessage);
+  // Reached because the backend ended the session: say so until the next sign-in.
+  const [expiredNotice] = useState(isSessionExpired);
   const showFailure = useRef(true);
+  const pressing = useRef(false);
   const pushToken = useRef('');
   const noEduRef = useRef(noEdu);
   noEduRef.current = noEdu;
 
   useCubitListener(auth, (next) => {
     if (next instanceof AuthSuccess) {
+      const resume = sessionStarted();
       void navigator.pushNamedAndRemoveUntil('/home');
+      // The screen the expired session interrupted opens again, with its draft.
+      if (resume) void navigator.pushNamed(resume);
     } else if (next instanceof AuthFailed && showFailure.current) {
+      // "Wrong number" only when the backend refused the number; any other failure says what happened.
+      setDialogText(failureText(next.failure, 'login'));
       setDialogOpen(true);
       showFailure.current = false;
     }
   });
 
+  // One press, one login: taps while a login runs are ignored.
   const masuk = useCallback(async () => {
-    let token: string | null;
+    if (pressing.current || auth.state instanceof AuthLoading) return;
+    pressing.current = true;
     try {
-      token = await pushMessaging().getToken();
-    } catch {
-      token = null;
+      let token: string | null;
+      try {
+        token = await pushMessaging().getToken();
+      } catch {
+        token = null;
+      }
+      if (!token) return;
+      pushToken.current = token;
+      showFailure.current = true;
+      await auth.login(eduDigits(noEduRef.current), pushToken.current);
+    } finally {
+      pressing.current = false;
     }
-    if (!token) return;
-    pushToken.current = token;
-    void auth.login(eduDigits(noEduRef.current), pushToken.current);
-    showFailure.current = true;
   }, [auth]);
 
   const onSubmit = (event: FormEvent) => {
@@ -81,6 +99,11 @@ export function LoginScreen() {
           <h1 className="login__title" style={{ fontSize: fontSize(22) }}>
             Selamat Datang
           </h1>
+          {expiredNotice ? (
+            <p className="login__notice" role="status">
+              {texts.sessionExpired}
+            </p>
+          ) : null}
           <div className="login__field" style={{ marginTop: sy(16) }}>
             <label htmlFor="no-edu" className="login__label" style={{ fontSize: fontSize(13) }}>
               Nomor e-DU
@@ -174,7 +197,7 @@ export function LoginScreen() {
           </div>
         </div>
       </div>
-      <AppDialog open={dialogOpen} onOpenChange={setDialogOpen} message={loginFailedMessage} />
+      <AppDialog open={dialogOpen} onOpenChange={setDialogOpen} message={dialogText} />
     </main>
   );
 }

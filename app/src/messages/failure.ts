@@ -1,0 +1,59 @@
+/**
+ * What went wrong with a backend call, as far as the app can tell. The request layer and the
+ * repositories attach one to the exceptions they raise; the screens turn it into words
+ * (catalogue.ts). The exception's own text ("Exception: …") stays as it was for the console.
+ */
+export type FailureKind =
+  /** No answer at all: no network, host unreachable, connection broken. */
+  | 'network'
+  /** No answer within the request's time limit. */
+  | 'timeout'
+  /** An answer with a status other than 200. */
+  | 'status'
+  /** An answer whose body could not be read (bad charset, not JSON, members missing). */
+  | 'unreadable'
+  /** A file on the device could not be read for an upload. */
+  | 'file';
+
+export interface Failure {
+  kind: FailureKind;
+  /** The HTTP status, for kind "status". */
+  status?: number;
+  /** The answer's own "message", when it sent one (used to name a field to correct). */
+  detail?: string;
+  /** True when the call carried the login token (a 401 then means the session ended). */
+  withToken?: boolean;
+}
+
+/** The answer's "message" member, when the body is a JSON object that has one. */
+export function answerMessage(body: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (parsed && typeof parsed === 'object' && 'message' in parsed) {
+      const m = (parsed as { message: unknown }).message;
+      return typeof m === 'string' ? m.slice(0, 300) : undefined;
+    }
+  } catch {
+    // not JSON: nothing to name
+  }
+  return undefined;
+}
+
+/** The failure behind any error a holder catches: its own when it carries one, else read from its kind. */
+export function failureOf(error: unknown): Failure {
+  const own = (error as { failure?: Failure } | null)?.failure;
+  if (own) return own;
+  // Parsing and record reading raise their own kinds (SyntaxError, TypeError, RangeError).
+  if (error instanceof SyntaxError || error instanceof TypeError || error instanceof RangeError)
+    return { kind: 'unreadable' };
+  return failureFromText(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+}
+
+/** Best reading of a stored failure text alone, for states that carry no failure. */
+export function failureFromText(text: string): Failure {
+  if (/no answer from the server within/i.test(text)) return { kind: 'timeout' };
+  if (/failed to fetch|network|load failed|ECONNREFUSED|ECONNRESET|socket|fetch failed/i.test(text))
+    return { kind: 'network' };
+  if (/SyntaxError|TypeError|RangeError|JSON|must be|missing/i.test(text)) return { kind: 'unreadable' };
+  return { kind: 'status' };
+}
