@@ -67,5 +67,7 @@ describe('face fields from the mesh', () => {
       { x: 1, y: 2 },
     ]);
     expect(faceContourTypes).toHaveLength(15);
+    expect(face.mesh).toHaveLength(468);
+    expect(face.mesh?.[11]).toEqual({ x: 60, y: 24, z: 0 });
   });
 });

@@ -1,4 +1,4 @@
-import type { Face, FaceContourType, Point, Rect } from './types';
+import type { Face, FaceContourType, MeshPoint, Point, Rect } from './types';
 
 /** The parts of a Human face result this layer reads. */
 export interface HumanFaceResult {
@@ -114,9 +114,29 @@ export interface Calibration {
   boxMargin?: number;
 }
 
+/**
+ * Human's mesh as frame points. Its depth is in units of the model's 192-pixel crop, which
+ * Human cuts about 1.4 times the face's width: scaled by that, it is about frame pixels.
+ */
+export function meshPoints(mesh: HumanFaceResult['mesh']): MeshPoint[] {
+  const n = Math.min(mesh.length, 468);
+  let left = Number.POSITIVE_INFINITY;
+  let right = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < n; i++) {
+    left = Math.min(left, mesh[i][0]);
+    right = Math.max(right, mesh[i][0]);
+  }
+  const zScale = ((right - left) * 1.4) / 192;
+  return mesh.slice(0, n).map(([x, y, z]) => ({ x, y, z: (z ?? 0) * zScale }));
+}
+
 /** A Human face result in the detector's terms. */
 export function toFace(face: HumanFaceResult, classification: boolean, calibration: Calibration): Face {
-  const result: Face = { boundingBox: meshBox(face.mesh, calibration.boxMargin), contours: contoursOf(face) };
+  const result: Face = {
+    boundingBox: meshBox(face.mesh, calibration.boxMargin),
+    contours: contoursOf(face),
+    mesh: meshPoints(face.mesh),
+  };
   const angle = face.rotation?.angle;
   if (angle) {
     // Human's pitch grows looking down and its yaw turning towards the picture's left;

@@ -110,6 +110,17 @@ export interface Face {
   smilingProbability?: number;
   trackingId?: number;
   contours: Partial<Record<FaceContourType, Point[]>>;
+  /**
+   * The 468 face-mesh landmarks (MediaPipe face-mesh topology) in upright frame pixels;
+   * z is relative depth in about the same pixel scale, positive away from the camera.
+   */
+  mesh?: ReadonlyArray<MeshPoint>;
+}
+
+export interface MeshPoint {
+  x: number;
+  y: number;
+  z: number;
 }
 
 export type PerformanceMode = 'fast' | 'accurate';
