@@ -3,6 +3,7 @@ import { showForegroundMessage } from './app/foregroundMessages';
 import { NavigatorView } from './app/NavigatorView';
 import { AppNavigator } from './app/navigator';
 import { AppRoute } from './app/routes';
+import { keepForAfterLogin, onSessionExpired } from './messages/session';
 import { pushMessaging } from './platform/push';
 import { createAppRegistry } from './state/holderTable';
 import { RegistryProvider } from './state/hooks';
@@ -34,6 +35,16 @@ export function App({ navigator = appNavigator(), registry: given }: AppProps) {
   useEffect(() => {
     if (navigator.stack.length === 0) navigator.start('/');
   }, [navigator]);
+
+  // The backend ended the session: to the login screen; the form that was open comes back after it.
+  useEffect(
+    () =>
+      onSessionExpired(() => {
+        if (navigator.routeNames.includes('/data-ulang')) keepForAfterLogin('/data-ulang');
+        void navigator.pushNamedAndRemoveUntil('/login');
+      }),
+    [navigator],
+  );
 
   return (
     <RegistryProvider registry={registry}>

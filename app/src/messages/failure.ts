@@ -52,7 +52,7 @@ export function failureOf(error: unknown): Failure {
 /** Best reading of a stored failure text alone, for states that carry no failure. */
 export function failureFromText(text: string): Failure {
   if (/no answer from the server within/i.test(text)) return { kind: 'timeout' };
-  if (/failed to fetch|network|load failed|ECONNREFUSED|ECONNRESET|socket|fetch failed/i.test(text))
+  if (/failed to fetch|network|offline|load failed|ECONNREFUSED|ECONNRESET|socket|fetch failed/i.test(text))
     return { kind: 'network' };
   if (/SyntaxError|TypeError|RangeError|JSON|must be|missing/i.test(text)) return { kind: 'unreadable' };
   return { kind: 'status' };

@@ -53,7 +53,14 @@ export class Box {
 }
 
 /** The boxes the app uses and their keys. */
-export const boxKeys = { token: ['token'], countFoto: ['countFoto'] } as const;
+export const boxKeys = {
+  token: ['token'],
+  countFoto: ['countFoto'],
+  /** What the pensioner typed and picked in a form and has not had accepted yet. */
+  draft: ['dataUlang'],
+  /** The last data the home screen saw, for a start without a network. */
+  lastData: ['home'],
+} as const;
 export type BoxName = keyof typeof boxKeys;
 
 export class DeviceStore {

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -18,6 +19,7 @@ import {
 } from '../../cubit/dataPeserta/dataPesertaState';
 import { ProvinceCubit } from '../../cubit/province/provinceCubit';
 import { ProvinceLoaded, ProvinceLoading } from '../../cubit/province/provinceState';
+import { texts } from '../../messages/catalogue';
 import { Berkas, type BerkasFields } from '../../model/berkas';
 import { DataPeserta, type DataPesertaFields } from '../../model/dataPeserta';
 import { Province } from '../../model/province';
@@ -25,7 +27,7 @@ import { User } from '../../model/user';
 import { type AppFile, MemoryFiles } from '../../platform/files';
 import type { ImagePicker } from '../../platform/imagePicker';
 import { setPlatformServices } from '../../platform/services';
-import { DeviceStore, MemoryBackend, setDeviceStore } from '../../platform/store';
+import { DeviceStore, deviceStore, MemoryBackend, setDeviceStore } from '../../platform/store';
 import { RegistryProvider } from '../../state/hooks';
 import { Registry } from '../../state/registry';
 import { hideSnackBar } from '../../widgets/SnackBar';
@@ -312,8 +314,9 @@ describe('submission', () => {
     await photograph(/^Berkas Surat Keterangan Belum Menikah/, 'p-menikah.jpg');
     fireEvent.click(checkbox());
     await tapSimpan();
-    expect(calls[1]).toBe(
-      'post:kk,ktp,npwp,surat_keterangan_belum_menikah|p-kk.jpg,p-ktp.jpg,p-npwp.jpg,p-menikah.jpg',
+    // The draft's own copies of the photos go out (same bytes, kept across a restart).
+    expect(calls[1]).toMatch(
+      /^post:kk,ktp,npwp,surat_keterangan_belum_menikah\|draft-kk-\d+\.jpg,draft-ktp-\d+\.jpg,draft-npwp-\d+\.jpg,draft-surat_keterangan_belum_menikah-\d+\.jpg$/,
     );
   });
 
@@ -365,7 +368,8 @@ describe('reactions', () => {
     act(() => cubits.ulang.emit(false));
     act(() => cubits.berkas.emit(new BerkasFailed('Exception: Failed to load data')));
     expect(cubits.ulang.state).toBe(true);
-    expect(snacks.at(-1)).toEqual({ text: 'Exception: Failed to load data' });
+    // The screen says it in words; the holder keeps its text for the console.
+    expect(snacks.at(-1)).toEqual({ text: texts.refused });
     act(() => cubits.peserta.emit(new DataPesertaFailed('Exception: Failed to load data')));
     // The documents and the record are asked for again after a pause.
     expect(calls.filter((c) => c.startsWith('get'))).toEqual([]);
@@ -422,6 +426,92 @@ describe('reactions', () => {
     });
     await act(async () => vi.advanceTimersByTime(60_000));
     expect(loads()).toBe(2);
-    expect(snacks.map((s) => s.text)).toEqual(Array(3).fill('Exception: offline'));
+    expect(snacks.map((s) => s.text)).toEqual(Array(3).fill(texts.noConnection));
+  });
+});
+
+describe('drafts and the two losses mended', () => {
+  const waitForSave = () => act(() => new Promise((r) => setTimeout(r, 400)));
+  const draft = async () =>
+    (await deviceStore().openBox('draft')).get<{
+      fields: Record<string, string>;
+      provinceCode: string | null;
+    }>('dataUlang');
+  const typeInto = (name: string, value: string) =>
+    act(() => {
+      fireEvent.change(field(name), { target: { value } });
+    });
+
+  it('saves typed fields, province, consent and photos as they change and offers them on the next opening', async () => {
+    loaded();
+    const view = openScreen();
+    await flush();
+    typeInto('Kode POS', '99999');
+    act(() => {
+      fireEvent.change(screen.getByRole('combobox', { name: 'Provinsi' }), { target: { value: '0' } });
+    });
+    fireEvent.click(checkbox());
+    await photograph(/^Berkas Foto KK/, 'p-kk.jpg');
+    await waitForSave();
+    expect((await draft())?.fields.kodePos).toBe('99999');
+    expect((await draft())?.provinceCode).toBe('31');
+    view.unmount();
+    // A fresh screen (a restart) fills from the record first, then the draft wins.
+    openScreen();
+    await flush();
+    await flush();
+    expect(field('Kode POS').value).toBe('99999');
+    expect(checkbox().checked).toBe(true);
+    expect(
+      (screen.getByRole('combobox', { name: 'Provinsi' }) as HTMLSelectElement).selectedOptions[0].text,
+    ).toBe('DKI Jakarta');
+    expect(document.querySelector('[data-slot-state="picked"]')).not.toBeNull();
+  });
+
+  it('a refused update with an accepted upload keeps the form editable with the typed values; both accepted clear the draft', async () => {
+    loaded(participant(), berkas({ kk: png, ktp: png, surat_keterangan_belum_menikah: png }));
+    openScreen();
+    await flush();
+    typeInto('Nomor HP', '0899');
+    fireEvent.click(checkbox());
+    await tapSimpan();
+    act(() => cubits.berkas.emit(new BerkasPosted()));
+    act(() =>
+      cubits.peserta.emit(
+        new DataPesertaFailed('Exception: Failed to load data', {
+          kind: 'status',
+          status: 422,
+          detail: '"hp" is longer than 20 characters',
+        }),
+      ),
+    );
+    act(() => cubits.peserta.emit(new DataPesertaSuccess(participant())));
+    act(() =>
+      cubits.berkas.emit(berkas({ status: 2, kk: png, ktp: png, surat_keterangan_belum_menikah: png })),
+    );
+    expect(field('Nomor HP').value).toBe('0899');
+    expect(button('Simpan')).not.toBeNull();
+    expect(screen.getByRole('alert').textContent).toContain('Isian "Nomor HP" perlu diperbaiki');
+    await waitForSave();
+    expect((await draft())?.fields.noHp).toBe('0899');
+    // The corrected form goes again; this time both are accepted and the draft goes.
+    await tapSimpan();
+    act(() => cubits.peserta.emit(new DataPesertaUpdated()));
+    expect(await draft()).toBeDefined();
+    act(() => cubits.berkas.emit(new BerkasPosted()));
+    await waitForSave();
+    expect(await draft()).toBeUndefined();
+  });
+
+  it('the province follows a participant record that arrives after the list', async () => {
+    cubits.peserta.emit(new DataPesertaLoading());
+    cubits.province.emit(new ProvinceLoaded(provinces));
+    cubits.berkas.emit(berkas());
+    openScreen();
+    act(() => cubits.peserta.emit(new DataPesertaSuccess(participant({ kd_prop: '32' }))));
+    await flush();
+    expect(
+      (screen.getByRole('combobox', { name: 'Provinsi' }) as HTMLSelectElement).selectedOptions[0].text,
+    ).toBe('Jawa Barat');
   });
 });

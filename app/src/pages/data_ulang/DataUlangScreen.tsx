@@ -14,10 +14,13 @@ import {
 } from '../../cubit/dataPeserta/dataPesertaState';
 import { ProvinceCubit } from '../../cubit/province/provinceCubit';
 import { ProvinceLoaded } from '../../cubit/province/provinceState';
+import { failureText, type MessageContext } from '../../messages/catalogue';
+import type { Failure } from '../../messages/failure';
+import { isSessionExpired } from '../../messages/session';
 import type { Province } from '../../model/province';
 import type { AppFile } from '../../platform/files';
 import { platformService } from '../../platform/services';
-import { storedToken } from '../../platform/store';
+import { deviceStore, storedToken } from '../../platform/store';
 import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
 import { usePageShown } from '../../state/pageContext';
 import { BaseAppbar } from '../../widgets/BaseAppbar';
@@ -26,6 +29,7 @@ import { ButtonArea } from './ButtonArea';
 import { DataUlangForm } from './DataUlangForm';
 import { DataUlangShimmer } from './DataUlangShimmer';
 import type { Age, DocumentKey } from './documentRules';
+import { type DataUlangDraft, DraftStore, SubmissionOutcome } from './draft';
 import { getImage } from './getImage';
 import { fillFromRecord, initialProvince, lateProvince } from './opening';
 import { type PickedPhotos, resolveDocumentFiles } from './resolveFiles';
@@ -39,6 +43,26 @@ import './dataUlang.css';
 export const snackRed = '#C62828';
 
 const token = () => storedToken() ?? '';
+
+/** The words for a failed state; a 401 says nothing here, the login screen does. */
+function failureSnack(failure: Failure | undefined, message: string, context: MessageContext): void {
+  if (isSessionExpired()) return;
+  showSnackBar({ text: failureText(failure ?? message, context) });
+}
+
+const draftStores = new WeakMap<object, Promise<DraftStore>>();
+
+/** The draft store of the open device store (one per store, opened on first use). */
+function drafts(): Promise<DraftStore> {
+  const store = deviceStore();
+  let p = draftStores.get(store);
+  if (!p) {
+    p = store.openBox('draft').then((box) => new DraftStore(box, platformService('files')));
+    draftStores.set(store, p);
+  }
+  return p;
+}
+
 
 function removeFiles(files: readonly AppFile[]): void {
   if (files.length === 0) return;
@@ -98,12 +122,93 @@ export function DataUlangScreen() {
   const [agreementWarning, setAgreementWarning] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const [picked, setPicked] = useState<PickedPhotos>({});
+  /** What to correct after a refused update, shown beside the buttons until the next submission. */
+  const [refusal, setRefusal] = useState<string | null>(null);
   const submitting = useRef(false);
+  const outcome = useRef(new SubmissionOutcome());
+  // The pensioner picked a province themselves: a record arriving later does not move it.
+  const provinceChosen = useRef(false);
+  const [draftReady, setDraftReady] = useState(false);
 
   const docs: DocumentsView =
     berkasState instanceof BerkasLoaded
       ? { loaded: true, status: berkasState.berkas.status }
       : { loaded: false };
+
+  const applyDraft = (draft: DataUlangDraft | undefined) => {
+    if (draft) {
+      setFields(draft.fields);
+      setAgreement(draft.agreement);
+      setPicked(draft.photos);
+      if (draft.provinceCode !== null) {
+        const list = provinceCubit.state;
+        const found =
+          list instanceof ProvinceLoaded
+            ? list.province.find((p) => p.kd_prop === draft.provinceCode)
+            : undefined;
+        if (found) {
+          provinceChosen.current = true;
+          setSelected(found);
+        } else {
+          // Chosen once the list is there.
+          draftProvince.current = draft.provinceCode;
+        }
+      }
+    }
+    setDraftReady(true);
+  };
+  const draftProvince = useRef<string | null>(null);
+
+  // The draft is offered once the record says whose form this is.
+  const recordEdu = peserta instanceof DataPesertaSuccess ? (peserta.dataPeserta.no_edu ?? null) : undefined;
+  const draftAsked = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the record is first there
+  useEffect(() => {
+    if (recordEdu === undefined || draftAsked.current) return;
+    draftAsked.current = true;
+    void drafts()
+      .then((d) => d.load(recordEdu))
+      .then(applyDraft, (error: unknown) => {
+        console.warn('The saved form could not be read', error);
+        setDraftReady(true);
+      });
+  }, [recordEdu]);
+
+  // Everything typed, chosen and picked is saved as the pensioner goes.
+  const latestDraft = useRef<Omit<DataUlangDraft, 'savedAt'> | null>(null);
+  useEffect(() => {
+    if (!draftReady || !filled || cleared.current) return;
+    const photos: DataUlangDraft['photos'] = {};
+    for (const [k, f] of Object.entries(picked)) if (f) photos[k as DocumentKey] = f;
+    latestDraft.current = {
+      noEdu: recordEdu ?? null,
+      fields,
+      provinceCode: provinceChosen.current ? (selected?.kd_prop ?? null) : draftProvince.current,
+      agreement,
+      photos,
+    };
+    const timer = setTimeout(() => {
+      const d = latestDraft.current;
+      if (d) void drafts().then((store) => store.save(d));
+    }, 250);
+    return () => clearTimeout(timer);
+  }, [draftReady, filled, fields, selected, agreement, picked, recordEdu]);
+  useEffect(
+    () => () => {
+      const d = latestDraft.current;
+      if (d && !cleared.current) void drafts().then((store) => store.save(d));
+    },
+    [],
+  );
+  const cleared = useRef(false);
+
+  const bothAccepted = () => {
+    cleared.current = true;
+    latestDraft.current = null;
+    // The slots show the stored documents from now on; the draft's copies can go.
+    setPicked({});
+    void drafts().then((store) => store.clear());
+  };
 
   // A record that was never uploaded is always editable.
   useEffect(() => {
@@ -123,9 +228,22 @@ export function DataUlangScreen() {
 
   useCubitListener(pesertaCubit, (s) => {
     if (s instanceof DataPesertaUpdated) {
+      if (outcome.current.answer('update', true)) bothAccepted();
       void pesertaCubit.getDataPeserta(token());
     } else if (s instanceof DataPesertaFailed) {
-      showSnackBar({ text: s.message });
+      console.warn(`Participant data: ${s.message}`);
+      const refusedUpdate = outcome.current.awaiting('update');
+      outcome.current.answer('update', false);
+      if (refusedUpdate) {
+        // The typed values stay; the form stays editable and says what to fix.
+        const text = failureText(s.failure ?? s.message, 'update');
+        setRefusal(`Data belum tersimpan. ${text}`);
+        setSubmitted(false);
+        berkasUlang.emit(true);
+        if (!isSessionExpired()) showSnackBar({ text });
+      } else {
+        failureSnack(s.failure, s.message, 'load');
+      }
       pesertaReload.failedAgain();
     } else if (s instanceof DataPesertaSuccess) {
       pesertaReload.succeeded();
@@ -136,9 +254,10 @@ export function DataUlangScreen() {
         setFields(fill.fields);
         setStoredProvinceCode(fill.storedProvinceCode);
         setAge(fill.age);
+        // The province follows the record that arrived after the list, unless the pensioner chose one.
         const list = provinceCubit.state;
-        if (list instanceof ProvinceLoaded && !selected) {
-          setSelected(initialProvince(list.province, fill.storedProvinceCode));
+        if (list instanceof ProvinceLoaded && !provinceChosen.current) {
+          setSelected(initialProvince(list.province, draftProvince.current ?? fill.storedProvinceCode));
         }
       }
     }
@@ -146,12 +265,18 @@ export function DataUlangScreen() {
 
   useCubitListener(berkasCubit, (s) => {
     if (s instanceof BerkasFailed) {
+      console.warn(`Documents: ${s.message}`);
+      const upload = outcome.current.awaiting('upload');
+      outcome.current.answer('upload', false);
       berkasUlang.emit(true);
       setSubmitted(false);
-      showSnackBar({ text: s.message });
+      failureSnack(s.failure, s.message, upload ? 'berkas' : 'load');
       berkasReload.failedAgain();
     } else if (s instanceof BerkasPosted) {
-      berkasUlang.emit(false);
+      if (outcome.current.answer('upload', true)) bothAccepted();
+      // A refused update keeps the form open for the correction, even though the documents went.
+      berkasUlang.emit(outcome.current.updateRefused);
+      if (outcome.current.updateRefused) setSubmitted(false);
       void berkasCubit.getBerkas(token());
     } else if (s instanceof BerkasLoaded) {
       berkasReload.succeeded();
@@ -160,7 +285,11 @@ export function DataUlangScreen() {
 
   useCubitListener(provinceCubit, (s) => {
     if (s instanceof ProvinceLoaded)
-      setSelected((current) => lateProvince(s.province, storedProvinceCode, current));
+      setSelected((current) =>
+        provinceChosen.current
+          ? current
+          : lateProvince(s.province, draftProvince.current ?? storedProvinceCode, current),
+      );
   });
 
   const record = peserta instanceof DataPesertaSuccess ? peserta.dataPeserta : null;
@@ -169,7 +298,18 @@ export function DataUlangScreen() {
 
   const onPick = (key: DocumentKey) => {
     getImage().then(
-      (file) => setPicked((p) => ({ ...p, [key]: file ?? null })),
+      (file) => {
+        cleared.current = false;
+        const previous = picked[key];
+        setPicked((p) => ({ ...p, [key]: file ?? null }));
+        // The draft keeps its own copy, so the photo survives a restart.
+        void drafts()
+          .then((store) => store.keepPhoto(key, file ?? null, previous))
+          .then(
+            (copy) => setPicked((p) => (p[key] === (file ?? null) ? { ...p, [key]: copy } : p)),
+            (error: unknown) => console.warn('The photo could not be kept in the draft', error),
+          );
+      },
       // No camera or the picker failed: the slot keeps what it had.
       (error) => console.warn('The camera could not be opened', error),
     );
@@ -212,7 +352,11 @@ export function DataUlangScreen() {
         setAgreementWarning,
         validate,
         warn: (text) => showSnackBar({ text, backgroundColor: snackRed }),
-        setSubmitted: () => setSubmitted(true),
+        setSubmitted: () => {
+          setSubmitted(true);
+          setRefusal(null);
+          outcome.current.start();
+        },
         update: (values) => void pesertaCubit.updateDataPeserta(values, token()),
         post: (files, keys, temporary) =>
           void berkasCubit.postBerkas(files, keys, token()).finally(() => removeFiles(temporary)),
@@ -239,22 +383,39 @@ export function DataUlangScreen() {
             participantName={opening.participantName}
             fields={fields}
             errors={errors}
-            onField={(key, value) => setFields((f) => ({ ...f, [key]: value }))}
+            onField={(key, value) => {
+              cleared.current = false;
+              setFields((f) => ({ ...f, [key]: value }));
+            }}
             consentShown={checkboxValue(docs, editing, agreement)}
-            onConsent={setAgreement}
+            onConsent={(value) => {
+              cleared.current = false;
+              setAgreement(value);
+            }}
             provinces={provinceState instanceof ProvinceLoaded ? provinceState.province : undefined}
             selectedProvince={selected}
-            onProvince={setSelected}
+            onProvince={(p) => {
+              cleared.current = false;
+              provinceChosen.current = true;
+              setSelected(p);
+            }}
             age={age}
             documents={{ stored, picked, editable, onPick }}
             agreementWarning={agreementWarning}
             buttons={
-              <ButtonArea
-                buttons={buttonsFor(docs, editing, submitted)}
-                onSimpan={onSimpan}
-                onUpdate={onUpdate}
-                onOke={() => navigator.pop()}
-              />
+              <>
+                {refusal ? (
+                  <p className="du-refusal" role="alert">
+                    {refusal}
+                  </p>
+                ) : null}
+                <ButtonArea
+                  buttons={buttonsFor(docs, editing, submitted)}
+                  onSimpan={onSimpan}
+                  onUpdate={onUpdate}
+                  onOke={() => navigator.pop()}
+                />
+              </>
             }
           />
         ) : (
