@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { bearerToken, sameSecret, sessionParticipant } from './access.ts';
+import { registerCors } from './cors.ts';
 import { type Db, openDb } from './db.ts';
 import { HttpError } from './errors.ts';
 import { FileStore } from './files.ts';
@@ -17,6 +18,7 @@ import { faqRoutes } from './routes/faq.ts';
 import { participantRoutes } from './routes/participant.ts';
 import { seedDemo } from './seed.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { type FaceChecker, PoolFaceChecker } from './verification/checker.ts';
 
 export const apiBase = '/dirovova/api';
 
@@ -30,6 +32,10 @@ export interface StartOptions {
   devPush?: boolean;
   /** overrides of the environment / .env.development values */
   settings?: Partial<Settings>;
+  /** the face check of authentication attempts (default: the face pipeline in worker threads) */
+  faceCheck?: FaceChecker;
+  /** load the face models at start instead of at the first attempt */
+  warmFaceCheck?: boolean;
   /** request log sink; false for silence (default: one line per request on stdout) */
   log?: false | ((line: string) => void);
 }
@@ -61,7 +67,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const push = opts.devPush ? new PushHub(db) : null;
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
-  const ctx: Ctx = { db, files, settings };
+  const faceCheck = opts.faceCheck ?? new PoolFaceChecker(settings.faceWorkers);
+  if (opts.warmFaceCheck)
+    faceCheck.warm().catch((err: Error) => log(`face check could not load its models: ${err.message}`));
+  const ctx: Ctx = { db, files, settings, faceCheck };
 
   app.decorateRequest('participantId', null);
   // An empty JSON body parses as no body, so a read sent with the app's JSON content type (or a
@@ -79,6 +88,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     if (req.url.startsWith(`${apiBase}/`)) reply.header('cache-control', 'no-store');
     return payload;
   });
+  registerCors(app);
   app.addHook('onResponse', async (req, reply) => {
     log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
@@ -100,6 +110,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   } catch (err) {
     push?.close();
     await app.close();
+    await faceCheck.close();
     db.close();
     throw err;
   }
@@ -113,6 +124,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     close: async () => {
       push?.close();
       await app.close();
+      await faceCheck.close();
       db.close();
     },
   };

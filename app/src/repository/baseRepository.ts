@@ -3,6 +3,8 @@ import { apiUrl, createHeader, createHeaderMultiPart, createHeaderWithoutToken }
 import type { Failure } from '../messages/failure';
 import { sessionExpired } from '../messages/session';
 import type { AppFile, FilesService } from '../platform/files';
+import { FetchHttpClient, type HttpClient, type HttpRequest, httpClient } from '../platform/http';
+import { buildMultipart, type MultipartFile } from '../platform/multipartBody';
 import { platformService } from '../platform/services';
 import { fieldText } from './fieldText';
 import { charsetFor, decodeBody } from './responseText';
@@ -21,6 +23,10 @@ export interface RequestConfig {
   uploadTimeoutMs?: number;
   files?: FilesService;
   fetch?: typeof fetch;
+  /** The HTTP client; default native HTTP on Android, fetch elsewhere (or the `fetch` above). */
+  http?: HttpClient;
+  /** Multipart boundary maker, for tests that compare bodies byte for byte. */
+  boundary?: () => string;
 }
 
 let defaults: RequestConfig = {};
@@ -126,19 +132,20 @@ export class BaseRepository {
       async () => {
         const { keys } = options;
         if (keys && keys.length < files.length) throw new Error(`${files.length} files need as many keys`);
-        const form = new FormData();
-        for (const [name, value] of Object.entries(fields)) form.append(name, fieldText(value));
+        const texts = Object.entries(fields).map(([name, value]) => [name, fieldText(value)] as const);
         const service = this.config.files ?? platformService('files');
+        const parts: MultipartFile[] = [];
         for (const [i, file] of files.entries()) {
           const bytes = await service.read(file);
-          const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });
           const filename = file.path.split('/').pop() || file.name;
-          if (keys) form.append(keys[i] as string, blob, filename);
-          form.append('foto', blob, filename);
+          const contentType = 'application/octet-stream';
+          if (keys) parts.push({ name: keys[i] as string, filename, contentType, bytes });
+          parts.push({ name: 'foto', filename, contentType, bytes });
         }
-        // fetch writes the Content-Type itself, with the boundary the body needs.
-        const { 'Content-Type': _bare, ...headers } = createHeaderMultiPart(token, this.apiKey);
-        return { method: 'POST', headers, body: form };
+        // The body is written here, so every platform sends the same bytes; its type names the boundary.
+        const body = buildMultipart(texts, parts, this.config.boundary?.());
+        const headers = { ...createHeaderMultiPart(token, this.apiKey), 'Content-Type': body.contentType };
+        return { method: 'POST', headers, body: body.bytes };
       },
       this.uploadTimeoutMs,
       true,
@@ -163,7 +170,7 @@ export class BaseRepository {
    */
   private async send(
     path: string,
-    init: RequestInit | (() => RequestInit | Promise<RequestInit>),
+    init: Omit<HttpRequest, 'url'> | (() => Omit<HttpRequest, 'url'> | Promise<Omit<HttpRequest, 'url'>>),
     timeoutMs: number,
     withToken: boolean,
   ): Promise<ApiResponse> {
@@ -172,15 +179,16 @@ export class BaseRepository {
     try {
       const url = apiUrl(path, this.config.apiHost ?? settings.apiHost);
       const request = typeof init === 'function' ? await init() : init;
-      const doFetch = this.config.fetch ?? globalThis.fetch;
+      const client =
+        this.config.http ?? (this.config.fetch ? new FetchHttpClient(this.config.fetch) : httpClient());
       const limit = timeLimit(timeoutMs);
       try {
         kind = 'network';
-        const response = await doFetch(url, { ...request, signal: limit.signal });
-        const bodyBytes = new Uint8Array(await response.arrayBuffer());
+        const response = await client.send({ ...request, url, signal: limit.signal, timeoutMs });
+        const { bodyBytes, headers } = response;
         kind = 'unreadable';
-        const body = decodeBody(bodyBytes, charsetFor(response.headers.get('content-type')));
-        answer = { statusCode: response.status, headers: response.headers, bodyBytes, body };
+        const body = response.text ?? decodeBody(bodyBytes, charsetFor(headers.get('content-type')));
+        answer = { statusCode: response.status, headers, bodyBytes, body };
       } catch (error) {
         if (limit.signal.aborted) {
           kind = 'timeout';
