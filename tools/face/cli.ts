@@ -6,18 +6,28 @@
  *   verify <a> <b>                   distance between the faces of two pictures, and both decisions
  *   eval <pairs.csv> [image-dir]     match rates over labelled pairs (file_x,file_y,Decision)
  *   eval-london <dir>                match rates over ID_03 / ID_08 pictures of many people
+ *   eval-yale <dir>                  the same over NN_normal / NN_happy
  *   probe <image|video>              detector fields (box, angles, probabilities) per picture or frame
  *
  * Options: --margin <fraction> (face box widening per side, for calibration);
- * probe --camera (a video as the fake camera sees it: centre 4:3 at 320 × 240).
+ * --camera: through the app's own path (eval-*: each picture in a 320 × 240 YUV frame, enrollment
+ * detector for the enrolled picture, shared detector for the probe; probe: a video as the fake
+ * camera sees it, centre 4:3 at 320 × 240); --roll DEG turns the enrolled pictures first;
+ * --scale F makes the picture F × 240 high in the frame (face size); --no-roll-correction crops
+ * as before roll correction; --roll-dead-zone DEG sets the smallest roll that is corrected.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { euclideanDistance, gateThreshold, searchThreshold } from '../../app/src/face/mlService';
+import {
+  euclideanDistance,
+  gateThreshold,
+  searchThreshold,
+  setRollDeadZone,
+} from '../../app/src/face/mlService';
 import type { FaceEmbedding, RgbaImage } from '../../app/src/face/types';
-import { cameraFilter, isVideo, readFrames, readImage } from './media';
-import { equalError, median, rates, round } from './metrics';
-import { createNodeFace, type NodeFace } from './pipeline';
+import { cameraFilter, isVideo, readCameraFrame, readFrames, readImage } from './media';
+import { atFalseAccept, equalError, median, rates, round, spread } from './metrics';
+import { createCameraFace, createNodeFace, type NodeFace } from './pipeline';
 
 function option(args: string[], name: string): number | undefined {
   const i = args.indexOf(name);
@@ -43,6 +53,32 @@ async function embeddingsOf(face: NodeFace, files: string[]) {
   return { embeddings, undetected };
 }
 
+/**
+ * The app's path: the enrolled pictures through the enrollment detector, the probes through the
+ * shared detector, each placed into a 320 × 240 camera frame; `roll` turns the enrolled ones first.
+ */
+async function cameraEmbeddingsOf(
+  enrolledFiles: string[],
+  probeFiles: string[],
+  options: { roll?: number; scale?: number },
+) {
+  const face = await createCameraFace();
+  const embeddings = new Map<string, FaceEmbedding>();
+  const undetected: string[] = [];
+  const widths: number[] = [];
+  const run = async (file: string, role: 'enroll' | 'probe', roll?: number) => {
+    const result = await face.embedFrame(readCameraFrame(file, { roll, scale: options.scale }), role);
+    if (result) {
+      embeddings.set(file, result.embedding);
+      const box = result.face.boundingBox;
+      widths.push((box.right - box.left) / 320);
+    } else undetected.push(path.basename(file));
+  };
+  for (const file of enrolledFiles) await run(file, 'enroll', options.roll);
+  for (const file of probeFiles) await run(file, 'probe');
+  return { embeddings, undetected, faceWidth: round(median(widths), 3) };
+}
+
 function evaluate(
   pairs: Array<[string, string, boolean]>,
   embeddings: Map<string, FaceEmbedding>,
@@ -64,6 +100,8 @@ function evaluate(
     eer: equalError(genuine, impostor),
     pairs: { same: genuine.length, different: impostor.length },
     medians: { same: round(median(finite(genuine))), different: round(median(finite(impostor))) },
+    genuine: spread(genuine),
+    atFar: atFalseAccept(genuine, impostor, 0.001),
     undetected,
   };
 }
@@ -94,6 +132,18 @@ async function probeImage(face: NodeFace, image: RgbaImage, index: number) {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const boxMargin = option(args, '--margin');
+  const roll = option(args, '--roll');
+  const scale = option(args, '--scale');
+  const deadZone = option(args, '--roll-dead-zone');
+  if (deadZone !== undefined) setRollDeadZone(deadZone);
+  const plainAt = args.indexOf('--no-roll-correction');
+  if (plainAt >= 0) {
+    args.splice(plainAt, 1);
+    setRollDeadZone(Number.POSITIVE_INFINITY);
+  }
+  const cameraAt = args.indexOf('--camera');
+  const camera = cameraAt >= 0;
+  if (camera) args.splice(cameraAt, 1);
   const [command, ...rest] = args;
   const needs = (n: number, usage: string) => {
     if (rest.length < n) throw new Error(`usage: npm run face -- ${usage}`);
@@ -140,32 +190,35 @@ async function main(): Promise<void> {
       const { embeddings, undetected } = await embeddingsOf(face, files);
       return summary(evaluate(pairs, embeddings, undetected));
     }
-    case 'eval-london': {
-      needs(1, 'eval-london <dir>');
+    case 'eval-london':
+    case 'eval-yale': {
+      const london = command === 'eval-london';
+      needs(1, `${command} <dir> [--camera] [--roll DEG] [--scale F]`);
       const dir = rest[0];
-      const ids = readdirSync(dir)
-        .filter((n) => /^\d+_03\.jpg$/.test(n))
-        .map((n) => n.slice(0, -7))
-        .filter((id) => readdirSync(dir).includes(`${id}_08.jpg`))
+      const [enrolledName, probeName] = london ? ['_03.jpg', '_08.jpg'] : ['_normal.png', '_happy.png'];
+      const names = readdirSync(dir);
+      const ids = names
+        .filter((n) => n.endsWith(enrolledName) && /^\d+_/.test(n))
+        .map((n) => n.slice(0, -enrolledName.length))
+        .filter((id) => names.includes(`${id}${probeName}`))
         .sort();
-      const neutral = (id: string) => path.join(dir, `${id}_03.jpg`);
-      const smiling = (id: string) => path.join(dir, `${id}_08.jpg`);
+      const enrolled = (id: string) => path.join(dir, `${id}${enrolledName}`);
+      const probe = (id: string) => path.join(dir, `${id}${probeName}`);
       // Enrolled neutral, probed smiling: every person against themselves and everyone else.
       const pairs: Array<[string, string, boolean]> = [];
-      for (const a of ids) for (const b of ids) pairs.push([neutral(a), smiling(b), a === b]);
-      const face = await createNodeFace({ boxMargin });
-      const { embeddings, undetected } = await embeddingsOf(face, [...ids.map(neutral), ...ids.map(smiling)]);
-      return summary(evaluate(pairs, embeddings, undetected));
+      for (const a of ids) for (const b of ids) pairs.push([enrolled(a), probe(b), a === b]);
+      const { embeddings, undetected, ...extra } = camera
+        ? await cameraEmbeddingsOf(ids.map(enrolled), ids.map(probe), { roll, scale })
+        : await embeddingsOf(await createNodeFace({ boxMargin }), [...ids.map(enrolled), ...ids.map(probe)]);
+      return summary({ ...extra, ...evaluate(pairs, embeddings, undetected) });
     }
     case 'probe': {
       needs(1, 'probe <image|video> [more images]');
-      const camera = rest.indexOf('--camera');
-      if (camera >= 0) rest.splice(camera, 1);
       const face = await createNodeFace({ classify: true, boxMargin });
       const frames = [];
       if (isVideo(rest[0])) {
         let i = 0;
-        for await (const image of readFrames(rest[0], camera >= 0 ? cameraFilter : undefined)) {
+        for await (const image of readFrames(rest[0], camera ? cameraFilter : undefined)) {
           const row = await probeImage(face, image, i++);
           console.log(JSON.stringify(row));
           frames.push(row);
@@ -185,7 +238,7 @@ async function main(): Promise<void> {
       });
     }
     default:
-      throw new Error('usage: npm run face -- embed|verify|eval|eval-london|probe ...');
+      throw new Error('usage: npm run face -- embed|verify|eval|eval-london|eval-yale|probe ...');
   }
 }
 

@@ -3,7 +3,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { imageFromBytes } from '../../app/src/face/imageOps';
-import type { RgbaImage } from '../../app/src/face/types';
+import { type CameraFrame, RawFormat, type RgbaImage } from '../../app/src/face/types';
 import { repoRoot } from './nodeRuntime';
 
 export const facesDir = path.resolve(process.env.FACES_DIR ?? path.resolve(repoRoot, '../shared/faces'));
@@ -71,4 +71,46 @@ export async function* readFrames(file: string, filter?: string): AsyncGenerator
       yield imageFromBytes(w, h, frame);
     }
   }
+}
+
+/**
+ * A still picture as one 320 × 240 I420 camera frame: scaled so that its height is `scale` × 240
+ * (centre cropped where larger, padded grey where smaller), after turning it `roll` degrees
+ * clockwise (corners filled grey).
+ */
+export function readCameraFrame(file: string, options: { roll?: number; scale?: number } = {}): CameraFrame {
+  if (!existsSync(file)) throw new Error(`File not found: ${file}`);
+  const s = Math.max(2, 2 * Math.round((240 * (options.scale ?? 1)) / 2));
+  const filters = [];
+  if (options.roll) filters.push(`rotate=${(options.roll * Math.PI) / 180}:fillcolor=gray`);
+  filters.push(
+    `scale=${s}:${s}`,
+    "crop='min(iw,320)':'min(ih,240)'",
+    'pad=320:240:(ow-iw)/2:(oh-ih)/2:color=gray',
+    'format=yuv420p',
+  );
+  const raw = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', file, '-frames:v', '1', '-vf', filters.join(','), '-f', 'rawvideo', '-'],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  return i420Frame(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength), 320, 240);
+}
+
+/** I420 bytes (Y, then U, then V) as a camera frame of three planes. */
+export function i420Frame(bytes: Uint8Array, width: number, height: number): CameraFrame {
+  const ySize = width * height;
+  const cw = width >> 1;
+  const cSize = cw * (height >> 1);
+  return {
+    width,
+    height,
+    format: { group: 'yuv420', raw: RawFormat.yuv420 },
+    planes: [
+      { bytes: bytes.slice(0, ySize), bytesPerRow: width, bytesPerPixel: 1 },
+      { bytes: bytes.slice(ySize, ySize + cSize), bytesPerRow: cw, bytesPerPixel: 1 },
+      { bytes: bytes.slice(ySize + cSize, ySize + 2 * cSize), bytesPerRow: cw, bytesPerPixel: 1 },
+    ],
+    sensorOrientation: 0,
+  };
 }

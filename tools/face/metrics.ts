@@ -28,3 +28,24 @@ export function median(values: number[]): number {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
+
+/** Genuine distances at the 10th, 50th and 90th percentile (a missed face counts as infinitely far). */
+export function spread(values: number[]) {
+  const s = [...values].sort((a, b) => a - b);
+  const at = (q: number) => {
+    const v = s[Math.min(s.length - 1, Math.floor(q * s.length))];
+    return Number.isFinite(v) ? round(v) : null;
+  };
+  return { p10: at(0.1), median: at(0.5), p90: at(0.9), max: at(1) };
+}
+
+/** The largest threshold whose false-accept rate stays at or below `far`, and the true accepts there. */
+export function atFalseAccept(genuine: number[], impostor: number[], far: number) {
+  const imp = impostor.filter(Number.isFinite).sort((a, b) => a - b);
+  const allowed = Math.floor(far * impostor.length);
+  // Accepting `allowed` impostors: the threshold sits just below the next impostor distance.
+  const next = imp[allowed];
+  const threshold = next === undefined ? Number.POSITIVE_INFINITY : next - 1e-9;
+  const tar = genuine.filter((d) => d <= threshold).length / Math.max(1, genuine.length);
+  return { far, threshold: Number.isFinite(threshold) ? round(threshold) : null, tar: round(tar) };
+}

@@ -8,11 +8,13 @@ import {
   livenessDetectorOptions,
   setHumanLoader,
 } from '../../app/src/face/humanDetector';
+import { buildInputImage } from '../../app/src/face/imageConverter';
 import { imageToByteListFloat32, resizeSquare } from '../../app/src/face/imageOps';
-import { cropUpright, embedFaceInput, MLService, setModelReader } from '../../app/src/face/mlService';
+import { MachineLearningHelper } from '../../app/src/face/machineLearningHelper';
+import { cropFace, embedFaceInput, MLService, setModelReader } from '../../app/src/face/mlService';
 import type { Interpreter } from '../../app/src/face/tfliteRuntime';
 import { setTfliteRuntime } from '../../app/src/face/tfliteRuntime';
-import type { Face, FaceEmbedding, RgbaImage } from '../../app/src/face/types';
+import type { CameraFrame, Face, FaceEmbedding, RgbaImage } from '../../app/src/face/types';
 import { nodeHumanLoader, nodeTfliteRuntime, readModelAsset } from './nodeRuntime';
 
 setHumanLoader(nodeHumanLoader);
@@ -47,8 +49,46 @@ export async function createNodeFace(
     async embed(image) {
       const [face] = await detector.detectUpright(image);
       if (!face) return null;
-      const input = imageToByteListFloat32(resizeSquare(cropUpright(image, face)));
+      const input = imageToByteListFloat32(resizeSquare(cropFace(image, face)));
       return { face, embedding: embedFaceInput(interpreter, input) };
+    },
+  };
+}
+
+/**
+ * The app's own path for a still picture: placed into a 320 × 240 YUV 4:2:0 camera frame (as a
+ * browser front camera delivers it, sensor orientation 0), found by the enrollment detector (role
+ * "enroll") or the shared detector of the liveness check and the selfie (role "probe"), embedded by
+ * `MLService.setCurrentPrediction` on that frame.
+ */
+export interface CameraFace {
+  embedFrame(
+    frame: CameraFrame,
+    role: 'enroll' | 'probe',
+  ): Promise<{ face: Face; embedding: FaceEmbedding } | null>;
+  interpreter: Interpreter;
+}
+
+export async function createCameraFace(): Promise<CameraFace> {
+  const enroll = new FaceDetector(enrollmentDetectorOptions);
+  const shared = MachineLearningHelper.instance;
+  const quiet = console.log;
+  console.log = () => {};
+  let interpreter: Interpreter;
+  try {
+    interpreter = await new MLService().initialize();
+  } finally {
+    console.log = quiet;
+  }
+  return {
+    interpreter,
+    async embedFrame(frame, role) {
+      const input = buildInputImage(frame, 0);
+      const faces =
+        role === 'enroll' ? await enroll.processImage(input) : await shared.processInputImage(input);
+      const face = faces[0];
+      if (!face) return null;
+      return { face, embedding: await new MLService().setCurrentPrediction(frame, face, interpreter, 0) };
     },
   };
 }

@@ -105,3 +105,55 @@ export function imageFromBytes(width: number, height: number, bytes: Uint8Array,
   }
   return image;
 }
+
+/**
+ * Crops x, y, w, h out of the image turned by `degrees` around (cx, cy): the result's pixel (i, j)
+ * is the image's colour at the point that the turn carries to (x + i, y + j), read bilinearly.
+ * Positive degrees turn the picture counter-clockwise on screen (a face tilted clockwise comes
+ * upright). Points outside the image take the nearest edge pixel. The rectangle is clamped into
+ * the image as `cropImage` clamps it, so no crop is larger than the upright one would be.
+ */
+export function cropTurned(
+  image: RgbaImage,
+  rect: { x: number; y: number; w: number; h: number },
+  centre: { x: number; y: number },
+  degrees: number,
+): RgbaImage {
+  const { width: W, height: H, pixels: src } = image;
+  const cx = Math.min(Math.max(rect.x, 0), W - 1);
+  const cy = Math.min(Math.max(rect.y, 0), H - 1);
+  const cw = Math.max(0, cx + rect.w > W ? W - cx : rect.w);
+  const ch = Math.max(0, cy + rect.h > H ? H - cy : rect.h);
+  const out = createImage(cw, ch);
+  const a = (degrees * Math.PI) / 180;
+  // Upright point q comes from p = c + R(a)(q − c), R turning clockwise on screen (y down).
+  const cos = Math.cos(a);
+  const sin = Math.sin(a);
+  const channel = (p: number, shift: number) => (p >>> shift) & 0xff;
+  for (let j = 0; j < ch; j++) {
+    for (let i = 0; i < cw; i++) {
+      const qx = cx + i - centre.x;
+      const qy = cy + j - centre.y;
+      const px = Math.min(Math.max(centre.x + cos * qx - sin * qy, 0), W - 1);
+      const py = Math.min(Math.max(centre.y + sin * qx + cos * qy, 0), H - 1);
+      const x0 = Math.floor(px);
+      const y0 = Math.floor(py);
+      const x1 = Math.min(x0 + 1, W - 1);
+      const y1 = Math.min(y0 + 1, H - 1);
+      const fx = px - x0;
+      const fy = py - y0;
+      const p00 = src[y0 * W + x0];
+      const p10 = src[y0 * W + x1];
+      const p01 = src[y1 * W + x0];
+      const p11 = src[y1 * W + x1];
+      let v = 0;
+      for (let s = 0; s < 32; s += 8) {
+        const top = channel(p00, s) * (1 - fx) + channel(p10, s) * fx;
+        const bottom = channel(p01, s) * (1 - fx) + channel(p11, s) * fx;
+        v |= Math.round(top * (1 - fy) + bottom * fy) << s;
+      }
+      out.pixels[j * cw + i] = v >>> 0;
+    }
+  }
+  return out;
+}

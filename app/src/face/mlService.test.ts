@@ -5,7 +5,16 @@ import { MemoryFiles } from '../platform/files';
 import { setPlatformServices } from '../platform/services';
 import { createImage } from './imageConverter';
 import { resizeSquare } from './imageOps';
-import { l2Normalize, MLService, saveImageToFile, setModelReader } from './mlService';
+import {
+  cropFace,
+  cropUpright,
+  faceRoll,
+  l2Normalize,
+  MLService,
+  saveImageToFile,
+  setModelReader,
+  uprightBox,
+} from './mlService';
 import type { TfliteRunner, TfliteRuntime } from './tfliteRuntime';
 import { setTfliteRuntime } from './tfliteRuntime';
 import type { CameraFrame, Face, RgbaImage } from './types';
@@ -99,6 +108,86 @@ describe('MLService image steps', () => {
   it('fails the frame conversion with the converter error', () => {
     const frame = { ...coordFrame(2, 2), format: { group: 'jpeg' as const, raw: 256 } };
     expect(() => ml.convertCameraImage(frame)).toThrow('Image format not supported');
+  });
+});
+
+/** A face mesh: a 60 × 80 grid of points about (cx, cy), turned clockwise by `roll` degrees, eye corners at 33 and 263. */
+function meshFace(cx: number, cy: number, roll: number): Face {
+  const a = (roll * Math.PI) / 180;
+  const turn = (x: number, y: number) => ({
+    x: cx + Math.cos(a) * x - Math.sin(a) * y,
+    y: cy + Math.sin(a) * x + Math.cos(a) * y,
+    z: 0,
+  });
+  const mesh = Array.from({ length: 468 }, (_, i) =>
+    turn(((i % 13) / 12 - 0.5) * 60, (Math.floor(i / 13) / 35 - 0.5) * 80),
+  );
+  mesh[33] = turn(-20, -10);
+  mesh[263] = turn(20, -10);
+  const xs = mesh.map((p) => p.x);
+  const ys = mesh.map((p) => p.y);
+  const [l, r, t, b] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  // The detector's box: the mesh extent widened by an eighth per side.
+  return {
+    boundingBox: {
+      left: l - (r - l) / 8,
+      right: r + (r - l) / 8,
+      top: t - (b - t) / 8,
+      bottom: b + (b - t) / 8,
+    },
+    contours: {},
+    mesh,
+  };
+}
+
+describe('roll correction before the crop', () => {
+  const frame = coordFrame(200, 200, 0);
+  const image = new MLService().convertCameraImage(frame);
+
+  it.each([
+    ['no roll known', { ...face(60, 50, 140, 150) }],
+    ['a roll of 4.9° by the detector', { ...face(60, 50, 140, 150), headEulerAngleZ: 4.9 }],
+    ['a roll of −4.9° by the detector', { ...face(60, 50, 140, 150), headEulerAngleZ: -4.9 }],
+    ['a mesh turned 3°', meshFace(100, 100, 3)],
+    ['a mesh turned −4°', meshFace(100, 100, -4)],
+  ])('leaves an upright face (%s) bit for bit as the upright crop', (_, f) => {
+    const before = cropUpright(image, f);
+    const after = cropFace(image, f);
+    expect([after.width, after.height]).toEqual([before.width, before.height]);
+    expect(Buffer.from(after.pixels.buffer).equals(Buffer.from(before.pixels.buffer))).toBe(true);
+  });
+
+  it.each([15, -15, 30])('reads the roll of a mesh turned %i° from its eye line', (roll) => {
+    expect(faceRoll(meshFace(100, 100, roll))).toBeCloseTo(roll, 6);
+    // The mesh decides over the detector's angle.
+    expect(faceRoll({ ...meshFace(100, 100, roll), headEulerAngleZ: 0 })).toBeCloseTo(roll, 6);
+  });
+
+  it.each([
+    ['mesh', 15],
+    ['mesh', -25],
+    ['box only', 15],
+  ])('crops a face turned %s %i° with the box it has upright, turned back', (kind, roll) => {
+    const upright = meshFace(100, 100, 0);
+    const turned = meshFace(100, 100, roll);
+    const f: Face = kind === 'mesh' ? turned : { ...turned, mesh: undefined, headEulerAngleZ: roll };
+    const box = uprightBox(f, roll);
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) {
+      expect(box[side]).toBeCloseTo(upright.boundingBox[side], 0);
+    }
+    const crop = cropFace(image, f);
+    const straight = cropUpright(image, upright);
+    expect(Math.abs(crop.width - straight.width)).toBeLessThanOrEqual(1);
+    // The crop's top-left corner is the upright box corner turned by the roll about the centre.
+    const a = (roll * Math.PI) / 180;
+    const [qx, qy] = [Math.round(box.left - 10) - 100, Math.round(box.top - 10) - 100];
+    const expected = {
+      x: 100 + Math.cos(a) * qx - Math.sin(a) * qy,
+      y: 100 + Math.sin(a) * qx + Math.cos(a) * qy,
+    };
+    const got = at(crop, 0, 0);
+    expect(Math.abs(got.x - expected.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(got.y - expected.y)).toBeLessThanOrEqual(1);
   });
 });
 

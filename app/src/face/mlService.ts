@@ -6,6 +6,7 @@ import { convertToImage } from './imageConverter';
 import {
   cropImage,
   cropRect,
+  cropTurned,
   imageToByteListFloat32,
   imageToRgbaBytes,
   resizeSquare,
@@ -14,7 +15,7 @@ import {
 import { withBatchOfOne } from './modelBatch';
 import type { GpuDelegateOptionsV2 } from './tfliteRuntime';
 import { Interpreter, tfliteRuntime } from './tfliteRuntime';
-import type { CameraFrame, Face, FaceEmbedding, RgbaImage } from './types';
+import type { CameraFrame, Face, FaceEmbedding, Rect, RgbaImage } from './types';
 
 /**
  * Match thresholds on L2-normalised MobileFaceNet embeddings with the mesh-extent
@@ -95,8 +96,9 @@ export class MLService {
     return rotateImage(convertToImage(frame), rotation);
   }
 
+  /** The face crop of Part 3.3's box, after the face's roll has been turned out (see `cropFace`). */
   _cropFace(frame: CameraFrame, face: Face, rotation?: number): RgbaImage {
-    return cropUpright(this.convertCameraImage(frame, rotation), face);
+    return cropFace(this.convertCameraImage(frame, rotation), face);
   }
 
   imageToByteListFloat32(image: RgbaImage): Float32Array {
@@ -133,6 +135,106 @@ export class MLService {
 export function cropUpright(image: RgbaImage, face: Face): RgbaImage {
   const { x, y, w, h } = cropRect(face.boundingBox);
   return cropImage(image, x, y, w, h);
+}
+
+/**
+ * A roll smaller than this is left alone, so that a face held upright gives exactly the crop, and
+ * so the embedding, it gave before roll correction (the fund's stored embeddings stay comparable).
+ * See `rollCorrection` below for the measurement behind the value.
+ */
+export const rollDeadZoneDeg = 5;
+let rollDeadZone = rollDeadZoneDeg;
+
+/** For calibration runs only: another dead zone (Infinity: no roll correction at all). */
+export function setRollDeadZone(degrees: number): void {
+  rollDeadZone = degrees;
+}
+
+// Outer eye corners of the face mesh: the subject's right eye (picture left) and left eye.
+const rightEyeOuter = 33;
+const leftEyeOuter = 263;
+
+/**
+ * The face's roll in degrees, positive when the face is turned clockwise in the upright picture:
+ * the line through the outer eye corners of the mesh, or the detector's `headEulerAngleZ` where
+ * there is no mesh (the detector layer gives it in the same sense). Unknown: 0.
+ */
+export function faceRoll(face: Face): number {
+  const mesh = face.mesh;
+  if (mesh && mesh.length > leftEyeOuter) {
+    const a = mesh[rightEyeOuter];
+    const b = mesh[leftEyeOuter];
+    if (b.x - a.x !== 0 || b.y - a.y !== 0) return (Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI;
+  }
+  return face.headEulerAngleZ ?? 0;
+}
+
+/**
+ * The box the detector would give for the face turned upright by `roll` about the box centre:
+ * the mesh turned back and boxed with the same margins that the detector's box keeps around the
+ * tilted mesh; without a mesh, the upright rectangle whose turned outline fills the box.
+ */
+export function uprightBox(face: Face, roll: number): Rect {
+  const box = face.boundingBox;
+  const cx = (box.left + box.right) / 2;
+  const cy = (box.top + box.bottom) / 2;
+  const a = (-roll * Math.PI) / 180;
+  const cos = Math.cos(a);
+  const sin = Math.sin(a);
+  const mesh = face.mesh;
+  if (mesh && mesh.length > leftEyeOuter) {
+    const extent = (points: ReadonlyArray<{ x: number; y: number }>) => {
+      let left = Number.POSITIVE_INFINITY;
+      let top = left;
+      let right = Number.NEGATIVE_INFINITY;
+      let bottom = right;
+      for (const p of points) {
+        left = Math.min(left, p.x);
+        right = Math.max(right, p.x);
+        top = Math.min(top, p.y);
+        bottom = Math.max(bottom, p.y);
+      }
+      return { left, top, right, bottom };
+    };
+    const tilted = extent(mesh);
+    const turned = extent(
+      mesh.map((p) => ({
+        x: cx + cos * (p.x - cx) - sin * (p.y - cy),
+        y: cy + sin * (p.x - cx) + cos * (p.y - cy),
+      })),
+    );
+    const tw = Math.max(1e-6, tilted.right - tilted.left);
+    const th = Math.max(1e-6, tilted.bottom - tilted.top);
+    const w = turned.right - turned.left;
+    const h = turned.bottom - turned.top;
+    return {
+      left: turned.left - ((tilted.left - box.left) / tw) * w,
+      right: turned.right + ((box.right - tilted.right) / tw) * w,
+      top: turned.top - ((tilted.top - box.top) / th) * h,
+      bottom: turned.bottom + ((box.bottom - tilted.bottom) / th) * h,
+    };
+  }
+  const W = box.right - box.left;
+  const H = box.bottom - box.top;
+  const c = Math.abs(cos);
+  const s = Math.abs(sin);
+  const d = c * c - s * s;
+  const w = d > 0.2 ? (W * c - H * s) / d : W;
+  const h = d > 0.2 ? (H * c - W * s) / d : H;
+  return { left: cx - w / 2, right: cx + w / 2, top: cy - h / 2, bottom: cy + h / 2 };
+}
+
+/**
+ * The embedding crop. A face rolled by `rollDeadZoneDeg` or more is turned upright about its
+ * box centre first and cropped with the box it has upright, the same axis-aligned box rule of
+ * `cropRect` (widened 10 pixels left and top); an upright face gets exactly `cropUpright`.
+ */
+export function cropFace(image: RgbaImage, face: Face, deadZone = rollDeadZone): RgbaImage {
+  const roll = faceRoll(face);
+  if (!Number.isFinite(roll) || Math.abs(roll) < deadZone) return cropUpright(image, face);
+  const box = uprightBox(face, roll);
+  const centre = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+  return cropTurned(image, cropRect(box), centre, roll);
 }
 
 /** One inference on preprocessed face values; the embedding is L2-normalised. */
