@@ -23,8 +23,13 @@ const config: CapacitorConfig = {
     backgroundColor: '#ffffff',
   },
   plugins: {
-    // Foreground presentation applies to Apple platforms; on Android the app shows its own local notification.
-    PushNotifications: { presentationOptions: ['alert', 'badge', 'sound'] },
+    // No "alert": on Android the push plugin then draws a foreground message itself
+    // (PushNotificationsPlugin.fireNotification), and the app shows it as a local notification as
+    // well, so every message appeared twice. The app's own notification is the one.
+    PushNotifications: { presentationOptions: [] },
+    // Requests go through the app's own adapter (app/src/platform/http.ts), which calls the native
+    // plugin directly; fetch and XMLHttpRequest stay the WebView's own.
+    CapacitorHttp: { enabled: false },
     // A status-bar icon must be a white silhouette: a full-colour launcher icon renders as a blank square.
     LocalNotifications: { smallIcon: 'ic_stat_sorvela', iconColor: '#6EB92B' },
   },

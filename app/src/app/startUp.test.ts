@@ -131,6 +131,14 @@ describe('start-up', () => {
     expect(started?.box('token').get('token')).toBeUndefined();
     expect(readCountFoto(started!.box('countFoto'))).toBe(0);
   });
+
+  it('does not wait for a push token that never comes', async () => {
+    const log: string[] = [];
+    const push = new RecordingPush(log);
+    push.getToken = () => new Promise<string>(() => undefined);
+    await startUp(services(log, { push }));
+    expect(log.at(-1)).toBe('app');
+  });
 });
 
 describe('device store', () => {

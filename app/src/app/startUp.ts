@@ -53,9 +53,13 @@ export async function startUp(s: StartUpServices): Promise<StartUpReport> {
   await step('foreground presentation', () =>
     s.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true }),
   );
-  const token = await step('push token', () => s.push.getToken());
-  // A device token identifies the phone: it stays out of production logs.
-  if (s.isDevelopment && token) console.log(`FCM token: ${token}`);
+  // The token is fetched in the background: registration can take seconds (or never end on a
+  // phone without Google services), and the first screen does not wait for it. The login screen
+  // asks again and gets the same registration's answer.
+  void step('push token', () => s.push.getToken()).then((token) => {
+    // A device token identifies the phone: it stays out of production logs.
+    if (s.isDevelopment && token) console.log(`FCM token: ${token}`);
+  });
   const list = await step('cameras', () => s.listCameras());
   setCameras(list ?? []);
   let store = await step('device store', async () => {

@@ -51,9 +51,22 @@ export function parsePushMessage(raw: unknown): PushMessage | null {
 
 const registrationTimeoutMs = 15_000;
 
-/** Firebase Cloud Messaging through @capacitor/push-notifications. */
+/** What the Android push layer uses of @capacitor/push-notifications; tests hand in a stand-in. */
+export type PushPlugin = Pick<typeof PushNotifications, 'addListener' | 'register'>;
+
+/**
+ * Firebase Cloud Messaging through @capacitor/push-notifications. Registration starts with the
+ * first token request (at start-up, not awaited there) and its listeners stay: a refreshed token
+ * replaces the held one, and the next login sends it. The token needs no permission to show
+ * notifications; that permission is asked on the home screen.
+ */
 export class CapacitorPushMessaging implements PushMessaging {
-  private token: Promise<string | null> | undefined;
+  private latest: string | null = null;
+  private waiting: ((token: string | null) => void)[] = [];
+  private registering: Promise<void> | undefined;
+  private listening: Promise<void> | undefined;
+
+  constructor(private readonly plugin: PushPlugin = PushNotifications) {}
 
   async initialize(): Promise<void> {
     // Registration happens on the first token request; nothing to configure in the WebView.
@@ -65,34 +78,57 @@ export class CapacitorPushMessaging implements PushMessaging {
   }
 
   async setForegroundPresentationOptions(_options: PresentationOptions): Promise<void> {
-    // Foreground messages are shown as local notifications by the app shell.
+    // Read by the native plugin from capacitor.config.ts only; there it lists no "alert", so that a
+    // foreground message is shown once, as the app's local notification.
   }
 
   getToken(): Promise<string | null> {
-    this.token ??= new Promise<string | null>((resolve) => {
-      // The token does not need the permission to show notifications: someone who refuses
-      // notifications must still be able to sign in, so the answer is asked for but not awaited.
-      void PushNotifications.requestPermissions().catch(() => undefined);
-      const timer = setTimeout(() => resolve(null), registrationTimeoutMs);
-      const done = (value: string | null) => {
+    if (this.latest !== null) return Promise.resolve(this.latest);
+    return new Promise<string | null>((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting = this.waiting.filter((w) => w !== settle);
+        resolve(null);
+      }, registrationTimeoutMs);
+      const settle = (token: string | null) => {
         clearTimeout(timer);
-        resolve(value);
+        resolve(token);
       };
-      void (async () => {
-        await PushNotifications.addListener('registration', (t) => done(t.value));
-        await PushNotifications.addListener('registrationError', () => done(null));
-        await PushNotifications.register();
-      })().catch(() => done(null));
+      this.waiting.push(settle);
+      this.registering ??= this.register();
     });
-    // A failed registration may succeed on a later press.
-    void this.token.then((t) => {
-      if (t === null) this.token = undefined;
+  }
+
+  private async register(): Promise<void> {
+    try {
+      this.listening ??= this.listen();
+      await this.listening;
+      await this.plugin.register();
+    } catch {
+      this.registering = undefined;
+      this.settle(null);
+    }
+  }
+
+  private async listen(): Promise<void> {
+    await this.plugin.addListener('registration', (t) => {
+      this.latest = t.value;
+      this.settle(t.value);
     });
-    return this.token;
+    await this.plugin.addListener('registrationError', () => {
+      // A failed registration may succeed on a later request.
+      this.registering = undefined;
+      this.settle(null);
+    });
+  }
+
+  private settle(token: string | null): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const w of waiting) w(token);
   }
 
   onMessage(listener: PushHandler): () => void {
-    const handle = PushNotifications.addListener('pushNotificationReceived', (n) => {
+    const handle = this.plugin.addListener('pushNotificationReceived', (n) => {
       void listener({
         messageId: n.id,
         notification:
