@@ -1,8 +1,8 @@
 -- Participants: one row per person who receives a pension (the retired employee, a widow or
 -- widower, or a child). Texts default to '' because the app reads every participant field as text.
 CREATE TABLE participants (
-  id INTEGER PRIMARY KEY,
-  no_edu TEXT NOT NULL UNIQUE CHECK (length(no_edu) = 12 AND no_edu NOT GLOB '*[^0-9]*'),
+  id {{id}},
+  no_edu TEXT NOT NULL UNIQUE CHECK (length(no_edu) = 12 AND trim(no_edu, '0123456789') = ''),
   nm_peserta TEXT NOT NULL DEFAULT '',
   nm_penerima_mp TEXT NOT NULL DEFAULT '',
   sts_pen TEXT NOT NULL DEFAULT '',
@@ -45,7 +45,7 @@ CREATE INDEX sessions_participant ON sessions(participant_id);
 
 -- Face enrollments; the newest row of a participant is the current one, older rows are history.
 CREATE TABLE enrollments (
-  id INTEGER PRIMARY KEY,
+  id {{id}},
   participant_id INTEGER NOT NULL REFERENCES participants(id),
   foto_file TEXT NOT NULL,
   foto_mime TEXT NOT NULL,
@@ -61,7 +61,7 @@ CREATE INDEX enrollments_participant ON enrollments(participant_id, id);
 
 -- Authentication attempts, each with its selfie and the on-device match result.
 CREATE TABLE auth_attempts (
-  id INTEGER PRIMARY KEY,
+  id {{id}},
   participant_id INTEGER NOT NULL REFERENCES participants(id),
   verified INTEGER NOT NULL CHECK (verified IN (0, 1)),
   foto_file TEXT NOT NULL,
@@ -94,7 +94,7 @@ CREATE TABLE provinces (
 );
 
 CREATE TABLE faq (
-  id_faq INTEGER PRIMARY KEY,
+  id_faq {{id}},
   tanya TEXT NOT NULL,
   jawab TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT '1'
@@ -102,7 +102,7 @@ CREATE TABLE faq (
 
 -- Push messages written by the admin command line and delivered by the server process.
 CREATE TABLE push_outbox (
-  id INTEGER PRIMARY KEY,
+  id {{id}},
   message_id TEXT NOT NULL UNIQUE,
   push_token TEXT NOT NULL,
   title TEXT NOT NULL,

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { type Db, q } from './db.ts';
+import type { Queries } from './storage/store.ts';
 
 const sha256 = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 
@@ -10,24 +10,31 @@ export function sameSecret(given: string | undefined, expected: string): boolean
 
 export const tokenHash = (token: string) => sha256(token).toString('hex');
 
-export function createSession(db: Db, participantId: number, tokenDays: number, now = new Date()): string {
+export async function createSession(
+  db: Queries,
+  participantId: number,
+  tokenDays: number,
+  now = new Date(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const expires = new Date(now.getTime() + tokenDays * 86_400_000);
-  q(db, 'INSERT INTO sessions (token_hash, participant_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    participantId,
-    now.toISOString(),
-    expires.toISOString(),
+  await db.run(
+    'INSERT INTO sessions (token_hash, participant_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    [tokenHash(token), participantId, now.toISOString(), expires.toISOString()],
   );
   return token;
 }
 
 /** The participant of a live session, or null for an unknown or expired token. */
-export function sessionParticipant(db: Db, token: string, now = new Date()): number | null {
-  const row = q(db, 'SELECT participant_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
-    tokenHash(token),
-    now.toISOString(),
-  ) as { participant_id: number } | undefined;
+export async function sessionParticipant(
+  db: Queries,
+  token: string,
+  now = new Date(),
+): Promise<number | null> {
+  const row = await db.get<{ participant_id: number }>(
+    'SELECT participant_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    [tokenHash(token), now.toISOString()],
+  );
   return row ? row.participant_id : null;
 }
 

@@ -4,48 +4,77 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as cmd from './adminCommands.ts';
 import { openDb } from './db.ts';
+import { FileStore } from './files.ts';
 import { defaultDbFile, loadSettings } from './settings.ts';
+import { databaseTarget, filesDirFor } from './storage/location.ts';
+import { isPostgresUrl } from './storage/store.ts';
+import * as attemptAdmin from './verification/attemptAdmin.ts';
 
-const usage = `usage: npm run admin -- <command> [--db FILE] [--by NAME]
-  list                                   participants and their states
-  verify-enrollment <e-DU>               confirm the enrolled face
-  reject-enrollment <e-DU>               refuse it; the app asks to enroll again
-  set-documents <e-DU> <2|3|4> [reason]  2 waiting, 3 approved, 4 rejected
-  new-period [<e-DU>]                    earlier authentication attempts stop counting
-  push <e-DU> <title> <body>             send a push message through the development channel`;
+const usage = `usage: npm run admin -- <command> [--db FILE|postgres://…] [--files DIR] [--by NAME]
+  list                                     participants and their states (with the enrollment id)
+  verify-enrollment <e-DU> [<id>]          confirm the enrolled face (only enrollment <id>, when given)
+  reject-enrollment <e-DU> [<id>]          refuse it; the app asks to enroll again
+  set-documents <e-DU> <2|3|4> [reason]    2 waiting, 3 approved, 4 rejected
+  new-period [<e-DU>]                      earlier authentication attempts stop counting
+  push <e-DU> <title> <body>               send a push message through the development channel
+  remove-orphans                           delete stored files that no record names
+  attempts <e-DU>                          authentication attempts, newest first: verdicts, distances, evidence
+  review                                   attempts whose phone claim and backend verdict disagree, not yet reviewed
+  approve-attempt <id> | reject-attempt <id>   decide a flagged attempt (approved counts as verified)
+  retention [<days>]                       delete evidence frames older than <days> (SORVELA_FRAME_RETENTION_DAYS, 400)`;
 
-export function runAdmin(argv: string[]): { code: number; out: string[] } {
+export async function runAdmin(argv: string[]): Promise<{ code: number; out: string[] }> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
     options: {
-      db: { type: 'string', default: defaultDbFile },
+      db: { type: 'string' },
+      files: { type: 'string' },
       by: { type: 'string', default: 'admin' },
       help: { type: 'boolean', default: false },
     },
   });
   const [command, ...args] = positionals;
   if (values.help || !command) return { code: values.help ? 0 : 2, out: [usage] };
-  const file = resolve(values.db);
-  if (!existsSync(file)) return { code: 1, out: [`no database at ${file} (start the server once first)`] };
-  const db = openDb(file, { mustExist: true });
+  const target = databaseTarget(values.db ?? process.env.SORVELA_DATABASE_URL ?? defaultDbFile);
+  if (!isPostgresUrl(target) && !existsSync(target))
+    return { code: 1, out: [`no database at ${target} (start the server once first)`] };
+  const db = await openDb(target, { mustExist: true, poolSize: 2 });
   try {
     switch (command) {
       case 'list':
-        return { code: 0, out: cmd.list(db, loadSettings()) };
+        return { code: 0, out: await cmd.list(db, loadSettings()) };
       case 'verify-enrollment':
-        return { code: 0, out: [cmd.verifyEnrollment(db, args[0], values.by)] };
+        return { code: 0, out: [await cmd.verifyEnrollment(db, args[0], values.by, args[1])] };
       case 'reject-enrollment':
-        return { code: 0, out: [cmd.rejectEnrollment(db, args[0], values.by)] };
+        return { code: 0, out: [await cmd.rejectEnrollment(db, args[0], values.by, args[1])] };
       case 'set-documents':
         return {
           code: 0,
-          out: [cmd.setDocuments(db, args[0], args[1], args.slice(2).join(' ') || undefined)],
+          out: [await cmd.setDocuments(db, args[0], args[1], args.slice(2).join(' ') || undefined)],
         };
       case 'new-period':
-        return { code: 0, out: [cmd.newPeriod(db, args[0])] };
+        return { code: 0, out: [await cmd.newPeriod(db, args[0])] };
       case 'push':
-        return { code: 0, out: [cmd.push(db, args[0], args[1], args.slice(2).join(' ') || undefined)] };
+        return { code: 0, out: [await cmd.push(db, args[0], args[1], args.slice(2).join(' ') || undefined)] };
+      case 'attempts':
+        return { code: 0, out: await attemptAdmin.attempts(db, args[0]) };
+      case 'review':
+        return { code: 0, out: await attemptAdmin.review(db) };
+      case 'approve-attempt':
+        return { code: 0, out: [await attemptAdmin.approveAttempt(db, args[0], values.by)] };
+      case 'reject-attempt':
+        return { code: 0, out: [await attemptAdmin.rejectAttempt(db, args[0], values.by)] };
+      case 'retention': {
+        const days = args[0] === undefined ? loadSettings().frameRetentionDays : Number(args[0]);
+        const dir = new FileStore(values.files ?? filesDirFor(target)).dir;
+        return { code: 0, out: [await attemptAdmin.retention(db, dir, days)] };
+      }
+      case 'remove-orphans': {
+        const files = new FileStore(values.files ?? filesDirFor(target));
+        const removed = await cmd.removeOrphans(db, files);
+        return { code: 0, out: [`${removed.length} unreferenced files removed`] };
+      }
       default:
         return { code: 2, out: [`unknown command: ${command}`, usage] };
     }
@@ -53,12 +82,12 @@ export function runAdmin(argv: string[]): { code: number; out: string[] } {
     if (err instanceof cmd.AdminError) return { code: 1, out: [err.message] };
     throw err;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { code, out } = runAdmin(process.argv.slice(2));
+  const { code, out } = await runAdmin(process.argv.slice(2));
   for (const line of out) (code === 0 ? console.log : console.error)(line);
   process.exitCode = code;
 }

@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { bearerToken, sameSecret, sessionParticipant } from './access.ts';
+import { removeOrphans } from './adminCommands.ts';
 import { registerCors } from './cors.ts';
 import { type Db, openDb } from './db.ts';
 import { HttpError } from './errors.ts';
@@ -18,6 +19,7 @@ import { faqRoutes } from './routes/faq.ts';
 import { participantRoutes } from './routes/participant.ts';
 import { seedDemo } from './seed.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { databaseTarget, filesDirFor } from './storage/location.ts';
 import { type FaceChecker, PoolFaceChecker } from './verification/checker.ts';
 
 export const apiBase = '/dirovova/api';
@@ -25,7 +27,12 @@ export const apiBase = '/dirovova/api';
 export interface StartOptions {
   /** 0 picks a free port */
   port: number;
+  /** SQLite file (ignored when `dbUrl` is given) */
   dbFile: string;
+  /** a postgres:// URL: PostgreSQL instead of the SQLite file */
+  dbUrl?: string;
+  /** folder of the uploaded files (default: next to the SQLite file, or SORVELA_FILES_DIR) */
+  filesDir?: string;
   host?: string;
   seed?: boolean;
   staticDir?: string;
@@ -59,10 +66,14 @@ const pathOf = (url: string) => url.split('?')[0];
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const settings = loadSettings(process.env, opts.settings);
-  const db = openDb(opts.dbFile);
-  const files = new FileStore(opts.dbFile);
+  const target = databaseTarget(opts.dbUrl ?? opts.dbFile);
+  const db = await openDb(target, { poolSize: settings.dbPoolSize });
+  const files = new FileStore(opts.filesDir ?? filesDirFor(target), settings.dataUrlCacheBytes);
   files.clearTemp();
-  if (opts.seed) seedDemo(db, files);
+  // a crash between storing a file and committing its row leaves the file unnamed; SQLite has one
+  // server process, processes sharing PostgreSQL may be storing right now (so only older files go)
+  await removeOrphans(db, files, db.dialect === 'sqlite' ? 0 : undefined).catch(() => undefined);
+  if (opts.seed) await seedDemo(db, files);
   const log = opts.log === false ? () => undefined : (opts.log ?? ((l: string) => console.log(l)));
   const push = opts.devPush ? new PushHub(db) : null;
 
@@ -111,7 +122,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     push?.close();
     await app.close();
     await faceCheck.close();
-    db.close();
+    await db.close();
     throw err;
   }
   const address = app.server.address();
@@ -125,7 +136,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       push?.close();
       await app.close();
       await faceCheck.close();
-      db.close();
+      await db.close();
     },
   };
 }
@@ -166,7 +177,7 @@ async function apiScope(api: FastifyInstance, ctx: Ctx) {
     if ((req.routeOptions.config as { public?: boolean }).public) return;
     if (!req.routeOptions.url) return; // unknown endpoint: the not-found handler answers
     const token = bearerToken(req.headers.authorization);
-    const pid = token ? sessionParticipant(ctx.db, token) : null;
+    const pid = token ? await sessionParticipant(ctx.db, token) : null;
     if (pid === null) throw new HttpError(401, 'missing, unknown or expired login token');
     req.participantId = pid;
   });

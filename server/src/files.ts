@@ -4,12 +4,12 @@ import {
   mkdirSync,
   openSync,
   readdirSync,
-  readFileSync,
   readSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export type ImageMime = 'image/png' | 'image/jpeg' | 'image/webp';
@@ -39,10 +39,13 @@ const extOf: Record<ImageMime, string> = { 'image/png': 'png', 'image/jpeg': 'jp
 export class FileStore {
   readonly dir: string;
   readonly tmpDir: string;
+  private readonly cache: DataUrlCache;
 
-  constructor(dbFile: string) {
-    this.dir = `${dbFile}.files`;
+  /** `dir`: the folder of the stored files (SQLite default: next to the database file) */
+  constructor(dir: string, cacheBytes = 64 * 1024 * 1024) {
+    this.dir = dir;
     this.tmpDir = join(this.dir, 'tmp');
+    this.cache = new DataUrlCache(cacheBytes);
     mkdirSync(this.tmpDir, { recursive: true });
   }
 
@@ -64,7 +67,10 @@ export class FileStore {
       await fh.close();
     }
     const name = `${randomBytes(12).toString('hex')}.${extOf[mime]}`;
+    const bytes = await readFile(tempPath);
     await rename(tempPath, join(this.dir, name));
+    // stored files never change: the answer text is made once, here
+    this.cache.set(name, toDataUrl(mime, bytes));
     return name;
   }
 
@@ -76,16 +82,85 @@ export class FileStore {
   }
 
   async remove(name: string): Promise<void> {
+    this.cache.delete(name);
     await unlink(join(this.dir, name)).catch(() => undefined);
   }
 
   /** The stored image as the data text the app decodes (everything after the comma is base64). */
-  dataUrl(name: string, mime: string): string | null {
+  dataUrl(name: string, mime: string): Promise<string | null> {
+    return this.cache.get(name, async () => toDataUrl(mime, await readFile(join(this.dir, name))));
+  }
+
+  ageMs(name: string): number {
     try {
-      return `data:${mime};base64,${readFileSync(join(this.dir, name)).toString('base64')}`;
+      return Date.now() - statSync(join(this.dir, name)).mtimeMs;
     } catch {
-      return null;
+      return 0;
     }
+  }
+
+  /** Stored file names (not the temporary folder). */
+  list(): string[] {
+    return readdirSync(this.dir).filter((f) => f !== 'tmp');
+  }
+}
+
+const toDataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
+
+/**
+ * Data texts of stored files by name, least recently used dropped first once their total length
+ * passes the bound. Concurrent misses of one name share one read.
+ */
+export class DataUrlCache {
+  private readonly items = new Map<string, string>();
+  private readonly pending = new Map<string, Promise<string | null>>();
+  private size = 0;
+
+  constructor(private readonly maxChars: number) {}
+
+  get used(): number {
+    return this.size;
+  }
+
+  async get(name: string, load: () => Promise<string>): Promise<string | null> {
+    const hit = this.items.get(name);
+    if (hit !== undefined) {
+      this.items.delete(name);
+      this.items.set(name, hit);
+      return hit;
+    }
+    let p = this.pending.get(name);
+    if (!p) {
+      p = load().then(
+        (v) => {
+          this.set(name, v);
+          return v;
+        },
+        () => null,
+      );
+      p.finally(() => this.pending.delete(name));
+      this.pending.set(name, p);
+    }
+    return p;
+  }
+
+  set(name: string, value: string): void {
+    this.delete(name);
+    if (value.length > this.maxChars) return;
+    this.items.set(name, value);
+    this.size += value.length;
+    for (const [k, v] of this.items) {
+      if (this.size <= this.maxChars) break;
+      this.items.delete(k);
+      this.size -= v.length;
+    }
+  }
+
+  delete(name: string): void {
+    const v = this.items.get(name);
+    if (v === undefined) return;
+    this.items.delete(name);
+    this.size -= v.length;
   }
 }
 

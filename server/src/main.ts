@@ -4,15 +4,20 @@ import { startServer } from './app.ts';
 import { formatEdu } from './domain.ts';
 import { demoParticipants } from './seedData.ts';
 import { defaultDbFile } from './settings.ts';
+import { isPostgresUrl } from './storage/store.ts';
+
+/** `--db` takes a SQLite file or a postgres:// URL (also from SORVELA_DATABASE_URL). */
+const databaseOption = (db: string) =>
+  isPostgresUrl(db) ? { dbFile: defaultDbFile, dbUrl: db } : { dbFile: resolve(db) };
 
 const usage =
-  'usage: npm run server -- [--port N] [--db FILE] [--seed] [--static DIR] [--dev-push] [--quiet]';
+  'usage: npm run server -- [--port N] [--db FILE|postgres://…] [--seed] [--static DIR] [--dev-push] [--quiet]';
 
 async function main() {
   const { values } = parseArgs({
     options: {
       port: { type: 'string', default: '5173' },
-      db: { type: 'string', default: defaultDbFile },
+      db: { type: 'string' },
       seed: { type: 'boolean', default: false },
       static: { type: 'string' },
       'dev-push': { type: 'boolean', default: false },
@@ -28,10 +33,11 @@ async function main() {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad --port\n${usage}`);
   const server = await startServer({
     port,
-    dbFile: resolve(values.db),
+    ...databaseOption(values.db ?? process.env.SORVELA_DATABASE_URL ?? defaultDbFile),
     seed: values.seed,
     staticDir: values.static,
     devPush: values['dev-push'],
+    warmFaceCheck: true,
     log: values.quiet ? false : undefined,
   });
   console.log(`e-SORVELA reference backend on ${server.url} (API under ${server.url}/dirovova/api/)`);

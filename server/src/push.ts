@@ -3,11 +3,12 @@ import type { ServerResponse } from 'node:http';
 import type { Db } from './db.ts';
 
 /** Queues a push for a device; the server process delivers it (the admin line runs elsewhere). */
-export function enqueuePush(db: Db, pushToken: string, title: string, body: string): string {
+export async function enqueuePush(db: Db, pushToken: string, title: string, body: string): Promise<string> {
   const id = randomUUID();
-  db.prepare(
+  await db.run(
     'INSERT INTO push_outbox (message_id, push_token, title, body, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, pushToken, title, body, new Date().toISOString());
+    [id, pushToken, title, body, new Date().toISOString()],
+  );
   return id;
 }
 
@@ -31,13 +32,15 @@ export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly poller: NodeJS.Timeout;
   private readonly keepAlive: NodeJS.Timeout;
+  private running: Promise<void> | null = null;
+  private lastExpiry = 0;
 
   constructor(
     private readonly db: Db,
     pollMs = 300,
     keepAliveMs = 15_000,
   ) {
-    this.poller = setInterval(() => this.deliver(), pollMs);
+    this.poller = setInterval(() => void this.deliver().catch(() => undefined), pollMs);
     this.keepAlive = setInterval(() => this.broadcast(': keep-alive\n\n'), keepAliveMs);
     this.poller.unref();
     this.keepAlive.unref();
@@ -54,22 +57,34 @@ export class PushHub {
       set.delete(res);
       if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
     });
-    this.deliver();
+    void this.deliver().catch(() => undefined);
   }
 
-  deliver(): void {
-    const rows = this.db
-      .prepare('SELECT * FROM push_outbox WHERE delivered_at IS NULL ORDER BY id LIMIT 200')
-      .all() as OutboxRow[];
-    if (rows.length === 0) return;
+  /** One poll at a time; a slow database never stacks polls up. */
+  deliver(): Promise<void> {
+    if (!this.running) this.running = this.deliverNow().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  /**
+   * Pending messages per open device, oldest first and at most 200 each, so one device with a
+   * long queue never holds back the others; messages older than a day are dropped.
+   */
+  private async deliverNow(): Promise<void> {
     const now = new Date();
-    const markDelivered = this.db.prepare('UPDATE push_outbox SET delivered_at = ? WHERE id = ?');
-    const drop = this.db.prepare('DELETE FROM push_outbox WHERE id = ?');
-    const done: number[] = [];
-    const expired: number[] = [];
-    for (const row of rows) {
-      const targets = this.streams.get(row.push_token);
-      if (targets && targets.size > 0) {
+    for (const [token, targets] of this.streams) {
+      if (targets.size === 0) continue;
+      const rows = await this.db.all<OutboxRow>(
+        'SELECT * FROM push_outbox WHERE push_token = ? AND delivered_at IS NULL ORDER BY id LIMIT 200',
+        [token],
+      );
+      for (const row of rows) {
+        // claimed before it is written: processes sharing one database never send a message twice
+        const claimed = await this.db.run(
+          'UPDATE push_outbox SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL',
+          [now.toISOString(), row.id],
+        );
+        if (claimed === 0) continue;
         const payload = {
           messageId: row.message_id,
           notification: { title: row.title, body: row.body },
@@ -77,17 +92,13 @@ export class PushHub {
         };
         const frame = `event: message\ndata: ${JSON.stringify(payload)}\n\n`;
         for (const res of targets) res.write(frame);
-        done.push(row.id);
-      } else if (now.getTime() - Date.parse(row.created_at) > keepPendingMs) {
-        expired.push(row.id);
       }
     }
-    this.db
-      .transaction(() => {
-        for (const id of done) markDelivered.run(now.toISOString(), id);
-        for (const id of expired) drop.run(id);
-      })
-      .immediate();
+    if (now.getTime() - this.lastExpiry > 60_000) {
+      this.lastExpiry = now.getTime();
+      const cutoff = new Date(now.getTime() - keepPendingMs).toISOString();
+      await this.db.run('DELETE FROM push_outbox WHERE delivered_at IS NULL AND created_at < ?', [cutoff]);
+    }
   }
 
   private broadcast(frame: string): void {

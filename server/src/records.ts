@@ -1,7 +1,7 @@
-import { type Db, q } from './db.ts';
 import { type DocumentKey, documentKeys, formatEdu, greeting, maxAttempts, periodStart } from './domain.ts';
 import type { FileStore } from './files.ts';
 import type { Settings } from './settings.ts';
+import type { Queries } from './storage/store.ts';
 
 export interface ParticipantRow {
   id: number;
@@ -45,33 +45,34 @@ export interface EnrollmentRow {
   create_date: string;
 }
 
-export function participantById(db: Db, id: number): ParticipantRow {
-  return q(db, 'SELECT * FROM participants WHERE id = ?').get(id) as ParticipantRow;
+export async function participantById(db: Queries, id: number): Promise<ParticipantRow> {
+  return (await db.get<ParticipantRow>('SELECT * FROM participants WHERE id = ?', [id])) as ParticipantRow;
 }
 
-export function participantByEdu(db: Db, digits: string): ParticipantRow | undefined {
-  return q(db, 'SELECT * FROM participants WHERE no_edu = ?').get(digits) as ParticipantRow | undefined;
+export function participantByEdu(db: Queries, digits: string): Promise<ParticipantRow | undefined> {
+  return db.get<ParticipantRow>('SELECT * FROM participants WHERE no_edu = ?', [digits]);
 }
 
-export function currentEnrollment(db: Db, participantId: number): EnrollmentRow | undefined {
-  return q(db, 'SELECT * FROM enrollments WHERE participant_id = ? ORDER BY id DESC LIMIT 1').get(
-    participantId,
-  ) as EnrollmentRow | undefined;
+export function currentEnrollment(db: Queries, participantId: number): Promise<EnrollmentRow | undefined> {
+  return db.get<EnrollmentRow>(
+    'SELECT * FROM enrollments WHERE participant_id = ? ORDER BY id DESC LIMIT 1',
+    [participantId],
+  );
 }
 
 /** Attempts of the running period: from the calendar start, or from an administrator's reset if later. */
-export function authState(db: Db, p: ParticipantRow, settings: Settings, now = new Date()) {
+export async function authState(db: Queries, p: ParticipantRow, settings: Settings, now = new Date()) {
   let since = periodStart(now, settings.period, settings.utcOffsetMinutes).toISOString();
   if (p.period_reset_at && p.period_reset_at > since) since = p.period_reset_at;
-  const row = q(
-    db,
+  const row = (await db.get<{ count: number; ok: number }>(
     'SELECT COUNT(*) AS count, COALESCE(MAX(verified), 0) AS ok FROM auth_attempts WHERE participant_id = ? AND created_at >= ?',
-  ).get(p.id, since) as { count: number; ok: number };
+    [p.id, since],
+  )) as { count: number; ok: number };
   return { otentikasi: row.ok === 1, count: row.count, attemptsLeft: Math.max(0, maxAttempts - row.count) };
 }
 
-export function userRecord(db: Db, files: FileStore, p: ParticipantRow, settings: Settings) {
-  const e = currentEnrollment(db, p.id);
+export async function userRecord(db: Queries, files: FileStore, p: ParticipantRow, settings: Settings) {
+  const e = await currentEnrollment(db, p.id);
   return {
     nm_peserta: p.nm_peserta,
     nm_penerima_mp: p.nm_penerima_mp,
@@ -79,26 +80,26 @@ export function userRecord(db: Db, files: FileStore, p: ParticipantRow, settings
     sts_pen: p.sts_pen,
     ucapan: greeting(new Date(), settings.utcOffsetMinutes),
     // the confirmed enrollment photo doubles as the profile photo
-    url_foto: e?.verified ? files.dataUrl(e.foto_file, e.foto_mime) : null,
+    url_foto: e?.verified ? await files.dataUrl(e.foto_file, e.foto_mime) : null,
     berkas_1: null,
     berkas_2: null,
   };
 }
 
-export function enrollmentRecord(files: FileStore, e: EnrollmentRow) {
+export async function enrollmentRecord(files: FileStore, e: EnrollmentRow) {
   return {
     status: e.status,
     verified: e.verified ? 'true' : 'false',
-    foto: files.dataUrl(e.foto_file, e.foto_mime),
+    foto: await files.dataUrl(e.foto_file, e.foto_mime),
     matriks: e.matriks,
   };
 }
 
-export function matrikRecord(files: FileStore, p: ParticipantRow, e: EnrollmentRow) {
+export async function matrikRecord(files: FileStore, p: ParticipantRow, e: EnrollmentRow) {
   return {
     id_peserta_foto: String(e.id),
     no_edu: formatEdu(p.no_edu),
-    foto: files.dataUrl(e.foto_file, e.foto_mime),
+    foto: await files.dataUrl(e.foto_file, e.foto_mime),
     matriks: e.matriks,
     create_date: e.create_date,
     status: e.status,
@@ -138,17 +139,19 @@ export function pensiunanRecord(p: ParticipantRow): Record<string, string> {
   return out;
 }
 
-export function documentsRecord(db: Db, files: FileStore, participantId: number) {
-  const doc = q(db, 'SELECT status, alasan FROM documents WHERE participant_id = ?').get(participantId) as
-    | { status: number; alasan: string | null }
-    | undefined;
-  const stored = q(db, 'SELECT doc_key, file, mime FROM document_files WHERE participant_id = ?').all(
-    participantId,
-  ) as { doc_key: DocumentKey; file: string; mime: string }[];
+export async function documentsRecord(db: Queries, files: FileStore, participantId: number) {
+  const doc = await db.get<{ status: number; alasan: string | null }>(
+    'SELECT status, alasan FROM documents WHERE participant_id = ?',
+    [participantId],
+  );
+  const stored = await db.all<{ doc_key: DocumentKey; file: string; mime: string }>(
+    'SELECT doc_key, file, mime FROM document_files WHERE participant_id = ?',
+    [participantId],
+  );
   const out: Record<string, string | number | null> = {};
   // absent documents are null, never "": the app treats an empty text as a present document
   for (const k of documentKeys) out[k] = null;
-  for (const s of stored) out[s.doc_key] = files.dataUrl(s.file, s.mime);
+  for (const s of stored) out[s.doc_key] = await files.dataUrl(s.file, s.mime);
   out.status = doc?.status ?? 1;
   out.alasan = doc?.alasan ?? null;
   return out;

@@ -26,8 +26,8 @@ export function demoMatriks(seed: number): string {
  * already has participants is left as it is, so restarting with --seed never resets anyone.
  * Returns whether it seeded.
  */
-export function seedDemo(db: Db, files: FileStore, now = new Date()): boolean {
-  const has = db.prepare('SELECT COUNT(*) AS n FROM participants').get() as { n: number };
+export async function seedDemo(db: Db, files: FileStore, now = new Date()): Promise<boolean> {
+  const has = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM participants')) as { n: number };
   if (has.n > 0) return false;
   const written: string[] = [];
   const put = (bytes: Buffer) => {
@@ -35,19 +35,21 @@ export function seedDemo(db: Db, files: FileStore, now = new Date()): boolean {
     written.push(name);
     return name;
   };
+  let seeded = false;
   try {
-    db.transaction(() => {
+    await db.tx(async (t) => {
+      // a second process seeding at the same moment waits here and then finds the participants
+      if ((await t.get<{ n: number }>('SELECT COUNT(*) AS n FROM participants'))?.n) return;
       const iso = now.toISOString();
-      demoParticipants.forEach((d, i) => {
+      for (const [i, d] of demoParticipants.entries()) {
         const n = i + 1;
-        const r = db
-          .prepare(
-            `INSERT INTO participants (no_edu, nm_peserta, nm_penerima_mp, sts_pen, sts_mp, sts_kel_akhir, nip,
-              jns_pensiun, alamat, kd_prop, kode_pos, no_telp, no_hp, kegiatan_pensiun, nik, npwp, tempat_lahir,
-              tgl_lahir, nm_bank_peserta, no_rek_peserta, nm_rek_peserta, name_kerabat, telp_kerabat, created_at)
-             VALUES (?, ?, ?, ?, 'Aktif', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Bank Rakyat Indonesia', ?, ?, ?, ?, ?)`,
-          )
-          .run(
+        const r = (await t.get<{ id: number }>(
+          `INSERT INTO participants (no_edu, nm_peserta, nm_penerima_mp, sts_pen, sts_mp, sts_kel_akhir, nip,
+            jns_pensiun, alamat, kd_prop, kode_pos, no_telp, no_hp, kegiatan_pensiun, nik, npwp, tempat_lahir,
+            tgl_lahir, nm_bank_peserta, no_rek_peserta, nm_rek_peserta, name_kerabat, telp_kerabat, created_at)
+           VALUES (?, ?, ?, ?, 'Aktif', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Bank Rakyat Indonesia', ?, ?, ?, ?, ?)
+           RETURNING id`,
+          [
             d.no_edu,
             d.nm_peserta,
             d.nm_penerima_mp,
@@ -70,48 +72,55 @@ export function seedDemo(db: Db, files: FileStore, now = new Date()): boolean {
             `Keluarga ${d.nm_penerima_mp.split(' ')[0]}`,
             `08139000${String(n).padStart(4, '0')}`,
             iso,
-          );
-        const pid = Number(r.lastInsertRowid);
+          ],
+        )) as { id: number };
+        const pid = r.id;
         if (d.enrollment !== 'none') {
           const tint: [number, number, number] = [90 + n * 12, 110, 160 - n * 8];
-          db.prepare(
+          await t.run(
             `INSERT INTO enrollments (participant_id, foto_file, foto_mime, matriks, status, verified, verified_by,
               verified_date, create_date) VALUES (?, ?, 'image/png', ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            pid,
-            put(placeholderPng(120, 160, tint)),
-            demoMatriks(n),
-            d.enrollment === 'rejected' ? '1' : '0',
-            d.enrollment === 'verified' ? 1 : 0,
-            d.enrollment === 'verified' || d.enrollment === 'rejected' ? 'admin' : null,
-            d.enrollment === 'verified' || d.enrollment === 'rejected' ? iso : null,
-            iso,
+            [
+              pid,
+              put(placeholderPng(120, 160, tint)),
+              demoMatriks(n),
+              d.enrollment === 'rejected' ? '1' : '0',
+              d.enrollment === 'verified' ? 1 : 0,
+              d.enrollment === 'verified' || d.enrollment === 'rejected' ? 'admin' : null,
+              d.enrollment === 'verified' || d.enrollment === 'rejected' ? iso : null,
+              iso,
+            ],
           );
         }
         for (const ok of d.attempts) {
-          db.prepare(
+          await t.run(
             `INSERT INTO auth_attempts (participant_id, verified, foto_file, foto_mime, created_at)
              VALUES (?, ?, ?, 'image/png', ?)`,
-          ).run(pid, ok ? 1 : 0, put(placeholderPng(120, 160, [120, 120, 120])), iso);
+            [pid, ok ? 1 : 0, put(placeholderPng(120, 160, [120, 120, 120])), iso],
+          );
         }
         if (d.documents.status !== 1 || d.documents.keys.length > 0) {
-          db.prepare(
+          await t.run(
             'INSERT INTO documents (participant_id, status, alasan, upload_date, updated_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(pid, d.documents.status, d.documents.alasan ?? null, iso.slice(0, 10), iso);
-          d.documents.keys.forEach((key, k) => {
-            db.prepare(
+            [pid, d.documents.status, d.documents.alasan ?? null, iso.slice(0, 10), iso],
+          );
+          for (const [k, key] of d.documents.keys.entries()) {
+            await t.run(
               `INSERT INTO document_files (participant_id, doc_key, file, mime, uploaded_at)
                VALUES (?, ?, ?, 'image/png', ?)`,
-            ).run(pid, key, put(placeholderPng(320, 200, [200 - k * 25, 190, 150 + k * 20])), iso);
-          });
+              [pid, key, put(placeholderPng(320, 200, [200 - k * 25, 190, 150 + k * 20])), iso],
+            );
+          }
         }
-      });
-      const faq = db.prepare('INSERT INTO faq (tanya, jawab, status) VALUES (?, ?, ?)');
-      for (const [q, a] of demoFaq) faq.run(q, a, '1');
-    }).immediate();
+      }
+      for (const [q, a] of demoFaq)
+        await t.run('INSERT INTO faq (tanya, jawab, status) VALUES (?, ?, ?)', [q, a, '1']);
+      seeded = true;
+    });
+    if (!seeded) for (const name of written) void files.remove(name);
   } catch (err) {
     for (const name of written) void files.remove(name);
     throw err;
   }
-  return true;
+  return seeded;
 }

@@ -20,6 +20,18 @@ export interface Settings {
   maxFiles: number;
   /** failed logins per client address within 10 minutes before further logins get 429 */
   loginFailureLimit: number;
+  /** PostgreSQL connections per server process */
+  dbPoolSize: number;
+  /** memory bound of the ready data texts of stored images */
+  dataUrlCacheBytes: number;
+  /** a verified claim without a challenge's evidence counts as not verified */
+  requireChallenge: boolean;
+  /** development: every challenge asks for this turn instead of a random one */
+  challengeTurn: 'left' | 'right' | null;
+  /** worker threads of the backend's face check */
+  faceWorkers: number;
+  /** evidence frames older than this are deleted by the admin command `retention` */
+  frameRetentionDays: number;
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,6 +48,13 @@ function positive(name: string, raw: string | undefined, fallback: number): numb
   const n = Number(raw);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
   return n;
+}
+
+function onOff(name: string, raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|on|yes)$/i.test(raw)) return true;
+  if (/^(0|false|off|no)$/i.test(raw)) return false;
+  throw new Error(`${name} must be on or off`);
 }
 
 const periods: readonly PeriodKind[] = ['day', 'week', 'month', 'quarter', 'year'];
@@ -63,8 +82,16 @@ export function loadSettings(
     maxFileBytes: positive('SORVELA_MAX_FILE_MB', env.SORVELA_MAX_FILE_MB, 10) * 1024 * 1024,
     maxFiles: Math.floor(positive('SORVELA_MAX_FILES', env.SORVELA_MAX_FILES, 8)),
     loginFailureLimit: Math.floor(positive('SORVELA_LOGIN_FAILURES', env.SORVELA_LOGIN_FAILURES, 20)),
+    dbPoolSize: Math.floor(positive('SORVELA_DB_POOL', env.SORVELA_DB_POOL, 10)),
+    dataUrlCacheBytes: positive('SORVELA_IMAGE_CACHE_MB', env.SORVELA_IMAGE_CACHE_MB, 64) * 1024 * 1024,
+    requireChallenge: onOff('SORVELA_REQUIRE_CHALLENGE', env.SORVELA_REQUIRE_CHALLENGE, true),
+    challengeTurn: (env.SORVELA_CHALLENGE_TURN || null) as Settings['challengeTurn'],
+    faceWorkers: Math.floor(positive('SORVELA_FACE_WORKERS', env.SORVELA_FACE_WORKERS, 4)),
+    frameRetentionDays: positive('SORVELA_FRAME_RETENTION_DAYS', env.SORVELA_FRAME_RETENTION_DAYS, 400),
   };
   if (!Number.isInteger(base.utcOffsetMinutes))
     throw new Error('SORVELA_UTC_OFFSET_MINUTES must be whole minutes');
+  if (!['left', 'right', null].includes(base.challengeTurn))
+    throw new Error('SORVELA_CHALLENGE_TURN must be left or right');
   return { ...base, ...overrides };
 }

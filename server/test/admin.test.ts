@@ -16,11 +16,11 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
-const admin = (...args: string[]) => runAdmin([...args, '--db', s.dbFile]);
+const admin = (...args: string[]) => runAdmin([...args, '--db', s.dbTarget, '--files', `${s.dbFile}.files`]);
 
 describe('admin command line', () => {
-  it('list shows every demo participant with its state', () => {
-    const { code, out } = admin('list');
+  it('list shows every demo participant with its state', async () => {
+    const { code, out } = await admin('list');
     expect(code).toBe(0);
     expect(out).toHaveLength(9);
     expect(out.find((l) => l.startsWith('1958-0721-0002'))).toMatch(/Janda .*waiting/);
@@ -41,15 +41,15 @@ describe('admin command line', () => {
     [['new-period'], 0, /for 8 participants/],
     [['push', '1955-0312-0001', 'Judul', 'Isi'], 1, /no push token/],
     [['frobnicate'], 2, /unknown command/],
-  ])('%j → exit %i', (args, code, text) => {
-    const r = admin(...args);
+  ])('%j → exit %i', async (args, code, text) => {
+    const r = await admin(...args);
     expect(r.code).toBe(code);
     expect(r.out.join('\n')).toMatch(text);
   });
 
   it('the commands change what the app reads', async () => {
     const t = await s.login(demo.waiting);
-    admin('verify-enrollment', demo.waiting);
+    await admin('verify-enrollment', demo.waiting);
     const e = (await s.call('d_peserta_foto/all', { token: t })).body as { data: { d_peserta_foto: object } };
     expect(e.data.d_peserta_foto).toMatchObject({ verified: 'true' });
 
@@ -58,14 +58,14 @@ describe('admin command line', () => {
     expect((await s.call('otentikasi-check', { token: lt })).body).toEqual({
       data: { otentikasi: false, count: 1 },
     });
-    admin('new-period');
+    await admin('new-period');
     expect((await s.call('otentikasi-check', { token: lt })).body).toEqual({
       data: { otentikasi: false, count: 0 },
     });
   });
 
-  it('refuses a missing database instead of creating one', () => {
-    const r = runAdmin(['list', '--db', `${s.dir}/absent.db`]);
+  it('refuses a missing database instead of creating one', async () => {
+    const r = await runAdmin(['list', '--db', `${s.dir}/absent.db`]);
     expect(r.code).toBe(1);
     expect(r.out[0]).toMatch(/no database/);
   });
@@ -109,7 +109,7 @@ describe('development push channel', () => {
       'Pengingat',
       'Segera lakukan otentikasi',
       '--db',
-      s.dbFile,
+      s.dbTarget,
     ]);
     expect(stdout).toMatch(/queued/);
     for (const res of [a, b]) {
@@ -130,12 +130,12 @@ describe('development push channel', () => {
     await s.login(demo.noDocuments, 'push-token-late');
     await s.login(demo.docsRejected, 'push-token-other');
     const other = await fetch(`${s.url}/dev/push/stream?token=push-token-other`);
-    expect(admin('push', demo.noDocuments, 'Berkas', 'Unggah berkas data ulang').code).toBe(0);
+    expect((await admin('push', demo.noDocuments, 'Berkas', 'Unggah berkas data ulang')).code).toBe(0);
     await new Promise((r) => setTimeout(r, 700));
     const late = await fetch(`${s.url}/dev/push/stream?token=push-token-late`);
     const [frame] = await readEvents(late, 1);
     expect(frame).toContain('"title":"Berkas"');
-    expect(admin('push', demo.docsRejected, 'Lain', 'Untuk perangkat lain').code).toBe(0);
+    expect((await admin('push', demo.docsRejected, 'Lain', 'Untuk perangkat lain')).code).toBe(0);
     const [otherFrame] = await readEvents(other, 1);
     expect(otherFrame).toContain('"title":"Lain"');
   });

@@ -175,14 +175,14 @@ describe('access', () => {
 
   it('an expired session is refused', async () => {
     const t = await s.login(demo.verified);
-    s.db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    await s.db.run("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'");
     expect((await s.call('sync', { token: t })).status).toBe(401);
     token = await s.login(demo.approved);
   });
 
   it('tokens are stored only as hashes', async () => {
     const t = await s.login(demo.verified);
-    const rows = s.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = await s.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(rows.some((r) => r.token_hash === t)).toBe(false);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
   });
@@ -211,7 +211,7 @@ describe('access', () => {
 
   it('login stores the push token', async () => {
     await s.login(demo.limit, 'push-abc');
-    const row = s.db.prepare('SELECT no_fcm FROM participants WHERE no_edu = ?').get(demo.limit);
+    const row = await s.db.get('SELECT no_fcm FROM participants WHERE no_edu = ?', [demo.limit]);
     expect(row).toEqual({ no_fcm: 'push-abc' });
   });
 

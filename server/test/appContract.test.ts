@@ -76,7 +76,7 @@ describe('the app’s repositories against the reference backend', () => {
     expect([waiting.status, waiting.verified]).toEqual([false, false]);
     expect(waiting.matriks?.startsWith('[-0.5, -0.25, 0.0, 0.25, 0.5, -0.5')).toBe(true);
 
-    verifyEnrollment(s.db, demo.notEnrolled);
+    await verifyEnrollment(s.db, demo.notEnrolled);
     expect(await new OtenticationRepository(config).postOtentication(photo, token, true)).toBe(true);
     expect((await new OtenticationRepository(config).cekOtentikasi(token)).otentikasi).toBe(true);
 

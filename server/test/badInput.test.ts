@@ -13,14 +13,15 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 /** Everything a refused request could have touched. */
-function snapshot() {
-  const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+async function snapshot() {
+  const count = async (table: string) =>
+    (await s.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
   return {
-    enrollments: count('enrollments'),
-    attempts: count('auth_attempts'),
-    docs: s.db.prepare('SELECT * FROM documents ORDER BY participant_id').all(),
-    docFiles: s.db.prepare('SELECT * FROM document_files ORDER BY participant_id, doc_key').all(),
-    participants: s.db.prepare('SELECT * FROM participants ORDER BY id').all(),
+    enrollments: await count('enrollments'),
+    attempts: await count('auth_attempts'),
+    docs: await s.db.all('SELECT * FROM documents ORDER BY participant_id'),
+    docFiles: await s.db.all('SELECT * FROM document_files ORDER BY participant_id, doc_key'),
+    participants: await s.db.all('SELECT * FROM participants ORDER BY id'),
     stored: s.storedFiles().sort(),
   };
 }
@@ -207,7 +208,7 @@ const cases: [string, string, () => Parameters<TestServer['call']>[1], number][]
 
 describe('bad input answers a 4xx JSON message and changes nothing', () => {
   it.each(cases)('%s', async (_, path, init, code) => {
-    const before = snapshot();
+    const before = await snapshot();
     const i = init() as Parameters<TestServer['call']>[1] & { rawMultipart?: boolean };
     let r: Awaited<ReturnType<TestServer['call']>>;
     if (i?.rawMultipart) {
@@ -222,7 +223,7 @@ describe('bad input answers a 4xx JSON message and changes nothing', () => {
     }
     expect(r.status).toBe(code);
     expect(r.body).toEqual({ message: expect.any(String) });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     expect(readdirSync(`${s.dbFile}.files/tmp`), 'temporary files left').toEqual([]);
     expect((await s.call('otentikasi-check', { token })).status).toBe(200);
   });

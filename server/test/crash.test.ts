@@ -1,27 +1,38 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app.ts';
 import { openDb } from '../src/db.ts';
 import { FileStore } from '../src/files.ts';
 import { seedDemo } from '../src/seed.ts';
+import { freshDatabase } from './database.ts';
 import { demo, matriks192, png, testSettings } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'sorvela-crash-'));
 const dbFile = join(dir, 'crash.db');
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const filesDir = `${dbFile}.files`;
+let database: Awaited<ReturnType<typeof freshDatabase>>;
+beforeAll(async () => {
+  database = await freshDatabase(dbFile);
+});
+afterAll(async () => {
+  await database.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
+const dbUrl = () => (database.target === dbFile ? undefined : database.target);
 
 function spawnServer(): Promise<{ child: ChildProcess; url: string }> {
   const main = resolve(import.meta.dirname, '../src/main.ts');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', main, '--port', '0', '--db', dbFile, '--seed', '--quiet'],
+    ['--import', 'tsx', main, '--port', '0', '--db', database.target, '--seed', '--quiet'],
     {
       env: {
         ...process.env,
+        SORVELA_FILES_DIR: filesDir,
         SORVELA_API_KEY: testSettings.apiKey,
         SORVELA_SERVICE_EMAIL: testSettings.serviceEmail,
         SORVELA_SERVICE_PASSWORD: testSettings.servicePassword,
@@ -81,7 +92,7 @@ describe('a killed server', () => {
       '--B\r\ncontent-type: application/octet-stream\r\ncontent-disposition: form-data; name="foto"; filename="b.png"\r\n\r\n',
     );
     req.write(Buffer.concat([png, Buffer.alloc(200_000)]));
-    const tmp = `${dbFile}.files/tmp`;
+    const tmp = `${filesDir}/tmp`;
     const deadline = Date.now() + 5000;
     while (readdirSync(tmp).length === 0 && Date.now() < deadline)
       await new Promise((r) => setTimeout(r, 20));
@@ -90,29 +101,48 @@ describe('a killed server', () => {
     await new Promise((r) => child.once('exit', r));
     req.destroy();
 
-    const again = await startServer({ port: 0, dbFile, seed: true, log: false, settings: testSettings });
+    // a stored file whose row never committed (the crash came between the two)
+    writeFileSync(join(filesDir, 'deadbeefdeadbeefdeadbeef.png'), png);
+    // an hour old: processes sharing PostgreSQL leave younger files alone (another may be storing it)
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    utimesSync(join(filesDir, 'deadbeefdeadbeefdeadbeef.png'), hourAgo, hourAgo);
+    const again = await startServer({
+      port: 0,
+      dbFile,
+      dbUrl: dbUrl(),
+      filesDir,
+      seed: true,
+      log: false,
+      settings: testSettings,
+    });
     try {
       expect(readdirSync(tmp)).toEqual([]);
-      const rows = again.db.prepare(
-        'SELECT COUNT(*) FROM enrollments e JOIN participants p ON p.id = e.participant_id WHERE p.no_edu = ?',
+      const rows = await again.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM enrollments e JOIN participants p ON p.id = e.participant_id WHERE p.no_edu = ?',
+        [demo.notEnrolled],
       );
-      expect(rows.pluck().get(demo.notEnrolled)).toBe(1);
-      const stored = again.db.prepare('SELECT foto_file FROM enrollments').pluck().all() as string[];
-      for (const name of stored) expect(existsSync(join(`${dbFile}.files`, name))).toBe(true);
+      expect(rows?.n).toBe(1);
+      const stored = (await again.db.all<{ f: string }>('SELECT foto_file AS f FROM enrollments')).map(
+        (r) => r.f,
+      );
+      for (const name of stored) expect(existsSync(join(filesDir, name))).toBe(true);
+      expect(existsSync(join(filesDir, 'deadbeefdeadbeefdeadbeef.png'))).toBe(false);
     } finally {
       await again.close();
     }
   });
 
-  it('seeding again leaves an existing database as it is', () => {
-    const db = openDb(dbFile);
+  it('seeding again leaves an existing database as it is', async () => {
+    const db = await openDb(database.target);
+    const count = async (table: string) =>
+      (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
     try {
-      const before = db.prepare('SELECT COUNT(*) FROM enrollments').pluck().get();
-      expect(seedDemo(db, new FileStore(dbFile))).toBe(false);
-      expect(db.prepare('SELECT COUNT(*) FROM participants').pluck().get()).toBe(8);
-      expect(db.prepare('SELECT COUNT(*) FROM enrollments').pluck().get()).toBe(before);
+      const before = await count('enrollments');
+      expect(await seedDemo(db, new FileStore(filesDir))).toBe(false);
+      expect(await count('participants')).toBe(8);
+      expect(await count('enrollments')).toBe(before);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

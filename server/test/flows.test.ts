@@ -29,7 +29,7 @@ describe('face enrollment', () => {
     expect(await enrollment(t)).toMatchObject({ status: '0', verified: 'false', matriks: matriks192 });
     expect((await enrollment(t))?.foto).toMatch(/^data:image\/png;base64,/);
 
-    admin.rejectEnrollment(s.db, '1955-0312-0001');
+    await admin.rejectEnrollment(s.db, '1955-0312-0001');
     expect(await enrollment(t)).toMatchObject({ status: '1', verified: 'false' });
 
     const again = await s.call('d_peserta_foto/add', {
@@ -40,7 +40,7 @@ describe('face enrollment', () => {
     expect(await enrollment(t)).toMatchObject({ status: '0', verified: 'false' });
     expect((await enrollment(t))?.foto).toMatch(/^data:image\/jpeg;base64,/);
 
-    admin.verifyEnrollment(s.db, demo.notEnrolled, 'petugas');
+    await admin.verifyEnrollment(s.db, demo.notEnrolled, 'petugas');
     expect(await enrollment(t)).toMatchObject({ verified: 'true' });
     const list = (await s.call('peserta-foto-matriks', { token: t })).body as {
       data: Record<string, string>[];
@@ -69,7 +69,7 @@ describe('authentication attempts', () => {
     expect(fourth.body).toEqual({ message: expect.any(String) });
     expect(await check(t)).toEqual({ data: { otentikasi: false, count: 3 } });
 
-    admin.newPeriod(s.db, demo.verified);
+    await admin.newPeriod(s.db, demo.verified);
     expect(await check(t)).toEqual({ data: { otentikasi: false, count: 0 } });
     expect((await attempt(t, true)).status).toBe(200);
     expect(await check(t)).toEqual({ data: { otentikasi: true, count: 1 } });
@@ -93,7 +93,7 @@ describe('authentication attempts', () => {
   });
 
   it('concurrent attempts never exceed three', async () => {
-    admin.newPeriod(s.db, demo.limit);
+    await admin.newPeriod(s.db, demo.limit);
     const t = await s.login(demo.limit);
     const codes = (await Promise.all(Array.from({ length: 6 }, () => attempt(t, false)))).map(
       (r) => r.status,
@@ -186,11 +186,13 @@ describe('documents', () => {
     expect(rec).toMatchObject({ status: 2, alasan: null, surat_keterangan_belum_menikah: null });
     expect(rec.kk).toBe(`data:image/png;base64,${png.toString('base64')}`);
     expect(rec.ktp).toBe(`data:image/jpeg;base64,${jpeg.toString('base64')}`);
-    expect(s.db.prepare('SELECT upload_date FROM documents').pluck().all()).toContain('2026-03-05');
+    expect(
+      (await s.db.all<{ d: string }>('SELECT upload_date AS d FROM documents')).map((r) => r.d),
+    ).toContain('2026-03-05');
 
-    admin.setDocuments(s.db, demo.noDocuments, '4', 'Foto KK buram');
+    await admin.setDocuments(s.db, demo.noDocuments, '4', 'Foto KK buram');
     expect(await docs(t)).toMatchObject({ status: 4, alasan: 'Foto KK buram' });
-    admin.setDocuments(s.db, demo.noDocuments, '3');
+    await admin.setDocuments(s.db, demo.noDocuments, '3');
     expect(await docs(t)).toMatchObject({ status: 3, alasan: null });
   });
 

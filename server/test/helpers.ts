@@ -4,11 +4,15 @@ import { join } from 'node:path';
 import { type RunningServer, type StartOptions, startServer } from '../src/app.ts';
 import { placeholderPng } from '../src/png.ts';
 import type { Settings } from '../src/settings.ts';
+import { matchingFaceChecker } from '../src/verification/checker.ts';
+import { freshDatabase } from './database.ts';
 
 export const testSettings: Partial<Settings> = {
   apiKey: '0123456789ABCDEF0123456789ABCDEF',
   serviceEmail: 'layanan@test.invalid',
   servicePassword: 'test-password',
+  // the attempt rules are tested on placeholder pictures; the face check has its own tests
+  requireChallenge: false,
 };
 
 export const png = placeholderPng(8, 8, [10, 20, 30]);
@@ -17,6 +21,8 @@ export const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49
 export interface TestServer extends RunningServer {
   dir: string;
   dbFile: string;
+  /** the SQLite file or the PostgreSQL URL the server runs on (what `--db` takes) */
+  dbTarget: string;
   /** stored image files (not temporary ones) */
   storedFiles(): string[];
   call(path: string, init?: CallInit): Promise<{ status: number; body: unknown; headers: Headers }>;
@@ -37,11 +43,15 @@ export interface CallInit {
 export async function startTestServer(opts: Partial<StartOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvela-'));
   const dbFile = join(dir, 'test.db');
+  const database = await freshDatabase(dbFile);
   const server = await startServer({
     port: 0,
     dbFile,
+    dbUrl: database.target === dbFile ? undefined : database.target,
+    filesDir: `${dbFile}.files`,
     seed: true,
     log: false,
+    faceCheck: matchingFaceChecker,
     ...opts,
     settings: { ...testSettings, ...opts.settings },
   });
@@ -90,8 +100,10 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
       if (r.status !== 200) throw new Error(`login ${edu} failed: ${r.status}`);
       return (r.body as { data: { token: string } }).data.token;
     },
+    dbTarget: database.target,
     async stop() {
       await server.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -8,9 +8,9 @@ import { openDb } from '../src/db.ts';
 import { enqueuePush, PushHub } from '../src/push.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'sorvela-push-'));
-const db = openDb(join(dir, 'push.db'));
-afterAll(() => {
-  db.close();
+const db = await openDb(join(dir, 'push.db'));
+afterAll(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -34,10 +34,10 @@ it('keeps streams alive with comment lines and stops writing to a closed stream'
   await new Promise((r) => setTimeout(r, 150));
   expect(a.frames).toContain(': keep-alive\n\n');
   b.end();
-  enqueuePush(db, 't', 'Judul', 'Isi');
+  await enqueuePush(db, 't', 'Judul', 'Isi');
   await new Promise((r) => setTimeout(r, 100));
   hub.close();
   expect(a.frames.filter((f) => f.startsWith('event: message'))).toHaveLength(1);
   expect(b.frames.filter((f) => f.startsWith('event: message'))).toHaveLength(0);
-  expect(db.prepare('SELECT delivered_at FROM push_outbox').pluck().get()).toEqual(expect.any(String));
+  expect(await db.get('SELECT delivered_at FROM push_outbox')).toEqual({ delivered_at: expect.any(String) });
 });

@@ -20,25 +20,26 @@ export function accountRoutes(app: FastifyInstance, { db, files, settings }: Ctx
     // both secrets are compared even when the first fails, so timing tells nothing
     const accountOk = sameSecret(email, settings.serviceEmail);
     const passwordOk = sameSecret(password, settings.servicePassword);
-    const p = /^\d{12}$/.test(noEdu) ? participantByEdu(db, noEdu) : undefined;
+    const p = /^\d{12}$/.test(noEdu) ? await participantByEdu(db, noEdu) : undefined;
     if (!accountOk || !passwordOk || !p) {
       throttle.fail(req.ip);
       throw new HttpError(401, 'unknown e-DU number or service account');
     }
     const now = new Date();
-    const token = db
-      .transaction(() => {
-        db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString());
-        if (typeof fcm === 'string' && fcm !== '') {
-          db.prepare('UPDATE participants SET no_fcm = ? WHERE id = ?').run(fcm, p.id);
-        }
-        return createSession(db, p.id, settings.tokenDays, now);
-      })
-      .immediate();
-    return { data: { token, user: userRecord(db, files, participantById(db, p.id), settings) } };
+    const token = await db.tx(async (t) => {
+      await t.run('DELETE FROM sessions WHERE participant_id = ? AND expires_at <= ?', [
+        p.id,
+        now.toISOString(),
+      ]);
+      if (typeof fcm === 'string' && fcm !== '') {
+        await t.run('UPDATE participants SET no_fcm = ? WHERE id = ?', [fcm, p.id]);
+      }
+      return createSession(t, p.id, settings.tokenDays, now);
+    });
+    return { data: { token, user: await userRecord(db, files, await participantById(db, p.id), settings) } };
   });
 
   app.get('/sync', async (req) => ({
-    data: { user: userRecord(db, files, participantById(db, who(req)), settings) },
+    data: { user: await userRecord(db, files, await participantById(db, who(req)), settings) },
   }));
 }

@@ -9,12 +9,12 @@ export async function storeThen<T>(
   files: FileStore,
   upload: Upload,
   keep: UploadedPart[],
-  write: (names: string[]) => T,
+  write: (names: string[]) => Promise<T>,
 ): Promise<T> {
   const names: string[] = [];
   try {
     for (const part of keep) names.push(await files.adopt(part.tempPath, part.mime));
-    return write(names);
+    return await write(names);
   } catch (err) {
     await Promise.all(names.map((n) => files.remove(n)));
     throw err;

@@ -8,7 +8,7 @@ import { type Ctx, who } from './context.ts';
 
 export function documentRoutes(app: FastifyInstance, { db, files, settings }: Ctx) {
   app.get('/d_upload_berkas/detail', async (req) => ({
-    data: { d_upload_berkas: documentsRecord(db, files, who(req)) },
+    data: { d_upload_berkas: await documentsRecord(db, files, who(req)) },
   }));
 
   app.post('/d_upload_berkas/add', async (req) => {
@@ -28,29 +28,31 @@ export function documentRoutes(app: FastifyInstance, { db, files, settings }: Ct
       throw fault;
     }
     const replaced = await storeThen(files, upload, docs, (names) =>
-      db
-        .transaction(() => {
-          const now = new Date().toISOString();
-          const old: string[] = [];
-          const prev = db.prepare('SELECT file FROM document_files WHERE participant_id = ? AND doc_key = ?');
-          const put = db.prepare(
+      db.tx(async (t) => {
+        await t.lock('participants', pid);
+        const now = new Date().toISOString();
+        const old: string[] = [];
+        for (const [i, d] of docs.entries()) {
+          const row = await t.get<{ file: string }>(
+            'SELECT file FROM document_files WHERE participant_id = ? AND doc_key = ?',
+            [pid, d.field],
+          );
+          if (row) old.push(row.file);
+          await t.run(
             `INSERT INTO document_files (participant_id, doc_key, file, mime, uploaded_at) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (participant_id, doc_key) DO UPDATE SET file = excluded.file, mime = excluded.mime,
              uploaded_at = excluded.uploaded_at`,
+            [pid, d.field, names[i], d.mime, now],
           );
-          docs.forEach((d, i) => {
-            const row = prev.get(pid, d.field) as { file: string } | undefined;
-            if (row) old.push(row.file);
-            put.run(pid, d.field, names[i], d.mime, now);
-          });
-          db.prepare(
-            `INSERT INTO documents (participant_id, status, alasan, upload_date, updated_at) VALUES (?, 2, NULL, ?, ?)
-             ON CONFLICT (participant_id) DO UPDATE SET status = 2, alasan = NULL, upload_date = excluded.upload_date,
-             updated_at = excluded.updated_at`,
-          ).run(pid, date, now);
-          return old;
-        })
-        .immediate(),
+        }
+        await t.run(
+          `INSERT INTO documents (participant_id, status, alasan, upload_date, updated_at) VALUES (?, 2, NULL, ?, ?)
+           ON CONFLICT (participant_id) DO UPDATE SET status = 2, alasan = NULL, upload_date = excluded.upload_date,
+           updated_at = excluded.updated_at`,
+          [pid, date as string, now],
+        );
+        return old;
+      }),
     );
     await Promise.all(replaced.map((n) => files.remove(n)));
     return { status: true, message: 'Berkas tersimpan, menunggu verifikasi' };

@@ -8,16 +8,16 @@ import { type Ctx, who } from './context.ts';
 
 export function enrollmentRoutes(app: FastifyInstance, { db, files, settings }: Ctx) {
   app.get('/d_peserta_foto/all', async (req) => {
-    const e = currentEnrollment(db, who(req));
+    const e = await currentEnrollment(db, who(req));
     // null for someone who never enrolled: the app then offers the enrollment guide
-    return { data: { d_peserta_foto: e ? enrollmentRecord(files, e) : null } };
+    return { data: { d_peserta_foto: e ? await enrollmentRecord(files, e) : null } };
   });
 
   // Only the caller's own enrolled face: other participants' faces and embeddings are personal data.
   app.get('/peserta-foto-matriks', async (req) => {
-    const p = participantById(db, who(req));
-    const e = currentEnrollment(db, p.id);
-    return { data: e ? [matrikRecord(files, p, e)] : [] };
+    const p = await participantById(db, who(req));
+    const e = await currentEnrollment(db, p.id);
+    return { data: e ? [await matrikRecord(files, p, e)] : [] };
   });
 
   app.post('/d_peserta_foto/add', async (req) => {
@@ -36,17 +36,17 @@ export function enrollmentRoutes(app: FastifyInstance, { db, files, settings }: 
     const [foto] = upload.files;
     const matriks = upload.fields.get('matriks') as string;
     await storeThen(files, upload, [foto], ([name]) =>
-      db
-        .transaction(() => {
-          // a confirmed face is not replaced from the phone; an administrator rejects it first
-          if (currentEnrollment(db, pid)?.verified)
-            throw new HttpError(409, 'enrollment is already verified');
-          db.prepare(
-            `INSERT INTO enrollments (participant_id, foto_file, foto_mime, matriks, status, verified, create_date)
-             VALUES (?, ?, ?, ?, '0', 0, ?)`,
-          ).run(pid, name, foto.mime, matriks.trim(), new Date().toISOString());
-        })
-        .immediate(),
+      db.tx(async (t) => {
+        await t.lock('participants', pid);
+        // a confirmed face is not replaced from the phone; an administrator rejects it first
+        if ((await currentEnrollment(t, pid))?.verified)
+          throw new HttpError(409, 'enrollment is already verified');
+        await t.run(
+          `INSERT INTO enrollments (participant_id, foto_file, foto_mime, matriks, status, verified, create_date)
+           VALUES (?, ?, ?, ?, '0', 0, ?)`,
+          [pid, name, foto.mime, matriks.trim(), new Date().toISOString()],
+        );
+      }),
     );
     return { status: true, message: 'Pendataan foto tersimpan, menunggu verifikasi' };
   });

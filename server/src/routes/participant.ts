@@ -19,12 +19,10 @@ const updateFields = [
 
 export function participantRoutes(app: FastifyInstance, { db }: Ctx) {
   app.get('/d_pensiunan/detail', async (req) => ({
-    data: { d_pensiunan: pensiunanRecord(participantById(db, who(req))) },
+    data: { d_pensiunan: pensiunanRecord(await participantById(db, who(req))) },
   }));
 
-  app.get('/d_propinsi/all', async () =>
-    db.prepare('SELECT kd_prop, nm_prop FROM provinces ORDER BY kd_prop').all(),
-  );
+  app.get('/d_propinsi/all', async () => db.all('SELECT kd_prop, nm_prop FROM provinces ORDER BY kd_prop'));
 
   app.post('/d_pensiunan/update', async (req) => {
     const pid = who(req);
@@ -34,19 +32,18 @@ export function participantRoutes(app: FastifyInstance, { db }: Ctx) {
     const prop = text(body, 'prop', 2);
     if (typeof body.agreement !== 'boolean') throw new HttpError(400, '"agreement" must be true or false');
     if (!body.agreement) throw new HttpError(422, 'the data may only be processed with the agreement');
-    const me = participantById(db, pid);
+    const me = await participantById(db, pid);
     if (normalizeEdu(noEdu) !== me.no_edu)
       throw new HttpError(403, '"no_edu" is not the signed-in participant');
-    if (!db.prepare('SELECT 1 FROM provinces WHERE kd_prop = ?').get(prop)) {
+    if (!(await db.get('SELECT 1 FROM provinces WHERE kd_prop = ?', [prop]))) {
       throw new HttpError(422, `unknown province code "${prop}"`);
     }
     const now = new Date().toISOString();
     const columns = updateFields.map(([, col]) => `${col} = ?`).join(', ');
-    db.transaction(() => {
-      db.prepare(
-        `UPDATE participants SET ${columns}, kd_prop = ?, agreement_at = ?, data_updated_at = ? WHERE id = ?`,
-      ).run(...values, prop, now, now, pid);
-    }).immediate();
+    await db.run(
+      `UPDATE participants SET ${columns}, kd_prop = ?, agreement_at = ?, data_updated_at = ? WHERE id = ?`,
+      [...values, prop, now, now, pid],
+    );
     return { status: true, message: 'Data pensiunan tersimpan' };
   });
 }
