@@ -1,49 +1,182 @@
-import type { FastifyInstance } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
-import { receiveUpload } from '../multipart.ts';
+import { receiveUpload, type Upload, type UploadedPart } from '../multipart.ts';
 import { authState, currentEnrollment, participantById } from '../records.ts';
+import type { Queries } from '../storage/store.ts';
+import {
+  insertAttempt,
+  issueChallenge,
+  openChallenge,
+  useChallenge,
+} from '../verification/attemptRecords.ts';
+import type { CheckResult } from '../verification/checker.ts';
+import { type EvidenceKey, evidenceKeys, type Turn } from '../verification/evidence.ts';
 import { storeThen } from './adopt.ts';
 import { type Ctx, who } from './context.ts';
 
-export function authenticationRoutes(app: FastifyInstance, { db, files, settings }: Ctx) {
+const framePart = (k: EvidenceKey) => `frame_${k}`;
+const frameFields = new Set(evidenceKeys.map(framePart));
+
+interface AttemptInput {
+  claimed: boolean;
+  challenge: string | null;
+  appVersion: string | null;
+  foto: UploadedPart;
+  frames: Record<EvidenceKey, UploadedPart> | null;
+}
+
+/** The fields and parts of an attempt, or a 4xx; nothing is judged yet. */
+function readAttempt(req: FastifyRequest, upload: Upload): AttemptInput {
+  const verifiedText = upload.fields.get('verified');
+  if (verifiedText !== 'true' && verifiedText !== 'false')
+    throw new HttpError(400, '"verified" must be "true" or "false"');
+  const fotos = upload.files.filter((f) => f.field === 'foto');
+  if (fotos.length !== 1) throw new HttpError(400, 'exactly one "foto" image is required');
+  const challenge = upload.fields.get('challenge') ?? null;
+  if (challenge !== null && (challenge === '' || challenge.length > 100))
+    throw new HttpError(400, '"challenge" must be the id of a challenge');
+  const sent = upload.files.filter((f) => f.field !== 'foto');
+  let frames: AttemptInput['frames'] = null;
+  if (sent.length > 0 || challenge !== null) {
+    if (challenge === null) throw new HttpError(400, 'evidence frames need a "challenge"');
+    const byKey = {} as Record<EvidenceKey, UploadedPart>;
+    for (const k of evidenceKeys) {
+      const parts = sent.filter((f) => f.field === framePart(k));
+      if (parts.length !== 1) throw new HttpError(400, `exactly one "${framePart(k)}" image is required`);
+      if (parts[0].mime === 'image/webp')
+        throw new HttpError(415, `"${framePart(k)}" must be a JPEG or PNG image`);
+      byKey[k] = parts[0];
+    }
+    frames = byKey;
+  }
+  const version = upload.fields.get('app_version') ?? req.headers['user-agent'] ?? null;
+  return {
+    claimed: verifiedText === 'true',
+    challenge,
+    appVersion: version ? String(version).slice(0, 200) : null,
+    foto: fotos[0],
+    frames,
+  };
+}
+
+function parseEmbedding(matriks: string): number[] {
+  return matriks
+    .replace(/[[\]]/g, '')
+    .split(',')
+    .map((s) => Number(s.trim()));
+}
+
+export function authenticationRoutes(app: FastifyInstance, { db, files, settings, faceCheck }: Ctx) {
   app.get('/otentikasi-check', async (req) => {
-    const { otentikasi, count } = authState(db, participantById(db, who(req)), settings);
+    const { otentikasi, count } = await authState(db, await participantById(db, who(req)), settings);
     return { data: { otentikasi, count } };
+  });
+
+  // One challenge per attempt: a random head-turn direction, valid for a short while, used once.
+  app.get('/otentikasi-challenge', async (req) => {
+    const pid = who(req);
+    const c = await db.tx(async (t) => {
+      await t.lock('participants', pid);
+      return issueChallenge(t, pid, settings.challengeTurn);
+    });
+    return { data: { id: c.id, turn: c.turn, expires_at: c.expires_at } };
   });
 
   app.post('/d_otentikasi/add', async (req) => {
     const pid = who(req);
-    const upload = await receiveUpload(req, files, settings, (f) => f === 'foto');
-    const verifiedText = upload.fields.get('verified');
-    if (verifiedText !== 'true' && verifiedText !== 'false') {
+    const upload = await receiveUpload(req, files, settings, (f) => f === 'foto' || frameFields.has(f));
+    let input: AttemptInput;
+    let enrolled: number[];
+    let turn: Turn | null = null;
+    // Everything that refuses the attempt is decided before the face check, and again when it is stored.
+    const refusal = async (t: Queries) => {
+      const p = await participantById(t, pid);
+      const e = await currentEnrollment(t, pid);
+      if (!e?.verified) throw new HttpError(409, 'face enrollment is not verified');
+      const state = await authState(t, p, settings);
+      if (state.otentikasi) throw new HttpError(409, 'already authenticated in this period');
+      if (state.attemptsLeft === 0) throw new HttpError(429, 'no attempts left in this period');
+      return e;
+    };
+    try {
+      input = readAttempt(req, upload);
+      const e = await refusal(db);
+      if (input.challenge !== null) turn = (await openChallenge(db, input.challenge, pid)).turn;
+      enrolled = parseEmbedding(e.matriks);
+    } catch (err) {
       await upload.discard();
-      throw new HttpError(400, '"verified" must be "true" or "false"');
+      throw err;
     }
-    if (upload.files.length !== 1) {
+
+    let check: CheckResult;
+    try {
+      const selfie = await readFile(input.foto.tempPath);
+      const frames = input.frames;
+      const evidence =
+        frames && turn
+          ? {
+              turn,
+              frames: Object.fromEntries(
+                await Promise.all(evidenceKeys.map(async (k) => [k, await readFile(frames[k].tempPath)])),
+              ) as Record<EvidenceKey, Uint8Array>,
+            }
+          : undefined;
+      check = await faceCheck.check({ selfie, enrolled, evidence });
+    } catch (err) {
       await upload.discard();
-      throw new HttpError(400, 'exactly one "foto" image is required');
+      req.log.error(err);
+      throw new HttpError(503, 'the face check is not available now; the attempt was not counted');
     }
-    const [foto] = upload.files;
-    const result = await storeThen(files, upload, [foto], ([name]) =>
-      db
-        .transaction(() => {
-          const p = participantById(db, pid);
-          if (!currentEnrollment(db, pid)?.verified)
-            throw new HttpError(409, 'face enrollment is not verified');
-          const state = authState(db, p, settings);
-          if (state.otentikasi) throw new HttpError(409, 'already authenticated in this period');
-          if (state.attemptsLeft === 0) throw new HttpError(429, 'no attempts left in this period');
-          db.prepare(
-            'INSERT INTO auth_attempts (participant_id, verified, foto_file, foto_mime, created_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(pid, verifiedText === 'true' ? 1 : 0, name, foto.mime, new Date().toISOString());
-          return authState(db, p, settings);
-        })
-        .immediate(),
+
+    // Without evidence the selfie alone cannot prove a live person where the fund requires a challenge.
+    const reasons = [...check.reasons];
+    if (!input.frames && settings.requireChallenge)
+      reasons.push('no evidence: this backend requires a challenge');
+    const backendVerdict = reasons.length === 0;
+    const keep = [input.foto, ...(input.frames ? evidenceKeys.map((k) => input.frames![k]) : [])];
+    const result = await storeThen(files, upload, keep, ([fotoName, ...frameNames]) =>
+      db.tx(async (t) => {
+        // two uploads of one participant decide one after the other: the limit and the challenge hold
+        await t.lock('participants', pid);
+        const now = new Date();
+        await refusal(t);
+        if (input.challenge !== null) {
+          await openChallenge(t, input.challenge, pid, now);
+          await useChallenge(t, input.challenge, now);
+        }
+        const id = await insertAttempt(
+          t,
+          {
+            participantId: pid,
+            verified: input.claimed && backendVerdict,
+            claimed: input.claimed,
+            backendVerdict,
+            challengeId: input.challenge,
+            turn,
+            selfieDistance: check.selfieDistance,
+            detail: { reasons, frameDistances: check.frameDistances, signals: check.signals },
+            checkMs: check.ms,
+            appVersion: input.appVersion,
+            foto: { file: fotoName, mime: input.foto.mime },
+            frames: input.frames
+              ? evidenceKeys.map((k, i) => ({ step: k, file: frameNames[i], mime: input.frames![k].mime }))
+              : [],
+          },
+          now,
+        );
+        return { id, state: await authState(t, await participantById(t, pid), settings, now) };
+      }),
     );
     return {
       status: true,
       message: 'Otentikasi tercatat',
-      data: { otentikasi: result.otentikasi, count: result.count },
+      data: {
+        otentikasi: result.state.otentikasi,
+        count: result.state.count,
+        // the reasons and distances are the operators' (attempts, review): told to a caller they would guide a forger
+        verdict: { verified: input.claimed && backendVerdict, backend: backendVerdict },
+      },
     };
   });
 }

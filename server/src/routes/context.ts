@@ -3,11 +3,14 @@ import type { Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import type { FileStore } from '../files.ts';
 import type { Settings } from '../settings.ts';
+import type { FaceChecker } from '../verification/checker.ts';
 
 export interface Ctx {
   db: Db;
   files: FileStore;
   settings: Settings;
+  /** the backend's own face check of authentication attempts */
+  faceCheck: FaceChecker;
 }
 
 declare module 'fastify' {

@@ -1,0 +1,83 @@
+import {
+  type Evidence,
+  type EvidenceKey,
+  evidenceKeys,
+  judgeEvidence,
+  judgeSelfie,
+  type Turn,
+  type Verdict,
+} from './evidence.ts';
+import { FacePool } from './facePool.ts';
+
+export interface CheckRequest {
+  /** the selfie as uploaded (PNG or JPEG) */
+  selfie: Uint8Array;
+  /** the verified enrollment's embedding */
+  enrolled: number[];
+  /** the evidence frames and the challenged turn, when the attempt has a challenge */
+  evidence?: { frames: Record<EvidenceKey, Uint8Array>; turn: Turn };
+}
+
+export interface CheckResult extends Verdict {
+  /** time the face pipeline took for this attempt, queueing included */
+  ms: number;
+}
+
+/** The backend's own face check of an attempt. */
+export interface FaceChecker {
+  check(request: CheckRequest): Promise<CheckResult>;
+  /** loads the models ahead of the first attempt */
+  warm(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The face pipeline in a pool of worker threads. */
+export class PoolFaceChecker implements FaceChecker {
+  private readonly pool: FacePool;
+
+  constructor(workers: number) {
+    this.pool = new FacePool({ size: workers });
+  }
+
+  async check(request: CheckRequest): Promise<CheckResult> {
+    const started = performance.now();
+    const frames = request.evidence ? evidenceKeys.map((k) => request.evidence!.frames[k]) : [];
+    const [selfie, ...read] = await this.pool.read([request.selfie, ...frames]);
+    const verdict = request.evidence
+      ? judgeEvidence(
+          selfie,
+          request.enrolled,
+          Object.fromEntries(evidenceKeys.map((k, i) => [k, read[i]])) as Evidence,
+          request.evidence.turn,
+        )
+      : judgeSelfie(selfie, request.enrolled);
+    return { ...verdict, ms: Math.round(performance.now() - started) };
+  }
+
+  warm(): Promise<void> {
+    return this.pool.warm();
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+}
+
+/**
+ * A checker that finds every face the enrolled one, for tests of the attempt rules on placeholder
+ * pictures (the attempt's own claim then decides). Never the default of a running server.
+ */
+export const matchingFaceChecker: FaceChecker = {
+  async check(request) {
+    return {
+      verified: true,
+      reasons: [],
+      selfieDistance: 0,
+      frameDistances: request.evidence ? { neutral: 0, smile: 0, blink: 0, turn: 0 } : {},
+      signals: { smile: null, eyesOpen: null, turn: null, depth: null },
+      ms: 0,
+    };
+  },
+  async warm() {},
+  async close() {},
+};

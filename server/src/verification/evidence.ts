@@ -1,0 +1,106 @@
+/**
+ * The backend's own verdict on one authentication attempt, from what the face pipeline read in
+ * the selfie and the evidence frames. Pure: the readings come from the worker pool.
+ */
+import { euclideanDistance, gateThreshold, searchThreshold } from '../../../app/src/face/mlService.ts';
+import type { FaceReading } from './readings.ts';
+import { eyesClosed, smiling, turned } from './signals.ts';
+
+export type Turn = 'left' | 'right';
+export const evidenceKeys = ['neutral', 'smile', 'blink', 'turn'] as const;
+export type EvidenceKey = (typeof evidenceKeys)[number];
+export type Evidence = Record<EvidenceKey, FaceReading>;
+
+/**
+ * An evidence frame and the attempt's neutral frame show the same person when their embeddings
+ * lie within the app's gate threshold (the gate compares the liveness frame with the enrollment
+ * at this distance too). Expressions and a turned head move an embedding; see the README's figures.
+ */
+export const sameFaceThreshold = gateThreshold;
+
+export interface Verdict {
+  verified: boolean;
+  /** why not, in plain words for the operator; empty when verified */
+  reasons: string[];
+  /** selfie to enrollment */
+  selfieDistance: number | null;
+  /** neutral frame to enrollment; the other frames to the neutral frame */
+  frameDistances: Partial<Record<EvidenceKey, number | null>>;
+  /** smile level (≥ 1 passes), eyes' share of neutral openness, turn shift and depth */
+  signals: { smile: number | null; eyesOpen: number | null; turn: number | null; depth: number | null };
+}
+
+const round = (v: number) => Math.round(v * 1e4) / 1e4;
+const fmt = (v: number | null) => (v === null ? '-' : String(round(v)));
+const distance = (r: FaceReading, to: readonly number[] | null) =>
+  r.face && to ? round(euclideanDistance(r.face.embedding, to)) : null;
+
+function missing(name: string, r: FaceReading): string {
+  return r.error ? `${name}: ${r.error}` : `${name}: no face found`;
+}
+
+/** (a) The selfie against the enrolled embedding at the app's final threshold. */
+export function judgeSelfie(selfie: FaceReading, enrolled: readonly number[]): Verdict {
+  const d = distance(selfie, enrolled);
+  const reasons: string[] = [];
+  if (d === null) reasons.push(missing('selfie', selfie));
+  else if (d > searchThreshold)
+    reasons.push(`selfie is not the enrolled face (distance ${d} > ${searchThreshold})`);
+  return {
+    verified: reasons.length === 0,
+    reasons,
+    selfieDistance: d,
+    frameDistances: {},
+    signals: { smile: null, eyesOpen: null, turn: null, depth: null },
+  };
+}
+
+/** (a) and (b): the selfie, and frames that show the same person smiling, with closed eyes, turned as asked. */
+export function judgeEvidence(
+  selfie: FaceReading,
+  enrolled: readonly number[],
+  evidence: Evidence,
+  turn: Turn,
+): Verdict {
+  const v = judgeSelfie(selfie, enrolled);
+  const reasons = [...v.reasons];
+  const { neutral } = evidence;
+  const neutralEmbedding = neutral.face?.embedding ?? null;
+  const frameDistances: Verdict['frameDistances'] = { neutral: distance(neutral, enrolled) };
+  if (!neutral.face) reasons.push(missing('neutral frame', neutral));
+  else if ((frameDistances.neutral as number) > gateThreshold)
+    reasons.push(
+      `neutral frame is not the enrolled face (distance ${frameDistances.neutral} > ${gateThreshold})`,
+    );
+  for (const key of ['smile', 'blink', 'turn'] as const) {
+    const r = evidence[key];
+    frameDistances[key] = distance(r, neutralEmbedding);
+    if (!r.face) reasons.push(missing(`${key} frame`, r));
+    else if (neutralEmbedding && (frameDistances[key] as number) > sameFaceThreshold)
+      reasons.push(
+        `${key} frame shows another face (distance ${frameDistances[key]} > ${sameFaceThreshold})`,
+      );
+  }
+  const n = neutral.face;
+  const smile = evidence.smile.face && n ? smiling(evidence.smile.face, n) : null;
+  if (smile && !smile.passed)
+    reasons.push(`smile frame shows no smile (${smile.why ?? `level ${fmt(smile.value)}`})`);
+  const eyes = evidence.blink.face && n ? eyesClosed(evidence.blink.face, n) : null;
+  if (eyes && !eyes.passed)
+    reasons.push(`blink frame shows open eyes (${eyes.why ?? `openness ${fmt(eyes.value)}`})`);
+  const yaw = evidence.turn.face && n ? turned(evidence.turn.face, n, turn) : null;
+  if (yaw && !yaw.passed)
+    reasons.push(`turn frame: ${yaw.why} (shift ${fmt(yaw.value)}, depth ${fmt(yaw.depth)})`);
+  return {
+    verified: reasons.length === 0,
+    reasons,
+    selfieDistance: v.selfieDistance,
+    frameDistances,
+    signals: {
+      smile: smile?.value == null ? null : round(smile.value),
+      eyesOpen: eyes?.value == null ? null : round(eyes.value),
+      turn: yaw?.value == null ? null : round(yaw.value),
+      depth: yaw?.depth == null ? null : round(yaw.depth),
+    },
+  };
+}

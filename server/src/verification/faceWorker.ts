@@ -1,0 +1,71 @@
+/**
+ * One face-check worker thread: the app's own detector and face model (through the face command
+ * line's Node loaders), loaded once, reading one picture after another.
+ */
+import { parentPort } from 'node:worker_threads';
+import { embedFaceInput } from '../../../app/src/face/mlService.ts';
+import { createNodeFace, type NodeFace } from '../../../tools/face/pipeline.ts';
+import { decodeImage } from './decodeImage.ts';
+import type { FaceReading, WorkerReply, WorkerRequest } from './readings.ts';
+
+const port = parentPort;
+if (!port) throw new Error('faceWorker runs as a worker thread');
+
+let face: NodeFace | undefined;
+
+async function read(bytes: Uint8Array): Promise<FaceReading> {
+  let image: ReturnType<typeof decodeImage>;
+  try {
+    image = decodeImage(bytes);
+  } catch (err) {
+    return { width: 0, height: 0, face: null, error: (err as Error).message };
+  }
+  face ??= await createNodeFace({ classify: true });
+  const found = await face.embed(image);
+  if (!found) return { width: image.width, height: image.height, face: null };
+  const f = found.face as typeof found.face & { mesh?: ReadonlyArray<{ x: number; y: number; z: number }> };
+  return {
+    width: image.width,
+    height: image.height,
+    face: {
+      box: f.boundingBox,
+      yaw: f.headEulerAngleY ?? null,
+      pitch: f.headEulerAngleX ?? null,
+      roll: f.headEulerAngleZ ?? null,
+      smile: f.smilingProbability ?? null,
+      leftEye: f.leftEyeOpenProbability ?? null,
+      rightEye: f.rightEyeOpenProbability ?? null,
+      embedding: found.embedding,
+      mesh: f.mesh ? f.mesh.map((p) => ({ x: p.x, y: p.y, z: p.z })) : undefined,
+    },
+  };
+}
+
+/** Loads the models and runs each once, so that the first attempt does not pay for it. */
+async function warm(): Promise<void> {
+  face ??= await createNodeFace({ classify: true });
+  const grey = { width: 160, height: 120, pixels: new Uint32Array(160 * 120).fill(0xff808080) };
+  await face.detector.detectUpright(grey);
+  embedFaceInput(face.interpreter, new Float32Array(112 * 112 * 3));
+}
+
+port.on('message', async (msg: WorkerRequest) => {
+  if (msg.warm) {
+    await warm().then(
+      () => port.postMessage({ id: msg.id, readings: [], ms: 0 } satisfies WorkerReply),
+      (err: Error) =>
+        port.postMessage({ id: msg.id, error: err.stack ?? String(err), ms: 0 } satisfies WorkerReply),
+    );
+    return;
+  }
+  const started = performance.now();
+  let reply: WorkerReply;
+  try {
+    const readings: FaceReading[] = [];
+    for (const buf of msg.images) readings.push(await read(new Uint8Array(buf)));
+    reply = { id: msg.id, readings, ms: performance.now() - started };
+  } catch (err) {
+    reply = { id: msg.id, error: (err as Error).stack ?? String(err), ms: performance.now() - started };
+  }
+  port.postMessage(reply);
+});

@@ -1,0 +1,35 @@
+import type { Rect } from '../../../app/src/face/types.ts';
+
+/** What the face check reads from one picture: the detector's fields and the face embedding. */
+export interface FaceReading {
+  width: number;
+  height: number;
+  /** The first face found, or null (none found, or the picture could not be decoded: see `error`). */
+  face: {
+    box: Rect;
+    /** headEulerAngleY: positive turned towards the picture's right */
+    yaw: number | null;
+    pitch: number | null;
+    roll: number | null;
+    smile: number | null;
+    leftEye: number | null;
+    rightEye: number | null;
+    /** L2-normalised, 192 values */
+    embedding: number[];
+    /** The 468 face-mesh points when the detector layer gives them. */
+    mesh?: { x: number; y: number; z: number }[];
+  } | null;
+  error?: string;
+}
+
+export interface WorkerRequest {
+  id: number;
+  /** encoded pictures (PNG or JPEG), transferred */
+  images: ArrayBuffer[];
+  /** load the models and run them once; answers with no readings */
+  warm?: boolean;
+}
+
+export type WorkerReply =
+  | { id: number; readings: FaceReading[]; ms: number; error?: undefined }
+  | { id: number; error: string; ms: number; readings?: undefined };

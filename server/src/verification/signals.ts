@@ -1,0 +1,64 @@
+/**
+ * Smile, closed eyes and head turn of single evidence frames, measured against the attempt's own
+ * neutral frame with the liveness check's mesh geometry and thresholds (app/src/liveness/signals),
+ * so the backend asks of a frame what the phone asked of it. The phone follows these over time
+ * (hold, neutral levels over many frames); one frame against one neutral frame is the stateless part.
+ */
+import { planeFitResidual } from '../../../app/src/liveness/attack/planeFit.ts';
+import { blinkThresholds } from '../../../app/src/liveness/signals/blink.ts';
+import { type FaceGeometry, faceGeometry } from '../../../app/src/liveness/signals/geometry.ts';
+import { smileThresholds } from '../../../app/src/liveness/signals/smile.ts';
+import { turnThresholds } from '../../../app/src/liveness/signals/turn.ts';
+import type { Turn } from './evidence.ts';
+import type { FaceReading } from './readings.ts';
+
+type ReadFace = NonNullable<FaceReading['face']>;
+
+export interface Signal {
+  /** the measured value the threshold is applied to (1 or more passes for levels) */
+  value: number | null;
+  passed: boolean;
+  why?: string;
+}
+
+const geometry = (f: ReadFace): FaceGeometry | null =>
+  f.mesh ? faceGeometry({ boundingBox: f.box, mesh: f.mesh }) : null;
+
+const noMesh: Signal = { value: null, passed: false, why: 'no face mesh' };
+
+/** Mouth widened and corners raised against the neutral mouth: the level of the weaker cue (≥ 1 passes). */
+export function smiling(face: ReadFace, neutral: ReadFace): Signal {
+  const g = geometry(face);
+  const n = geometry(neutral);
+  if (!g || !n) return noMesh;
+  const widen = g.mouthWidth / n.mouthWidth - 1;
+  const lift = g.cornerLift - n.cornerLift;
+  const value = Math.min(widen / smileThresholds.widen, lift / smileThresholds.lift);
+  return { value, passed: value >= 1 };
+}
+
+/** The more open eye's share of its neutral openness: both at most the closed share pass. */
+export function eyesClosed(face: ReadFace, neutral: ReadFace): Signal {
+  const g = geometry(face);
+  const n = geometry(neutral);
+  if (!g || !n || !(n.leftEye > 0 && n.rightEye > 0)) return noMesh;
+  const value = Math.max(g.leftEye / n.leftEye, g.rightEye / n.rightEye);
+  return { value, passed: value <= blinkThresholds.closed };
+}
+
+/**
+ * The nose's shift towards the challenged side against the neutral frame (the user's own left is
+ * the picture's right: frames are not mirrored), and the rigid points' departure from one plane
+ * mapping, which a tilted photo or screen does not show.
+ */
+export function turned(face: ReadFace, neutral: ReadFace, turn: Turn): Signal & { depth: number | null } {
+  const g = geometry(face);
+  const n = geometry(neutral);
+  if (!g || !n || !face.mesh || !neutral.mesh) return { ...noMesh, depth: null };
+  const shift = g.yaw - n.yaw;
+  const value = turn === 'left' ? shift : -shift;
+  const depth = planeFitResidual(neutral.mesh, face.mesh);
+  if (value < turnThresholds.yaw) return { value, depth, passed: false, why: `not turned ${turn}` };
+  if (depth < turnThresholds.depth) return { value, depth, passed: false, why: 'turn without depth' };
+  return { value, depth, passed: true };
+}
