@@ -50,6 +50,9 @@ export interface LocalNotificationsService {
   show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   requestPermission(): Promise<boolean>;
+  /** Shows a notification later, at `at`; one with the same id replaces it. */
+  schedule?(id: number, title: string, body: string, at: Date, channelId?: string): Promise<void>;
+  cancel?(ids: readonly number[]): Promise<void>;
 }
 
 const importanceLevel = { min: 1, low: 2, default: 3, high: 4, max: 5 } as const;
@@ -124,6 +127,18 @@ export class CapacitorLocalNotifications implements LocalNotificationsService {
   async requestPermission(): Promise<boolean> {
     const result = await LocalNotifications.requestPermissions();
     return result.display === 'granted';
+  }
+
+  async schedule(id: number, title: string, body: string, at: Date, channelId?: string): Promise<void> {
+    await LocalNotifications.schedule({
+      notifications: [
+        { id, title, body, channelId, schedule: { at, allowWhileIdle: true }, autoCancel: true },
+      ],
+    });
+  }
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
   }
 }
 

@@ -81,9 +81,11 @@ describe('help screen', () => {
   });
 
   it('a failed load shows the refresh icon and the text; the contacts still work', async () => {
-    faq.emit(new FaqFailed('Exception: Failed to load data'));
+    faq.emit(new FaqFailed('Exception: Failed to fetch', { kind: 'network' }));
     show();
-    expect(screen.getByText('Exception: Failed to load data')).toBeTruthy();
+    expect(
+      screen.getByText('Tidak ada koneksi internet. Periksa sambungan Anda lalu coba lagi.'),
+    ).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: /^Telepon bantuan/ }));
       fireEvent.click(screen.getByRole('button', { name: /^WhatsApp bantuan/ }));

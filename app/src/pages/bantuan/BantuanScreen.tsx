@@ -1,6 +1,7 @@
 import { settings } from '../../app/settings';
 import { FaqCubit } from '../../cubit/faq/faqCubit';
 import { FaqFailed, FaqLoaded, FaqLoading } from '../../cubit/faq/faqState';
+import { failureText } from '../../messages/catalogue';
 import { helpdeskChatUrl, helpdeskTelUrl, launchUrl, urlLauncher } from '../../platform/urlLauncher';
 import { useCubit, useCubitState } from '../../state/hooks';
 import { asset } from '../../widgets/assets';
@@ -51,7 +52,7 @@ export function BantuanScreen() {
     content = (
       <div className="faq-failed">
         <RefreshIcon />
-        <p style={{ fontSize: fontSize(14) }}>{state.message}</p>
+        <p style={{ fontSize: fontSize(14) }}>{failureText(state.failure ?? state.message)}</p>
       </div>
     );
   }

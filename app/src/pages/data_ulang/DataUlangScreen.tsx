@@ -63,7 +63,6 @@ function drafts(): Promise<DraftStore> {
   return p;
 }
 
-
 function removeFiles(files: readonly AppFile[]): void {
   if (files.length === 0) return;
   const service = platformService('files');

@@ -208,14 +208,34 @@ describe('home screen', () => {
     expect(registry.lookup(AuthCubit).state).toBeInstanceOf(AuthSuccess);
   });
 
-  it('a failed account sync replaces the home screen by the login screen, keeping the token', () => {
-    const { navigator } = renderPages({ '/': () => <p>splash</p>, ...screens }, '/', registry);
-    act(() => {
-      registry.lookup(AuthCubit).emit(new AuthSuccess(new User()));
-      void navigator.pushReplacementNamed('/home');
-    });
-    act(() => registry.lookup(AuthCubit).emit(new AuthFailed()));
-    expect(navigator.routeNames).toEqual(['/login']);
-    expect(store.box('token').get('token')).toBe(testToken);
+  it('a sync that fails without a network keeps the home screen from the last data, says so and retries', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date('2026-12-20T03:04:00Z'));
+    try {
+      const { navigator } = renderPages({ '/': () => <p>splash</p>, ...screens }, '/', registry);
+      act(() => {
+        registry.lookup(AuthCubit).emit(new AuthSuccess(new User({ nm_penerima_mp: 'Siti Aminah' })));
+        void navigator.pushReplacementNamed('/home');
+      });
+      // The last data is written shortly after it was seen.
+      await act(async () => vi.advanceTimersByTime(500));
+      calls.length = 0;
+      act(() => registry.lookup(AuthCubit).emit(new AuthLoading()));
+      act(() => registry.lookup(AuthCubit).emit(new AuthFailed({ kind: 'network', withToken: true })));
+      expect(navigator.routeNames).toEqual(['/home']);
+      expect(document.querySelector('.home-banner')?.textContent).toBe(
+        'Tidak ada koneksi — data terakhir dari 20 Desember 2026, 10.04 WIB',
+      );
+      expect(screen.getByText('Siti Aminah')).toBeTruthy();
+      expect(store.box('token').get('token')).toBe(testToken);
+      await act(async () => vi.advanceTimersByTime(3000));
+      expect(calls[0]).toEqual(['syncAkun', testToken]);
+      act(() =>
+        registry.lookup(AuthCubit).emit(new AuthSuccess(new User({ nm_penerima_mp: 'Siti Aminah' }))),
+      );
+      expect(screen.queryByText(/Tidak ada koneksi/)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

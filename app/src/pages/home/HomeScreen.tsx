@@ -3,16 +3,23 @@ import PullToRefresh from 'react-simple-pull-to-refresh';
 import { useNavigator } from '../../app/NavigatorView';
 import { NotificationManager } from '../../app/notificationManager';
 import { AuthCubit } from '../../cubit/auth/authCubit';
-import { AuthFailed, AuthSuccess } from '../../cubit/auth/authState';
+import { AuthSuccess } from '../../cubit/auth/authState';
 import { BerkasCubit } from '../../cubit/berkas/berkasCubit';
+import { BerkasLoaded } from '../../cubit/berkas/berkasState';
 import { BerkasUlangCubit } from '../../cubit/berkasUlang/berkasUlangCubit';
 import { CekOtentikasiCubit } from '../../cubit/cekOtentikasi/cekOtentikasiCubit';
+import { CekOtentikasiLoaded } from '../../cubit/cekOtentikasi/cekOtentikasiState';
 import { DataPesertaCubit } from '../../cubit/dataPeserta/dataPesertaCubit';
 import { FaqCubit } from '../../cubit/faq/faqCubit';
 import { PendataanFotoCubit } from '../../cubit/pendataanFoto/pendataanFotoCubit';
+import { PendataanFotoLoaded } from '../../cubit/pendataanFoto/pendataanFotoState';
 import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
 import { ProvinceCubit } from '../../cubit/province/provinceCubit';
+import { RiwayatLoaded, riwayatCubit } from '../../cubit/riwayat/riwayatCubit';
 import { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
+import { isOffline } from '../../messages/catalogue';
+import type { Failure } from '../../messages/failure';
+import { localNotifications } from '../../platform/localNotifications';
 import { deviceStore, storedToken } from '../../platform/store';
 import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
 import { BaseAppbar } from '../../widgets/BaseAppbar';
@@ -28,10 +35,36 @@ import {
   startOtentikasi,
 } from './homeCards';
 import { type HomeHolders, loadHome, refreshHome } from './homeLoads';
+import type { CachedStates } from './lastData';
 import { ProfileCard } from './ProfileCard';
+import { RiwayatSection } from './RiwayatSection';
+import { periodReminders, reminderIds } from './standing';
+import { offlineBanner, useLastData } from './useLastData';
 import './home.css';
 
 const token = () => storedToken() ?? '';
+
+/** Reminders before the period ends while it is not done; a done period cancels them. */
+async function syncReminders(cek: CekOtentikasiLoaded): Promise<void> {
+  const service = localNotifications();
+  if (!service.schedule || !service.cancel) return;
+  await service.cancel(reminderIds);
+  const { otentikasi, next_period } = cek.cekOtentikasi;
+  for (const r of periodReminders(next_period, otentikasi, new Date()))
+    await service.schedule(r.id, r.title, r.body, r.at);
+}
+
+/** The loaded state, or while offline the last data's state in its place. */
+function prefer<S>(
+  state: S,
+  loaded: abstract new (...a: never[]) => unknown,
+  cached: S | undefined,
+  offline: boolean,
+): S {
+  if (state instanceof loaded || !cached) return state;
+  const failure = (state as { failure?: Failure }).failure;
+  return offline || isOffline(failure) ? cached : state;
+}
 
 function useHomeHolders(): HomeHolders {
   return {
@@ -50,6 +83,10 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const holders = useHomeHolders();
   const authState = useCubitState(holders.auth);
+  const riwayat = riwayatCubit();
+  const riwayatState = useCubitState(riwayat);
+  const last = useLastData(holders, riwayat, () => refreshHome(holders, token()));
+  const shownAuth = prefer(authState, AuthSuccess, last.cached.auth, last.offline !== null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
   useEffect(() => {
@@ -59,8 +96,11 @@ export function HomeScreen() {
     loadHome(holders, token());
   }, []);
 
-  useCubitListener(holders.auth, (state) => {
-    if (state instanceof AuthFailed) void navigator.pushReplacementNamed('/login');
+  // The history and the reminders follow each fresh authentication state.
+  useCubitListener(holders.cek, (state) => {
+    if (!(state instanceof CekOtentikasiLoaded)) return;
+    void riwayat.getRiwayat(token());
+    void syncReminders(state).catch((e: unknown) => console.warn('Reminders could not be set', e));
   });
 
   const logout = () => {
@@ -78,15 +118,23 @@ export function HomeScreen() {
           </button>
         }
       />
-      {authState instanceof AuthSuccess ? (
+      {last.offline ? (
+        <p className="home-banner" role="status">
+          {offlineBanner(last.offline, last.cached.auth ? last.savedAt : undefined)}
+        </p>
+      ) : null}
+      {shownAuth instanceof AuthSuccess ? (
         <PullToRefresh
           onRefresh={async () => refreshHome(holders, token())}
           pullingContent=""
           className="home-refresh"
         >
           <main className="home-body">
-            <ProfileCard user={authState.user} />
-            <HomeMenus />
+            <ProfileCard user={shownAuth.user} />
+            <HomeMenus cached={last.cached} offline={last.offline !== null} />
+            <RiwayatSection
+              state={prefer(riwayatState, RiwayatLoaded, last.cached.riwayat, last.offline !== null)}
+            />
             <footer className="home-footer">e-SORVELA · versi 1.2</footer>
           </main>
         </PullToRefresh>
@@ -97,13 +145,13 @@ export function HomeScreen() {
   );
 }
 
-function HomeMenus() {
+function HomeMenus({ cached, offline }: { cached: CachedStates; offline: boolean }) {
   const navigator = useNavigator();
   const fotoCubit = useCubit(PendataanFotoCubit);
-  const foto = useCubitState(fotoCubit);
-  const cek = useCubitState(useCubit(CekOtentikasiCubit));
+  const foto = prefer(useCubitState(fotoCubit), PendataanFotoLoaded, cached.foto, offline);
+  const cek = prefer(useCubitState(useCubit(CekOtentikasiCubit)), CekOtentikasiLoaded, cached.cek, offline);
   const matrik = useCubitState(useCubit(PendataanFotoMatrikCubit));
-  const berkas = useCubitState(useCubit(BerkasCubit));
+  const berkas = prefer(useCubitState(useCubit(BerkasCubit)), BerkasLoaded, cached.berkas, offline);
   const valuePendataanFoto = useCubit(ValuePendataanFotoCubit);
   const berkasUlang = useCubit(BerkasUlangCubit);
   const faq = useCubit(FaqCubit);

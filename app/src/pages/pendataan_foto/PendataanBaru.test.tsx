@@ -102,14 +102,23 @@ describe('enrollment page', () => {
     expect(navigator.routeNames).toEqual(['/home']);
   });
 
-  it('a failed upload shows its text and keeps photo and embedding for another try', () => {
+  it('a failed upload says what happened in words and keeps photo and embedding for another try', () => {
     const navigator = openPage();
     capture(navigator, [0.5]);
     save();
+    // A second tap while the upload runs sends nothing more.
+    save();
+    expect(calls.filter((c) => c[0] === 'pendataanFotoPost')).toHaveLength(1);
     act(() =>
-      registry.lookup(PendataanFotoCubit).emit(new PendataanFotoFailed('Exception: Failed to load data')),
+      registry.lookup(PendataanFotoCubit).emit(
+        new PendataanFotoFailed('Exception: Failed to load data', {
+          kind: 'status',
+          status: 413,
+          detail: 'file "foto" is larger than 5000000 bytes',
+        }),
+      ),
     );
-    expect(currentSnackBarText()).toBe('Exception: Failed to load data');
+    expect(currentSnackBarText()).toBe('Ukuran foto terlalu besar. Ambil foto ulang lalu kirim kembali.');
     expect(navigator.routeNames).toEqual(['/home', '/pendataan-foto']);
     save();
     expect(calls.filter((c) => c[0] === 'pendataanFotoPost')).toHaveLength(2);

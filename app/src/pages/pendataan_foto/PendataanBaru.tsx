@@ -9,6 +9,8 @@ import {
 } from '../../cubit/pendataanFoto/pendataanFotoState';
 import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
 import { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
+import { failureText } from '../../messages/catalogue';
+import { isSessionExpired } from '../../messages/session';
 import type { AppFile } from '../../platform/files';
 import { storedToken } from '../../platform/store';
 import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
@@ -42,6 +44,8 @@ export function PendataanBaru() {
   // The photo to upload: the last image shown on this page, never one from before it opened.
   const photo = useRef<AppFile | null>(null);
   const opened = useRef(false);
+  // One upload per photo however often "SIMPAN" is tapped: taps wait for its answer.
+  const posting = useRef(false);
   if (opened.current && image) photo.current = image;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
@@ -53,8 +57,16 @@ export function PendataanBaru() {
 
   useCubitListener(fotoCubit, (state) => {
     if (state instanceof PendataanFotoFailed) {
-      showSnackBar({ text: state.message, backgroundColor: '#B3261E' });
+      const context = posting.current ? 'pendataanFoto' : 'load';
+      posting.current = false;
+      console.warn(`Enrollment: ${state.message}`);
+      if (!isSessionExpired())
+        showSnackBar({
+          text: failureText(state.failure ?? state.message, context),
+          backgroundColor: '#B3261E',
+        });
     } else if (state instanceof PendataanFotoPosted) {
+      posting.current = false;
       void fotoCubit.pendataanFotoGet(token());
       void matrikCubit.getPendataanFotoMatrik(token());
       showSnackBar({ text: uploadedText, backgroundColor: '#2E6B12' });
@@ -65,7 +77,9 @@ export function PendataanBaru() {
   const openCamera = () => void navigator.pushNamed('/pendataan-camera');
   const save = () => {
     const embedding = valuePendataanFoto.state ?? [];
+    if (posting.current) return;
     if (photo.current && uploadable(photo.current, embedding)) {
+      posting.current = true;
       void fotoCubit.pendataanFotoPost(photo.current, embedding, token());
     } else {
       showSnackBar({ text: emptyDataText, backgroundColor: '#B3261E' });
