@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { postgresBin } from './lib/postgres.mjs';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,6 +46,8 @@ export function ensureSystemPackages() {
   const missing = [];
   if (!process.env.CHROMIUM_PATH && !onPath('chromium')) missing.push('chromium');
   if (!onPath('ffmpeg')) missing.push('ffmpeg');
+  // the backend tests run a second time on a throw-away PostgreSQL cluster
+  if (!postgresBin()) missing.push('postgresql');
   if (missing.length === 0) return;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log(`Installing ${missing.join(', ')} from Debian's packages…`);

@@ -1,6 +1,7 @@
 // npm test: installs what is missing, then typecheck, lint, unit and backend tests, build checks and the journeys.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { startCluster } from './lib/postgres.mjs';
 import { bin, ensureNodeModules, ensureSystemPackages, must, repoRoot, run } from './lib.mjs';
 
 ensureNodeModules();
@@ -36,6 +37,22 @@ function vitest(name, args) {
 }
 
 let failed = vitest('unit', []) !== 0;
+// the backend suite once more, on PostgreSQL (the unit pass ran it on SQLite)
+{
+  const cluster = await startCluster();
+  if (cluster.skipped) {
+    step(`backend on PostgreSQL: skipped (${cluster.skipped})`);
+    totals.skipped += 1;
+  } else {
+    process.env.SORVELA_TEST_DATABASE_URL = cluster.url;
+    try {
+      if (vitest('backend-postgres', ['server']) !== 0) failed = true;
+    } finally {
+      delete process.env.SORVELA_TEST_DATABASE_URL;
+      cluster.stop();
+    }
+  }
+}
 if (existsSync(resolve(repoRoot, 'scripts/check-build.mjs'))) {
   step('production build and Android sync');
   if (run(process.execPath, ['scripts/check-build.mjs']) !== 0) failed = true;

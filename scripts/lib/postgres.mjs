@@ -103,5 +103,7 @@ export async function startCluster({ durable = false } = {}) {
     sh(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
     rmSync(dir, { recursive: true, force: true });
   };
+  // a run that is interrupted still removes its cluster
+  process.once('exit', stop);
   return { url, port, stop };
 }
