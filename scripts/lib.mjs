@@ -58,8 +58,11 @@ export function ensureSystemPackages() {
     });
     return;
   }
+  // without PostgreSQL only its backend pass is skipped (npm test says so)
+  const needed = missing.filter((m) => m !== 'postgresql');
+  if (needed.length === 0) return;
   console.error(
-    `Missing: ${missing.join(', ')}. Install them (sudo apt-get install ${missing.join(' ')}) or set CHROMIUM_PATH.`,
+    `Missing: ${needed.join(', ')}. Install them (sudo apt-get install ${needed.join(' ')}) or set CHROMIUM_PATH.`,
   );
   process.exit(1);
 }
