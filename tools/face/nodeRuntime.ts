@@ -9,7 +9,9 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { runInThisContext } from 'node:vm';
+import { type FaceEngine, setFaceEngine } from '../../app/src/face/faceDetector';
 import type { HumanLike, HumanLoader } from '../../app/src/face/humanDetector';
+import { mediapipeModelFiles, setMediapipeModelReader } from '../../app/src/face/mediapipeFace';
 import type { TfliteRunner, TfliteRuntime } from '../../app/src/face/tfliteRuntime';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -112,3 +114,15 @@ export function readModelAsset(): ArrayBuffer {
   const bytes = readFileSync(file);
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
 }
+
+/** MediaPipe's face models as scripts/fetch-models.mjs placed them, read from disk. */
+export async function readMediapipeModel(model: keyof typeof mediapipeModelFiles): Promise<ArrayBuffer> {
+  const bytes = await readFile(path.join(repoRoot, 'app', 'public', mediapipeModelFiles[model]));
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+}
+
+setMediapipeModelReader(readMediapipeModel);
+
+// The tools compare engines with SORVELA_FACE_ENGINE=human (default: mediapipe).
+const engine = process.env.SORVELA_FACE_ENGINE;
+if (engine === 'human' || engine === 'mediapipe') setFaceEngine(engine satisfies FaceEngine);

@@ -54,19 +54,16 @@ describe('face fields from the mesh', () => {
     expect(face.headEulerAngleY).toBeCloseTo(-45);
   });
 
-  it('leaves the probabilities absent without classification, and keeps only contours that exist', () => {
+  it('leaves the probabilities absent without classification, and draws the 15 contours from the mesh', () => {
     const face = toFace(humanFace(0.35), false, defaultCalibration);
     expect(face.leftEyeOpenProbability).toBeUndefined();
     expect(face.smilingProbability).toBeUndefined();
-    expect(Object.keys(face.contours).sort()).toEqual(['face', 'leftCheek', 'leftEye', 'upperLipTop']);
-    // The eye contour runs along the upper lid and back along the lower one.
-    expect(face.contours.leftEye).toEqual([
-      { x: 1, y: 2 },
-      { x: 3, y: 4 },
-      { x: 3, y: 4 },
-      { x: 1, y: 2 },
-    ]);
-    expect(faceContourTypes).toHaveLength(15);
+    expect(Object.keys(face.contours).sort()).toEqual([...faceContourTypes].sort());
+    // The eye contour runs along the upper lid (466 … 398) and back along the lower one (362 … 263).
+    const eye = face.contours.leftEye!;
+    expect(eye).toHaveLength(16);
+    expect(eye[0]).toEqual({ x: face.mesh![466].x, y: face.mesh![466].y });
+    expect(eye[15]).toEqual({ x: face.mesh![263].x, y: face.mesh![263].y });
     expect(face.mesh).toHaveLength(468);
     expect(face.mesh?.[11]).toEqual({ x: 60, y: 24, z: 0 });
   });

@@ -1,8 +1,7 @@
-import { defaultCalibration } from './faceCalibration';
-import type { Calibration, FaceFeatures, HumanFaceResult } from './faceMapping';
-import { faceFeatures, toFace } from './faceMapping';
-import { imageToRgbFloat, inputImageToUpright } from './inputDecode';
-import type { Face, FaceDetectorOptions, InputImage, RgbaImage } from './types';
+import type { HumanFaceResult, MeshFace } from './faceMapping';
+import { humanMeshFace } from './faceMapping';
+import { imageToRgbFloat } from './inputDecode';
+import type { FaceDetectorOptions, RgbaImage } from './types';
 
 /** The parts of Human (`@vladmandic/human`) the detector uses. */
 export interface HumanLike {
@@ -71,7 +70,6 @@ function callConfig(options: FaceDetectorOptions): Record<string, unknown> {
 }
 
 let chosenLoader: HumanLoader | undefined;
-let queue: Promise<void> = Promise.resolve();
 let human: Promise<HumanLike> | undefined;
 
 /** Chooses where Human comes from (the page or Node); must happen before the first detection. */
@@ -94,82 +92,17 @@ export function sharedHuman(): Promise<HumanLike> {
   return human;
 }
 
-/** A face detector made from options; the models behind it are shared by all detectors. */
-export class FaceDetector {
-  private trackingId = 0;
-  private tracking = false;
-  /** The raw measurements behind the last detection's probabilities, for calibration tools. */
-  lastFeatures: FaceFeatures[] = [];
-
-  constructor(
-    readonly options: FaceDetectorOptions,
-    private readonly calibration: Calibration = defaultCalibration,
-  ) {}
-
-  /** Faces in the input image, possibly none; coordinates of the upright frame. */
-  async processImage(input: InputImage): Promise<Face[]> {
-    return this.detectUpright(inputImageToUpright(input));
+/** Faces Human finds in an upright image, as mesh faces (468 points at least). */
+export async function humanMeshFaces(image: RgbaImage, options: FaceDetectorOptions): Promise<MeshFace[]> {
+  const h = await sharedHuman();
+  const tensor = h.tf.tensor(imageToRgbFloat(image), [1, image.height, image.width, 3], 'float32');
+  try {
+    const result = await h.detect(tensor, callConfig(options));
+    if (result.error) throw new Error(result.error);
+    return result.face.filter((f) => f.mesh.length >= 468).map(humanMeshFace);
+  } finally {
+    tensor.dispose();
   }
-
-  async detectUpright(image: RgbaImage): Promise<Face[]> {
-    // Human keeps per-run state: detections from different screens take turns.
-    const run = queue.then(() => this.detectNow(image));
-    queue = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
-  }
-
-  private async detectNow(image: RgbaImage): Promise<Face[]> {
-    const h = await sharedHuman();
-    const tensor = h.tf.tensor(imageToRgbFloat(image), [1, image.height, image.width, 3], 'float32');
-    let raw: HumanFaceResult[];
-    try {
-      const result = await h.detect(tensor, callConfig(this.options));
-      if (result.error) throw new Error(result.error);
-      raw = result.face;
-    } finally {
-      tensor.dispose();
-    }
-    const minWidth = this.options.minFaceSize * image.width;
-    const kept = raw
-      .filter((f) => f.mesh.length >= 468)
-      .map((f) => ({ raw: f, face: toFace(f, this.options.enableClassification, this.calibration) }))
-      .filter(({ face }) => face.boundingBox.right - face.boundingBox.left >= minWidth);
-    this.lastFeatures = kept.map(({ raw }) => faceFeatures(raw));
-    const faces = kept.map(({ face }) => face);
-    if (this.options.enableTracking) {
-      // One face is followed: it keeps its id while it stays in view.
-      if (faces.length === 0) this.tracking = false;
-      else {
-        if (!this.tracking) this.trackingId++;
-        this.tracking = true;
-        faces[0].trackingId = this.trackingId;
-      }
-    }
-    return faces;
-  }
-
-  close(): void {}
 }
 
-/** Enrollment capture: one detector per picture. */
-export const enrollmentDetectorOptions: FaceDetectorOptions = {
-  performanceMode: 'fast',
-  enableLandmarks: true,
-  enableContours: true,
-  enableClassification: false,
-  enableTracking: false,
-  minFaceSize: 0.1,
-};
-
-/** Liveness check and authentication capture: one detector for the whole run. */
-export const livenessDetectorOptions: FaceDetectorOptions = {
-  performanceMode: 'accurate',
-  enableLandmarks: true,
-  enableContours: true,
-  enableClassification: true,
-  enableTracking: true,
-  minFaceSize: 0.1,
-};
+export { enrollmentDetectorOptions, FaceDetector, livenessDetectorOptions } from './faceDetector';

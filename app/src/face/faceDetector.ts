@@ -1,0 +1,144 @@
+/**
+ * The face detector the screens use, made from the detector options. It runs on one of
+ * two engines, with the same fields either way:
+ * - "mediapipe" (the default): MediaPipe's short-range detector and 468-point landmark
+ *   model on the TensorFlow Lite runtime; with tracking on, the next frame's crop follows
+ *   this frame's mesh and the detector runs only when the face is lost (or every
+ *   `redetectEvery` frames);
+ * - "human": Human's detector, mesh, iris and emotion models on TensorFlow.js. It is the only
+ *   engine with the emotion model's smile score, so a detector asks for it with
+ *   `{ emotion: true }`; nothing else needs it (the liveness check reads the mesh).
+ */
+import { defaultCalibration, humanCalibration } from './faceCalibration';
+import type { Calibration, FaceFeatures, MeshFace } from './faceMapping';
+import { eyeRatios, faceFromMesh } from './faceMapping';
+import { humanMeshFaces } from './humanDetector';
+import { inputImageToUpright } from './inputDecode';
+import { minFaceScore, sharedMediapipeFace } from './mediapipeFace';
+import { headAngles, meshRoi, type Roi } from './mediapipeGeometry';
+import type { Face, FaceDetectorOptions, InputImage, RgbaImage } from './types';
+
+export type FaceEngine = 'mediapipe' | 'human';
+
+let defaultEngine: FaceEngine = 'mediapipe';
+
+/** The engine of detectors that do not ask for one (tools compare the two with this). */
+export function setFaceEngine(engine: FaceEngine): void {
+  defaultEngine = engine;
+}
+
+export function faceEngine(): FaceEngine {
+  return defaultEngine;
+}
+
+export interface FaceDetectorExtras {
+  /** Run the emotion model too (Human's engine), for `smilingProbability`. */
+  emotion?: boolean;
+  /** With tracking, frames between two full detections at most. */
+  redetectEvery?: number;
+}
+
+/** Both engines keep per-run state (Human's caches, the runtime's tensors): detections take turns. */
+let queue: Promise<void> = Promise.resolve();
+
+/** A face detector made from options; the models behind it are shared by all detectors. */
+export class FaceDetector {
+  private trackingId = 0;
+  private tracking = false;
+  private roi: Roi | undefined;
+  private sinceDetection = 0;
+  /** The raw measurements behind the last detection's probabilities, for calibration tools. */
+  lastFeatures: FaceFeatures[] = [];
+
+  constructor(
+    readonly options: FaceDetectorOptions,
+    private readonly calibration: Calibration = defaultCalibration,
+    private readonly extras: FaceDetectorExtras = {},
+  ) {}
+
+  get engine(): FaceEngine {
+    return this.extras.emotion ? 'human' : defaultEngine;
+  }
+
+  /** Faces in the input image, possibly none; coordinates of the upright frame. */
+  async processImage(input: InputImage): Promise<Face[]> {
+    return this.detectUpright(inputImageToUpright(input));
+  }
+
+  async detectUpright(image: RgbaImage): Promise<Face[]> {
+    const run = queue.then(() => this.detectNow(image));
+    queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async meshFaces(image: RgbaImage): Promise<MeshFace[]> {
+    if (this.engine === 'human') return humanMeshFaces(image, this.options);
+    const models = await sharedMediapipeFace();
+    const follow = this.options.enableTracking;
+    let found = null;
+    if (follow && this.roi && this.sinceDetection < (this.extras.redetectEvery ?? 30)) {
+      found = models.mesh(image, this.roi);
+      this.sinceDetection++;
+      if (found.score < minFaceScore) found = null;
+    }
+    if (!found) {
+      found = models.detectMesh(image);
+      this.sinceDetection = 0;
+    }
+    this.roi = follow && found ? meshRoi(found.mesh) : undefined;
+    return found ? [{ mesh: found.mesh, angles: headAngles(found.mesh) }] : [];
+  }
+
+  private async detectNow(image: RgbaImage): Promise<Face[]> {
+    const found = await this.meshFaces(image);
+    const minWidth = this.options.minFaceSize * image.width;
+    // Each engine's lids have their own calibration unless the caller brings one.
+    const calibration =
+      this.engine === 'human' && this.calibration.eyeOpen === defaultCalibration.eyeOpen
+        ? { ...this.calibration, eyeOpen: humanCalibration.eyeOpen }
+        : this.calibration;
+    const kept = found
+      .map((raw) => ({ raw, face: faceFromMesh(raw, this.options.enableClassification, calibration) }))
+      .filter(({ face }) => face.boundingBox.right - face.boundingBox.left >= minWidth);
+    this.lastFeatures = kept.map(({ raw }) => {
+      const eyes = eyeRatios(raw.mesh);
+      return { leftEyeRatio: eyes.left, rightEyeRatio: eyes.right, happy: raw.happy };
+    });
+    const faces = kept.map(({ face }) => face);
+    if (this.options.enableTracking) {
+      // One face is followed: it keeps its id while it stays in view.
+      if (faces.length === 0) this.tracking = false;
+      else {
+        if (!this.tracking) this.trackingId++;
+        this.tracking = true;
+        faces[0].trackingId = this.trackingId;
+      }
+    }
+    return faces;
+  }
+
+  close(): void {}
+}
+
+/** Enrollment capture: one detector per picture. */
+export const enrollmentDetectorOptions: FaceDetectorOptions = {
+  performanceMode: 'fast',
+  enableLandmarks: true,
+  enableContours: true,
+  enableClassification: false,
+  enableTracking: false,
+  minFaceSize: 0.1,
+};
+
+/** Liveness check and authentication capture: one detector for the whole run. */
+export const livenessDetectorOptions: FaceDetectorOptions = {
+  performanceMode: 'accurate',
+  enableLandmarks: true,
+  enableContours: true,
+  enableClassification: true,
+  enableTracking: true,
+  minFaceSize: 0.1,
+};
