@@ -8,12 +8,13 @@ import {
   insertAttempt,
   issueChallenge,
   openChallenge,
-  useChallenge,
+  spendChallenge,
 } from '../verification/attemptRecords.ts';
 import type { CheckResult } from '../verification/checker.ts';
 import { type EvidenceKey, evidenceKeys, type Turn } from '../verification/evidence.ts';
 import { storeThen } from './adopt.ts';
 import { type Ctx, who } from './context.ts';
+import { nextPeriodStart } from './history.ts';
 
 const framePart = (k: EvidenceKey) => `frame_${k}`;
 const frameFields = new Set(evidenceKeys.map(framePart));
@@ -70,7 +71,9 @@ function parseEmbedding(matriks: string): number[] {
 export function authenticationRoutes(app: FastifyInstance, { db, files, settings, faceCheck }: Ctx) {
   app.get('/otentikasi-check', async (req) => {
     const { otentikasi, count } = await authState(db, await participantById(db, who(req)), settings);
-    return { data: { otentikasi, count } };
+    // When the next period opens: the app says it on the limit screen and reminds before it.
+    const next_period = nextPeriodStart(new Date(), settings.period, settings.utcOffsetMinutes).toISOString();
+    return { data: { otentikasi, count, next_period } };
   });
 
   // One challenge per attempt: a random head-turn direction, valid for a short while, used once.
@@ -143,7 +146,7 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
         await refusal(t);
         if (input.challenge !== null) {
           await openChallenge(t, input.challenge, pid, now);
-          await useChallenge(t, input.challenge, now);
+          await spendChallenge(t, input.challenge, now);
         }
         const id = await insertAttempt(
           t,

@@ -57,7 +57,7 @@ export async function openChallenge(db: Queries, id: string, participantId: numb
   return c;
 }
 
-export async function useChallenge(db: Queries, id: string, now = new Date()): Promise<void> {
+export async function spendChallenge(db: Queries, id: string, now = new Date()): Promise<void> {
   await db.run(
     "UPDATE auth_challenges SET ended_at = ?, ended_how = 'used' WHERE id = ? AND ended_at IS NULL",
     [now.toISOString(), id],

@@ -12,11 +12,14 @@ export type EvidenceKey = (typeof evidenceKeys)[number];
 export type Evidence = Record<EvidenceKey, FaceReading>;
 
 /**
- * An evidence frame and the attempt's neutral frame show the same person when their embeddings
- * lie within the app's gate threshold (the gate compares the liveness frame with the enrollment
- * at this distance too). Expressions and a turned head move an embedding; see the README's figures.
+ * An evidence frame shows the person of the attempt's neutral frame when their embeddings lie
+ * within this distance. Smiles, closed eyes and a turned head move an embedding well beyond the
+ * match thresholds (measured on pyfeat_single_face at 320 × 240: smile 0.82, closed eyes 0.77 from
+ * the neutral frame), so this is the equal-error point of the wild public-figure pairs (0.98,
+ * mlService.ts), rounded: a different person lies beyond it as often as the same one within it.
+ * The neutral frame itself is held to the gate threshold against the enrollment.
  */
-export const sameFaceThreshold = gateThreshold;
+export const sameFaceThreshold = 1.0;
 
 export interface Verdict {
   verified: boolean;

@@ -1,0 +1,132 @@
+/**
+ * The backend's own face check on real faces (../shared/faces, FACES_DIR): the real server, its
+ * worker-thread pool with the app's detector and face model, the real SQLite database.
+ */
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { facesAvailable, facesDir } from '../../tools/face/media.ts';
+import * as admin from '../src/adminCommands.ts';
+import { formatMatriks } from '../src/domain.ts';
+import * as attemptAdmin from '../src/verification/attemptAdmin.ts';
+import { PoolFaceChecker } from '../src/verification/checker.ts';
+import { FacePool } from '../src/verification/facePool.ts';
+import { demo, form, startTestServer, type TestServer } from './helpers.ts';
+
+const available = facesAvailable();
+if (!available) console.log(`skipped: face material not found at ${facesDir}`);
+
+const camera = "crop='min(iw,ih*4/3)':'min(ih,iw*3/4)',scale=320:240";
+const london = (name: string) => new Uint8Array(readFileSync(path.join(facesDir, 'london', name)));
+/** One frame of a clip as the phone's camera gives it (320 × 240), as JPEG or PNG. */
+function clipFrame(clip: string, n: number, codec: 'mjpeg' | 'png'): Uint8Array {
+  const out = execFileSync('ffmpeg', [
+    ...['-v', 'error', '-i', path.join(facesDir, 'video', clip)],
+    ...['-vf', `select=eq(n\\,${n}),${camera}`, '-frames:v', '1', '-f', 'image2pipe', '-c:v', codec, '-'],
+  ]);
+  return new Uint8Array(out);
+}
+
+describe.skipIf(!available)('the backend decides with its own face check', () => {
+  let s: TestServer;
+  let pool: FacePool;
+  const enroll = async (edu: string, picture: Uint8Array) => {
+    const [reading] = await pool.read([picture]);
+    if (!reading.face) throw new Error('no face in the enrollment picture');
+    const token = await s.login(edu);
+    const r = await s.call('d_peserta_foto/add', {
+      token,
+      form: form({ matriks: formatMatriks(reading.face.embedding) }, [['foto', picture]]),
+    });
+    expect(r.status).toBe(200);
+    await admin.verifyEnrollment(s.db, edu);
+    return token;
+  };
+  const attempt = (token: string, fields: Record<string, string>, files: [string, Uint8Array][]) =>
+    s.call('d_otentikasi/add', { token, form: form(fields, files) });
+  const check = async (token: string) =>
+    ((await s.call('otentikasi-check', { token })).body as { data: unknown }).data;
+  const challenge = async (token: string) => {
+    const r = await s.call('otentikasi-challenge', { token });
+    expect(r.status).toBe(200);
+    return (r.body as { data: { id: string; turn: string; expires_at: string } }).data;
+  };
+
+  beforeAll(async () => {
+    pool = new FacePool({ size: 1 });
+    s = await startTestServer({
+      faceCheck: new PoolFaceChecker(2),
+      // the clip turns towards the user's right: the challenge asks for that, as journeys fix it
+      settings: { requireChallenge: true, challengeTurn: 'right' },
+    });
+    await pool.warm();
+  }, 120_000);
+  afterAll(async () => {
+    await pool?.close();
+    await s?.stop();
+  });
+
+  it('a claimed match with another person, or without evidence, counts as not verified until an operator approves', async () => {
+    const t = await enroll(demo.notEnrolled, london('001_03.jpg'));
+    // another person's selfie, claimed verified
+    const other = await attempt(t, { verified: 'true' }, [['foto', london('002_08.jpg')]]);
+    expect(other.status).toBe(200);
+    expect(await check(t)).toMatchObject({ otentikasi: false, count: 1 });
+    // the right person, but no challenge evidence where the backend requires it
+    const own = await attempt(t, { verified: 'true' }, [['foto', london('001_08.jpg')]]);
+    expect(own.status).toBe(200);
+    expect(await check(t)).toMatchObject({ otentikasi: false, count: 2 });
+
+    const [ownRow, otherRow] = (await attemptAdmin.attempts(s.db, demo.notEnrolled)).slice(1);
+    expect(otherRow).toMatch(/FLAGGED.*selfie is not the enrolled face/);
+    expect(ownRow).toMatch(/FLAGGED.*no evidence/);
+    const ownId = ownRow.trim().split(/\s+/)[0];
+    expect((await attemptAdmin.review(s.db)).length).toBe(3);
+    await attemptAdmin.approveAttempt(s.db, ownId, 'petugas');
+    expect(await check(t)).toMatchObject({ otentikasi: true, count: 2 });
+    await expect(attemptAdmin.approveAttempt(s.db, ownId)).rejects.toThrow(/already approved/);
+  });
+
+  it('genuine evidence frames pass except a head turn the clip never makes; a challenge is used once and only by its owner', async () => {
+    const clip = 'pyfeat_single_face.mp4';
+    // enrolled and selfie from the clip's neutral part (f0–17); frames at its annotated moments
+    const t = await enroll(demo.waiting, clipFrame(clip, 0, 'png'));
+    const c = await challenge(t);
+    expect(c.turn).toBe('right');
+    expect(Date.parse(c.expires_at) - Date.now()).toBeGreaterThan(170_000);
+    const evidence: [string, Uint8Array][] = [
+      ['foto', clipFrame(clip, 15, 'png')],
+      ['frame_neutral', clipFrame(clip, 5, 'mjpeg')],
+      ['frame_smile', clipFrame(clip, 40, 'mjpeg')],
+      ['frame_blink', clipFrame(clip, 27, 'mjpeg')],
+      ['frame_turn', clipFrame(clip, 10, 'mjpeg')],
+    ];
+    const r = await attempt(t, { verified: 'true', challenge: c.id }, evidence);
+    expect(r.status).toBe(200);
+    const [row] = (await attemptAdmin.attempts(s.db, demo.waiting)).slice(1);
+    console.log(row);
+    // the clip has no head turn: the only refusal is the frontal "turn" frame
+    expect(row).toMatch(/FLAGGED +turn frame: not turned right[^;]*$/);
+    expect(await check(t)).toMatchObject({ otentikasi: false, count: 1 });
+
+    const reused = await attempt(t, { verified: 'true', challenge: c.id }, evidence);
+    expect(reused.status).toBe(409);
+    expect((reused.body as { message: string }).message).toMatch(/already used/);
+    const foreign = await challenge(await s.login(demo.verified));
+    expect((await attempt(t, { verified: 'true', challenge: foreign.id }, evidence)).status).toBe(403);
+    expect((await attempt(t, { verified: 'true', challenge: 'no-such-challenge' }, evidence)).status).toBe(
+      409,
+    );
+    const late = await challenge(t);
+    await s.db.run('UPDATE auth_challenges SET expires_at = ? WHERE id = ?', [
+      new Date(Date.now() - 1).toISOString(),
+      late.id,
+    ]);
+    const expired = await attempt(t, { verified: 'true', challenge: late.id }, evidence);
+    expect(expired.status).toBe(409);
+    expect((expired.body as { message: string }).message).toMatch(/expired/);
+    // none of the refusals counted
+    expect(await check(t)).toMatchObject({ otentikasi: false, count: 1 });
+  });
+});
