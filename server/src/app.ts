@@ -16,6 +16,7 @@ import type { Ctx } from './routes/context.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { enrollmentRoutes } from './routes/enrollment.ts';
 import { faqRoutes } from './routes/faq.ts';
+import { historyRoutes } from './routes/history.ts';
 import { participantRoutes } from './routes/participant.ts';
 import { seedDemo } from './seed.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -192,6 +193,7 @@ async function apiScope(api: FastifyInstance, ctx: Ctx) {
   accountRoutes(api, ctx);
   enrollmentRoutes(api, ctx);
   authenticationRoutes(api, ctx);
+  historyRoutes(api, ctx);
   participantRoutes(api, ctx);
   documentRoutes(api, ctx);
   faqRoutes(api, ctx);

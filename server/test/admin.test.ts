@@ -55,11 +55,11 @@ describe('admin command line', () => {
 
     const lt = await s.login(demo.limit);
     await s.call('d_otentikasi/add', { token: lt, form: form({ verified: 'false' }, [['foto', png]]) });
-    expect((await s.call('otentikasi-check', { token: lt })).body).toEqual({
+    expect((await s.call('otentikasi-check', { token: lt })).body).toMatchObject({
       data: { otentikasi: false, count: 1 },
     });
     await admin('new-period');
-    expect((await s.call('otentikasi-check', { token: lt })).body).toEqual({
+    expect((await s.call('otentikasi-check', { token: lt })).body).toMatchObject({
       data: { otentikasi: false, count: 0 },
     });
   });

@@ -98,9 +98,23 @@ describe('answers carry the members and JSON types the app reads', () => {
     expect(none.body).toEqual({ data: [] });
   });
 
-  it('otentikasi-check: a bool and an integer', async () => {
+  it('otentikasi-check: a bool, an integer and when the next period opens', async () => {
     const r = await s.call('otentikasi-check', { token });
-    expect(r.body).toEqual({ data: { otentikasi: true, count: 1 } });
+    const data = (r.body as { data: { next_period: string } }).data;
+    expect(data).toMatchObject({ otentikasi: true, count: 1 });
+    // The demo backend counts by month, in the fund's time: the next month starts at 17.00 UTC.
+    expect(data.next_period).toMatch(/^\d{4}-\d{2}-(28|29|30|31)T17:00:00\.000Z$/);
+    expect(Date.parse(data.next_period)).toBeGreaterThan(Date.now());
+  });
+
+  it('otentikasi-riwayat: the own attempts, newest first, without photos', async () => {
+    const r = await s.call('otentikasi-riwayat', { token });
+    const list = (r.body as { data: { riwayat: Record<string, unknown>[] } }).data.riwayat;
+    expect(list.length).toBeGreaterThan(0);
+    for (const item of list) expect(Object.keys(item).sort()).toEqual(['created_at', 'verified']);
+    expect(list[0]).toMatchObject({ verified: true });
+    const other = await s.call('otentikasi-riwayat', { token: await s.login(demo.notEnrolled) });
+    expect(other.body).toEqual({ data: { riwayat: [] } });
   });
 
   it('d_pensiunan/detail: every field a text', async () => {

@@ -14,7 +14,12 @@ const enrollment = async (token: string) =>
       data: { d_peserta_foto: Record<string, string> | null };
     }
   ).data.d_peserta_foto;
-const check = async (token: string) => (await s.call('otentikasi-check', { token })).body;
+/** The check's state; when the next period opens is tested on its own. */
+const check = async (token: string) => {
+  const body = (await s.call('otentikasi-check', { token })).body as { data: Record<string, unknown> };
+  const { next_period: _next, ...data } = body.data;
+  return { data };
+};
 const attempt = (token: string, verified: boolean) =>
   s.call('d_otentikasi/add', { token, form: form({ verified: String(verified) }, [['foto', png]]) });
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkMatriks, formatMatriks, periodStart } from '../src/domain.ts';
+import { nextPeriodStart } from '../src/routes/history.ts';
 import { loadSettings } from '../src/settings.ts';
 
 describe('authentication period start (fund time UTC+7)', () => {
@@ -17,6 +18,19 @@ describe('authentication period start (fund time UTC+7)', () => {
     ['day', '2026-12-19T12:00:00Z', '2026-12-18T17:00:00.000Z'],
   ] as const)('%s of %s starts %s', (kind, now, start) => {
     expect(periodStart(new Date(now), kind, wib).toISOString()).toBe(start);
+  });
+});
+
+describe('next authentication period (fund time UTC+7)', () => {
+  it.each([
+    ['month', '2026-12-20T03:00:00Z', '2026-12-31T17:00:00.000Z'],
+    ['month', '2026-01-31T18:00:00Z', '2026-02-28T17:00:00.000Z'],
+    ['quarter', '2026-05-20T00:00:00Z', '2026-06-30T17:00:00.000Z'],
+    ['year', '2026-12-31T16:59:59Z', '2026-12-31T17:00:00.000Z'],
+    ['week', '2026-12-19T12:00:00Z', '2026-12-20T17:00:00.000Z'],
+    ['day', '2026-12-19T12:00:00Z', '2026-12-19T17:00:00.000Z'],
+  ] as const)('%s of %s: the next opens %s', (kind, now, next) => {
+    expect(nextPeriodStart(new Date(now), kind, 7 * 60).toISOString()).toBe(next);
   });
 });
 
