@@ -7,24 +7,30 @@
  *   eval <pairs.csv> [image-dir]     match rates over labelled pairs (file_x,file_y,Decision)
  *   eval-london <dir>                match rates over ID_03 / ID_08 pictures of many people
  *   eval-yale <dir>                  the same over NN_normal / NN_happy
+ *   eval-frames <clips...>           which several-frame rule decides enrollment and selfie best
  *   probe <image|video>              detector fields (box, angles, probabilities) per picture or frame
+ *   liveness-eval <dir> [--analysis-ms N]  the liveness check over the clips of dir/labels.csv (tools/liveness)
  *
  * Options: --margin <fraction> (face box widening per side, for calibration);
  * --camera: through the app's own path (eval-*: each picture in a 320 × 240 YUV frame, enrollment
  * detector for the enrolled picture, shared detector for the probe; probe: a video as the fake
  * camera sees it, centre 4:3 at 320 × 240); --roll DEG turns the enrolled pictures first;
  * --scale F makes the picture F × 240 high in the frame (face size); --no-roll-correction crops
- * as before roll correction; --roll-dead-zone DEG sets the smallest roll that is corrected.
+ * as before roll correction; --blur SIGMA and --light F blur or darken the enrolled pictures; --roll-dead-zone DEG sets the smallest roll that is corrected.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { type FaceQuality, faceQuality } from '../../app/src/face/faceQuality';
 import {
   euclideanDistance,
   gateThreshold,
+  MLService,
   searchThreshold,
   setRollDeadZone,
 } from '../../app/src/face/mlService';
 import type { FaceEmbedding, RgbaImage } from '../../app/src/face/types';
+import { evalFrames, recordClip, writeRecord } from './frames';
 import { cameraFilter, isVideo, readCameraFrame, readFrames, readImage } from './media';
 import { atFalseAccept, equalError, median, rates, round, spread } from './metrics';
 import { createCameraFace, createNodeFace, type NodeFace } from './pipeline';
@@ -60,14 +66,19 @@ async function embeddingsOf(face: NodeFace, files: string[]) {
 async function cameraEmbeddingsOf(
   enrolledFiles: string[],
   probeFiles: string[],
-  options: { roll?: number; scale?: number },
+  options: { roll?: number; scale?: number; blur?: number; light?: number },
 ) {
   const face = await createCameraFace();
+  const qualities: FaceQuality[] = [];
   const embeddings = new Map<string, FaceEmbedding>();
   const undetected: string[] = [];
   const widths: number[] = [];
   const run = async (file: string, role: 'enroll' | 'probe', roll?: number) => {
-    const result = await face.embedFrame(readCameraFrame(file, { roll, scale: options.scale }), role);
+    const altered = role === 'enroll' ? { roll, blur: options.blur, light: options.light } : {};
+    const frame = readCameraFrame(file, { ...altered, scale: options.scale });
+    const result = await face.embedFrame(frame, role);
+    if (result && role === 'enroll')
+      qualities.push(faceQuality(new MLService().convertCameraImage(frame, 0), result.face));
     if (result) {
       embeddings.set(file, result.embedding);
       const box = result.face.boundingBox;
@@ -76,7 +87,13 @@ async function cameraEmbeddingsOf(
   };
   for (const file of enrolledFiles) await run(file, 'enroll', options.roll);
   for (const file of probeFiles) await run(file, 'probe');
-  return { embeddings, undetected, faceWidth: round(median(widths), 3) };
+  const med = (key: 'luma' | 'sharpness') => round(median(qualities.map((q) => q[key])), 2);
+  return {
+    embeddings,
+    undetected,
+    faceWidth: round(median(widths), 3),
+    enrolledQuality: { luma: med('luma'), sharpness: med('sharpness') },
+  };
 }
 
 function evaluate(
@@ -102,6 +119,7 @@ function evaluate(
     medians: { same: round(median(finite(genuine))), different: round(median(finite(impostor))) },
     genuine: spread(genuine),
     atFar: atFalseAccept(genuine, impostor, 0.001),
+    curve: [0.7, 0.75, 0.8, 0.84, 0.88, 0.9].map((t) => rates(genuine, impostor, t)),
     undetected,
   };
 }
@@ -132,8 +150,11 @@ async function probeImage(face: NodeFace, image: RgbaImage, index: number) {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const boxMargin = option(args, '--margin');
+  const analysisMs = option(args, '--analysis-ms');
   const roll = option(args, '--roll');
   const scale = option(args, '--scale');
+  const blur = option(args, '--blur');
+  const light = option(args, '--light');
   const deadZone = option(args, '--roll-dead-zone');
   if (deadZone !== undefined) setRollDeadZone(deadZone);
   const plainAt = args.indexOf('--no-roll-correction');
@@ -208,9 +229,19 @@ async function main(): Promise<void> {
       const pairs: Array<[string, string, boolean]> = [];
       for (const a of ids) for (const b of ids) pairs.push([enrolled(a), probe(b), a === b]);
       const { embeddings, undetected, ...extra } = camera
-        ? await cameraEmbeddingsOf(ids.map(enrolled), ids.map(probe), { roll, scale })
+        ? await cameraEmbeddingsOf(ids.map(enrolled), ids.map(probe), { roll, scale, blur, light })
         : await embeddingsOf(await createNodeFace({ boxMargin }), [...ids.map(enrolled), ...ids.map(probe)]);
       return summary({ ...extra, ...evaluate(pairs, embeddings, undetected) });
+    }
+    case 'record-frames': {
+      needs(2, 'record-frames <clip> <out.json>');
+      writeRecord(rest[1], await recordClip(rest[0]));
+      return;
+    }
+    case 'eval-frames': {
+      needs(1, 'eval-frames <clip> [more clips]');
+      const cache = mkdtempSync(path.join(tmpdir(), 'face-frames-'));
+      return summary(await evalFrames(rest, cache));
     }
     case 'probe': {
       needs(1, 'probe <image|video> [more images]');
@@ -237,8 +268,15 @@ async function main(): Promise<void> {
         ...(frames.length === 1 ? frames[0] : {}),
       });
     }
+    case 'liveness-eval': {
+      needs(1, 'liveness-eval <dir> [--analysis-ms N]');
+      const { livenessEvalCommand } = await import('../liveness/evalCommand');
+      return summary(await livenessEvalCommand(rest[0], analysisMs));
+    }
     default:
-      throw new Error('usage: npm run face -- embed|verify|eval|eval-london|eval-yale|probe ...');
+      throw new Error(
+        'usage: npm run face -- embed|verify|eval|eval-london|eval-yale|probe|liveness-eval ...',
+      );
   }
 }
 

@@ -3,12 +3,15 @@ import { useBackHandler, useNavigator } from '../app/NavigatorView';
 import { buildInputImage } from '../face/imageConverter';
 import type { CameraFrame } from '../face/types';
 import { usePageShown } from '../state/pageContext';
+import { showSnackBar } from '../widgets/SnackBar';
 import { coachingHint, coachingTexts, measureFace } from './coaching';
 import { faceRuntime } from './faceRuntime';
 import { LivenessDetectionStepOverlay } from './LivenessDetectionStepOverlay';
 import { LoadingBox, useLoadingAnimation } from './LoadingBox';
 import { LivenessDetectionController } from './livenessDetectionController';
 import type { LivenessConfig } from './livenessDetectionStep';
+import { setLastLivenessEvidence } from './livenessEvidence';
+import { livenessWaitTexts, timeoutText } from './livenessMessages';
 import { CameraPreview, CameraProblemView, MaskCanvas, previewBoxHeight } from './previewParts';
 import './liveness.css';
 import { useScreenSize } from '../widgets/scale';
@@ -26,6 +29,7 @@ export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps
   const dots = useLoadingAnimation();
   const [ctrl, setCtrl] = useState<LivenessDetectionController<CameraFrame> | null>(null);
   const [hint, setHint] = useState<string | null>(null);
+  const dark = useRef(false);
   const ownKey = useRef<number | undefined>(undefined);
 
   useEffect(() => {
@@ -51,6 +55,7 @@ export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps
         },
         processInputImage: (input) => runtime.processInputImage(input),
         close: (result) => {
+          setLastLivenessEvidence(result ? (controller?.evidence ?? null) : null);
           const stack = navigator.stack;
           beneathKey = stack.at(-2)?.key;
           closeOwn(result);
@@ -60,9 +65,11 @@ export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps
         },
         onAnalysed: (input, faces) => {
           const h = coachingHint(measureFace(input, faces));
+          dark.current = h === 'tooDark';
           setHint(h ? coachingTexts[h] : null);
         },
-      });
+        onTimeout: (wait) => showSnackBar({ text: timeoutText(wait, dark.current) }),
+      }, config.options);
       setCtrl(controller);
       // After the page's first frame has been drawn.
       requestAnimationFrame(() => void controller?.start());
@@ -110,6 +117,7 @@ function LivenessBody({
   const size = videoSize ?? camera.previewSize ?? { width: 320, height: 240 };
   const boxHeight = previewBoxHeight(windowWidth, size);
   const faceSeen = ctrl.faceMarker !== null;
+  const waitText = faceSeen ? livenessWaitTexts[ctrl.session.wait] : '';
   return (
     <>
       <span hidden data-testid="liveness-analysed" data-count={ctrl.analysedFrames} />
@@ -123,12 +131,34 @@ function LivenessBody({
           {noFaceText}
         </div>
       )}
-      {faceSeen && hint && (
+      {faceSeen && (hint || waitText) && (
         <output className="lv-hint" data-testid="coaching-hint">
-          {hint}
+          {hint ?? waitText}
         </output>
       )}
-      <LivenessDetectionStepOverlay steps={ctrl.steps} model={ctrl.overlay} dots={dots} />
+      <Countdown deadline={ctrl.deadline} />
+      <LivenessDetectionStepOverlay
+        steps={ctrl.steps}
+        model={ctrl.overlay}
+        dots={dots}
+        turn={ctrl.session.turn}
+      />
     </>
+  );
+}
+
+/** The seconds left before the check gives up, counted from its first analysed frame. */
+function Countdown({ deadline }: { deadline: number | null }) {
+  const [now, setNow] = useState(() => performance.now());
+  useEffect(() => {
+    const id = setInterval(() => setNow(performance.now()), 250);
+    return () => clearInterval(id);
+  }, []);
+  if (deadline === null) return null;
+  const left = Math.max(0, Math.ceil((deadline - now) / 1000));
+  return (
+    <div className="lv-countdown" data-testid="liveness-countdown" aria-live="off">
+      Sisa waktu {left} detik
+    </div>
   );
 }

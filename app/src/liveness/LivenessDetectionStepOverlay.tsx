@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { LoadingBox } from './LoadingBox';
-import type { LivenessDetectionStepItem } from './livenessDetectionStep';
+import { LivenessDetectionStep, type LivenessDetectionStepItem, type TurnDirection } from './livenessDetectionStep';
+import { turnArrows, turnTexts } from './livenessEvidence';
 import type { LivenessDetectionStepOverlayModel } from './stepOverlayModel';
 
 export interface LivenessDetectionStepOverlayProps {
@@ -8,10 +9,12 @@ export interface LivenessDetectionStepOverlayProps {
   model: LivenessDetectionStepOverlayModel;
   /** Dots of the loading animation, shared with the screen. */
   dots: number;
+  /** The direction the turn card asks for. */
+  turn?: TurnDirection;
 }
 
 /** The progress bar, one card per step (the user cannot swipe them) and the loader of a card change. */
-export function LivenessDetectionStepOverlay({ steps, model, dots }: LivenessDetectionStepOverlayProps) {
+export function LivenessDetectionStepOverlay({ steps, model, dots, turn = 'left' }: LivenessDetectionStepOverlayProps) {
   useSyncExternalStore(
     (notify) => model.subscribe(notify),
     () => model.snapshot,
@@ -42,7 +45,16 @@ export function LivenessDetectionStepOverlay({ steps, model, dots }: LivenessDet
               // Keyed by step and role, so a card change restarts its animation.
               <div key={`${step.step}-${step.title}-${role}`} className={`lv-card lv-card--${role}`}>
                 <div className="lv-card__body" data-testid={`liveness-card-${role}`}>
-                  {step.title}
+                  {step.step === LivenessDetectionStep.headTurn ? (
+                    <>
+                      <span className="lv-card__arrow" aria-hidden="true">
+                        {turnArrows[turn]}
+                      </span>{' '}
+                      {turnTexts[turn]}
+                    </>
+                  ) : (
+                    step.title
+                  )}
                 </div>
               </div>
             );

@@ -1,15 +1,14 @@
 import type { InputImage } from '../face/types';
 import type { CameraDescription, CameraService, LiveCamera } from './livenessCamera';
-import {
-  LivenessDetectionStep,
-  type LivenessDetectionStepItem,
-  livenessThresholds as t,
-} from './livenessDetectionStep';
+import type { LivenessDetectionStep, LivenessDetectionStepItem, LivenessOptions } from './livenessDetectionStep';
+import type { LivenessEvidence } from './livenessEvidence';
+import { chooseTurn } from './livenessEvidence';
 import type { LivenessFace } from './livenessFace';
+import { LivenessSession } from './livenessSession';
 import { LivenessDetectionPainter } from './painters';
 import { LivenessDetectionStepOverlayModel } from './stepOverlayModel';
 
-/** The check gives up this long after the live feed started, however far it got. */
+/** The check gives up this long after its first analysed frame, however far it got. */
 export const livenessTimeoutMs = 45_000;
 /** Pause between the last step passing and the picture. */
 export const completionDelayMs = 500;
@@ -28,15 +27,25 @@ export interface LivenessDetectionDeps<F> {
   closeBeneath(result: F | null): void;
   /** Called with every analysed frame, for coaching the user; never changes a step rule. */
   onAnalysed?(input: InputImage, faces: readonly LivenessFace[]): void;
+  /** The check ran out of time: the reason is the step it was waiting for. */
+  onTimeout?(wait: LivenessSession['wait']): void;
+  /** Milliseconds of a monotonic clock (tests give their fake one). */
+  now?(): number;
 }
 
 export type CameraProblem = 'noFrontCamera' | 'cameraFailed';
 
+interface Analysed<F> {
+  frame: F;
+  rotation: number;
+}
+
 /**
- * The liveness check: watches every frame, moves through the steps in order, goes back to the
- * first step when the face is lost, and closes with the frame that came right after the last step
- * passed, or with nothing after the time-out. Timers and frames are all it waits on, so it runs
- * the same on fake cameras, fake detector results and fake timers.
+ * The liveness check: feeds every analysed frame to a LivenessSession (which decides), shows the
+ * steps' progress on the cards, goes back to the first card when the session restarts (face lost,
+ * a jump in the face), and closes with the frame that came right after the last step passed, or
+ * with nothing after the time-out. Timers and frames are all it waits on, so it runs the same on
+ * fake cameras, fake detector results and fake timers.
  */
 export class LivenessDetectionController<F> {
   readonly overlay: LivenessDetectionStepOverlayModel;
@@ -61,10 +70,23 @@ export class LivenessDetectionController<F> {
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
+  readonly session: LivenessSession<Analysed<F>>;
+  /** What the check saw at each step; set when the last step passed. */
+  evidence: LivenessEvidence<F> | null = null;
+  /** When the time-out falls (the clock of `now`), once the first frame was analysed. */
+  deadline: number | null = null;
+  private startedAt = 0;
+  private advancing = false;
+
   constructor(
     readonly steps: LivenessDetectionStepItem[],
     private readonly deps: LivenessDetectionDeps<F>,
+    options: LivenessOptions = {},
   ) {
+    this.session = new LivenessSession(
+      steps.map((s) => s.step),
+      chooseTurn(options.turn),
+    );
     this.overlay = new LivenessDetectionStepOverlayModel(
       () => this.steps,
       async () => {
@@ -122,12 +144,23 @@ export class LivenessDetectionController<F> {
     return this.chosen ?? this.availableCams[this.cameraIndex];
   }
 
+  private now(): number {
+    return this.deps.now?.() ?? performance.now();
+  }
+
+  /** The 45 s count starts with the first analysed frame, not while models or camera load. */
+  private startTimer(): void {
+    if (this.timerStarted) return;
+    this.timerStarted = true;
+    this.deadline = this.now() + livenessTimeoutMs;
+    this.startedAt = Date.now();
+    this.timer = setTimeout(() => {
+      if (!this.closed) this.deps.onTimeout?.(this.session.wait);
+      this.onDetectionCompleted(null);
+    }, livenessTimeoutMs);
+  }
+
   private async startLiveFeed(): Promise<void> {
-    // A restarted feed keeps the first time-out: the 45 s count from the first start.
-    if (!this.timerStarted) {
-      this.timerStarted = true;
-      this.timer = setTimeout(() => this.onDetectionCompleted(null), livenessTimeoutMs);
-    }
     const camera = this.deps.camera.open(this.chosenCamera, {
       preset: 'low',
       format: 'yuv420',
@@ -157,40 +190,37 @@ export class LivenessDetectionController<F> {
       this.grabbedFrame = frame;
       this.startGrab = false;
     }
-    void this.processImage(input);
+    void this.processImage(input, frame);
   }
 
-  private currentStep(): LivenessDetectionStep {
-    return this.steps[this.overlay.currentIndex]?.step ?? this.steps[0]?.step;
-  }
-
-  async processImage(input: InputImage): Promise<void> {
+  async processImage(input: InputImage, frame?: F): Promise<void> {
     // One analysis at a time: frames arriving meanwhile are dropped, so a slow phone never queues.
     if (this.isBusy) return;
     this.isBusy = true;
     try {
+      const t = this.now();
       const faces = await this.deps.processInputImage(input);
-      if (!this.mounted) return;
+      if (!this.mounted || this.closed) return;
+      this.startTimer();
       this.analysedFrames++;
       this.deps.onAnalysed?.(input, faces);
-      if (faces.length === 0) {
-        this.resetSteps();
-      } else {
-        const face = faces[0];
-        this.faceMarker = new LivenessDetectionPainter(face, input.metadata.size, input.metadata.rotation);
-        if (
-          this.isProcessingStep &&
-          this.currentStep() === LivenessDetectionStep.blink &&
-          this.didCloseEyes
-        ) {
-          const left = face.leftEyeOpenProbability ?? 1;
-          const right = face.rightEyeOpenProbability ?? 1;
-          if (left < t.blinkCompleted && right < t.blinkCompleted) {
-            this.startGrab = true;
-            await this.completeStep(LivenessDetectionStep.blink);
-          }
+      const face = faces[0] ?? null;
+      this.faceMarker = face
+        ? new LivenessDetectionPainter(face, input.metadata.size, input.metadata.rotation)
+        : null;
+      const event = this.session.analyse(t, face, {
+        frame: frame as F,
+        rotation: input.metadata.rotation,
+      });
+      if (event.kind === 'restarted' || (!face && this.steps.some((s) => s.isCompleted))) this.resetSteps();
+      else if (event.kind === 'passed') {
+        this.markCompleted(event.step);
+        if (event.last) {
+          // The frame right after the last step is the one handed back.
+          this.startGrab = true;
+          this.evidence = this.buildEvidence();
         }
-        void this.detect(face, this.currentStep());
+        void this.advanceOverlay();
       }
     } catch (error) {
       // A failed detection is a frame with nothing learnt; the next frame tries again.
@@ -202,36 +232,55 @@ export class LivenessDetectionController<F> {
     }
   }
 
-  async detect(face: LivenessFace, step: LivenessDetectionStep): Promise<void> {
-    if (this.isProcessingStep) return;
-    if (step === LivenessDetectionStep.blink) {
-      const left = face.leftEyeOpenProbability ?? 1;
-      const right = face.rightEyeOpenProbability ?? 1;
-      if (left < t.eyesClosed && right < t.eyesClosed && this.mounted) {
-        this.isProcessingStep = true;
-        this.didCloseEyes = true;
-        this.redraw();
+  private markCompleted(step: LivenessDetectionStep): void {
+    const i = this.steps.findIndex((s) => s.step === step && !s.isCompleted);
+    if (i >= 0) this.steps[i] = this.steps[i].copyWith({ isCompleted: true });
+    this.redraw();
+  }
+
+  /**
+   * Moves the cards up to the session's step, one card change at a time (a step may pass while
+   * the previous card change still runs); after the last card the check completes.
+   */
+  private async advanceOverlay(): Promise<void> {
+    if (this.advancing) return;
+    this.advancing = true;
+    this.isProcessingStep = true;
+    try {
+      while (this.mounted && !this.closed) {
+        const target = this.session.index;
+        if (this.overlay.currentIndex >= target) break;
+        if (this.overlay.currentIndex >= this.steps.length - 1) {
+          await this.overlay.nextPage();
+          break;
+        }
+        await this.overlay.nextPage();
       }
-      return;
-    }
-    if (passes(face, step)) {
-      if (this.mounted) this.isProcessingStep = true;
-      await this.completeStep(step);
+    } finally {
+      this.advancing = false;
+      this.isProcessingStep = false;
     }
   }
 
-  async completeStep(step: LivenessDetectionStep): Promise<void> {
-    const i = this.steps.findIndex((s) => s.step === step);
-    if (i >= 0) this.steps[i] = this.steps[i].copyWith({ isCompleted: true });
-    this.redraw();
-    await this.overlay.nextPage();
-    this.isProcessingStep = false;
+  private buildEvidence(): LivenessEvidence<F> {
+    const moments = [this.session.neutralMoment(), ...this.session.moments];
+    return {
+      turn: this.session.turn,
+      startedAt: this.startedAt,
+      passedAt: Date.now(),
+      frames: moments.map((m) => ({
+        step: m.step,
+        frame: m.tag.frame,
+        rotation: m.tag.rotation,
+        face: m.face,
+        atMs: Math.round(m.t - ((this.deadline ?? m.t) - livenessTimeoutMs)),
+      })),
+    };
   }
 
   resetSteps(): void {
     for (let i = 0; i < this.steps.length; i++)
       this.steps[i] = this.steps[i].copyWith({ isCompleted: false });
-    this.faceMarker = null;
     this.didCloseEyes = false;
     if (this.overlay.currentIndex !== 0) this.overlay.reset();
     this.redraw();
@@ -320,23 +369,6 @@ export class LivenessDetectionController<F> {
     } catch {
       // already released
     }
-  }
-}
-
-function passes(face: LivenessFace, step: LivenessDetectionStep): boolean {
-  switch (step) {
-    case LivenessDetectionStep.headYawNegative:
-      return (face.headEulerAngleY ?? 0) < -t.headYaw;
-    case LivenessDetectionStep.headYawPositive:
-      return (face.headEulerAngleY ?? 0) > t.headYaw;
-    case LivenessDetectionStep.headPitchPositive:
-      return (face.headEulerAngleX ?? 0) > t.headPitch;
-    case LivenessDetectionStep.headPitchNegative:
-      return (face.headEulerAngleX ?? 0) < -t.headPitch;
-    case LivenessDetectionStep.smile:
-      return (face.smilingProbability ?? 0) > t.smile;
-    default:
-      return false;
   }
 }
 

@@ -1,5 +1,7 @@
 import type { AppNavigator } from '../app/navigator';
+import type { CameraFrame } from '../face/types';
 import type { LivenessConfig, LivenessThreshold } from './livenessDetectionStep';
+import { type LivenessEvidence, lastLivenessEvidence, setLastLivenessEvidence } from './livenessEvidence';
 
 export const livenessRouteName = '/liveness-detection';
 
@@ -10,8 +12,24 @@ export class LivenessDetectionLauncher {
 
   /** The frame taken right after the last step, or none (back, time-out, no camera). */
   async livenessDetection<F = unknown>(navigator: AppNavigator, config: LivenessConfig): Promise<F | null> {
+    setLastLivenessEvidence(null);
     const result = await navigator.pushNamed<F>(livenessRouteName, config);
     return result ?? null;
+  }
+
+  /** The frame and what the check saw at each step (turn direction, frames and faces), or none. */
+  async livenessCheck(
+    navigator: AppNavigator,
+    config: LivenessConfig,
+  ): Promise<{ frame: CameraFrame; evidence: LivenessEvidence } | null> {
+    const frame = await this.livenessDetection<CameraFrame>(navigator, config);
+    const evidence = lastLivenessEvidence();
+    return frame && evidence ? { frame, evidence } : null;
+  }
+
+  /** Evidence of the last passed check; none while a check runs or after one that did not pass. */
+  get lastEvidence(): LivenessEvidence | null {
+    return lastLivenessEvidence();
   }
 }
 

@@ -6,6 +6,8 @@ export enum LivenessDetectionStep {
   headPitchPositive = 3,
   headPitchNegative = 4,
   smile = 5,
+  /** Turn the head to the left or right drawn for the attempt, with depth (see signals/turn). */
+  headTurn = 6,
 }
 
 export function livenessDetectionStepName(step: LivenessDetectionStep): string {
@@ -86,9 +88,19 @@ function stringHash(text: string): number {
   return h;
 }
 
+export type TurnDirection = 'left' | 'right';
+
+export interface LivenessOptions {
+  /** The direction of the head turn; drawn at random for each attempt when not given. */
+  turn?: TurnDirection;
+}
+
 /** The steps of one check, in the order they must be passed. The screen marks completion in this list. */
 export class LivenessConfig {
-  constructor(readonly steps: LivenessDetectionStepItem[]) {}
+  constructor(
+    readonly steps: LivenessDetectionStepItem[],
+    readonly options: LivenessOptions = {},
+  ) {}
 }
 
 /** An override of one step's threshold. The app sets none, so the fixed thresholds below apply. */

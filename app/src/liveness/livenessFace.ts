@@ -21,6 +21,8 @@ export interface LivenessFace {
   leftEyeOpenProbability?: number | null;
   rightEyeOpenProbability?: number | null;
   smilingProbability?: number | null;
+  /** The 468 face-mesh points in upright frame pixels (z: relative depth), when the detector gives them. */
+  mesh?: ReadonlyArray<{ x: number; y: number; z?: number }>;
   /** The face contours' point lists, in upright frame pixels, when the detector gives them. */
   contours?:
     | ReadonlyArray<ReadonlyArray<FacePoint>>

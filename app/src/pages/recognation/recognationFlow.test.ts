@@ -42,11 +42,12 @@ afterEach(() => {
 });
 
 describe('recognition gate', () => {
-  it('asks for a smile, then a blink', () => {
+  it('asks for a smile, then a blink, then a head turn', () => {
     const { flow } = setup();
     expect(flow.steps.map((s) => [s.step, s.title, s.isCompleted])).toEqual([
       [LivenessDetectionStep.smile, 'senyum', false],
       [LivenessDetectionStep.blink, 'kedip', false],
+      [LivenessDetectionStep.headTurn, 'toleh', false],
     ]);
   });
 

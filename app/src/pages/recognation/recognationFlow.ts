@@ -16,6 +16,8 @@ export function recognationSteps(): LivenessDetectionStepItem[] {
   return [
     new LivenessDetectionStepItem({ step: LivenessDetectionStep.smile, title: 'senyum', isCompleted: false }),
     new LivenessDetectionStepItem({ step: LivenessDetectionStep.blink, title: 'kedip', isCompleted: false }),
+    // The head turn, its direction drawn for each attempt (the card says which way).
+    new LivenessDetectionStepItem({ step: LivenessDetectionStep.headTurn, title: 'toleh', isCompleted: false }),
   ];
 }
 

@@ -1,0 +1,26 @@
+import type { WaitReason } from './livenessSession';
+
+/**
+ * What the screen says while a step waits, and after a time-out why the check failed and what to
+ * do. Never a raw error text: every state of the check has its own plain sentence.
+ */
+export const livenessWaitTexts: Record<WaitReason, string> = {
+  noFace: 'Wajah tidak terlihat — hadapkan wajah ke kamera',
+  neutral: 'Tahan wajah tetap tenang sejenak',
+  smile: 'Senyum belum terdeteksi — tersenyumlah lebar',
+  blink: 'Kedipan belum terdeteksi — kedipkan kedua mata',
+  turn: 'Tolehan belum terdeteksi — tolehkan kepala sesuai panah',
+  flat: 'Tolehan belum terdeteksi — tolehkan kepala Anda sendiri, bukan foto',
+  still: 'Wajah tidak bergerak — gunakan wajah asli, bukan foto',
+  holding: '',
+};
+
+export const darkText = 'Cahaya terlalu gelap — cari tempat yang lebih terang';
+export const timeoutPrefix = 'Waktu habis. ';
+
+/** The time-out's message: why, from the step the check was waiting for, and what to do. */
+export function timeoutText(wait: WaitReason, dark: boolean): string {
+  if (dark) return timeoutPrefix + darkText;
+  const text = livenessWaitTexts[wait] || livenessWaitTexts.smile;
+  return timeoutPrefix + text;
+}

@@ -1,0 +1,197 @@
+import { continuity, type ContinuityFrame } from './attack/continuity';
+import { rigidMotion, Stillness } from './attack/stillness';
+import { LivenessDetectionStep, livenessThresholds as legacy, type TurnDirection } from './livenessDetectionStep';
+import type { LivenessFace } from './livenessFace';
+import { BlinkSignal } from './signals/blink';
+import { faceGeometry, type FaceGeometry } from './signals/geometry';
+import { SmileSignal } from './signals/smile';
+import { TurnSignal } from './signals/turn';
+
+/** What a step's pass, or the neutral start, was seen on. */
+export interface SessionMoment<T> {
+  step: 'neutral' | 'smile' | 'blink' | 'turn' | 'other';
+  /** Time of the frame (ms, the session's clock). */
+  t: number;
+  face: LivenessFace;
+  /** The caller's handle of the frame (the camera frame in the app). */
+  tag: T;
+}
+
+export type RestartReason = 'jump' | 'swap' | 'faceLost';
+/** Why the current step has not passed yet: what the screen tells the user. */
+export type WaitReason = 'noFace' | 'neutral' | 'smile' | 'blink' | 'turn' | 'flat' | 'still' | 'holding';
+
+export type SessionEvent =
+  | { kind: 'none' }
+  | { kind: 'passed'; step: LivenessDetectionStep; last: boolean }
+  | { kind: 'restarted'; reason: RestartReason };
+
+export const sessionTiming = {
+  /** Frames (at least) and time of the neutral start the signals are measured against. */
+  neutralFrames: 3,
+  neutralMs: 400,
+  /**
+   * Tests of the next step wait this long after a step passed. The card change takes 3 s on the
+   * screen, but a blink or a turn seen meanwhile is as real as one seen after it: the next step
+   * is watched from the frame after the pass.
+   */
+  cardChangeMs: 0,
+} as const;
+
+const stepName = (s: LivenessDetectionStep): SessionMoment<unknown>['step'] =>
+  s === LivenessDetectionStep.smile
+    ? 'smile'
+    : s === LivenessDetectionStep.blink
+      ? 'blink'
+      : s === LivenessDetectionStep.headTurn
+        ? 'turn'
+        : 'other';
+
+/**
+ * The liveness decision on a sequence of analysed frames, free of screens, cameras and timers:
+ * the time of each frame is given with it. The app's controller and the evaluation command run
+ * this same class, so the figures printed by the command are the app's.
+ */
+export class LivenessSession<T = unknown> {
+  index = 0;
+  wait: WaitReason = 'noFace';
+  readonly moments: SessionMoment<T>[] = [];
+  /** The last analysed frame's smile level, turn values and motion share, for tools. */
+  smile = new SmileSignal();
+  blink = new BlinkSignal();
+  turnSignal: TurnSignal | null = null;
+  stillness = new Stillness();
+  private neutral: Array<{ t: number; face: LivenessFace; g: FaceGeometry; tag: T }> = [];
+  private prev: ContinuityFrame | null = null;
+  private holdUntil = Number.NEGATIVE_INFINITY;
+  private done = false;
+  /** Restarts so far, by reason. */
+  readonly restarts: Record<RestartReason, number> = { jump: 0, swap: 0, faceLost: 0 };
+
+  constructor(
+    readonly steps: readonly LivenessDetectionStep[],
+    readonly turn: TurnDirection,
+    private readonly timing: { cardChangeMs: number } = sessionTiming,
+  ) {}
+
+  get currentStep(): LivenessDetectionStep | undefined {
+    return this.steps[this.index];
+  }
+
+  get passed(): boolean {
+    return this.done;
+  }
+
+  /** One analysed frame; `face` is the detector's first face or none. */
+  analyse(t: number, face: LivenessFace | null, tag: T): SessionEvent {
+    if (this.done) return { kind: 'none' };
+    const g = face ? faceGeometry(face) : null;
+    if (!face || !g) {
+      const hadProgress = this.index > 0 || this.neutral.length > 0;
+      this.restart();
+      this.wait = 'noFace';
+      if (hadProgress) this.restarts.faceLost++;
+      return hadProgress ? { kind: 'restarted', reason: 'faceLost' } : { kind: 'none' };
+    }
+    const frame = { t, face, g };
+    if (continuity(this.prev, frame) === 'jump') {
+      this.restart();
+      this.restarts.jump++;
+      this.prev = frame;
+      this.collectNeutral(t, face, g, tag);
+      return { kind: 'restarted', reason: 'jump' };
+    }
+    if (this.prev) this.stillness.add(rigidMotion(this.prev.face.mesh!, face.mesh!, this.prev.g.unit));
+    this.prev = frame;
+    const smile = this.smile.update(t, g);
+    const blink = this.blink.update(t, g);
+    if (this.neutral.length < sessionTiming.neutralFrames || t - this.neutral[0].t < sessionTiming.neutralMs) {
+      this.collectNeutral(t, face, g, tag);
+      this.wait = 'neutral';
+      return { kind: 'none' };
+    }
+    // A full smile from one frame to the next (one photo put in place of another) never counts.
+    if (smile === 'abrupt') this.restarts.swap++;
+    this.turnSignal ??= new TurnSignal(this.turn, median(this.neutral.map((n) => n.g.yaw)), this.neutralMoment().face.mesh!);
+    const turned = this.turnSignal.update(g, face.mesh!);
+    if (t < this.holdUntil) {
+      this.wait = 'holding';
+      return { kind: 'none' };
+    }
+    const step = this.currentStep;
+    if (step === undefined) return { kind: 'none' };
+    let pass = false;
+    switch (step) {
+      case LivenessDetectionStep.smile:
+        pass = smile === 'smiling';
+        this.wait = 'smile';
+        break;
+      case LivenessDetectionStep.blink:
+        pass = blink === 'blink';
+        this.wait = 'blink';
+        break;
+      case LivenessDetectionStep.headTurn:
+        pass = turned;
+        this.wait = this.turnSignal.yaw >= 0.18 && !turned ? 'flat' : 'turn';
+        break;
+      default:
+        pass = legacyPass(face, step);
+    }
+    if (!pass) return { kind: 'none' };
+    const last = this.index === this.steps.length - 1;
+    if (last && !this.stillness.alive) {
+      // Everything asked for was shown, but by a face that never moved by itself.
+      this.wait = 'still';
+      return { kind: 'none' };
+    }
+    this.moments.push({ step: stepName(step), t, face, tag });
+    this.index++;
+    if (last) this.done = true;
+    else this.holdUntil = t + this.timing.cardChangeMs;
+    return { kind: 'passed', step, last };
+  }
+
+  /** The neutral start: the middle one of the frames the signals are measured against. */
+  neutralMoment(): SessionMoment<T> {
+    const n = this.neutral[Math.floor(this.neutral.length / 2)];
+    return { step: 'neutral', t: n.t, face: n.face, tag: n.tag };
+  }
+
+  private collectNeutral(t: number, face: LivenessFace, g: FaceGeometry, tag: T): void {
+    this.neutral.push({ t, face, g, tag });
+  }
+
+  /** Back to the first step, with a new neutral start. */
+  restart(): void {
+    this.index = 0;
+    this.moments.length = 0;
+    this.neutral = [];
+    this.prev = null;
+    this.holdUntil = Number.NEGATIVE_INFINITY;
+    this.smile = new SmileSignal();
+    this.blink = new BlinkSignal();
+    this.turnSignal = null;
+    this.stillness.reset();
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** The head-pose steps this app does not ask for keep the detector's angles. */
+function legacyPass(face: LivenessFace, step: LivenessDetectionStep): boolean {
+  switch (step) {
+    case LivenessDetectionStep.headYawNegative:
+      return (face.headEulerAngleY ?? 0) < -legacy.headYaw;
+    case LivenessDetectionStep.headYawPositive:
+      return (face.headEulerAngleY ?? 0) > legacy.headYaw;
+    case LivenessDetectionStep.headPitchPositive:
+      return (face.headEulerAngleX ?? 0) > legacy.headPitch;
+    case LivenessDetectionStep.headPitchNegative:
+      return (face.headEulerAngleX ?? 0) < -legacy.headPitch;
+    default:
+      return false;
+  }
+}
