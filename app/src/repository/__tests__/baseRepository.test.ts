@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiBaseUrl, createHeader, createHeaderMultiPart, createHeaderWithoutToken } from '../../app/url';
+import { isSessionExpired, onSessionExpired, sessionStarted } from '../../messages/session';
 import { MemoryFiles } from '../../platform/files';
+import { DeviceStore, MemoryBackend, setDeviceStore } from '../../platform/store';
 import { ApiException, BaseRepository, errorText, setDefaultRequestConfig } from '../baseRepository';
 import { json, startTestServer, type TestServer } from './testServer';
 
@@ -212,5 +214,43 @@ describe('failures', () => {
       files,
     });
     await expect(quick.postFiles({}, [a], 'd_otentikasi/add', 't')).rejects.toThrow(/within 0.3 seconds/);
+  });
+});
+
+describe('failures for the screens', () => {
+  it('a 401 to a call with the token ends the session; the login call without one does not', async () => {
+    const store = new DeviceStore(() => new MemoryBackend());
+    await (await store.openBox('token')).put('token', 'old');
+    setDeviceStore(store);
+    sessionStarted();
+    let told = 0;
+    const stop = onSessionExpired(() => {
+      told += 1;
+    });
+    server.answer(json({ message: 'unknown e-DU number' }, 401));
+    await repo.post({ no_edu: '1' }, 'd_login/detail');
+    expect(isSessionExpired()).toBe(false);
+    server.answer(json({ message: 'missing, unknown or expired login token' }, 401));
+    await repo.get('sync', 'old');
+    await repo.get('sync', 'old');
+    expect(isSessionExpired()).toBe(true);
+    expect(told).toBe(1);
+    await expect.poll(() => store.box('token').get('token')).toBeUndefined();
+    stop();
+    sessionStarted();
+  });
+
+  it('tells no answer, a time-out and an unreadable answer apart', async () => {
+    const closed = new BaseRepository({ apiHost: '127.0.0.1:9', apiKey });
+    await expect(closed.get('sync', 't')).rejects.toMatchObject({ failure: { kind: 'network' } });
+    server.answer({ stall: true });
+    const slow = new BaseRepository({ apiHost: server.host, apiKey, readTimeoutMs: 100 });
+    await expect(slow.get('sync', 't')).rejects.toMatchObject({ failure: { kind: 'timeout' } });
+    server.answer({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: Buffer.from([0xff, 0xfe]),
+    });
+    await expect(repo.get('sync', 't')).rejects.toMatchObject({ failure: { kind: 'unreadable' } });
   });
 });
