@@ -30,7 +30,18 @@ function ffmpeg(args: string[]): void {
   execFileSync('ffmpeg', ['-y', '-v', 'error', ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
 }
 
-const encodeArgs = ['-r', String(fps), '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18', '-pix_fmt', 'yuv420p'];
+const encodeArgs = [
+  '-r',
+  String(fps),
+  '-c:v',
+  'libx264',
+  '-preset',
+  'veryfast',
+  '-crf',
+  '18',
+  '-pix_fmt',
+  'yuv420p',
+];
 
 /** Stills one after another, each shown for its seconds. */
 /** The picture as a real PNG file (the Yale pictures are GIF files named .png), made once. */
@@ -45,7 +56,14 @@ function png(picture: string): string {
 
 function slideshow(name: string, parts: Array<[string, number]>): string {
   const file = path.join(out, `${name}.mp4`);
-  const inputs = parts.flatMap(([picture, seconds]) => ['-loop', '1', '-t', String(seconds), '-i', png(picture)]);
+  const inputs = parts.flatMap(([picture, seconds]) => [
+    '-loop',
+    '1',
+    '-t',
+    String(seconds),
+    '-i',
+    png(picture),
+  ]);
   const chains = parts.map((_, i) => `[${i}:v]${padded},${camera},fps=${fps},setsar=1,format=yuv420p[v${i}]`);
   const concat = `${parts.map((_, i) => `[v${i}]`).join('')}concat=n=${parts.length}:v=1:a=0[out]`;
   ffmpeg([...inputs, '-filter_complex', [...chains, concat].join(';'), '-map', '[out]', ...encodeArgs, file]);
@@ -97,14 +115,23 @@ async function paintEyes(detector: FaceDetector, picture: string, target: string
     const poly = pts.map((p) => ({ x: cx + (p.x - cx) * 1.25, y: cy + (p.y - cy) * 1.6 }));
     const h = Math.max(...poly.map((p) => p.y)) - Math.min(...poly.map((p) => p.y));
     const skin = averageColour(image, cx, cy + 1.6 * h, Math.max(2, h / 3));
-    const [x0, x1] = [Math.floor(Math.min(...poly.map((p) => p.x))), Math.ceil(Math.max(...poly.map((p) => p.x)))];
-    const [y0, y1] = [Math.floor(Math.min(...poly.map((p) => p.y))), Math.ceil(Math.max(...poly.map((p) => p.y)))];
+    const [x0, x1] = [
+      Math.floor(Math.min(...poly.map((p) => p.x))),
+      Math.ceil(Math.max(...poly.map((p) => p.x))),
+    ];
+    const [y0, y1] = [
+      Math.floor(Math.min(...poly.map((p) => p.y))),
+      Math.ceil(Math.max(...poly.map((p) => p.y))),
+    ];
     for (let y = Math.max(0, y0); y <= Math.min(image.height - 1, y1); y++)
       for (let x = Math.max(0, x0); x <= Math.min(image.width - 1, x1); x++)
         if (inside(poly, x + 0.5, y + 0.5)) px[y * image.width + x] = skin;
   }
   const bytes = new Uint8Array(px.buffer);
-  writeFileSync(target, encode({ width: image.width, height: image.height, data: bytes, channels: 4, depth: 8 }));
+  writeFileSync(
+    target,
+    encode({ width: image.width, height: image.height, data: bytes, channels: 4, depth: 8 }),
+  );
   return true;
 }
 
@@ -186,14 +213,25 @@ async function main(): Promise<void> {
   mkdirSync(dir('painted'));
 
   // Still photos held in front of the camera: neutral, smiling, and the attack pictures.
-  for (const id of someLondon.slice(0, 4)) add(slideshow(`still-london-${id}-smiling`, [[london(id, '08'), 1]]));
+  for (const id of someLondon.slice(0, 4))
+    add(slideshow(`still-london-${id}-smiling`, [[london(id, '08'), 1]]));
   for (const id of yaleIds.slice(0, 3)) add(slideshow(`still-yale-${id}-happy`, [[yale(id, 'happy'), 1]]));
   for (const p of ['sfas_print_F1.jpg', 'sfas_replay_F2.jpg', 'sfas_real_T1.jpg'])
     add(slideshow(`print-${p.replace(/\..*/, '')}`, [[path.join(facesDir, 'attacks', p), 1]]));
   // The demo's replay and print segments (f34–60, f62–86).
   const demo = path.join(out, 'replay-sfas-demo.mp4');
-  ffmpeg(['-i', path.join(facesDir, 'attacks', 'sfas_demo_real_replay_print.gif'), '-vf', `${padded},${camera},format=yuv420p`, ...encodeArgs, demo]);
-  rows.push(['replay-sfas-demo.mp4@34-60', 'attack', 'left'], ['replay-sfas-demo.mp4@62-86', 'attack', 'left']);
+  ffmpeg([
+    '-i',
+    path.join(facesDir, 'attacks', 'sfas_demo_real_replay_print.gif'),
+    '-vf',
+    `${padded},${camera},format=yuv420p`,
+    ...encodeArgs,
+    demo,
+  ]);
+  rows.push(
+    ['replay-sfas-demo.mp4@34-60', 'attack', 'left'],
+    ['replay-sfas-demo.mp4@62-86', 'attack', 'left'],
+  );
 
   for (const id of someLondon.slice(0, 4)) add(zoompan(`zoompan-london-${id}`, london(id, '08')));
   for (const id of yaleIds.slice(0, 2)) add(zoompan(`zoompan-yale-${id}`, yale(id, 'happy')));
@@ -230,7 +268,8 @@ async function main(): Promise<void> {
   for (let i = 0; i + 1 < 6; i += 2) {
     const [a, b] = [someLondon[i], someLondon[i + 1]];
     const parts: Array<[string, number]> = [];
-    for (let k = 0; k < 4; k++) parts.push([london(a, k % 2 ? '08' : '03'), 0.7], [london(b, k % 2 ? '08' : '03'), 0.7]);
+    for (let k = 0; k < 4; k++)
+      parts.push([london(a, k % 2 ? '08' : '03'), 0.7], [london(b, k % 2 ? '08' : '03'), 0.7]);
     add(slideshow(`alternate-london-${a}-${b}`, parts));
   }
 
@@ -240,7 +279,9 @@ async function main(): Promise<void> {
 
   const csv = ['file,label,turn', ...rows.map((r) => r.join(','))].join('\n');
   writeFileSync(path.join(out, 'labels.csv'), `${csv}\n`);
-  console.log(JSON.stringify({ dir: out, clips: rows.length, attacks: rows.filter((r) => r[1] === 'attack').length }));
+  console.log(
+    JSON.stringify({ dir: out, clips: rows.length, attacks: rows.filter((r) => r[1] === 'attack').length }),
+  );
 }
 
 if (!existsSync(path.join(facesDir, 'london'))) {

@@ -11,10 +11,10 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { livenessTimeoutMs, completionDelayMs } from '../../app/src/liveness/livenessDetectionController';
+import type { FaceDetector } from '../../app/src/face/humanDetector';
+import { completionDelayMs, livenessTimeoutMs } from '../../app/src/liveness/livenessDetectionController';
 import { LivenessDetectionStep } from '../../app/src/liveness/livenessDetectionStep';
 import { LivenessSession } from '../../app/src/liveness/livenessSession';
-import type { FaceDetector } from '../../app/src/face/humanDetector';
 import { type Recording, recordClip } from './recording';
 
 export interface LabelRow {
@@ -33,9 +33,11 @@ export function readLabels(dir: string): LabelRow[] {
     if (!line.trim()) continue;
     const [spec, label, turn, kind] = line.split(',').map((s) => s.trim());
     const m = /^(.*?)(?:@(\d+)-(\d+))?$/.exec(spec)!;
-    if (label !== 'genuine' && label !== 'attack') throw new Error(`labels.csv: label must be genuine or attack: ${line}`);
+    if (label !== 'genuine' && label !== 'attack')
+      throw new Error(`labels.csv: label must be genuine or attack: ${line}`);
     const t = (turn || 'none') as LabelRow['turn'];
-    if (!['left', 'right', 'none'].includes(t)) throw new Error(`labels.csv: turn must be left, right or none: ${line}`);
+    if (!['left', 'right', 'none'].includes(t))
+      throw new Error(`labels.csv: turn must be left, right or none: ${line}`);
     const file = m[1];
     rows.push({
       file,
@@ -43,7 +45,13 @@ export function readLabels(dir: string): LabelRow[] {
       end: m[3] ? Number(m[3]) : Number.POSITIVE_INFINITY,
       label,
       turn: t,
-      kind: kind || (label === 'genuine' ? 'genuine' : file.startsWith('video/') ? 'talking' : path.basename(file).split('-')[0]),
+      kind:
+        kind ||
+        (label === 'genuine'
+          ? 'genuine'
+          : file.startsWith('video/')
+            ? 'talking'
+            : path.basename(file).split('-')[0]),
     });
   }
   return rows;
@@ -94,15 +102,37 @@ export function playClip(rec: Recording, row: LabelRow, analysisMs?: number): Cl
     if (session.index >= 2) reachedTurn = true;
     if (event.kind === 'passed' && event.last) {
       const ms = done + completionDelayMs;
-      return { row, passed: true, reachedTurn: true, ms, msFromFace: ms - (firstFace ?? 0), analysed, restarts: session.restarts, wait: 'passed' };
+      return {
+        row,
+        passed: true,
+        reachedTurn: true,
+        ms,
+        msFromFace: ms - (firstFace ?? 0),
+        analysed,
+        restarts: session.restarts,
+        wait: 'passed',
+      };
     }
   }
-  return { row, passed: false, reachedTurn, ms: null, msFromFace: null, analysed, restarts: session.restarts, wait: session.wait };
+  return {
+    row,
+    passed: false,
+    reachedTurn,
+    ms: null,
+    msFromFace: null,
+    analysed,
+    restarts: session.restarts,
+    wait: session.wait,
+  };
 }
 
 export const defaultAnalysisMs = 120;
 
-export async function livenessEval(dir: string, detector: () => Promise<FaceDetector>, analysisMs = defaultAnalysisMs) {
+export async function livenessEval(
+  dir: string,
+  detector: () => Promise<FaceDetector>,
+  analysisMs = defaultAnalysisMs,
+) {
   const rows = readLabels(dir);
   const results: ClipResult[] = [];
   for (const row of rows) {
@@ -110,8 +140,14 @@ export async function livenessEval(dir: string, detector: () => Promise<FaceDete
     const r = playClip(rec, row, analysisMs);
     results.push(r);
     const range = Number.isFinite(row.end) ? `@${row.start}-${row.end}` : '';
-    const time = r.ms === null ? '' : ` ${(r.ms / 1000).toFixed(1)} s (${((r.msFromFace ?? 0) / 1000).toFixed(1)} s from first face)`;
-    const restarts = Object.entries(r.restarts).filter(([, n]) => n > 0).map(([k, n]) => `${k}×${n}`).join(' ');
+    const time =
+      r.ms === null
+        ? ''
+        : ` ${(r.ms / 1000).toFixed(1)} s (${((r.msFromFace ?? 0) / 1000).toFixed(1)} s from first face)`;
+    const restarts = Object.entries(r.restarts)
+      .filter(([, n]) => n > 0)
+      .map(([k, n]) => `${k}×${n}`)
+      .join(' ');
     console.log(
       `${r.passed ? 'PASS' : 'fail'} ${row.label} ${row.kind} ${row.file}${range} turn=${row.turn}${time} analysed=${r.analysed}` +
         `${r.passed ? '' : ` waiting=${r.wait}${r.reachedTurn ? ' (reached turn)' : ''}`}${restarts ? ` restarts: ${restarts}` : ''}`,

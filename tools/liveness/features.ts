@@ -23,8 +23,16 @@ for (let i = s; i <= e && i < rec.frames.length; i++) {
   const shape = prev ? shapeChange(prev.mesh!, face.mesh!) : 0;
   console.log(
     String(i).padStart(4),
-    f3(g.mouthWidth), f3(g.mouthOpen), f3(g.cornerLift), f3(g.leftEye), f3(g.rightEye), f3(g.yaw), f3(plane), f3(shape),
-    f3(face.smilingProbability ?? -1), String(rec.frames[i].ms).padStart(4),
+    f3(g.mouthWidth),
+    f3(g.mouthOpen),
+    f3(g.cornerLift),
+    f3(g.leftEye),
+    f3(g.rightEye),
+    f3(g.yaw),
+    f3(plane),
+    f3(shape),
+    f3(face.smilingProbability ?? -1),
+    String(rec.frames[i].ms).padStart(4),
   );
   prev = face;
 }

@@ -9,5 +9,13 @@ for (const file of process.argv.slice(2)) {
   const rec = await recordClip(file, detector);
   const seen = rec.frames.filter((f) => f.face).length;
   const ms = rec.frames.map((f) => f.ms).sort((a, b) => a - b);
-  console.log(JSON.stringify({ file: rec.file, frames: rec.frames.length, withFace: seen, medianMs: ms[ms.length >> 1], s: (Date.now() - t0) / 1000 }));
+  console.log(
+    JSON.stringify({
+      file: rec.file,
+      frames: rec.frames.length,
+      withFace: seen,
+      medianMs: ms[ms.length >> 1],
+      s: (Date.now() - t0) / 1000,
+    }),
+  );
 }

@@ -3,18 +3,21 @@
  * a cache beside the repository (never committed). The detector is deterministic on the same
  * pixels (no result caching between frames), so a recorded frame stands for analysing it again.
  */
+
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { execFileSync } from 'node:child_process';
 import type { FaceDetector } from '../../app/src/face/humanDetector';
 import type { Face } from '../../app/src/face/types';
 import type { LivenessFace } from '../../app/src/liveness/livenessFace';
 import { cameraFilter, readFrames } from '../face/media';
 import { repoRoot } from '../face/nodeRuntime';
 
-export const livenessCacheDir = path.resolve(process.env.LIVENESS_CACHE ?? path.join(repoRoot, '.cache', 'liveness'));
+export const livenessCacheDir = path.resolve(
+  process.env.LIVENESS_CACHE ?? path.join(repoRoot, '.cache', 'liveness'),
+);
 
 export interface RecordedFrame {
   /** Wall time of the analysis in this process (up to three detections when no face is found). */
@@ -32,11 +35,21 @@ const version = 2;
 
 function fpsOf(file: string): number {
   const out = execFileSync('ffprobe', [
-    '-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=avg_frame_rate,r_frame_rate', '-of', 'json', file,
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'stream=avg_frame_rate,r_frame_rate',
+    '-of',
+    'json',
+    file,
   ]);
   const s = JSON.parse(out.toString()).streams?.[0] ?? {};
   for (const rate of [s.avg_frame_rate, s.r_frame_rate]) {
-    const [n, d] = String(rate ?? '').split('/').map(Number);
+    const [n, d] = String(rate ?? '')
+      .split('/')
+      .map(Number);
     if (n > 0 && d > 0) return n / d;
   }
   return 25;
@@ -65,7 +78,9 @@ export function compactFace(f: Face): LivenessFace {
 function cacheFile(given: string): string {
   const file = realpathSync(given);
   const st = statSync(file);
-  const key = createHash('sha1').update(`${version}|${path.resolve(file)}|${st.size}|${st.mtimeMs}|${cameraFilter}`).digest('hex');
+  const key = createHash('sha1')
+    .update(`${version}|${path.resolve(file)}|${st.size}|${st.mtimeMs}|${cameraFilter}`)
+    .digest('hex');
   return path.join(livenessCacheDir, 'recordings', `${path.basename(file)}.${key.slice(0, 12)}.json`);
 }
 

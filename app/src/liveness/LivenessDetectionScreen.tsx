@@ -43,33 +43,37 @@ export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps
     void faceRuntime().then((runtime) => {
       if (cancelled) return;
       let beneathKey: number | undefined;
-      controller = new LivenessDetectionController<CameraFrame>(config.steps, {
-        camera: runtime.camera,
-        chooseCamera: runtime.chooseFrontCamera,
-        buildInput: (frame, orientation) => {
-          try {
-            return buildInputImage(frame, orientation);
-          } catch {
-            return null;
-          }
+      controller = new LivenessDetectionController<CameraFrame>(
+        config.steps,
+        {
+          camera: runtime.camera,
+          chooseCamera: runtime.chooseFrontCamera,
+          buildInput: (frame, orientation) => {
+            try {
+              return buildInputImage(frame, orientation);
+            } catch {
+              return null;
+            }
+          },
+          processInputImage: (input) => runtime.processInputImage(input),
+          close: (result) => {
+            setLastLivenessEvidence(result ? (controller?.evidence ?? null) : null);
+            const stack = navigator.stack;
+            beneathKey = stack.at(-2)?.key;
+            closeOwn(result);
+          },
+          closeBeneath: (result) => {
+            if (beneathKey !== undefined && navigator.stack.at(-1)?.key === beneathKey) navigator.pop(result);
+          },
+          onAnalysed: (input, faces) => {
+            const h = coachingHint(measureFace(input, faces));
+            dark.current = h === 'tooDark';
+            setHint(h ? coachingTexts[h] : null);
+          },
+          onTimeout: (wait) => showSnackBar({ text: timeoutText(wait, dark.current) }),
         },
-        processInputImage: (input) => runtime.processInputImage(input),
-        close: (result) => {
-          setLastLivenessEvidence(result ? (controller?.evidence ?? null) : null);
-          const stack = navigator.stack;
-          beneathKey = stack.at(-2)?.key;
-          closeOwn(result);
-        },
-        closeBeneath: (result) => {
-          if (beneathKey !== undefined && navigator.stack.at(-1)?.key === beneathKey) navigator.pop(result);
-        },
-        onAnalysed: (input, faces) => {
-          const h = coachingHint(measureFace(input, faces));
-          dark.current = h === 'tooDark';
-          setHint(h ? coachingTexts[h] : null);
-        },
-        onTimeout: (wait) => showSnackBar({ text: timeoutText(wait, dark.current) }),
-      }, config.options);
+        config.options,
+      );
       setCtrl(controller);
       // After the page's first frame has been drawn.
       requestAnimationFrame(() => void controller?.start());

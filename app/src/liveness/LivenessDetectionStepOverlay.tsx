@@ -1,6 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { LoadingBox } from './LoadingBox';
-import { LivenessDetectionStep, type LivenessDetectionStepItem, type TurnDirection } from './livenessDetectionStep';
+import {
+  LivenessDetectionStep,
+  type LivenessDetectionStepItem,
+  type TurnDirection,
+} from './livenessDetectionStep';
 import { turnArrows, turnTexts } from './livenessEvidence';
 import type { LivenessDetectionStepOverlayModel } from './stepOverlayModel';
 
@@ -14,7 +18,12 @@ export interface LivenessDetectionStepOverlayProps {
 }
 
 /** The progress bar, one card per step (the user cannot swipe them) and the loader of a card change. */
-export function LivenessDetectionStepOverlay({ steps, model, dots, turn = 'left' }: LivenessDetectionStepOverlayProps) {
+export function LivenessDetectionStepOverlay({
+  steps,
+  model,
+  dots,
+  turn = 'left',
+}: LivenessDetectionStepOverlayProps) {
   useSyncExternalStore(
     (notify) => model.subscribe(notify),
     () => model.snapshot,

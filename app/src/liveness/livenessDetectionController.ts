@@ -1,6 +1,10 @@
 import type { InputImage } from '../face/types';
 import type { CameraDescription, CameraService, LiveCamera } from './livenessCamera';
-import type { LivenessDetectionStep, LivenessDetectionStepItem, LivenessOptions } from './livenessDetectionStep';
+import type {
+  LivenessDetectionStep,
+  LivenessDetectionStepItem,
+  LivenessOptions,
+} from './livenessDetectionStep';
 import type { LivenessEvidence } from './livenessEvidence';
 import { chooseTurn } from './livenessEvidence';
 import type { LivenessFace } from './livenessFace';

@@ -1,9 +1,13 @@
-import { continuity, type ContinuityFrame } from './attack/continuity';
+import { type ContinuityFrame, continuity } from './attack/continuity';
 import { rigidMotion, Stillness } from './attack/stillness';
-import { LivenessDetectionStep, livenessThresholds as legacy, type TurnDirection } from './livenessDetectionStep';
+import {
+  LivenessDetectionStep,
+  livenessThresholds as legacy,
+  type TurnDirection,
+} from './livenessDetectionStep';
 import type { LivenessFace } from './livenessFace';
 import { BlinkSignal } from './signals/blink';
-import { faceGeometry, type FaceGeometry } from './signals/geometry';
+import { type FaceGeometry, faceGeometry } from './signals/geometry';
 import { SmileSignal } from './signals/smile';
 import { TurnSignal } from './signals/turn';
 
@@ -105,14 +109,21 @@ export class LivenessSession<T = unknown> {
     this.prev = frame;
     const smile = this.smile.update(t, g);
     const blink = this.blink.update(t, g);
-    if (this.neutral.length < sessionTiming.neutralFrames || t - this.neutral[0].t < sessionTiming.neutralMs) {
+    if (
+      this.neutral.length < sessionTiming.neutralFrames ||
+      t - this.neutral[0].t < sessionTiming.neutralMs
+    ) {
       this.collectNeutral(t, face, g, tag);
       this.wait = 'neutral';
       return { kind: 'none' };
     }
     // A full smile from one frame to the next (one photo put in place of another) never counts.
     if (smile === 'abrupt') this.restarts.swap++;
-    this.turnSignal ??= new TurnSignal(this.turn, median(this.neutral.map((n) => n.g.yaw)), this.neutralMoment().face.mesh!);
+    this.turnSignal ??= new TurnSignal(
+      this.turn,
+      median(this.neutral.map((n) => n.g.yaw)),
+      this.neutralMoment().face.mesh!,
+    );
     const turned = this.turnSignal.update(g, face.mesh!);
     if (t < this.holdUntil) {
       this.wait = 'holding';

@@ -10,6 +10,7 @@ import { livenessTimeoutMs } from '../livenessDetectionController';
 import { livenessDetectionLauncher, livenessRouteName } from '../livenessDetectionLauncher';
 import { LivenessConfig, LivenessDetectionStep, LivenessDetectionStepItem } from '../livenessDetectionStep';
 import { FakeCameraService } from './fakes';
+import { meshFace, type Pose, wobble } from './meshFaces';
 
 // The page draws on a canvas and plays a stream; jsdom has neither.
 HTMLCanvasElement.prototype.getContext = (() => null) as never;
@@ -62,7 +63,18 @@ async function settle(ms = 0) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'Date',
+      'performance',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
   faces = [{ boundingBox: { left: 0, top: 0, right: 2, bottom: 2 }, contours: {}, smilingProbability: 0.1 }];
   service = new FakeCameraService();
   setFaceRuntime({
@@ -110,23 +122,30 @@ describe('LivenessDetectionScreen in the navigator', () => {
     expect(service.last.disposed).toBe(true);
   });
 
-  it('a passed check returns the grabbed frame', async () => {
+  it('a passed check returns the grabbed frame and leaves its evidence for the next screens', async () => {
     const h = mount();
     await settle(50);
     const cam = service.last;
-    faces = [{ ...faces[0], smilingProbability: 0.9 }];
-    cam.push(frame(1) as never);
-    await settle(3100);
-    faces = [{ ...faces[0], leftEyeOpenProbability: 0.1, rightEyeOpenProbability: 0.1 }];
-    cam.push(frame(2) as never);
-    await settle(10);
-    faces = [{ ...faces[0], leftEyeOpenProbability: 0.6, rightEyeOpenProbability: 0.6 }];
-    cam.push(frame(3) as never);
-    await settle(10);
-    cam.push(frame(4) as never);
-    await settle(600);
-    expect((h.result() as { n: number }).n).toBe(4);
+    let n = 0;
+    const show = async (pose: Pose = {}) => {
+      faces = [meshFace({ ...wobble(n), ...pose }) as Face];
+      cam.push(frame(++n) as never);
+      await settle(120);
+      return n;
+    };
+    for (let i = 0; i < 5; i++) await show();
+    for (const s of [0.5, 1, 1, 1, 1, 0]) await show({ smile: s });
+    await show({ blink: 1 });
+    await show();
+    const grabbed = await show();
+    await settle(8000);
+    expect((h.result() as { n: number }).n).toBe(grabbed);
     expect(h.navigator.routeNames).toEqual(['/otentikasi', '/recognation']);
+    expect(livenessDetectionLauncher.lastEvidence?.frames.map((f) => f.step)).toEqual([
+      'neutral',
+      'smile',
+      'blink',
+    ]);
   });
 
   it('without a front camera says so and leads back to where the attempt began', async () => {

@@ -5,10 +5,12 @@ import { LivenessDetectionController, livenessTimeoutMs } from '../livenessDetec
 import { LivenessDetectionStep, LivenessDetectionStepItem } from '../livenessDetectionStep';
 import type { LivenessFace } from '../livenessFace';
 import { FakeCameraService, face, fakeInput, frontCam } from './fakes';
+import { meshFace, type Pose, wobble } from './meshFaces';
 
 const appSteps = () => [
   new LivenessDetectionStepItem({ step: LivenessDetectionStep.smile, title: 'senyum', isCompleted: false }),
   new LivenessDetectionStepItem({ step: LivenessDetectionStep.blink, title: 'kedip', isCompleted: false }),
+  new LivenessDetectionStepItem({ step: LivenessDetectionStep.headTurn, title: 'toleh', isCompleted: false }),
 ];
 
 // The rule of the check's camera choice, for the tests that are not about it.
@@ -20,25 +22,33 @@ async function setup(
     cameras?: CameraDescription[];
     detectDelayMs?: number;
     chooser?: (cams: readonly CameraDescription[]) => CameraDescription | undefined;
+    turn?: 'left' | 'right';
   } = {},
 ) {
   const steps = options.steps ?? appSteps();
   const service = new FakeCameraService(options.cameras);
   const closes: unknown[] = [];
   const beneath: unknown[] = [];
+  const timeouts: string[] = [];
   let faces: LivenessFace[] = [face()];
   const detect = vi.fn(async () => {
     if (options.detectDelayMs) await new Promise((r) => setTimeout(r, options.detectDelayMs));
     return faces;
   });
-  const ctrl = new LivenessDetectionController<number>(steps, {
-    camera: service,
-    chooseCamera: options.chooser ?? firstFront,
-    buildInput: (frame) => fakeInput(frame),
-    processInputImage: detect,
-    close: (r) => closes.push(r),
-    closeBeneath: (r) => beneath.push(r),
-  });
+  const ctrl = new LivenessDetectionController<number>(
+    steps,
+    {
+      camera: service,
+      chooseCamera: options.chooser ?? firstFront,
+      buildInput: (frame) => fakeInput(frame),
+      processInputImage: detect,
+      close: (r) => closes.push(r),
+      closeBeneath: (r) => beneath.push(r),
+      onTimeout: (wait) => timeouts.push(wait),
+      now: () => Date.now(),
+    },
+    { turn: options.turn ?? 'left' },
+  );
   await ctrl.start();
   let n = 0;
   /** Delivers one frame with these faces and lets its analysis run. */
@@ -48,13 +58,7 @@ async function setup(
     await vi.advanceTimersByTimeAsync(0);
     return n;
   };
-  return { ctrl, steps, service, closes, beneath, frame, detect };
-}
-
-/** Smile, then wait out the card change. */
-async function passSmile(h: Awaited<ReturnType<typeof setup>>) {
-  await h.frame(face({ smilingProbability: 0.9 }));
-  await vi.advanceTimersByTimeAsync(3000);
+  return { ctrl, steps, service, closes, beneath, frame, detect, timeouts };
 }
 
 beforeEach(() => {
@@ -64,140 +68,154 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('smile step', () => {
+type H = Awaited<ReturnType<typeof setup>>;
+let tick = 0;
+/** One analysed frame of a living face in this pose, 120 ms after the previous one. */
+async function live(h: H, pose: Pose = {}) {
+  await vi.advanceTimersByTimeAsync(120);
+  return h.frame(meshFace({ ...wobble(tick++), ...pose }));
+}
+async function neutralStart(h: H) {
+  for (let i = 0; i < 5; i++) await live(h);
+}
+async function smile(h: H) {
+  for (const s of [0.5, 1, 1, 1, 1]) await live(h, { smile: s });
+  await live(h);
+}
+async function blink(h: H) {
+  await live(h, { blink: 1 });
+  await live(h);
+}
+
+describe('steps on the face mesh', () => {
+  it('a held smile passes the first card; the loader shows while the next card comes in', async () => {
+    const h = await setup();
+    await neutralStart(h);
+    expect(h.steps[0].isCompleted).toBe(false);
+    await smile(h);
+    expect(h.steps[0].isCompleted).toBe(true);
+    expect(h.ctrl.overlay.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([h.ctrl.overlay.currentIndex, h.ctrl.overlay.isLoading]).toEqual([1, false]);
+  });
+
   it.each([
-    [0.76, true],
-    [0.75, false],
-    [undefined, false],
-  ])('a smiling probability of %s passes: %s', async (p, passes) => {
+    ['one frame of a wide mouth (a syllable)', [{ smile: 1 }, {}, {}]],
+    ['a mouth that only opens (talking)', [{ smile: 0 }, { smile: 0 }, { smile: 0 }, { smile: 0 }]],
+  ])('%s is no smile', async (_, poses) => {
     const h = await setup();
-    await h.frame(face({ smilingProbability: p }));
-    expect(h.steps[0].isCompleted).toBe(passes);
-    expect(h.ctrl.overlay.isLoading).toBe(passes);
+    await neutralStart(h);
+    for (const p of poses as Pose[]) await live(h, p);
+    expect(h.steps[0].isCompleted).toBe(false);
   });
 
-  it('holds every test for about 3 s while the loader shows, then shows the second card', async () => {
+  it('one blink that closes and reopens completes the blink step', async () => {
     const h = await setup();
-    await h.frame(face({ smilingProbability: 0.76 }));
-    await vi.advanceTimersByTimeAsync(500);
-    expect(h.ctrl.overlay.page).toBe(1);
-    // A blink during the card change is not seen.
-    await h.frame(face({ leftEyeOpenProbability: 0.1, rightEyeOpenProbability: 0.1 }));
-    expect(h.ctrl.didCloseEyes).toBe(false);
-    await vi.advanceTimersByTimeAsync(2400);
-    expect([h.ctrl.overlay.currentIndex, h.ctrl.overlay.isLoading]).toEqual([0, true]);
-    await vi.advanceTimersByTimeAsync(100);
-    expect([h.ctrl.overlay.currentIndex, h.ctrl.overlay.isLoading, h.ctrl.isProcessingStep]).toEqual([
-      1,
-      false,
-      false,
-    ]);
+    await neutralStart(h);
+    await smile(h);
+    await blink(h);
+    expect(h.steps.map((s) => s.isCompleted)).toEqual([true, true, false]);
   });
-});
 
-describe('blink step', () => {
-  it('needs both eyes below 0.25, then a later frame with both below 0.75', async () => {
+  it('eyes that close and stay shut are no blink', async () => {
     const h = await setup();
-    await passSmile(h);
-    await h.frame(face({ leftEyeOpenProbability: 0.25, rightEyeOpenProbability: 0.25 }));
-    expect(h.ctrl.didCloseEyes).toBe(false);
-    await h.frame(face({ leftEyeOpenProbability: 0.1 }));
-    expect(h.ctrl.didCloseEyes).toBe(false);
-    await h.frame(face({ leftEyeOpenProbability: 0.2, rightEyeOpenProbability: 0.24 }));
-    expect([h.ctrl.didCloseEyes, h.ctrl.isProcessingStep, h.steps[1].isCompleted]).toEqual([
-      true,
-      true,
-      false,
-    ]);
-    await h.frame(face({ leftEyeOpenProbability: 0.9, rightEyeOpenProbability: 0.3 }));
+    await neutralStart(h);
+    await smile(h);
+    for (let i = 0; i < 8; i++) await live(h, { blink: 1 });
+    await live(h);
     expect(h.steps[1].isCompleted).toBe(false);
-    await h.frame(face({ leftEyeOpenProbability: 0.7, rightEyeOpenProbability: 0.74 }));
-    expect(h.steps[1].isCompleted).toBe(true);
-    expect(h.ctrl.startGrab).toBe(true);
   });
 
-  it('a face without classification values is taken as eyes open and never blinks', async () => {
+  it('losing the face mid-blink sends the check back to the first card, and the next blink counts', async () => {
     const h = await setup();
-    await passSmile(h);
-    await h.frame(face({ leftEyeOpenProbability: undefined, rightEyeOpenProbability: undefined }));
-    expect(h.ctrl.didCloseEyes).toBe(false);
+    await neutralStart(h);
+    await smile(h);
+    await vi.advanceTimersByTimeAsync(3000);
+    await live(h, { blink: 1 });
+    await h.frame();
+    expect(h.ctrl.overlay.currentIndex).toBe(0);
+    expect(h.steps.map((s) => s.isCompleted)).toEqual([false, false, false]);
+    expect(h.ctrl.faceMarker).toBeNull();
+    await neutralStart(h);
+    await smile(h);
+    await blink(h);
+    expect(h.steps[1].isCompleted).toBe(true);
+  });
+
+  it.each([
+    ['left', 35, true],
+    ['left', -35, false],
+    ['right', -35, true],
+  ] as const)('asked to turn %s, a head turned %s° passes: %s', async (turn, yaw, passes) => {
+    const h = await setup({ turn });
+    await neutralStart(h);
+    await smile(h);
+    await blink(h);
+    for (let i = 0; i < 3; i++) await live(h, { yaw });
+    expect(h.steps[2].isCompleted).toBe(passes);
+  });
+
+  it('a flat picture tilted or swung does not pass the turn', async () => {
+    const h = await setup({ turn: 'left' });
+    await neutralStart(h);
+    await smile(h);
+    await blink(h);
+    for (const tilt of [0.002, 0.004, 0.004, 0.004]) await live(h, { tilt, dx: 12 });
+    expect(h.steps[2].isCompleted).toBe(false);
   });
 });
 
 describe('completion', () => {
-  it('closes with the frame that came right after the blink was decided, not the picture', async () => {
-    const h = await setup();
-    await passSmile(h);
-    await h.frame(face({ leftEyeOpenProbability: 0.1, rightEyeOpenProbability: 0.1 }));
-    await h.frame(face({ leftEyeOpenProbability: 0.5, rightEyeOpenProbability: 0.5 }));
-    const grabbed = await h.frame(face());
-    await h.frame(face());
-    await vi.advanceTimersByTimeAsync(500);
+  it('closes with the frame right after the turn, and keeps the evidence of every step', async () => {
+    const h = await setup({ turn: 'right' });
+    await neutralStart(h);
+    await smile(h);
+    await blink(h);
+    await live(h, { yaw: -35 });
+    const turned = await live(h, { yaw: -35 });
+    const grabbed = await live(h);
+    await vi.advanceTimersByTimeAsync(8000);
     expect(h.closes).toEqual([grabbed]);
     expect(h.beneath).toEqual([]);
-    expect(h.service.last.streaming).toBe(false);
+    const evidence = h.ctrl.evidence!;
+    expect(evidence.turn).toBe('right');
+    expect(evidence.frames.map((f) => f.step)).toEqual(['neutral', 'smile', 'blink', 'turn']);
+    expect(evidence.frames[3].frame).toBe(turned);
+    expect(evidence.frames.every((f) => f.face.mesh?.length === 468)).toBe(true);
   });
 
-  it('without a blink step the result is the first frame of the live feed', async () => {
-    const steps = [appSteps()[0]];
-    const h = await setup({ steps });
-    const first = await h.frame(face());
-    await h.frame(face({ smilingProbability: 0.9 }));
-    await vi.advanceTimersByTimeAsync(500);
-    expect(h.closes).toEqual([first]);
-  });
-
-  it('a failed picture restarts the feed on a fresh camera, keeping the first time-out only', async () => {
-    const h = await setup({ steps: [appSteps()[0]] });
-    const first = h.service.last;
-    first.pictureResult = null;
-    await vi.advanceTimersByTimeAsync(10_000);
-    await h.frame(face({ smilingProbability: 0.9 }));
-    await vi.advanceTimersByTimeAsync(500);
-    expect(h.service.opened).toHaveLength(2);
-    expect([first.disposed, h.service.last.streaming, h.ctrl.isTakingPicture]).toEqual([true, true, false]);
-    expect(h.closes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(livenessTimeoutMs - 10_500);
-    expect(h.closes).toEqual([null]);
-    await vi.advanceTimersByTimeAsync(livenessTimeoutMs);
-    expect(h.closes).toEqual([null]);
-  });
-});
-
-describe('losing the face', () => {
-  it('during the second step goes back to the first card and unmarks both steps', async () => {
-    const h = await setup();
-    await passSmile(h);
-    expect(h.steps[0].isCompleted).toBe(true);
-    await h.frame();
-    expect(h.ctrl.overlay.currentIndex).toBe(0);
-    expect(h.steps.map((s) => s.isCompleted)).toEqual([false, false]);
-    expect(h.ctrl.faceMarker).toBeNull();
-  });
-
-  it('forgets half a blink', async () => {
-    const h = await setup();
-    await passSmile(h);
-    await h.frame(face({ leftEyeOpenProbability: 0.1, rightEyeOpenProbability: 0.1 }));
-    await h.frame();
-    expect(h.ctrl.didCloseEyes).toBe(false);
+  it('a photo that never moves by itself shows every step and still does not pass', async () => {
+    const h = await setup({ turn: 'left' });
+    const still = async (pose: Pose = {}) => {
+      await vi.advanceTimersByTimeAsync(120);
+      return h.frame(meshFace(pose));
+    };
+    for (let i = 0; i < 5; i++) await still();
+    for (const s of [0.5, 1, 1, 1, 1, 0]) await still({ smile: s });
+    await still({ blink: 1 });
+    await still();
+    for (let i = 0; i < 3; i++) await still({ yaw: 35 });
+    expect(h.steps.map((s) => s.isCompleted)).toEqual([true, true, false]);
+    expect(h.ctrl.session.wait).toBe('still');
   });
 });
 
 describe('time-out and leaving', () => {
-  it('closes the check and the page beneath 45 s after the feed started, however far it got', async () => {
+  it('counts 45 s from the first analysed frame, then closes the check and the page beneath', async () => {
     const h = await setup();
+    await vi.advanceTimersByTimeAsync(20_000);
     const first = await h.frame(face());
-    await passSmile(h);
-    await vi.advanceTimersByTimeAsync(livenessTimeoutMs - 3001);
+    await vi.advanceTimersByTimeAsync(livenessTimeoutMs - 10);
     expect(h.closes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(20);
     expect(h.closes).toEqual([null]);
     expect(h.beneath).toEqual([first]);
+    expect(h.timeouts).toEqual(['noFace']);
   });
 
   it('back closes with none, releases the camera and cancels the time-out', async () => {
     const h = await setup();
+    await h.frame(face());
     h.ctrl.back();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.closes).toEqual([null]);

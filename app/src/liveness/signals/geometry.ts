@@ -59,7 +59,11 @@ export const mesh = {
 
 const dist = (a: MeshPoint, b: MeshPoint) => Math.hypot(a.x - b.x, a.y - b.y);
 
-function eyeOpening(m: ReadonlyArray<MeshPoint>, lids: ReadonlyArray<readonly [number, number]>, corners: readonly [number, number]): number {
+function eyeOpening(
+  m: ReadonlyArray<MeshPoint>,
+  lids: ReadonlyArray<readonly [number, number]>,
+  corners: readonly [number, number],
+): number {
   const width = dist(m[corners[0]], m[corners[1]]);
   if (width <= 0) return 0;
   let gap = 0;
@@ -85,8 +89,18 @@ export function faceGeometry(face: LivenessFace): FaceGeometry | null {
   const dx = -uy;
   const dy = ux;
   const lipsMid = {
-    x: (m[mesh.upperLipOuter].x + m[mesh.lowerLipOuter].x + m[mesh.upperLipInner].x + m[mesh.lowerLipInner].x) / 4,
-    y: (m[mesh.upperLipOuter].y + m[mesh.lowerLipOuter].y + m[mesh.upperLipInner].y + m[mesh.lowerLipInner].y) / 4,
+    x:
+      (m[mesh.upperLipOuter].x +
+        m[mesh.lowerLipOuter].x +
+        m[mesh.upperLipInner].x +
+        m[mesh.lowerLipInner].x) /
+      4,
+    y:
+      (m[mesh.upperLipOuter].y +
+        m[mesh.lowerLipOuter].y +
+        m[mesh.upperLipInner].y +
+        m[mesh.lowerLipInner].y) /
+      4,
   };
   const cornersMid = { x: (cr.x + cl.x) / 2, y: (cr.y + cl.y) / 2 };
   const lift = (lipsMid.x - cornersMid.x) * dx + (lipsMid.y - cornersMid.y) * dy;

@@ -2,9 +2,7 @@ import type { FaceGeometry } from './geometry';
 
 /**
  * The smile from mouth geometry, relative to the person: the mouth widens and its corners rise
- * against the same person's neutral mouth. The neutral mouth is the lower quarter of the widths
- * seen so far in the check (and the matching corner lift), so it follows a person who starts
- * the check already smiling as soon as they relax. Talking widens the mouth for a syllable at a
+ * against the same person's neutral mouth (see `neutral`). Talking widens the mouth for a syllable at a
  * time and opens it; a smile holds: it must stay for `holdMs` with both cues, and it must have
  * grown over more than one analysed frame (a change complete from one frame to the next is a
  * photo swap, not a face).
@@ -14,8 +12,8 @@ export const smileThresholds = {
   widen: 0.22,
   /** Corner lift over the neutral lift, in eye-corner distances. Smiles 0.08–0.12; talking p90 ≤ 0.06. */
   lift: 0.05,
-  /** Both cues held this long (talking widens for one syllable, 100–250 ms). */
-  holdMs: 300,
+  /** Both cues held this long: three analysed frames at 8 a second (a syllable widens the mouth on one). */
+  holdMs: 240,
   /** Frames needed for the neutral mouth. */
   neutralFrames: 3,
   /** A smile that jumps from below this share of its cues to a full smile between two frames is a swap. */
@@ -43,9 +41,14 @@ export class SmileSignal {
     return this.widths.length >= smileThresholds.neutralFrames;
   }
 
+  /**
+   * The neutral value: the start of the check (median of its first frames), or the lower quarter
+   * of everything seen if that is lower (a person who started the check smiling, then relaxed).
+   */
   private neutral(list: number[]): number {
+    const start = [...list.slice(0, smileThresholds.neutralFrames)].sort((a, b) => a - b);
     const sorted = [...list].sort((a, b) => a - b);
-    return sorted[Math.floor((sorted.length - 1) * 0.25)];
+    return Math.min(start[start.length >> 1], sorted[Math.floor((sorted.length - 1) * 0.25)]);
   }
 
   /** Adds a frame; `smiling` once the smile has held, `abrupt` on the frame a swap is seen. */
@@ -72,9 +75,10 @@ export class SmileSignal {
     this.lastT = t;
     this.widths.push(g.mouthWidth);
     this.lifts.push(g.cornerLift);
-    if (this.widths.length > 300) {
-      this.widths.shift();
-      this.lifts.shift();
+    if (this.widths.length > 400) {
+      // Keep the start; forget the oldest of the rest.
+      this.widths.splice(smileThresholds.neutralFrames, 1);
+      this.lifts.splice(smileThresholds.neutralFrames, 1);
     }
     return event;
   }

@@ -1,6 +1,5 @@
 import { planeFitResidual } from '../attack/planeFit';
-import type { MeshPoint } from './geometry';
-import type { FaceGeometry } from './geometry';
+import type { FaceGeometry, MeshPoint } from './geometry';
 
 export type TurnDirection = 'left' | 'right';
 

@@ -17,7 +17,11 @@ export function recognationSteps(): LivenessDetectionStepItem[] {
     new LivenessDetectionStepItem({ step: LivenessDetectionStep.smile, title: 'senyum', isCompleted: false }),
     new LivenessDetectionStepItem({ step: LivenessDetectionStep.blink, title: 'kedip', isCompleted: false }),
     // The head turn, its direction drawn for each attempt (the card says which way).
-    new LivenessDetectionStepItem({ step: LivenessDetectionStep.headTurn, title: 'toleh', isCompleted: false }),
+    new LivenessDetectionStepItem({
+      step: LivenessDetectionStep.headTurn,
+      title: 'toleh',
+      isCompleted: false,
+    }),
   ];
 }
 
