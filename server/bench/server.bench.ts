@@ -1,103 +1,112 @@
 /**
- * Load figures for the two hottest calls: the home screen's authentication check and the login.
- * The server runs in its own process (as in use) on a fresh seeded database; the load is
- * bounded in time and in count. Prints plain lines: requests per second and latency percentiles.
+ * Load figures of the reference backend, its server in its own process (as in use) on a fresh
+ * seeded database: the home screen's calls with a real-sized stored photo, the document answer
+ * with four real-sized documents, and the authentication check while those run. Prints plain lines.
+ *   npm run bench:server               the figures on SQLite
+ *   npm run bench:server -- --peak     the peak-day run (see peak.ts)
+ * BENCH_CONCURRENCY (16) and BENCH_SECONDS (5) change the load.
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { loadSettings } from '../src/settings.ts';
+import { join } from 'node:path';
+import { runAdmin } from '../src/admin.ts';
+import {
+  agent,
+  authed,
+  call,
+  type Figures,
+  load,
+  login,
+  matriks,
+  multipart,
+  photo,
+  startServerProcess,
+} from './common.ts';
 
-const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 16);
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const maxRequests = 100_000;
-
-const dir = mkdtempSync(join(tmpdir(), 'sorvela-bench-'));
-const settings = loadSettings();
-const main = resolve(import.meta.dirname, '../src/main.ts');
-const child = spawn(
-  process.execPath,
-  ['--import', 'tsx', main, '--port', '0', '--db', join(dir, 'bench.db'), '--seed', '--quiet'],
-  { stdio: ['ignore', 'pipe', 'inherit'] },
-);
-
-const url = await new Promise<string>((ok, fail) => {
-  let out = '';
-  child.stdout.on('data', (c: Buffer) => {
-    out += c.toString();
-    const m = out.match(/on (http:\/\/127\.0\.0\.1:\d+)/);
-    if (m) ok(m[1]);
-  });
-  child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
-});
-const api = `${url}/dirovova/api/`;
-const loginBody = JSON.stringify({
-  email: settings.serviceEmail,
-  password: settings.servicePassword,
-  no_edu: '200602140004',
-  no_fcm: 'bench-device',
-});
-const jsonHeaders = {
-  'Content-Type': 'application/json',
-  Accept: 'application/json',
-  'X-Api-Key': settings.apiKey,
-};
-
-// node:http with kept-alive sockets: fetch's own overhead here is larger than the server's work
-const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
-function call(
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<{ status: number; text: string }> {
-  return new Promise((ok, fail) => {
-    const req = request(`${api}${path}`, { method: body ? 'POST' : 'GET', headers, agent }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => {
-        text += c;
-      });
-      res.on('end', () => ok({ status: res.statusCode ?? 0, text }));
-    });
-    req.on('error', fail);
-    req.end(body);
-  });
-}
-const login = () => call('d_login/detail', jsonHeaders, loginBody);
-const token = (JSON.parse((await login()).text) as { data: { token: string } }).data.token;
-
-async function load(name: string, once: () => Promise<{ status: number }>) {
-  const latencies: number[] = [];
-  let failures = 0;
-  const end = performance.now() + seconds * 1000;
-  const started = performance.now();
-  const worker = async () => {
-    while (performance.now() < end && latencies.length + failures < maxRequests) {
-      const t0 = performance.now();
-      const res = await once();
-      if (res.status === 200) latencies.push(performance.now() - t0);
-      else failures++;
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const pct = (p: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))].toFixed(2);
-  console.log(
-    `${name}: ${(latencies.length / elapsed).toFixed(0)} req/s, p50 ${pct(0.5)} ms, p99 ${pct(0.99)} ms ` +
-      `(${latencies.length} ok, ${failures} failed, ${concurrency} concurrent, ${elapsed.toFixed(1)} s)`,
-  );
+if (process.argv.includes('--peak')) {
+  await import('./peak.ts');
+} else {
+  await figures();
 }
 
-try {
-  const authHeaders = { ...jsonHeaders, Authorization: `Bearer ${token}` };
-  await load('otentikasi-check', () => call('otentikasi-check', authHeaders));
-  await load('d_login/detail', login);
-} finally {
-  agent.destroy();
-  child.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
+async function figures() {
+  const clients = Number(process.env.BENCH_CONCURRENCY ?? 16);
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+  const dir = mkdtempSync(join(tmpdir(), 'sorvela-bench-'));
+  const db = join(dir, 'bench.db');
+  const server = await startServerProcess(db);
+  const { url } = server;
+  try {
+    // a verified enrollment with a 170 KB photo: sync answers it as the profile photo
+    const enrolled = '195503120001';
+    const et = await login(url, enrolled);
+    const enroll = multipart({ matriks }, [['foto', photo(170_000, 7)]]);
+    const up = await call(
+      url,
+      'd_peserta_foto/add',
+      { ...authed(et), 'Content-Type': enroll.type },
+      enroll.body,
+    );
+    if (up.status !== 200) throw new Error(`enrollment upload: ${up.status} ${up.body}`);
+    const verified = await runAdmin(['verify-enrollment', enrolled, '--db', db]);
+    if (verified.code !== 0) throw new Error(verified.out.join('\n'));
+    // four 250 KB documents (each part followed by its "foto" copy, as the app sends them)
+    const withDocs = '195001150007';
+    const dt = await login(url, withDocs);
+    const docs = ['ktp', 'kk', 'npwp', 'surat_keterangan_belum_menikah'].flatMap(
+      (k, i): [string, Buffer][] => {
+        const bytes = photo(250_000, 20 + i);
+        return [
+          [k, bytes],
+          ['foto', bytes],
+        ];
+      },
+    );
+    const docBody = multipart({ date: '2026-12-01' }, docs);
+    const docUp = await call(
+      url,
+      'd_upload_berkas/add',
+      { ...authed(dt), 'Content-Type': docBody.type },
+      docBody.body,
+    );
+    if (docUp.status !== 200) throw new Error(`documents upload: ${docUp.status} ${docUp.body}`);
+    const ct = await login(url, '200602140004');
+
+    const ok = (path: string, token: string) => async () =>
+      (await call(url, path, authed(token))).status === 200;
+    let cpu = server.cpuSeconds();
+    const print = (name: string, f: Figures) => {
+      const used = server.cpuSeconds();
+      console.log(`${f.line(name, seconds)}, server CPU ${((100 * (used - cpu)) / seconds).toFixed(0)}%`);
+      cpu = used;
+    };
+    console.log(`reference backend on SQLite, ${clients} clients, ${seconds} s per figure`);
+    print('otentikasi-check', await load(clients, seconds, ok('otentikasi-check', ct)));
+    print(
+      'd_login/detail',
+      await load(clients, seconds, async () => {
+        await login(url, '200602140004');
+        return true;
+      }),
+    );
+    print('sync (170 KB photo)', await load(clients, seconds, ok('sync', et)));
+    print(
+      'd_upload_berkas/detail (4 × 250 KB)',
+      await load(clients, seconds, ok('d_upload_berkas/detail', dt)),
+    );
+    // the check of an unrelated pensioner, one at a time, while photos and documents are answered
+    const [s, d, c] = await Promise.all([
+      load(clients / 2, seconds, ok('sync', et)),
+      load(clients / 2, seconds, ok('d_upload_berkas/detail', dt)),
+      load(1, seconds, ok('otentikasi-check', ct)),
+    ]);
+    print(`  together: sync (${clients / 2} clients)`, s);
+    print(`  together: d_upload_berkas/detail (${clients / 2} clients)`, d);
+    print('  together: otentikasi-check (1 client)', c);
+    console.log(`server peak memory: ${server.peakMb().toFixed(0)} MB`);
+  } finally {
+    agent.destroy();
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -70,7 +70,7 @@ export class FileStore {
     const bytes = await readFile(tempPath);
     await rename(tempPath, join(this.dir, name));
     // stored files never change: the answer text is made once, here
-    this.cache.set(name, toDataUrl(mime, bytes));
+    this.cache.set(name, DataText.of(mime, bytes));
     return name;
   }
 
@@ -87,8 +87,8 @@ export class FileStore {
   }
 
   /** The stored image as the data text the app decodes (everything after the comma is base64). */
-  dataUrl(name: string, mime: string): Promise<string | null> {
-    return this.cache.get(name, async () => toDataUrl(mime, await readFile(join(this.dir, name))));
+  dataUrl(name: string, mime: string): Promise<DataText | null> {
+    return this.cache.get(name, async () => DataText.of(mime, await readFile(join(this.dir, name))));
   }
 
   ageMs(name: string): number {
@@ -105,15 +105,37 @@ export class FileStore {
   }
 }
 
-const toDataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
+/**
+ * A stored image as the data text of an answer (`data:image/…;base64,…`), kept as the bytes of its
+ * JSON string, quotes included: answers copy it to the socket as it is (see answer.ts).
+ */
+export class DataText {
+  constructor(readonly json: Buffer) {}
+
+  static of(mime: string, bytes: Buffer): DataText {
+    return new DataText(Buffer.from(`"data:${mime};base64,${bytes.toString('base64')}"`, 'latin1'));
+  }
+
+  get length(): number {
+    return this.json.length;
+  }
+
+  toString(): string {
+    return this.json.toString('latin1', 1, this.json.length - 1);
+  }
+
+  toJSON(): string {
+    return this.toString();
+  }
+}
 
 /**
  * Data texts of stored files by name, least recently used dropped first once their total length
  * passes the bound. Concurrent misses of one name share one read.
  */
 export class DataUrlCache {
-  private readonly items = new Map<string, string>();
-  private readonly pending = new Map<string, Promise<string | null>>();
+  private readonly items = new Map<string, DataText>();
+  private readonly pending = new Map<string, Promise<DataText | null>>();
   private size = 0;
 
   constructor(private readonly maxChars: number) {}
@@ -122,7 +144,7 @@ export class DataUrlCache {
     return this.size;
   }
 
-  async get(name: string, load: () => Promise<string>): Promise<string | null> {
+  async get(name: string, load: () => Promise<DataText>): Promise<DataText | null> {
     const hit = this.items.get(name);
     if (hit !== undefined) {
       this.items.delete(name);
@@ -144,7 +166,7 @@ export class DataUrlCache {
     return p;
   }
 
-  set(name: string, value: string): void {
+  set(name: string, value: DataText): void {
     this.delete(name);
     if (value.length > this.maxChars) return;
     this.items.set(name, value);

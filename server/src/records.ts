@@ -1,5 +1,5 @@
 import { type DocumentKey, documentKeys, formatEdu, greeting, maxAttempts, periodStart } from './domain.ts';
-import type { FileStore } from './files.ts';
+import type { DataText, FileStore } from './files.ts';
 import type { Settings } from './settings.ts';
 import type { Queries } from './storage/store.ts';
 
@@ -148,7 +148,7 @@ export async function documentsRecord(db: Queries, files: FileStore, participant
     'SELECT doc_key, file, mime FROM document_files WHERE participant_id = ?',
     [participantId],
   );
-  const out: Record<string, string | number | null> = {};
+  const out: Record<string, DataText | string | number | null> = {};
   // absent documents are null, never "": the app treats an empty text as a present document
   for (const k of documentKeys) out[k] = null;
   for (const s of stored) out[s.doc_key] = await files.dataUrl(s.file, s.mime);

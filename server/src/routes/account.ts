@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createSession, sameSecret } from '../access.ts';
+import { sendWithImages } from '../answer.ts';
 import { HttpError } from '../errors.ts';
 import { participantByEdu, participantById, userRecord } from '../records.ts';
 import { LoginThrottle } from '../throttle.ts';
@@ -7,7 +8,7 @@ import { type Ctx, objectBody, text, who } from './context.ts';
 
 export function accountRoutes(app: FastifyInstance, { db, files, settings }: Ctx) {
   const throttle = new LoginThrottle(settings.loginFailureLimit);
-  app.post('/d_login/detail', { config: { public: true } }, async (req) => {
+  app.post('/d_login/detail', { config: { public: true } }, async (req, reply) => {
     if (throttle.blocked(req.ip)) throw new HttpError(429, 'too many failed logins, try again later');
     const body = objectBody(req);
     const email = text(body, 'email', 320, { empty: true });
@@ -36,10 +37,13 @@ export function accountRoutes(app: FastifyInstance, { db, files, settings }: Ctx
       }
       return createSession(t, p.id, settings.tokenDays, now);
     });
-    return { data: { token, user: await userRecord(db, files, await participantById(db, p.id), settings) } };
+    const user = await userRecord(db, files, await participantById(db, p.id), settings);
+    return sendWithImages(reply, { data: { token, user } });
   });
 
-  app.get('/sync', async (req) => ({
-    data: { user: await userRecord(db, files, await participantById(db, who(req)), settings) },
-  }));
+  app.get('/sync', async (req, reply) =>
+    sendWithImages(reply, {
+      data: { user: await userRecord(db, files, await participantById(db, who(req)), settings) },
+    }),
+  );
 }

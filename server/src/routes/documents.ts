@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sendWithImages } from '../answer.ts';
 import { isDocumentKey, isValidDate } from '../domain.ts';
 import { HttpError } from '../errors.ts';
 import { receiveUpload } from '../multipart.ts';
@@ -7,9 +8,9 @@ import { storeThen } from './adopt.ts';
 import { type Ctx, who } from './context.ts';
 
 export function documentRoutes(app: FastifyInstance, { db, files, settings }: Ctx) {
-  app.get('/d_upload_berkas/detail', async (req) => ({
-    data: { d_upload_berkas: await documentsRecord(db, files, who(req)) },
-  }));
+  app.get('/d_upload_berkas/detail', async (req, reply) =>
+    sendWithImages(reply, { data: { d_upload_berkas: await documentsRecord(db, files, who(req)) } }),
+  );
 
   app.post('/d_upload_berkas/add', async (req) => {
     const pid = who(req);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sendWithImages } from '../answer.ts';
 import { checkMatriks } from '../domain.ts';
 import { HttpError } from '../errors.ts';
 import { receiveUpload } from '../multipart.ts';
@@ -7,17 +8,17 @@ import { storeThen } from './adopt.ts';
 import { type Ctx, who } from './context.ts';
 
 export function enrollmentRoutes(app: FastifyInstance, { db, files, settings }: Ctx) {
-  app.get('/d_peserta_foto/all', async (req) => {
+  app.get('/d_peserta_foto/all', async (req, reply) => {
     const e = await currentEnrollment(db, who(req));
     // null for someone who never enrolled: the app then offers the enrollment guide
-    return { data: { d_peserta_foto: e ? await enrollmentRecord(files, e) : null } };
+    return sendWithImages(reply, { data: { d_peserta_foto: e ? await enrollmentRecord(files, e) : null } });
   });
 
   // Only the caller's own enrolled face: other participants' faces and embeddings are personal data.
-  app.get('/peserta-foto-matriks', async (req) => {
+  app.get('/peserta-foto-matriks', async (req, reply) => {
     const p = await participantById(db, who(req));
     const e = await currentEnrollment(db, p.id);
-    return { data: e ? [await matrikRecord(files, p, e)] : [] };
+    return sendWithImages(reply, { data: e ? [await matrikRecord(files, p, e)] : [] });
   });
 
   app.post('/d_peserta_foto/add', async (req) => {
