@@ -105,3 +105,24 @@ describe('video frames as camera frames', () => {
     },
   );
 });
+
+describe('frames whose orientation comes as metadata', () => {
+  // Stored 4 × 2: luma 10 11 12 13 / 14 15 16 17, chroma U 100 101, V 200 201.
+  it.each([
+    [0, false, 4, [10, 11, 12, 13, 14, 15, 16, 17], [100, 101]],
+    [0, true, 4, [13, 12, 11, 10, 17, 16, 15, 14], [101, 100]],
+    [90, false, 2, [14, 10, 15, 11, 16, 12, 17, 13], [100, 101]],
+    [180, false, 4, [17, 16, 15, 14, 13, 12, 11, 10], [101, 100]],
+    [270, false, 2, [13, 17, 12, 16, 11, 15, 10, 14], [101, 100]],
+    // WebCodecs turns first, then mirrors: the stored top row ends up as the left column.
+    [90, true, 2, [10, 14, 11, 15, 12, 16, 13, 17], [100, 101]],
+    [-270, false, 2, [14, 10, 15, 11, 16, 12, 17, 13], [100, 101]],
+  ])('rotation %i, flip %s gives the upright picture', async (rotation, flip, width, luma, u) => {
+    const frame = await cameraFrameFromVideoFrame({ ...videoFrame('I420'), rotation, flip }, 0);
+    expect([frame.width, frame.height]).toEqual([width, 8 / width]);
+    expect(Array.from(frame.planes[0]?.bytes ?? [])).toEqual(luma);
+    expect(frame.planes[0]?.bytesPerRow).toBe(width);
+    expect(Array.from(frame.planes[1]?.bytes ?? [])).toEqual(u);
+    expect(convertToImage(frame).pixels).toHaveLength(8);
+  });
+});

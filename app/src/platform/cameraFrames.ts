@@ -7,6 +7,10 @@ export interface VideoFrameLike {
   readonly visibleRect?: { width: number; height: number } | null;
   readonly displayWidth: number;
   readonly displayHeight: number;
+  /** Clockwise degrees to turn the coded picture for display (WebCodecs orientation; absent in older browsers). */
+  readonly rotation?: number;
+  /** Whether the display mirrors the picture left to right, after the rotation. */
+  readonly flip?: boolean;
   allocationSize(): number;
   copyTo(destination: Uint8Array): Promise<Array<{ offset: number; stride: number }>>;
 }
@@ -20,6 +24,12 @@ export async function cameraFrameFromVideoFrame(
   frame: VideoFrameLike,
   sensorOrientation: number,
 ): Promise<CameraFrame> {
+  const coded = await codedCameraFrame(frame, sensorOrientation);
+  return orientFrame(coded, frame.rotation ?? 0, frame.flip ?? false);
+}
+
+/** The frame's pixels as stored, before any rotation or mirroring its metadata asks for. */
+async function codedCameraFrame(frame: VideoFrameLike, sensorOrientation: number): Promise<CameraFrame> {
   const width = frame.visibleRect?.width ?? frame.displayWidth;
   const height = frame.visibleRect?.height ?? frame.displayHeight;
   const buffer = new Uint8Array(frame.allocationSize());
@@ -121,4 +131,49 @@ export function bgraFrameFromRgba(
     bytes[i + 3] = rgba[i + 3];
   }
   return bgraFrame(width, height, bytes, sensorOrientation);
+}
+
+/**
+ * Turns a frame as a display would show it: `rotation` clockwise degrees first, then a left-right
+ * mirror when `flip` is set (the order WebCodecs defines). Android's WebView camera delivers frames
+ * already upright and unmirrored (docs/android.md), so this is a no-op there; it matters where a
+ * browser hands the orientation over as metadata instead of turning the pixels.
+ */
+export function orientFrame(frame: CameraFrame, rotation: number, flip: boolean): CameraFrame {
+  const turn = (((Math.round(rotation / 90) * 90) % 360) + 360) % 360;
+  if (turn === 0 && !flip) return frame;
+  const swap = turn === 90 || turn === 270;
+  const planes = frame.planes.map((p) => orientPlane(p, turn, flip));
+  return {
+    ...frame,
+    width: swap ? frame.height : frame.width,
+    height: swap ? frame.width : frame.height,
+    planes,
+  };
+}
+
+function orientPlane(p: Plane, turn: number, flip: boolean): Plane {
+  const w = p.width ?? 0;
+  const h = p.height ?? 0;
+  const bpp = p.bytesPerPixel ?? 1;
+  const swap = turn === 90 || turn === 270;
+  const ow = swap ? h : w;
+  const oh = swap ? w : h;
+  const out = new Uint8Array(ow * oh * bpp);
+  for (let oy = 0; oy < oh; oy++) {
+    for (let ox = 0; ox < ow; ox++) {
+      // Undo the mirror, then the clockwise turn, to find the stored pixel.
+      const rx = flip ? ow - 1 - ox : ox;
+      let sx: number;
+      let sy: number;
+      if (turn === 90) [sx, sy] = [oy, h - 1 - rx];
+      else if (turn === 180) [sx, sy] = [w - 1 - rx, h - 1 - oy];
+      else if (turn === 270) [sx, sy] = [w - 1 - oy, rx];
+      else [sx, sy] = [rx, oy];
+      const from = sy * p.bytesPerRow + sx * bpp;
+      const to = (oy * ow + ox) * bpp;
+      for (let b = 0; b < bpp; b++) out[to + b] = p.bytes[from + b] as number;
+    }
+  }
+  return { bytes: out, bytesPerRow: ow * bpp, bytesPerPixel: bpp, width: ow, height: oh };
 }
