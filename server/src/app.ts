@@ -78,7 +78,17 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const log = opts.log === false ? () => undefined : (opts.log ?? ((l: string) => console.log(l)));
   const push = opts.devPush ? new PushHub(db) : null;
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    // a half-sent request is closed: headers within headersTimeoutMs, the whole request within requestTimeoutMs
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+  });
   const faceCheck = opts.faceCheck ?? new PoolFaceChecker(settings.faceWorkers);
   if (opts.warmFaceCheck)
     faceCheck.warm().catch((err: Error) => log(`face check could not load its models: ${err.message}`));

@@ -18,8 +18,16 @@ export interface Settings {
   maxFileBytes: number;
   /** file parts per upload request; the duplicated "foto" parts of a document upload count too */
   maxFiles: number;
-  /** failed logins per client address within 10 minutes before further logins get 429 */
+  /** failed logins per client address within 10 minutes before further logins get 429 (high: carriers share addresses) */
   loginFailureLimit: number;
+  /** a request's headers must arrive within this time */
+  headersTimeoutMs: number;
+  /** a whole request (an upload included) must arrive within this time */
+  requestTimeoutMs: number;
+  /** the images of one participant's documents together (what one answer carries) */
+  maxDocumentsBytes: number;
+  /** failed logins per e-DU number within 10 minutes before that number is refused for a while */
+  loginFailuresPerEdu: number;
   /** PostgreSQL connections per server process */
   dbPoolSize: number;
   /** memory bound of the ready data texts of stored images */
@@ -79,9 +87,15 @@ export function loadSettings(
     tokenDays: positive('SORVELA_TOKEN_DAYS', env.SORVELA_TOKEN_DAYS, 30),
     period,
     utcOffsetMinutes: Number(env.SORVELA_UTC_OFFSET_MINUTES || 7 * 60),
-    maxFileBytes: positive('SORVELA_MAX_FILE_MB', env.SORVELA_MAX_FILE_MB, 10) * 1024 * 1024,
+    maxFileBytes: positive('SORVELA_MAX_FILE_MB', env.SORVELA_MAX_FILE_MB, 3) * 1024 * 1024,
     maxFiles: Math.floor(positive('SORVELA_MAX_FILES', env.SORVELA_MAX_FILES, 8)),
-    loginFailureLimit: Math.floor(positive('SORVELA_LOGIN_FAILURES', env.SORVELA_LOGIN_FAILURES, 20)),
+    loginFailureLimit: Math.floor(positive('SORVELA_LOGIN_FAILURES', env.SORVELA_LOGIN_FAILURES, 300)),
+    headersTimeoutMs: positive('SORVELA_HEADERS_TIMEOUT_S', env.SORVELA_HEADERS_TIMEOUT_S, 15) * 1000,
+    requestTimeoutMs: positive('SORVELA_REQUEST_TIMEOUT_S', env.SORVELA_REQUEST_TIMEOUT_S, 120) * 1000,
+    maxDocumentsBytes: positive('SORVELA_MAX_DOCUMENTS_MB', env.SORVELA_MAX_DOCUMENTS_MB, 12) * 1024 * 1024,
+    loginFailuresPerEdu: Math.floor(
+      positive('SORVELA_LOGIN_FAILURES_PER_EDU', env.SORVELA_LOGIN_FAILURES_PER_EDU, 10),
+    ),
     dbPoolSize: Math.floor(positive('SORVELA_DB_POOL', env.SORVELA_DB_POOL, 10)),
     dataUrlCacheBytes: positive('SORVELA_IMAGE_CACHE_MB', env.SORVELA_IMAGE_CACHE_MB, 64) * 1024 * 1024,
     requireChallenge: onOff('SORVELA_REQUIRE_CHALLENGE', env.SORVELA_REQUIRE_CHALLENGE, true),

@@ -261,4 +261,26 @@ describe('access', () => {
       await t.stop();
     }
   });
+
+  it('failed logins for one e-DU number hold off that number only', async () => {
+    const t = await startTestServer({ settings: { loginFailuresPerEdu: 2 } });
+    try {
+      const wrong = { email: 'layanan@test.invalid', password: 'nope', no_fcm: 'x', no_edu: demo.approved };
+      expect((await t.call('d_login/detail', { json: wrong })).status).toBe(401);
+      expect((await t.call('d_login/detail', { json: wrong })).status).toBe(401);
+      // now even the right password waits for this number, while others still sign in from the same address
+      expect((await t.call('d_login/detail', { json: { ...wrong, password: 'test-password' } })).status).toBe(
+        429,
+      );
+      expect(
+        (
+          await t.call('d_login/detail', {
+            json: { ...wrong, password: 'test-password', no_edu: demo.verified },
+          })
+        ).status,
+      ).toBe(200);
+    } finally {
+      await t.stop();
+    }
+  });
 });

@@ -64,7 +64,7 @@ describe('settings', () => {
       servicePassword: 'pw=1',
       tokenDays: 30,
       period: 'month',
-      maxFileBytes: 10 * 1024 * 1024,
+      maxFileBytes: 3 * 1024 * 1024,
       maxFiles: 8,
     });
   });

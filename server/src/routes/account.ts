@@ -7,9 +7,12 @@ import { LoginThrottle } from '../throttle.ts';
 import { type Ctx, objectBody, text, who } from './context.ts';
 
 export function accountRoutes(app: FastifyInstance, { db, files, settings }: Ctx) {
-  const throttle = new LoginThrottle(settings.loginFailureLimit);
+  // per e-DU number: guessing one pensioner's number is held off; per address only far higher, as a
+  // mobile carrier puts many pensioners behind one address
+  const perAddress = new LoginThrottle(settings.loginFailureLimit);
+  const perEdu = new LoginThrottle(settings.loginFailuresPerEdu);
   app.post('/d_login/detail', { config: { public: true } }, async (req, reply) => {
-    if (throttle.blocked(req.ip)) throw new HttpError(429, 'too many failed logins, try again later');
+    if (perAddress.blocked(req.ip)) throw new HttpError(429, 'too many failed logins, try again later');
     const body = objectBody(req);
     const email = text(body, 'email', 320, { empty: true });
     const password = text(body, 'password', 512, { empty: true });
@@ -22,8 +25,11 @@ export function accountRoutes(app: FastifyInstance, { db, files, settings }: Ctx
     const accountOk = sameSecret(email, settings.serviceEmail);
     const passwordOk = sameSecret(password, settings.servicePassword);
     const p = /^\d{12}$/.test(noEdu) ? await participantByEdu(db, noEdu) : undefined;
+    if (/^\d{12}$/.test(noEdu) && perEdu.blocked(noEdu))
+      throw new HttpError(429, 'too many failed logins for this e-DU number, try again later');
     if (!accountOk || !passwordOk || !p) {
-      throttle.fail(req.ip);
+      perAddress.fail(req.ip);
+      if (/^\d{12}$/.test(noEdu)) perEdu.fail(noEdu);
       throw new HttpError(401, 'unknown e-DU number or service account');
     }
     const now = new Date();
