@@ -114,6 +114,18 @@ if (sync.status !== 0) {
   if (config.appId !== appId)
     fail('Android assets', `capacitor.config.json appId is ${config.appId}, not ${appId}`);
   if (config.appName !== 'e-SORVELA') fail('Android assets', `app name is ${config.appName}`);
+  // The push plugin draws a foreground message itself when the options list "alert"; the app
+  // shows its own local notification, so the list must not (docs/android.md, Push messages).
+  if ((config.plugins?.PushNotifications?.presentationOptions ?? []).includes('alert'))
+    fail(
+      'Android assets',
+      'PushNotifications.presentationOptions lists "alert": every push would show twice',
+    );
+  if (config.plugins?.CapacitorHttp?.enabled)
+    fail(
+      'Android assets',
+      'CapacitorHttp.enabled patches fetch; requests go through app/src/platform/http.ts',
+    );
   const plugins = readFileSync(join(androidAssets, 'capacitor.plugins.json'), 'utf8');
   for (const p of [
     '@capacitor/push-notifications',

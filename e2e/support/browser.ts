@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { baseUrl, chromiumPath, repoRoot, screenshotDir } from './env.ts';
+import { phoneProfileUrl, throttleNewPages } from './phone.ts';
 
 export interface LaunchOptions {
   /** A .y4m clip for the fake camera (see video.ts); without one Chromium's own test pattern is used. */
@@ -25,8 +26,10 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
 
 /** A phone-sized context at 390×844 with camera and notifications allowed. */
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL: baseUrl(),
+  // In the phone profile (phone.ts) pages come from its static server and run CPU-slowed.
+  const phone = phoneProfileUrl();
+  const context = await browser.newContext({
+    baseURL: phone ?? baseUrl(),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -34,6 +37,8 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
     locale: 'id-ID',
     permissions: ['camera', 'notifications'],
   });
+  if (phone) throttleNewPages(context);
+  return context;
 }
 
 /** Stores a login token the way the app's device store does, so the next start goes straight home. */

@@ -78,7 +78,10 @@ export async function* readFrames(file: string, filter?: string): AsyncGenerator
  * (centre cropped where larger, padded grey where smaller), after turning it `roll` degrees
  * clockwise (corners filled grey).
  */
-export function readCameraFrame(file: string, options: { roll?: number; scale?: number } = {}): CameraFrame {
+export function readCameraFrame(
+  file: string,
+  options: { roll?: number; scale?: number; blur?: number; light?: number } = {},
+): CameraFrame {
   if (!existsSync(file)) throw new Error(`File not found: ${file}`);
   const s = Math.max(2, 2 * Math.round((240 * (options.scale ?? 1)) / 2));
   const filters = [];
@@ -87,8 +90,10 @@ export function readCameraFrame(file: string, options: { roll?: number; scale?: 
     `scale=${s}:${s}`,
     "crop='min(iw,320)':'min(ih,240)'",
     'pad=320:240:(ow-iw)/2:(oh-ih)/2:color=gray',
-    'format=yuv420p',
   );
+  if (options.blur) filters.push(`gblur=sigma=${options.blur}`);
+  filters.push('format=yuv420p');
+  if (options.light !== undefined) filters.push(`lutyuv=y=val*${options.light}`);
   const raw = execFileSync(
     'ffmpeg',
     ['-v', 'error', '-i', file, '-frames:v', '1', '-vf', filters.join(','), '-f', 'rawvideo', '-'],
@@ -113,4 +118,29 @@ export function i420Frame(bytes: Uint8Array, width: number, height: number): Cam
     ],
     sensorOrientation: 0,
   };
+}
+
+/** Every frame of a clip as the fake camera delivers it: the centre 4:3 at 320 × 240, I420. */
+export async function* readCameraFrames(
+  file: string,
+  limit = Number.POSITIVE_INFINITY,
+): AsyncGenerator<CameraFrame> {
+  if (!existsSync(file)) throw new Error(`File not found: ${file}`);
+  const args = ['-v', 'error', '-i', file, '-vf', `${cameraFilter},format=yuv420p`, '-f', 'rawvideo', '-'];
+  const child = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const frameBytes = (320 * 240 * 3) / 2;
+  let pending: Buffer = Buffer.alloc(0);
+  let n = 0;
+  for await (const chunk of child.stdout) {
+    pending = pending.length ? Buffer.concat([pending, chunk as Buffer]) : Buffer.from(chunk as Buffer);
+    while (pending.length >= frameBytes) {
+      const frame = new Uint8Array(pending.subarray(0, frameBytes));
+      pending = pending.subarray(frameBytes);
+      yield i420Frame(frame, 320, 240);
+      if (++n >= limit) {
+        child.kill();
+        return;
+      }
+    }
+  }
 }

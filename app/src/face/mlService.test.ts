@@ -208,12 +208,12 @@ describe('face searches', () => {
   });
 
   it.each([
-    ['every value 0.05 apart', shifted(0.05), true, true],
-    ['every value 0.06 apart', shifted(0.06), false, false],
-    ['exactly 0.7 apart', withFirst(0.7), true, true],
-    ['0.75 apart', withFirst(0.75), false, true],
-    ['exactly 0.8 apart', withFirst(0.8), false, true],
-    ['0.81 apart', withFirst(0.81), false, false],
+    ['every value 0.06 apart (0.83)', shifted(0.06), true, true],
+    ['every value 0.065 apart (0.90)', shifted(0.065), false, false],
+    ['exactly 0.84 apart', withFirst(0.84), true, true],
+    ['0.86 apart', withFirst(0.86), false, true],
+    ['exactly 0.88 apart', withFirst(0.88), false, true],
+    ['0.89 apart', withFirst(0.89), false, false],
   ])('with a held embedding %s: search %s, gate %s', async (_, held, search, gate) => {
     dataDummyMatrik.push(shifted(5), held);
     expect(await ml.searchResult(zeros())).toBe(search);

@@ -18,19 +18,31 @@ import { Interpreter, tfliteRuntime } from './tfliteRuntime';
 import type { CameraFrame, Face, FaceEmbedding, Rect, RgbaImage } from './types';
 
 /**
- * Match thresholds on L2-normalised MobileFaceNet embeddings with the mesh-extent
- * face box widened 12.5 % per side (faceMapping.meshBoxMargin). Measured with
- * `npm run face -- eval-london` on the 60 frontal people of the London set (neutral
- * enrolled, smiling probed; 60 genuine and 3540 impostor pairs): 0.7 accepts 96.7 %
- * of genuine pairs at 0.42 % false accepts, 0.8 accepts 98.3 % at 3.3 %; equal error
- * 1.7 % at 0.77. On the wilder public-figure pairs (`eval pairs.csv`, 38 genuine,
- * 262 impostor): 0.7 accepts 39.5 % at 0 %, 0.8 accepts 65.8 % at 0 %, equal error
- * 8.0 % at 0.98. A distance equal to the threshold is a match.
+ * Match thresholds on L2-normalised MobileFaceNet embeddings, chosen in the app's own geometry:
+ * `npm run face -- eval-london DIR --camera [--roll DEG]` puts each London picture into a 320 × 240
+ * YUV frame, finds the neutral (enrolled) face with the enrollment detector and the smiling probe
+ * with the shared detector, and crops with the roll turned out (60 genuine, 3540 impostor pairs):
+ *
+ *   threshold       0.7            0.8            0.84           0.88
+ *   upright         90.0 % / 0     96.7 % / 0.03  98.3 % / 0.03  98.3 % / 0.17   (true / false accepts)
+ *   --roll 10       96.7 % / 0     98.3 % / 0.03  98.3 % / 0.06  100 % / 0.08
+ *   --roll 15       93.3 % / 0     98.3 % / 0.03  100 % / 0.06   100 % / 0.14
+ *   --roll -15      90.0 % / 0     98.3 % / 0     100 % / 0.06   100 % / 0.28
+ *
+ * Before roll correction the same runs gave at 0.7: 91.7 % upright, 40 % at 10°, 1.7 % at 15°.
+ * The final search (`searchResult`) takes 0.84: at most 0.06 % false accepts in every run. The
+ * gate on the liveness check's frames (`searchResult2`) stays looser, as it was, at 0.88: it only
+ * lets the attempt go on to the selfie, which must then pass 0.84 and belong to the live face.
+ * Yale normal against happy (10 people): 90 % at 0.84, 100 % at 0.88. A distance equal to the
+ * threshold is a match. (Measured on the Human detector; re-measured on the shipped detector:
+ * see the note in the face command line's history.)
  */
-export const searchThreshold = 0.7;
-export const gateThreshold = 0.8;
+export const searchThreshold = 0.84;
+export const gateThreshold = 0.88;
 
 export const modelAsset = 'assets/mobilefacenet.tflite';
+/** Values in one face embedding: the model's output row. */
+export const embeddingLength = 192;
 
 export const gpuDelegateOptions: GpuDelegateOptionsV2 = {
   isPrecisionLossAllowed: 0,

@@ -5,9 +5,12 @@ import type { InputImage } from '../../face/types';
 import { faceRuntime } from '../../liveness/faceRuntime';
 import { useCubit, useCubitState } from '../../state/hooks';
 import { CaptureView, ShutterButton, WhiteSpinner } from './CaptureView';
+import { selfieBind, selfieFrames, selfiePick } from './capturePicks';
 import { useCapture } from './useCapture';
 
 const detectShared = async (input: InputImage) => (await faceRuntime()).processInputImage(input);
+
+export const cameraScreenTitle = 'Foto Selfie Otentikasi';
 
 /** The authentication capture: the selfie, whose embedding joins the held embeddings. */
 export function CameraScreen() {
@@ -17,6 +20,10 @@ export function CameraScreen() {
     held: dataDummyMatrik,
     detectDelayMs: 3000,
     appendToHeld: true,
+    ...selfieFrames,
+    embedAll: true,
+    pick: selfiePick,
+    bind: selfieBind,
   });
   if (!ctrl) return <div className="cap-page" data-testid="camera-screen" />;
   // The shutter waits for the enrolled-face list the home screen loads.
@@ -27,6 +34,7 @@ export function CameraScreen() {
       hint={hint}
       onBack={back}
       testId="camera-screen"
+      title={cameraScreenTitle}
       renderShutter={() =>
         loaded && !ctrl.isCapture ? <ShutterButton onPressed={() => ctrl.shutter()} /> : <WhiteSpinner />
       }

@@ -8,6 +8,26 @@ import { useScreenSize } from '../../widgets/scale';
 
 export const overlayAsset = 'assets/images/layer.png';
 
+/** After the liveness check's smile, and for the enrollment photo alike: the face the match wants. */
+export const expressionGuidance = 'Wajah netral, mata terbuka, lihat ke kamera';
+
+/** Title, the one-line instruction in large type, and the way back, above the picture. */
+export function CaptureHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <header className="cap-header">
+      <div className="cap-header__row">
+        <button type="button" className="cap-back" onClick={onBack} aria-label="Kembali">
+          <span aria-hidden="true">←</span>
+        </button>
+        <h1 className="cap-title">{title}</h1>
+      </div>
+      <p className="cap-guidance" data-testid="capture-guidance">
+        {expressionGuidance}
+      </p>
+    </header>
+  );
+}
+
 export function WhiteSpinner() {
   return <div className="cap-spinner" role="progressbar" aria-label="Memuat" />;
 }
@@ -36,7 +56,10 @@ export function CaptureView<File>({
   hint,
   onBack,
   testId,
+  title,
 }: {
+  /** The page's title, shown above the picture with the instruction. */
+  title: string;
   ctrl: CaptureController<File>;
   /** Drawn on every redraw of the capture, so the slot follows the capture flag. */
   renderShutter: () => ReactNode;
@@ -82,6 +105,7 @@ export function CaptureView<File>({
   return (
     <div className="cap-page" data-testid={testId}>
       {body}
+      {!ctrl.cameraProblem && <CaptureHeader title={title} onBack={onBack} />}
     </div>
   );
 }

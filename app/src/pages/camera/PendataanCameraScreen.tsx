@@ -1,12 +1,17 @@
 import { dataDummyMatrik } from '../../app/constant';
 import { enrollmentDetectorOptions, FaceDetector } from '../../face/humanDetector';
 import type { InputImage } from '../../face/types';
+import { faceRuntime } from '../../liveness/faceRuntime';
 import { CaptureView, ShutterButton } from './CaptureView';
+import { enrollmentFrames, enrollmentPick } from './capturePicks';
 import { useCapture } from './useCapture';
 
 // One detector with the enrollment options for each picture.
 const detectForEnrollment = (input: InputImage) =>
   new FaceDetector(enrollmentDetectorOptions).processImage(input);
+const pick = enrollmentPick(async (input) => (await faceRuntime()).processInputImage(input));
+
+export const pendataanCameraTitle = 'Foto Pendataan Wajah';
 
 /** The enrollment capture: the photo and its embedding for the upload. */
 export function PendataanCameraScreen() {
@@ -15,6 +20,8 @@ export function PendataanCameraScreen() {
     held: dataDummyMatrik,
     detectDelayMs: 0,
     appendToHeld: false,
+    ...enrollmentFrames,
+    pick,
   });
   if (!ctrl) return <div className="cap-page" data-testid="pendataan-camera-screen" />;
   return (
@@ -23,6 +30,7 @@ export function PendataanCameraScreen() {
       hint={hint}
       onBack={back}
       testId="pendataan-camera-screen"
+      title={pendataanCameraTitle}
       renderShutter={() => <ShutterButton onPressed={() => ctrl.shutter()} />}
     />
   );

@@ -43,7 +43,11 @@ const phone: CameraDescription[] = [
 const chooser = (cams: readonly CameraDescription[]) =>
   chooseFrontCamera(cams.map((c) => ({ ...c, deviceId: c.name })));
 
-async function setup(appendToHeld: boolean, over: Partial<CaptureDeps<string>> = {}) {
+async function setup(
+  appendToHeld: boolean,
+  over: Partial<CaptureDeps<string>> = {},
+  more: { frames?: number; frameStep?: number; embedAll?: boolean } = {},
+) {
   const log: string[] = [];
   const held: number[][] = [[1, 2, 3]];
   const opened: Cam[] = [];
@@ -77,7 +81,7 @@ async function setup(appendToHeld: boolean, over: Partial<CaptureDeps<string>> =
     showSnackBar: (t) => log.push(`snack ${t}`),
     ...over,
   };
-  const ctrl = new CaptureController(deps, { detectDelayMs: appendToHeld ? 3000 : 0, appendToHeld });
+  const ctrl = new CaptureController(deps, { detectDelayMs: appendToHeld ? 3000 : 0, appendToHeld, ...more });
   await ctrl.initializeControllerFuture;
   const cam = opened[0];
   return { ctrl, log, held, cam, detect };
@@ -116,7 +120,7 @@ describe('capture screens', () => {
     h.ctrl.shutter();
     h.cam.onFrame?.(frame(7));
     await vi.advanceTimersByTimeAsync(2999);
-    expect(h.detect).not.toHaveBeenCalled();
+    expect(h.log).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
     expect(h.log).toEqual(['embed 7', 'embedding 0.5 held=1', 'saved', 'image', 'close']);
     expect(h.held).toEqual([[0.5]]);
@@ -150,5 +154,53 @@ describe('capture screens', () => {
 
   it('names the photo by its local capture time', () => {
     expect(captureTimeText(new Date(2026, 11, 19, 9, 5, 7, 42))).toBe('2026-12-19 09:05:07.042');
+  });
+
+  describe('several frames after the shutter', () => {
+    const n = (f: CameraFrame) => (f as unknown as { n: number }).n;
+    const embedN = async (f: CameraFrame) => [n(f)];
+
+    it('takes every n-th frame, embeds each and keeps those the live face binds, best evidence first', async () => {
+      const h = await setup(
+        true,
+        {
+          embed: embedN,
+          bind: (list) => ({ kept: list.filter((e) => e[0] !== 7), problem: null }),
+          pick: async (c) => c[2],
+        },
+        { frames: 3, frameStep: 3, embedAll: true },
+      );
+      h.ctrl.shutter();
+      for (let i = 1; i <= 9; i++) h.cam.onFrame?.(frame(i));
+      await vi.advanceTimersByTimeAsync(3100);
+      expect(h.detect).toHaveBeenCalledTimes(3);
+      // Frames 1, 4 and 7 taken; 7 is not the live face; the picked frame (7) still makes the photo.
+      expect(h.held).toEqual([[1], [4]]);
+      expect(h.log).toEqual(['embedding 7 held=2', 'saved', 'image', 'close']);
+    });
+
+    it.each([
+      [
+        'the pick refuses every frame',
+        { pick: async () => ({ refuse: 'Foto terlalu gelap' }) },
+        ['snack Foto terlalu gelap'],
+        true,
+      ],
+      [
+        'no frame binds to the live face',
+        { bind: () => ({ kept: [], problem: 'beda wajah' }) },
+        ['snack beda wajah', 'embedding 1 held=0', 'saved', 'image', 'close'],
+        false,
+      ],
+    ])('%s', async (_, over, log, rearmed) => {
+      const h = await setup(true, { embed: embedN, ...over }, { frames: 2, embedAll: true });
+      h.ctrl.shutter();
+      h.cam.onFrame?.(frame(1));
+      h.cam.onFrame?.(frame(2));
+      await vi.advanceTimersByTimeAsync(3100);
+      expect(h.log).toEqual(log);
+      expect(h.held).toEqual([]);
+      expect(!h.ctrl.isCapture && h.cam.onFrame !== null).toBe(rearmed);
+    });
   });
 });

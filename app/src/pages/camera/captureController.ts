@@ -23,6 +23,25 @@ export interface CaptureDeps<File> {
   showSnackBar(text: string): void;
   /** Streamed frames while not armed, for coaching the user; the capture never waits on it. */
   coach?(input: InputImage): Promise<void>;
+  /**
+   * Of the captured frames with a face, the one that makes the photo (default: the first), or the
+   * reason, in the user's words, why none of them will do.
+   */
+  pick?(candidates: CaptureCandidate[]): Promise<CaptureCandidate | { refuse: string }>;
+  /**
+   * The embeddings that may join the held embeddings (the selfie bound to the live face), and the
+   * reason when none may.
+   */
+  bind?(embeddings: FaceEmbedding[]): { kept: FaceEmbedding[]; problem: string | null };
+}
+
+/** One captured frame with the face the detector found in it. */
+export interface CaptureCandidate {
+  frame: CameraFrame;
+  input: InputImage;
+  face: Face;
+  /** Degrees that turn the frame upright. */
+  rotation: number;
 }
 
 export interface CaptureOptions {
@@ -30,6 +49,12 @@ export interface CaptureOptions {
   detectDelayMs: number;
   /** The authentication capture adds the photo's embedding to the held embeddings. */
   appendToHeld: boolean;
+  /** Frames taken after the shutter (1: the spec's single frame). */
+  frames?: number;
+  /** Every n-th streamed frame is taken, so the frames spread over a moment. */
+  frameStep?: number;
+  /** Embed every captured face (the selfie: the best of them decides), not only the picked one. */
+  embedAll?: boolean;
 }
 
 /** The capture time as text, the way the photo's file is named: "2026-12-19 21:40:05.123". */
@@ -55,6 +80,8 @@ export class CaptureController<File> {
   private orientation = 0;
   private capturing = false;
   private coaching: Promise<void> | null = null;
+  private taken: CameraFrame[] = [];
+  private seen = 0;
   private mounted = true;
   private readonly listeners = new Set<() => void>();
   private version = 0;
@@ -128,10 +155,20 @@ export class CaptureController<File> {
       if (!this.isCapture && !this.coaching && this.deps.coach) this.runCoach(frame);
       return;
     }
+    const wanted = Math.max(1, this.options.frames ?? 1);
+    const step = Math.max(1, this.options.frameStep ?? 1);
+    if (this.seen++ % step === 0) this.taken.push(frame);
+    if (this.taken.length === 1) this.firstTakenAt = Date.now();
+    if (this.taken.length < wanted) return;
     this.capturing = true;
-    void this.cameraImageToInputImage(frame);
+    const frames = this.taken;
+    this.taken = [];
+    this.seen = 0;
+    void this.captureFrames(frames);
     void this.controller?.stopImageStream();
   }
+
+  private firstTakenAt = 0;
 
   private runCoach(frame: CameraFrame): void {
     let input: InputImage;
@@ -149,37 +186,75 @@ export class CaptureController<File> {
 
   /** The capture of one frame. */
   async cameraImageToInputImage(frame: CameraFrame): Promise<void> {
+    this.firstTakenAt = Date.now();
+    return this.captureFrames([frame]);
+  }
+
+  /**
+   * The capture of the frames taken after the shutter. The authentication capture looks for the
+   * faces 3 s after the first frame; the frames are examined meanwhile, so several frames cost no
+   * more waiting than one.
+   */
+  async captureFrames(frames: CameraFrame[]): Promise<void> {
     const d = this.deps;
-    const rotation = frame.sensorOrientation ?? this.orientation;
+    const rotation = frames[0]?.sensorOrientation ?? this.orientation;
+    const delay = this.options.detectDelayMs - (Date.now() - this.firstTakenAt);
+    const delayed = delay > 0 ? wait(delay) : Promise.resolve();
     try {
-      const input = d.buildInput(frame, rotation);
-      if (this.options.detectDelayMs > 0) await wait(this.options.detectDelayMs);
-      // The detector runs one image at a time: let a coaching look finish first.
-      await this.coaching;
-      const faces = await d.detect(input);
-      if (faces.length === 0) {
+      const inputs = frames.map((frame) => ({ frame, input: d.buildInput(frame, rotation) }));
+      const candidates: CaptureCandidate[] = [];
+      for (const { frame, input } of inputs) {
+        // The detector runs one image at a time: let a coaching look finish first.
+        await this.coaching;
+        const faces = await d.detect(input);
+        if (faces.length > 0) candidates.push({ frame, input, face: faces[0], rotation });
+      }
+      const embedded = this.options.embedAll
+        ? await Promise.all(candidates.map(async (c) => d.embed(c.frame, c.face, rotation)))
+        : null;
+      await delayed;
+      if (candidates.length === 0) {
         d.held.length = 0;
         d.showSnackBar(noFaceText);
         this.closeScreen();
         return;
       }
-      const embedding = await d.embed(frame, faces[0], rotation);
-      if (this.options.appendToHeld) d.held.push(embedding);
+      const picked = d.pick ? await d.pick(candidates) : candidates[0];
+      if ('refuse' in picked) {
+        // Nothing is handed over; the user takes the photo again.
+        d.showSnackBar(picked.refuse);
+        await this.rearm();
+        return;
+      }
+      const embedding = embedded
+        ? embedded[candidates.indexOf(picked)]
+        : await d.embed(picked.frame, picked.face, rotation);
+      if (this.options.appendToHeld) {
+        const { kept, problem } = d.bind
+          ? d.bind(embedded ?? [embedding])
+          : { kept: embedded ?? [embedding], problem: null };
+        d.held.push(...kept);
+        if (problem) d.showSnackBar(problem);
+      }
       d.emitEmbedding(embedding);
-      const image = d.convertCameraImage(frame, rotation);
+      const image = d.convertCameraImage(picked.frame, rotation);
       const file = await d.saveImageToFile(image, captureTimeText());
       d.emitImage(file);
       this.closeScreen();
     } catch (error) {
       // Nothing was handed over. Let the user try again instead of leaving a frozen preview.
       console.log('Capture failed', error);
-      if (!this.mounted) return;
-      this.isCapture = false;
-      this.capturing = false;
-      this.redraw();
-      const camera = this.controller;
-      if (camera) await camera.startImageStream((f) => this.onFrame(f));
+      await this.rearm();
     }
+  }
+
+  private async rearm(): Promise<void> {
+    if (!this.mounted) return;
+    this.isCapture = false;
+    this.capturing = false;
+    this.redraw();
+    const camera = this.controller;
+    if (camera) await camera.startImageStream((f) => this.onFrame(f));
   }
 
   private closeScreen(): void {

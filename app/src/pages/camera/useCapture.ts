@@ -6,17 +6,23 @@ import { buildInputImage } from '../../face/imageConverter';
 import { MLService, saveImageToFile } from '../../face/mlService';
 import type { Interpreter } from '../../face/tfliteRuntime';
 import type { Face, FaceEmbedding, InputImage } from '../../face/types';
-import { coachingHint, coachingTexts, measureFace } from '../../liveness/coaching';
+import { coachingTexts, measureFace } from '../../liveness/coaching';
 import { faceInterpreter, faceRuntime } from '../../liveness/faceRuntime';
 import type { AppFile } from '../../platform/files';
 import { useCubit } from '../../state/hooks';
 import { usePageShown } from '../../state/pageContext';
 import { showSnackBar } from '../../widgets/SnackBar';
-import { CaptureController, type CaptureOptions } from './captureController';
+import { CaptureController, type CaptureDeps, type CaptureOptions } from './captureController';
+import { captureHint } from './captureHints';
 
 /** The capture controller of a capture page, with the app's holders, face model and camera. */
 export function useCapture(
-  options: CaptureOptions & { detect: (input: InputImage) => Promise<Face[]>; held: FaceEmbedding[] },
+  options: CaptureOptions & {
+    detect: (input: InputImage) => Promise<Face[]>;
+    held: FaceEmbedding[];
+    pick?: CaptureDeps<AppFile>['pick'];
+    bind?: CaptureDeps<AppFile>['bind'];
+  },
 ): { ctrl: CaptureController<AppFile> | null; hint: string | null; back: () => void } {
   const navigator = useNavigator();
   const shown = usePageShown();
@@ -24,7 +30,7 @@ export function useCapture(
   const valuePendataanFoto = useCubit(ValuePendataanFotoCubit);
   const [ctrl, setCtrl] = useState<CaptureController<AppFile> | null>(null);
   const [hint, setHint] = useState<string | null>(null);
-  const { detect, held, detectDelayMs, appendToHeld } = options;
+  const { detect, held, detectDelayMs, appendToHeld, frames, frameStep, embedAll, pick, bind } = options;
 
   useEffect(() => {
     const ownKey = navigator.stack.at(-1)?.key;
@@ -54,11 +60,13 @@ export function useCapture(
           showSnackBar: (text) => showSnackBar({ text }),
           coach: async (input) => {
             const faces = await runtime.processInputImage(input);
-            const h = coachingHint(measureFace(input, faces));
+            const h = captureHint(measureFace(input, faces));
             setHint(h ? coachingTexts[h] : null);
           },
+          pick,
+          bind,
         },
-        { detectDelayMs, appendToHeld },
+        { detectDelayMs, appendToHeld, frames, frameStep, embedAll },
       );
       setCtrl(controller);
     });
@@ -66,7 +74,20 @@ export function useCapture(
       cancelled = true;
       controller?.dispose();
     };
-  }, [navigator, currentImage, valuePendataanFoto, detect, held, detectDelayMs, appendToHeld]);
+  }, [
+    navigator,
+    currentImage,
+    valuePendataanFoto,
+    detect,
+    held,
+    detectDelayMs,
+    appendToHeld,
+    frames,
+    frameStep,
+    embedAll,
+    pick,
+    bind,
+  ]);
 
   const back = () => {
     ctrl?.dispose();

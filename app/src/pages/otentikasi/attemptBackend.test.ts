@@ -41,7 +41,7 @@ describe('authentication attempt against the reference backend', () => {
         showLimit: (count) => resolve(`limit ${count}`),
         tell: (text) => resolve(`told ${text}`),
       });
-      controller.setEnrolled('[0.5, -1.0, 0.25]');
+      controller.setEnrolled(`[${[0.5, -1.0, 0.25, ...new Array(189).fill(0)].join(', ')}]`);
       cek.subscribe((state) => controller.onCekState(state));
       controller.startAttempt();
     });

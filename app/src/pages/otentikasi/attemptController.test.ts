@@ -7,16 +7,21 @@ import {
 } from '../../cubit/cekOtentikasi/cekOtentikasiState';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
+import { l2Normalize } from '../../face/mlService';
 import { CekOtentikasi } from '../../model/cekOtentikasi';
 import { DeviceStore, MemoryBackend, readCountFoto } from '../../platform/store';
 import {
   AttemptController,
   type AttemptDeps,
+  invalidEnrolledEmbeddingText,
   recheckPauseMs,
+  resultHoldMs,
   unreadableEmbeddingText,
 } from './attemptController';
 
 const selfie = { path: 'documents/selfie.png', name: 'selfie.png' };
+const enrolledValues = [0.5, -1, 0.25, ...new Array(189).fill(0)];
+const enrolledText = `[${enrolledValues.join(', ')}]`;
 
 interface Fixture {
   controller: AttemptController;
@@ -49,7 +54,7 @@ async function fixture(options: { match?: boolean; matriks?: string | null } = {
     tell: (text) => calls.push(['tell', text]),
   };
   const controller = new AttemptController(deps);
-  controller.setEnrolled(options.matriks === undefined ? '[0.5, -1.0, 0.25]' : options.matriks);
+  controller.setEnrolled(options.matriks === undefined ? enrolledText : options.matriks);
   return { controller, deps, calls, cek };
 }
 
@@ -75,7 +80,8 @@ describe('authentication attempt', () => {
     expect(f.deps.currentImage.state).toBeNull();
     expect(f.deps.valuePendataanFoto.state).toBeNull();
     expect(f.controller.state).toMatchObject({ countdown: 5, photoFile: null, match: false, ready: true });
-    expect(f.calls).toEqual([['recognation', [0.5, -1, 0.25]]]);
+    // Compared L2-normalised, as the selfie's embeddings are.
+    expect(f.calls).toEqual([['recognation', l2Normalize(enrolledValues)]]);
   });
 
   it.each([
@@ -88,7 +94,18 @@ describe('authentication attempt', () => {
     expect(f.calls).toEqual([['tell', unreadableEmbeddingText]]);
   });
 
-  it('counts down 5 seconds, tallies once, and reports 5 seconds after the match with its result', async () => {
+  it.each([
+    ['191 values', `[${enrolledValues.slice(1).join(',')}]`],
+    ['193 values', `[${[...enrolledValues, 0].join(',')}]`],
+    ['192 zeros (nothing to normalise)', `[${new Array(192).fill(0).join(',')}]`],
+    ['a value too large to square', `[1e200,${new Array(191).fill(0).join(',')}]`],
+  ])('an enrolled embedding of %s is reported before the camera opens', async (_, matriks) => {
+    const f = await fixture({ matriks });
+    f.controller.startAttempt();
+    expect(f.calls).toEqual([['tell', invalidEnrolledEmbeddingText]]);
+  });
+
+  it('counts down 5 seconds, tallies once, and reports once the result has shown for 3 s', async () => {
     const f = await fixture({ match: false });
     f.controller.startAttempt();
     await deliverSelfie(f);
@@ -101,6 +118,9 @@ describe('authentication attempt', () => {
     expect(f.controller.state.countdown).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(f.controller.state.countdown).toBe(0);
+    await vi.advanceTimersByTimeAsync(resultHoldMs - 1);
+    expect(f.calls.filter((c) => c[0] === 'post')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(f.calls).toContainEqual(['post', selfie.path, 'tok', false]);
     expect(seen.filter((v, i) => v !== seen[i - 1])).toEqual([4, 3, 2, 1, 0]);
     // The same selfie redrawn later gives no second match, tally or report.
@@ -134,7 +154,7 @@ describe('authentication attempt', () => {
     const f = await fixture();
     f.controller.startAttempt();
     await deliverSelfie(f);
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(5000 + resultHoldMs);
     // The report failed: re-check at once.
     f.controller.onCekState(new CekOtentikasiFailed());
     await vi.advanceTimersByTimeAsync(0);

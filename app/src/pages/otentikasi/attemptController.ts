@@ -7,6 +7,7 @@ import {
 } from '../../cubit/cekOtentikasi/cekOtentikasiState';
 import type { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import type { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
+import { embeddingLength, l2Normalize } from '../../face/mlService';
 import { parseMatriks } from '../../model/matriks';
 import type { AppFile } from '../../platform/files';
 import { type Box, readCountFoto } from '../../platform/store';
@@ -14,6 +15,8 @@ import { type Box, readCountFoto } from '../../platform/store';
 export const countdownStart = 5;
 /** How long the result shows before the attempt is reported. */
 export const reportDelayMs = 5000;
+/** The shortest time the match result is shown before the attempt is reported. */
+export const resultHoldMs = 3000;
 /** The longest pause between two re-checks while the backend cannot be reached. */
 export const maxRecheckPauseMs = 30_000;
 
@@ -41,6 +44,17 @@ export interface AttemptDeps {
   showLimit: (count: number) => void;
   /** A message for the user (snack bar). */
   tell: (text: string) => void;
+}
+
+export const invalidEnrolledEmbeddingText =
+  'Data wajah terdaftar tidak valid, silakan lakukan pendataan foto ulang';
+
+/** Why an enrolled embedding cannot be compared: not the model's 192 values, or no length to normalise. */
+export function enrolledEmbeddingProblem(values: readonly number[]): 'length' | 'notNormalisable' | null {
+  if (values.length !== embeddingLength) return 'length';
+  let sum = 0;
+  for (const v of values) sum += v * v;
+  return Number.isFinite(sum) && sum > 1e-12 ? null : 'notNormalisable';
 }
 
 export const unreadableEmbeddingText =
@@ -111,13 +125,23 @@ export class AttemptController {
     if (matriks !== null) this.enrolledText = matriks.replace(/[[\]]/g, '');
   }
 
-  /** The enrolled embedding, or null when its text cannot give one. */
+  /** The enrolled embedding, L2-normalised as the selfie's are, or null when its text cannot give a valid one. */
   enrolled(): number[] | null {
     try {
       const values = parseMatriks(this.enrolledText);
-      return values.length > 0 && values.every(Number.isFinite) ? values : null;
+      return enrolledEmbeddingProblem(values) === null ? l2Normalize(values) : null;
     } catch {
       return null;
+    }
+  }
+
+  /** Whether the enrolled text reads as numbers at all (the record is there), valid or not. */
+  private enrolledReadable(): boolean {
+    try {
+      const values = parseMatriks(this.enrolledText);
+      return values.length > 0;
+    } catch {
+      return false;
     }
   }
 
@@ -131,7 +155,8 @@ export class AttemptController {
     this.deps.valuePendataanFoto.emit(null);
     const enrolled = this.enrolled();
     if (!enrolled) {
-      this.deps.tell(unreadableEmbeddingText);
+      // Told before the camera opens, never after a whole liveness check.
+      this.deps.tell(this.enrolledReadable() ? invalidEnrolledEmbeddingText : unreadableEmbeddingText);
       return;
     }
     this.deps.openRecognation(enrolled);
@@ -177,12 +202,14 @@ export class AttemptController {
     if (this.disposed || selfie !== this.selfie) return;
     void this.deps.countFoto.put('countFoto', readCountFoto(this.deps.countFoto) + 1);
     this.set({ match: result, reportWaiting: true });
+    // The result stays on screen for at least resultHoldMs after the countdown has shown it.
+    const delay = Math.max(reportDelayMs, this.view.countdown * 1000 + resultHoldMs);
     this.reportTimer = setTimeout(() => {
       this.reportTimer = undefined;
       this.set({ reportWaiting: false });
       this.lastCall = 'post';
       void this.deps.cek.postOtentikasi(photo, this.deps.token(), result);
-    }, reportDelayMs);
+    }, delay);
   }
 
   /** Whether the page is the one shown; re-checks wait while it is covered. */

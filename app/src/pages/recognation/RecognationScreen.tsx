@@ -3,6 +3,7 @@ import { dataDummyMatrik } from '../../app/constant';
 import { useNavigator } from '../../app/NavigatorView';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import { buildInputImage } from '../../face/imageConverter';
+import { setLiveFace } from '../../face/liveBinding';
 import { MLService } from '../../face/mlService';
 import type { Interpreter } from '../../face/tfliteRuntime';
 import type { CameraFrame } from '../../face/types';
@@ -60,6 +61,8 @@ export function RecognationScreen({ matriks }: RecognationScreenProps) {
       },
       showSnackBar: (text) => showSnackBar({ text }),
       clearCurrentImage: () => currentImage.emit(null),
+      evidence: () => livenessDetectionLauncher.lastEvidence,
+      setLiveFace,
     });
     // The liveness frame carries no rotation on every platform: fall back to the front camera's.
     void faceRuntime()

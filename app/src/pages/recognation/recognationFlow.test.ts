@@ -72,6 +72,28 @@ describe('recognition gate', () => {
     expect(h.calls).toEqual(['search 1', `snack ${noMatchText}`, 'close']);
   });
 
+  it.each([
+    ['the neutral step frame matches though the final frame does not', [other, same], true],
+    ['no frame of the check matches', [other, other], false],
+  ])('several frames: %s', async (_, [final, neutral], matched) => {
+    const live: unknown[] = [];
+    const stepFrame = { n: 'neutral' } as unknown as CameraFrame;
+    const h = setup({
+      embed: async (f) => (f === stepFrame ? neutral : final),
+      evidence: () =>
+        ({
+          passedAt: 1234,
+          frames: [{ step: 'neutral', frame: stepFrame, rotation: 0, face, atMs: 0 }],
+        }) as never,
+      setLiveFace: (f) => live.push(f),
+    });
+    void h.flow.liveness();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.calls[0]).toBe('search 2');
+    // The live face is cleared when a check starts and set only on a match, with the check's pass time.
+    expect(live).toEqual(matched ? [null, { embeddings: [final, neutral], passedAt: 1234 }] : [null]);
+  });
+
   it('no face in the liveness frame clears the held embeddings and closes', async () => {
     const h = setup({ processInputImage: async () => [] });
     void h.flow.liveness();

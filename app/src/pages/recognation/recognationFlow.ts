@@ -1,9 +1,12 @@
+import type { LiveFace } from '../../face/liveBinding';
 import type { CameraFrame, Face, FaceEmbedding, InputImage } from '../../face/types';
 import {
   LivenessConfig,
   LivenessDetectionStep,
   LivenessDetectionStepItem,
 } from '../../liveness/livenessDetectionStep';
+import type { LivenessEvidence } from '../../liveness/livenessEvidence';
+import { attemptChallenge, type GateRefusal, reportGateRefusal } from '../otentikasi/attemptEvidence';
 
 export const noMatchText = 'Wajah Tidak Sesuai\n Coba lagi';
 export const noFaceText = 'Tidak ada wajah yang terdeteksi\n Coba lagi';
@@ -46,17 +49,25 @@ export interface RecognationDeps {
   close(): void;
   showSnackBar(text: string): void;
   clearCurrentImage(): void;
+  /** What the check saw at each step (its frames and faces), when it passed. */
+  evidence?(): LivenessEvidence | null;
+  /** Hands the live face on to the selfie, which must show the same person. */
+  setLiveFace?(face: LiveFace | null): void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * One attempt: the liveness check, then the gate on the face of the frame it returned. The gate
- * waits for that face's embedding and decides on it alone (held embeddings: exactly that one),
- * so neither an empty list on the first attempt nor the previous attempt's face decides.
+ * One attempt: the liveness check, then the gate on the faces it saw. The gate waits for the
+ * embeddings of the frame the check returned and of the check's step frames (neutral start,
+ * smile, blink, turn: several frames, the best distance decides) and decides on them alone, so
+ * neither an empty list on the first attempt nor the previous attempt's face decides. On a match
+ * those embeddings become the live face that the selfie must show.
  */
 export class RecognationFlow {
   readonly steps = recognationSteps();
+  /** The liveness frame the gate judges, reported when the face is refused. */
+  private checked: GateRefusal | null = null;
 
   constructor(
     private readonly enrolled: FaceEmbedding,
@@ -65,19 +76,42 @@ export class RecognationFlow {
 
   /** `liveness`: completes with true whatever the outcome. */
   async liveness(): Promise<boolean> {
-    const frame = await this.deps.livenessDetection(new LivenessConfig(this.steps));
+    this.deps.setLiveFace?.(null);
+    // the backend's challenge (if it issued one) says which way the head turns
+    const turn = attemptChallenge()?.turn;
+    const frame = await this.deps.livenessDetection(new LivenessConfig(this.steps, turn ? { turn } : {}));
     if (!frame) return true;
-    const embedding = await this.analyse(frame);
-    if (embedding) await this.gate(embedding);
+    const evidence = this.deps.evidence?.() ?? null;
+    const passedAt = evidence?.passedAt ?? Date.now();
+    const embeddings = await this.analyse(frame, evidence);
+    if (embeddings) await this.gate(embeddings, passedAt);
     return true;
   }
 
+  /** The step frames' embeddings; their faces are the detector's own, so nothing is detected again. */
+  private async evidenceEmbeddings(evidence: LivenessEvidence | null): Promise<FaceEmbedding[]> {
+    const out: FaceEmbedding[] = [];
+    for (const f of evidence?.frames ?? []) {
+      try {
+        out.push(await this.deps.embed(f.frame, f.face as Face, f.rotation));
+      } catch (error) {
+        console.log('Evidence frame not embedded', error);
+      }
+    }
+    return out;
+  }
+
   /** `_cameraImageToInputImage`: the face of the liveness frame and its embedding, or none. */
-  private async analyse(frame: CameraFrame): Promise<FaceEmbedding | null> {
+  private async analyse(
+    frame: CameraFrame,
+    evidence: LivenessEvidence | null,
+  ): Promise<FaceEmbedding[] | null> {
     const d = this.deps;
     try {
       const { input, rotation } = d.buildInput(frame);
-      await wait(analysisDelayMs);
+      this.checked = { frame, rotation };
+      // The step frames are embedded during the look's wait, so they cost the user no time.
+      const [steps] = await Promise.all([this.evidenceEmbeddings(evidence), wait(analysisDelayMs)]);
       const faces = await d.processInputImage(input);
       if (faces.length === 0) {
         d.held.length = 0;
@@ -88,7 +122,7 @@ export class RecognationFlow {
         }
         return null;
       }
-      return await d.embed(frame, faces[0], rotation);
+      return [await d.embed(frame, faces[0], rotation), ...steps];
     } catch (error) {
       console.log('Recognition failed', error);
       this.giveUp();
@@ -96,12 +130,12 @@ export class RecognationFlow {
     }
   }
 
-  private async gate(embedding: FaceEmbedding): Promise<void> {
+  private async gate(embeddings: FaceEmbedding[], passedAt: number): Promise<void> {
     const d = this.deps;
     let match: boolean;
     try {
       d.held.length = 0;
-      d.held.push(embedding);
+      d.held.push(...embeddings);
       match = await d.searchResult2(this.enrolled);
     } catch (error) {
       // An enrolled embedding of the wrong length: no decision can be made.
@@ -110,12 +144,17 @@ export class RecognationFlow {
       return;
     }
     if (match) {
+      d.setLiveFace?.({ embeddings, passedAt });
       await wait(matchDelayMs);
       d.held.length = 0;
       if (d.isShown()) d.replaceWithCamera();
-    } else if (d.isShown()) {
-      d.showSnackBar(noMatchText);
-      d.close();
+    } else {
+      // a refused face counts as a failed attempt where the backend issued a challenge
+      if (this.checked) reportGateRefusal(this.checked);
+      if (d.isShown()) {
+        d.showSnackBar(noMatchText);
+        d.close();
+      }
     }
   }
 

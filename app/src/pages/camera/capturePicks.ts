@@ -1,0 +1,60 @@
+import { bestFrame, enrollmentProblem, enrollmentProblemTexts, faceQuality } from '../../face/faceQuality';
+import { bindToLiveFace, takeLiveFace } from '../../face/liveBinding';
+import { MLService } from '../../face/mlService';
+import type { Face, FaceEmbedding, InputImage } from '../../face/types';
+import type { CaptureCandidate } from './captureController';
+
+/**
+ * Frames taken after the shutter. Enrollment: the first five (about 0.17 s at 30 fps), the best
+ * evidence of them makes the photo. Selfie: five frames six apart (about a second), each embedded;
+ * the best distance decides the match (`npm run face -- eval-frames`: true accepts at 0.1 % false
+ * accepts 84.1 % for the best distance of five against 77.2 % for one frame, with the best
+ * enrollment frame; see faceQuality.bestFrame).
+ */
+export const enrollmentFrames = { frames: 5, frameStep: 1 } as const;
+export const selfieFrames = { frames: 5, frameStep: 6 } as const;
+
+function scored(candidates: CaptureCandidate[]) {
+  const ml = new MLService();
+  return candidates.map((c) => ({
+    c,
+    quality: faceQuality(ml.convertCameraImage(c.frame, c.rotation), c.face),
+  }));
+}
+
+function eyesOpen(face: Face | undefined): number | null {
+  const eyes = [face?.leftEyeOpenProbability, face?.rightEyeOpenProbability].filter(
+    (p): p is number => typeof p === 'number',
+  );
+  return eyes.length > 0 ? Math.min(...eyes) : null;
+}
+
+/**
+ * The enrollment photo: the best evidence of the frames, refused with the reason when it is too
+ * dark, too blurred or the eyes are not open (the eyes are read by the shared detector, which the
+ * enrollment detector's options leave out).
+ */
+export function enrollmentPick(readEyes: (input: InputImage) => Promise<Face[]>) {
+  return async (candidates: CaptureCandidate[]): Promise<CaptureCandidate | { refuse: string }> => {
+    const best = bestFrame(scored(candidates));
+    if (!best) return candidates[0];
+    let eyes: number | null = null;
+    try {
+      eyes = eyesOpen((await readEyes(best.c.input))[0]);
+    } catch {
+      eyes = null;
+    }
+    const problem = enrollmentProblem({ ...best.quality, eyesOpen: eyes });
+    return problem ? { refuse: enrollmentProblemTexts[problem] } : best.c;
+  };
+}
+
+/** The selfie's photo: the best evidence of its frames. */
+export async function selfiePick(candidates: CaptureCandidate[]): Promise<CaptureCandidate> {
+  return bestFrame(scored(candidates))?.c ?? candidates[0];
+}
+
+/** The selfie's embeddings that belong to the face that has just passed the liveness check. */
+export function selfieBind(embeddings: FaceEmbedding[]) {
+  return bindToLiveFace(embeddings, takeLiveFace());
+}

@@ -1,0 +1,190 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { admin, enrollmentState } from './support/backend.ts';
+import { currentRoute, launchBrowser, screenshot } from './support/browser.ts';
+import { baseUrl, facesAvailable, facesMissingMessage } from './support/env.ts';
+import { analysedFrames, snackText, waitForRoute } from './support/faceJourney.ts';
+import { type PhoneProfile, phoneCpuRate, startPhoneProfile, throttleCpu } from './support/phone.ts';
+import { fakeCameraClip } from './support/video.ts';
+
+const haveFaces = facesAvailable();
+if (!haveFaces) console.log(facesMissingMessage());
+
+// A demo participant no other journey uses: enrolled and authenticated in the seed data, so this
+// journey sends the enrollment back and opens a new period first.
+const pensioner = '195406080008';
+
+const preflight = (origin: string) =>
+  fetch(`${baseUrl()}/dirovova/api/d_login/detail`, {
+    method: 'OPTIONS',
+    headers: {
+      Origin: origin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type,accept,x-api-key',
+    },
+  });
+
+const cardText = (page: Page, title: string) =>
+  page.locator('.page--shown').getByRole('region', { name: title }).innerText();
+
+const shown = (page: Page) => page.locator('.page--shown');
+
+/** Records, inside the page, every text the banners and snack bars show from now on. */
+async function watchTexts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __seen: string[] };
+    w.__seen = [];
+    const note = () => {
+      for (const el of document.querySelectorAll(
+        '.otentikasi__banner, .snackbar__text, .lv-banner, .lv-hint, .lv-problem',
+      )) {
+        const t = (el.textContent ?? '').trim();
+        if (t && !w.__seen.includes(t)) w.__seen.push(t);
+      }
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+const seenTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __seen?: string[] }).__seen ?? []);
+
+describe('phone profile: not isolated, API on another origin, CPU slowed 4×', () => {
+  let profile: PhoneProfile;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    profile = await startPhoneProfile();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await profile?.close();
+  });
+
+  it('the backend answers the page origin’s preflight, and no other origin’s', async () => {
+    const allowed = await preflight(profile.url);
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(profile.url);
+    const other = await preflight('https://evil.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.skipIf(!haveFaces)(
+    'signs in, enrolls a face, and passes an authentication',
+    async () => {
+      if (['waiting', 'verified'].includes(enrollmentState(pensioner))) admin('reject-enrollment', pensioner);
+      admin('new-period', pensioner);
+      browser = await launchBrowser({ video: fakeCameraClip('pyfeat_single_face.mp4') });
+      const context = await browser.newContext({
+        baseURL: profile.url,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'id-ID',
+        permissions: ['camera', 'notifications'],
+      });
+      const page = await context.newPage();
+      await throttleCpu(page, phoneCpuRate);
+      page.on('pageerror', (e) => console.log('page error:', e.message));
+      const started = Date.now();
+      const mark = (what: string) =>
+        console.log(`phone journey: ${what} at ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+      await page.goto('/');
+      await waitForRoute(page, '/onBoarding', 30_000);
+      expect(await page.evaluate(() => [crossOriginIsolated, typeof SharedArrayBuffer])).toEqual([
+        false,
+        'undefined',
+      ]);
+      await page.evaluate(() => {
+        const w = window as unknown as { __sorvela: { navigator: { pushNamed(n: string): unknown } } };
+        void w.__sorvela.navigator.pushNamed('/login');
+      });
+      await waitForRoute(page, '/login', 10_000);
+      await page.getByLabel('Nomor e-DU').fill(pensioner);
+      await shown(page).getByRole('button', { name: 'Masuk', exact: true }).click();
+      await waitForRoute(page, '/home', 30_000);
+      await page.waitForFunction(() => !document.querySelector('.page--shown .card-placeholder'), null, {
+        timeout: 30_000,
+      });
+      mark('signed in');
+
+      await shown(page).getByRole('button', { name: 'Masuk Pendataan Foto' }).click();
+      if ((await currentRoute(page)) === '/petunjuk-foto') {
+        await shown(page).getByRole('button', { name: 'Berikutnya' }).click();
+        await shown(page)
+          .getByRole('button', { name: /^Selesai/ })
+          .click();
+      }
+      await waitForRoute(page, '/pendataan-foto', 10_000);
+      await shown(page).getByTestId('photo-area').click();
+      const shutter = shown(page).getByRole('button', { name: 'Ambil foto' });
+      await shutter.waitFor({ timeout: 90_000 });
+      await page.waitForTimeout(1500);
+      await shutter.click();
+      await waitForRoute(page, '/pendataan-foto', 60_000);
+      await shown(page).locator('.photo-area__image').waitFor({ timeout: 30_000 });
+      await shown(page).getByRole('button', { name: 'SIMPAN', exact: true }).click();
+      await expect
+        .poll(() => snackText(page), { timeout: 30_000, interval: 100 })
+        .toContain('Data Berhasil Upload');
+      expect(enrollmentState(pensioner)).toBe('waiting');
+      mark('enrolled');
+
+      admin('verify-enrollment', pensioner);
+      // Pulled down past its top, as a thumb would, the home page reads the verified enrollment.
+      await page.mouse.move(195, 200);
+      await page.mouse.down();
+      for (let y = 210; y <= 420; y += 15) await page.mouse.move(195, y);
+      await page.mouse.up();
+      await expect
+        .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 30_000 })
+        .toContain('Silakan Lakukan Otentikasi');
+      await shown(page).getByRole('button', { name: 'Masuk Otentikasi' }).click();
+      await waitForRoute(page, '/petunjuk-foto', 10_000);
+      await shown(page).getByRole('button', { name: 'Berikutnya' }).click();
+      await shown(page)
+        .getByRole('button', { name: /^Selesai/ })
+        .click();
+      await waitForRoute(page, '/otentikasi', 10_000);
+      await shown(page).getByRole('button', { name: 'FOTO', exact: true }).click();
+      await page.getByTestId('liveness-screen').waitFor({ timeout: 30_000 });
+      mark('liveness check opened');
+      await watchTexts(page);
+      const opened = Date.now();
+      let frames = 0;
+      let firstFrameMs: number | undefined;
+      const counting = setInterval(() => {
+        void analysedFrames(page).then((n) => {
+          if (n > 0 && firstFrameMs === undefined) firstFrameMs = Date.now() - opened;
+          frames = Math.max(frames, n);
+        });
+      }, 250);
+      const selfie = shown(page).getByRole('button', { name: 'Ambil foto' });
+      await selfie.waitFor({ timeout: 120_000 }).finally(() => clearInterval(counting));
+      const seconds = (Date.now() - opened - (firstFrameMs ?? 0)) / 1000;
+      mark(
+        `liveness check left after ${frames} analysed frames (${(frames / seconds).toFixed(1)}/s, ` +
+          `first after ${((firstFrameMs ?? Number.NaN) / 1000).toFixed(1)} s); texts ${JSON.stringify(await seenTexts(page))}`,
+      );
+      await page.waitForTimeout(1000);
+      await selfie.click();
+      await waitForRoute(page, '/otentikasi', 60_000);
+      await waitForRoute(page, '/home', 60_000).catch(async (e) => {
+        await screenshot(page, 'phone-not-authenticated');
+        console.log(`phone journey: texts seen ${JSON.stringify(await seenTexts(page))}`);
+        throw e;
+      });
+      await expect
+        .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 30_000 })
+        .toContain('Anda Sudah Melakukan\nOtentikasi');
+      mark('authenticated');
+      await screenshot(page, 'phone-authenticated');
+      await context.close();
+    },
+    360_000,
+  );
+});
