@@ -79,7 +79,12 @@ export class MLService {
 
   async initialize(): Promise<Interpreter> {
     const runtime = await tfliteRuntime();
-    const model = async () => withBatchOfOne(await modelReader());
+    // The file is read once for both attempts (the GPU attempt fails before it reads the bytes).
+    let bytes: Promise<ArrayBuffer> | undefined;
+    const model = () => {
+      bytes ??= modelReader().then(withBatchOfOne);
+      return bytes;
+    };
     try {
       const runner = await runtime.loadModel(await model(), { gpuDelegate: gpuDelegateOptions });
       this.interpreter = new Interpreter(runner, 'gpu');
