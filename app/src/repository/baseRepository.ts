@@ -125,7 +125,8 @@ export class BaseRepository {
     files: readonly AppFile[],
     path: string,
     token: string,
-    options: { keys?: readonly string[] } = {},
+    /** `fotoCopies: false` sends each keyed file once, under its key only (the evidence upload). */
+    options: { keys?: readonly string[]; fotoCopies?: boolean } = {},
   ): Promise<ApiResponse> {
     return this.send(
       path,
@@ -140,7 +141,8 @@ export class BaseRepository {
           const filename = file.path.split('/').pop() || file.name;
           const contentType = 'application/octet-stream';
           if (keys) parts.push({ name: keys[i] as string, filename, contentType, bytes });
-          parts.push({ name: 'foto', filename, contentType, bytes });
+          if (!keys || options.fotoCopies !== false)
+            parts.push({ name: 'foto', filename, contentType, bytes });
         }
         // The body is written here, so every platform sends the same bytes; its type names the boundary.
         const body = buildMultipart(texts, parts, this.config.boundary?.());

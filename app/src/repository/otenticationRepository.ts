@@ -1,8 +1,18 @@
 import { CekOtentikasi } from '../model/cekOtentikasi';
 import { requireObject } from '../model/jsonRead';
+import { OtentikasiChallenge } from '../model/otentikasiChallenge';
 import type { AppFile } from '../platform/files';
 import { okJson, requireOk } from './answer';
 import { BaseRepository } from './baseRepository';
+
+export const evidenceSteps = ['neutral', 'smile', 'blink', 'turn'] as const;
+export type EvidenceStep = (typeof evidenceSteps)[number];
+
+/** What a backend that issues challenges gets beside the selfie: the challenge and the step frames (JPEG). */
+export interface AttemptEvidence {
+  challenge: string;
+  frames: Record<EvidenceStep, AppFile>;
+}
 
 export class OtenticationRepository extends BaseRepository {
   /** Whether this period's authentication is passed, and the attempts so far. */
@@ -10,9 +20,35 @@ export class OtenticationRepository extends BaseRepository {
     return CekOtentikasi.fromJson(requireObject(okJson(await this.get('otentikasi-check', token)), 'data'));
   }
 
-  /** Reports one attempt: the selfie as "foto" and the match result as the text field "verified". */
-  async postOtentication(file: AppFile, token: string, verified: boolean): Promise<boolean> {
-    requireOk(await this.postFiles({ verified }, [file], 'd_otentikasi/add', token));
+  /** The backend's challenge for the next attempt; none from a backend that issues no challenges (404). */
+  async otentikasiChallenge(token: string): Promise<OtentikasiChallenge | null> {
+    const response = await this.get('otentikasi-challenge', token);
+    if (response.statusCode === 404) return null;
+    return OtentikasiChallenge.fromJson(requireObject(okJson(response), 'data'));
+  }
+
+  /**
+   * Reports one attempt: the selfie as "foto" and the match result as the text field "verified";
+   * with evidence also the field "challenge" and the parts "frame_neutral" … "frame_turn", each once.
+   */
+  async postOtentication(
+    file: AppFile,
+    token: string,
+    verified: boolean,
+    evidence?: AttemptEvidence,
+  ): Promise<boolean> {
+    if (!evidence) {
+      requireOk(await this.postFiles({ verified }, [file], 'd_otentikasi/add', token));
+      return true;
+    }
+    const files = [file, ...evidenceSteps.map((s) => evidence.frames[s])];
+    const keys = ['foto', ...evidenceSteps.map((s) => `frame_${s}`)];
+    requireOk(
+      await this.postFiles({ verified, challenge: evidence.challenge }, files, 'd_otentikasi/add', token, {
+        keys,
+        fotoCopies: false,
+      }),
+    );
     return true;
   }
 }

@@ -1,6 +1,6 @@
 import type { CekOtentikasi } from '../../model/cekOtentikasi';
 import type { AppFile } from '../../platform/files';
-import { OtenticationRepository } from '../../repository/otenticationRepository';
+import { type AttemptEvidence, OtenticationRepository } from '../../repository/otenticationRepository';
 import { Cubit } from '../../state/cubit';
 import { runOperation } from '../operation';
 import {
@@ -31,12 +31,12 @@ export class CekOtentikasiCubit extends Cubit<CekOtentikasiState> {
     );
   }
 
-  /** Reports one attempt with its selfie and match result. */
-  postOtentikasi(file: AppFile, token: string, verified: boolean): Promise<void> {
+  /** Reports one attempt with its selfie and match result (and the challenge's evidence, when there is one). */
+  postOtentikasi(file: AppFile, token: string, verified: boolean, evidence?: AttemptEvidence): Promise<void> {
     return runOperation<CekOtentikasiState, boolean>(
       (s) => this.emit(s),
       () => new CekOtentikasiLoading(),
-      () => this.repo().postOtentication(file, token, verified),
+      () => this.repo().postOtentication(file, token, verified, evidence),
       () => new CekOtentikasiPosted(),
       (_text, failure) => new CekOtentikasiFailed(failure),
     );

@@ -8,9 +8,14 @@ import {
 import type { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import type { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
 import { embeddingLength, l2Normalize } from '../../face/mlService';
+import { failureText } from '../../messages/catalogue';
+import { failureOf } from '../../messages/failure';
 import { parseMatriks } from '../../model/matriks';
+import type { OtentikasiChallenge } from '../../model/otentikasiChallenge';
 import type { AppFile } from '../../platform/files';
 import { type Box, readCountFoto } from '../../platform/store';
+import type { AttemptEvidence } from '../../repository/otenticationRepository';
+import { type GateRefusal, onGateRefusal, setAttemptChallenge } from './attemptEvidence';
 
 export const countdownStart = 5;
 /** How long the result shows before the attempt is reported. */
@@ -44,6 +49,15 @@ export interface AttemptDeps {
   showLimit: (count: number) => void;
   /** A message for the user (snack bar). */
   tell: (text: string) => void;
+  /**
+   * The backend's challenge for a new attempt: null from a backend without challenges (the check
+   * then draws its own turn); throws when the backend cannot be asked. Absent: no challenges at all.
+   */
+  challenge?: () => Promise<OtentikasiChallenge | null>;
+  /** The passed liveness check's step frames as files, for the challenge; null when there are none. */
+  evidence?: (challengeId: string) => Promise<AttemptEvidence | null>;
+  /** The liveness frame of a face refused at the gate, as a file to report. */
+  refusalPhoto?: (refusal: GateRefusal) => Promise<AppFile>;
 }
 
 export const invalidEnrolledEmbeddingText =
@@ -92,10 +106,14 @@ export class AttemptController {
   /** Raised per selfie so that a search finishing late for an earlier one is ignored. */
   private selfie = 0;
   enrolledText = '';
+  /** The backend's challenge of the attempt under way; each is reported once. */
+  private challenge: OtentikasiChallenge | null = null;
   private readonly unsubscribe: () => void;
+  private readonly unsubscribeGate: () => void;
 
   constructor(private readonly deps: AttemptDeps) {
     this.unsubscribe = deps.currentImage.subscribe((image) => this.onImage(image));
+    this.unsubscribeGate = onGateRefusal((refusal) => void this.gateRefused(refusal));
   }
 
   get state(): AttemptView {
@@ -159,7 +177,68 @@ export class AttemptController {
       this.deps.tell(this.enrolledReadable() ? invalidEnrolledEmbeddingText : unreadableEmbeddingText);
       return;
     }
+    this.setChallenge(null);
+    if (!this.deps.challenge) this.deps.openRecognation(enrolled);
+    else void this.openWithChallenge(this.deps.challenge, enrolled);
+  }
+
+  private setChallenge(challenge: OtentikasiChallenge | null): void {
+    this.challenge = challenge;
+    setAttemptChallenge(challenge);
+  }
+
+  /** Asks for the attempt's challenge first; without an answer no attempt starts. */
+  private async openWithChallenge(ask: () => Promise<OtentikasiChallenge | null>, enrolled: number[]) {
+    const selfie = this.selfie;
+    let challenge: OtentikasiChallenge | null;
+    try {
+      challenge = await ask();
+    } catch (error) {
+      if (!this.disposed) this.deps.tell(failureText(failureOf(error), 'otentikasi'));
+      return;
+    }
+    if (this.disposed || selfie !== this.selfie) return;
+    this.setChallenge(challenge);
     this.deps.openRecognation(enrolled);
+  }
+
+  /** The evidence of the attempt's challenge, once; none without a challenge. */
+  private async takeEvidence(): Promise<AttemptEvidence | undefined> {
+    const challenge = this.challenge;
+    this.setChallenge(null);
+    if (!challenge || !this.deps.evidence) return undefined;
+    try {
+      return (await this.deps.evidence(challenge.id)) ?? undefined;
+    } catch (error) {
+      console.log('evidence frames could not be prepared', error);
+      return undefined;
+    }
+  }
+
+  /**
+   * With a challenge, a face refused at the gate is a failed attempt the backend counts; without
+   * one nothing is reported (a timed-out or abandoned check never reaches the gate).
+   */
+  private async gateRefused(refusal: GateRefusal): Promise<void> {
+    if (this.disposed || !this.challenge || !this.deps.refusalPhoto || this.view.reportWaiting) return;
+    let photo: AppFile;
+    try {
+      photo = await this.deps.refusalPhoto(refusal);
+    } catch (error) {
+      console.log('refused face could not be saved', error);
+      return;
+    }
+    const evidence = await this.takeEvidence();
+    if (this.disposed) return;
+    this.lastCall = 'post';
+    this.report(photo, false, evidence);
+  }
+
+  /** The report as the Parts send it, with the challenge's evidence only where there is some. */
+  private report(photo: AppFile, verified: boolean, evidence: AttemptEvidence | undefined): void {
+    const token = this.deps.token();
+    if (evidence) void this.deps.cek.postOtentikasi(photo, token, verified, evidence);
+    else void this.deps.cek.postOtentikasi(photo, token, verified);
   }
 
   /** A selfie delivered by the capture screen starts the countdown and the match, once per selfie. */
@@ -201,6 +280,7 @@ export class AttemptController {
     }
     if (this.disposed || selfie !== this.selfie) return;
     void this.deps.countFoto.put('countFoto', readCountFoto(this.deps.countFoto) + 1);
+    const evidence = this.takeEvidence();
     this.set({ match: result, reportWaiting: true });
     // The result stays on screen for at least resultHoldMs after the countdown has shown it.
     const delay = Math.max(reportDelayMs, this.view.countdown * 1000 + resultHoldMs);
@@ -208,7 +288,7 @@ export class AttemptController {
       this.reportTimer = undefined;
       this.set({ reportWaiting: false });
       this.lastCall = 'post';
-      void this.deps.cek.postOtentikasi(photo, this.deps.token(), result);
+      void evidence.then((e) => this.report(photo, result, e));
     }, delay);
   }
 
@@ -267,6 +347,8 @@ export class AttemptController {
     this.reportTimer = undefined;
     this.recheckTimer = undefined;
     this.unsubscribe();
+    this.unsubscribeGate();
+    this.setChallenge(null);
     this.listeners.clear();
   }
 }

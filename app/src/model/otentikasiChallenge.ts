@@ -1,0 +1,23 @@
+import { objectOf, optText } from './jsonRead';
+
+export type ChallengeTurn = 'left' | 'right';
+
+/** The backend's one-time challenge for an authentication attempt: which way the head must turn. */
+export class OtentikasiChallenge {
+  constructor(
+    readonly id: string,
+    readonly turn: ChallengeTurn,
+    /** ISO instant after which the backend refuses it */
+    readonly expires_at: string,
+  ) {}
+
+  static fromJson(json: unknown): OtentikasiChallenge {
+    const o = objectOf(json, 'data');
+    const id = optText(o, 'id');
+    const turn = optText(o, 'turn');
+    if (!id) throw new Error('challenge without an id');
+    if (turn !== 'left' && turn !== 'right')
+      throw new Error(`challenge turn is neither left nor right: ${turn}`);
+    return new OtentikasiChallenge(id, turn, optText(o, 'expires_at') ?? '');
+  }
+}

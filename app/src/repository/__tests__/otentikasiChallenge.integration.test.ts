@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../../../../server/src/app';
+import { matchingFaceChecker } from '../../../../server/src/verification/checker';
+import { MemoryFiles } from '../../platform/files';
+import { DeviceStore, MemoryBackend, setDeviceStore, storedToken } from '../../platform/store';
+import { AuthRepository } from '../authRepository';
+import { ApiException, type RequestConfig } from '../baseRepository';
+import { type AttemptEvidence, evidenceSteps, OtenticationRepository } from '../otenticationRepository';
+
+/** The challenge and the evidence upload against the reference backend (its face check stubbed: the frames are placeholders). */
+const secrets = {
+  apiKey: 'C0FFEE00C0FFEE00C0FFEE00C0FFEE00',
+  serviceEmail: 'layanan@kalvora.test',
+  servicePassword: 'integration-only',
+};
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+let dir: string;
+let backend: RunningServer;
+let config: RequestConfig;
+let older: Server;
+const files = new MemoryFiles();
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'sorvela-challenge-'));
+  backend = await startServer({
+    port: 0,
+    dbFile: join(dir, 'demo.db'),
+    seed: true,
+    log: false,
+    faceCheck: matchingFaceChecker,
+    settings: { ...secrets, requireChallenge: true, challengeTurn: 'left' },
+  });
+  config = { apiHost: `127.0.0.1:${backend.port}`, files, ...secrets };
+  // a backend from before challenges: every unknown path is a 404
+  older = createServer((_req, res) => {
+    res.writeHead(404, { 'content-type': 'application/json' });
+    res.end('{"message":"no such endpoint"}');
+  });
+  await new Promise<void>((ok) => older.listen(0, '127.0.0.1', ok));
+});
+afterAll(async () => {
+  await backend?.close();
+  await new Promise((ok) => older?.close(ok));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function login(noEdu: string): Promise<string> {
+  const store = new DeviceStore(() => new MemoryBackend());
+  await store.openBox('token');
+  setDeviceStore(store);
+  await new AuthRepository(config).login(noEdu, `fcm-${noEdu}`);
+  return storedToken() ?? '';
+}
+
+describe('challenge and evidence', () => {
+  it('a verified claim with the challenge and its frames counts; the challenge cannot be used again', async () => {
+    const token = await login('195211050003');
+    const repo = new OtenticationRepository(config);
+    const challenge = await repo.otentikasiChallenge(token);
+    expect(challenge).toMatchObject({ turn: 'left' });
+    const frames = {} as AttemptEvidence['frames'];
+    for (const s of evidenceSteps) frames[s] = await files.write('temporary', `evidence_${s}.jpg`, jpeg);
+    const selfie = await files.write('documents', 'selfie.png', png);
+    const evidence = { challenge: challenge?.id as string, frames };
+    expect(await repo.postOtentication(selfie, token, true, evidence)).toBe(true);
+    expect(await repo.cekOtentikasi(token)).toMatchObject({ otentikasi: true, count: 1 });
+    // the next period's first attempt may not reuse it
+    await backend.db.run('UPDATE participants SET period_reset_at = ?', [new Date().toISOString()]);
+    const again = repo.postOtentication(selfie, token, true, evidence);
+    await expect(again).rejects.toThrow(ApiException);
+    await expect(again).rejects.toMatchObject({ failure: { status: 409 } });
+  });
+
+  it('a backend without challenges answers none', async () => {
+    const repo = new OtenticationRepository({
+      ...config,
+      apiHost: `127.0.0.1:${(older.address() as { port: number }).port}`,
+    });
+    expect(await repo.otentikasiChallenge('any-token')).toBeNull();
+  });
+});
