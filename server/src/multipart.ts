@@ -1,8 +1,8 @@
-import { open, unlink } from 'node:fs/promises';
-import { pipeline } from 'node:stream/promises';
+import { unlink, writeFile } from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from './errors.ts';
-import { type FileStore, type ImageMime, readHead, sniffImage } from './files.ts';
+import { type FileStore, type ImageMime, sniffImage } from './files.ts';
+import { ImageChecker } from './imageCheck.ts';
 import type { Settings } from './settings.ts';
 
 export interface UploadedPart {
@@ -10,6 +10,8 @@ export interface UploadedPart {
   tempPath: string;
   size: number;
   mime: ImageMime;
+  width: number;
+  height: number;
 }
 
 export interface Upload {
@@ -21,6 +23,7 @@ export interface Upload {
 
 const maxFields = 20;
 const maxFieldBytes = 64 * 1024;
+const pictures = new ImageChecker();
 
 /**
  * Receives a whole multipart request into temporary files before anything is stored, so a
@@ -33,6 +36,10 @@ export async function receiveUpload(
   acceptFile: (field: string) => boolean,
 ): Promise<Upload> {
   if (!req.isMultipart()) throw new HttpError(415, 'expected a multipart/form-data body');
+  // a body that cannot fit the limits is refused before any of it is read
+  const declared = Number(req.headers['content-length']);
+  const most = settings.maxFiles * (settings.maxFileBytes + 1024) + maxFields * (maxFieldBytes + 1024);
+  if (declared > most) throw new HttpError(413, `the upload is larger than ${most} bytes`);
   const fields = new Map<string, string>();
   const files: UploadedPart[] = [];
   const temps: string[] = [];
@@ -62,21 +69,29 @@ export async function receiveUpload(
         part.file.resume();
         throw badRequest(`unexpected file part "${part.fieldname}"`);
       }
-      const tempPath = store.tempPath();
-      // created before it is listed, so a failure can never leave a file that discard() missed
-      const fh = await open(tempPath, 'wx');
-      temps.push(tempPath);
+      // held in memory (at most the file limit) and checked before anything reaches the disk
+      const chunks: Buffer[] = [];
       let size = 0;
-      part.file.on('data', (c: Buffer) => {
+      for await (const c of part.file as AsyncIterable<Buffer>) {
         size += c.length;
-      });
-      await pipeline(part.file, fh.createWriteStream());
-      if (part.file.truncated) {
+        if (size > settings.maxFileBytes) break;
+        chunks.push(c);
+      }
+      if (part.file.truncated || size > settings.maxFileBytes) {
         throw new HttpError(413, `file "${part.fieldname}" is larger than ${settings.maxFileBytes} bytes`);
       }
-      const mime = size > 0 ? sniffImage(readHead(tempPath)) : null;
+      const bytes = Buffer.concat(chunks);
+      const mime = size > 0 ? sniffImage(bytes.subarray(0, 16)) : null;
       if (!mime) throw new HttpError(415, `file "${part.fieldname}" is not a PNG, JPEG or WebP image`);
-      files.push({ field: part.fieldname, tempPath, size, mime });
+      const kind = mime.slice(6).toUpperCase();
+      const picture = await pictures.check(bytes, mime).catch((err: Error) => {
+        throw new HttpError(415, `file "${part.fieldname}" is not a readable ${kind} image: ${err.message}`);
+      });
+      const tempPath = store.tempPath();
+      // listed before it is created, so a failure can never leave a file that discard() misses
+      temps.push(tempPath);
+      await writeFile(tempPath, bytes, { flag: 'wx' });
+      files.push({ field: part.fieldname, tempPath, size, mime, ...picture });
     }
   } catch (err) {
     await discard();

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demo, form, matriks192, png, startTestServer, type TestServer } from './helpers.ts';
+import { demo, form, jpeg, matriks192, png, startTestServer, type TestServer } from './helpers.ts';
 
 // small limits so that oversized uploads are cheap to send
 const maxFileBytes = 4096;
@@ -28,6 +28,13 @@ async function snapshot() {
 
 const big = Buffer.concat([png, Buffer.alloc(maxFileBytes + 1)]);
 const text = Buffer.from('not an image at all');
+/** a valid PNG header that claims 400 million pixels: refused before anything is inflated */
+const hugePng = (() => {
+  const p = Buffer.from(png);
+  p.writeUInt32BE(20_000, 16);
+  p.writeUInt32BE(20_000, 20);
+  return p;
+})();
 const nineDocs = Array.from({ length: 9 }, () => ['foto', png] as [string, Uint8Array]);
 const m = (n: number) => `[${Array.from({ length: n }, () => '0.1').join(', ')}]`;
 
@@ -193,6 +200,25 @@ const cases: [string, string, () => Parameters<TestServer['call']>[1], number][]
     () => ({ form: form({ date: '2026-01-01' }, nineDocs) }),
     413,
   ],
+  ...(
+    [
+      [
+        'a PNG signature followed by HTML',
+        Buffer.concat([png.subarray(0, 8), Buffer.from('<html><script>x</script>')]),
+      ],
+      ['a PNG cut in half', png.subarray(0, Math.floor(png.length / 2))],
+      [
+        'a JPEG start followed by text',
+        Buffer.concat([jpeg.subarray(0, 3), Buffer.from('GIF89a not a jpeg at all')]),
+      ],
+      ['a PNG of 20000 × 20000 pixels (header only)', hugePng],
+    ] as const
+  ).map(([name, bytes]): (typeof cases)[number] => [
+    `selfie: ${name}`,
+    'd_otentikasi/add',
+    () => ({ form: form({ verified: 'false' }, [['foto', bytes]]) }),
+    415,
+  ]),
   [
     'a body that breaks off mid-part',
     'd_upload_berkas/add',

@@ -93,14 +93,14 @@ describe('a killed server', () => {
     );
     req.write(Buffer.concat([png, Buffer.alloc(200_000)]));
     const tmp = `${filesDir}/tmp`;
-    const deadline = Date.now() + 5000;
-    while (readdirSync(tmp).length === 0 && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 20));
-    expect(readdirSync(tmp).length).toBe(1);
+    // the part is still arriving (held in memory, nothing of it on disk yet) when the process dies
+    await new Promise((r) => setTimeout(r, 300));
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));
     req.destroy();
 
+    // what a crash between writing and renaming leaves in tmp/
+    writeFileSync(join(tmp, 'left-over.part'), png);
     // a stored file whose row never committed (the crash came between the two)
     writeFileSync(join(filesDir, 'deadbeefdeadbeefdeadbeef.png'), png);
     // an hour old: processes sharing PostgreSQL leave younger files alone (another may be storing it)

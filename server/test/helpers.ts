@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { encode as encodeJpeg } from 'jpeg-js';
 import { type RunningServer, type StartOptions, startServer } from '../src/app.ts';
 import { placeholderPng } from '../src/png.ts';
 import type { Settings } from '../src/settings.ts';
@@ -16,7 +17,7 @@ export const testSettings: Partial<Settings> = {
 };
 
 export const png = placeholderPng(8, 8, [10, 20, 30]);
-export const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+export const jpeg = encodeJpeg({ width: 8, height: 8, data: Buffer.alloc(8 * 8 * 4, 120) }, 80).data;
 
 export interface TestServer extends RunningServer {
   dir: string;
