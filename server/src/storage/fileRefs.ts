@@ -7,4 +7,5 @@ export const fileColumns: ReadonlyArray<readonly [table: string, column: string]
   ['auth_attempts', 'foto_file'],
   ['auth_attempt_frames', 'file'],
   ['document_files', 'file'],
+  ['auth_attempt_frames', 'file'],
 ];
