@@ -2,7 +2,6 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { admin, attemptsState, enrollmentState, loginToken } from './support/backend.ts';
 import {
-  currentRoute,
   launchBrowser,
   newPhoneContext,
   pushRoute,
@@ -188,22 +187,26 @@ describe('face authentication', () => {
     },
   );
 
-  it.skipIf(!haveFaces)('an impostor is turned away at the gate and nothing is reported', async () => {
-    browser = await launchBrowser({ video: fakeCameraClip('grid_bbaf2n.mpg') });
-    await enrollAndVerify(browser, impostorTarget);
-    await browser.close();
-    browser = await launchBrowser({ video: fakeCameraClip('pyfeat_single_face.mp4') });
-    const before = attemptsState(impostorTarget);
-    const page = await openHomeAs(browser, impostorTarget);
-    await startAuthentication(page);
-    await expect
-      .poll(() => snackText(page), { timeout: 120_000, interval: 100 })
-      .toContain('Wajah Tidak Sesuai\n Coba lagi');
-    await screenshot(page, 'auth-06-impostor');
-    await waitForRoute(page, '/otentikasi', 15_000);
-    expect(await currentRoute(page)).toBe('/otentikasi');
-    await page.waitForTimeout(6000);
-    expect(attemptsState(impostorTarget)).toBe(before);
-    await page.context().close();
-  });
+  it.skipIf(!haveFaces)(
+    'an impostor is turned away at the gate, and the refusal counts as a failed attempt',
+    async () => {
+      browser = await launchBrowser({ video: fakeCameraClip('grid_bbaf2n.mpg') });
+      await enrollAndVerify(browser, impostorTarget);
+      await browser.close();
+      browser = await launchBrowser({ video: fakeCameraClip('pyfeat_single_face.mp4') });
+      const before = attemptsState(impostorTarget);
+      const page = await openHomeAs(browser, impostorTarget);
+      await startAuthentication(page);
+      await expect
+        .poll(() => snackText(page), { timeout: 120_000, interval: 100 })
+        .toContain('Wajah Tidak Sesuai\n Coba lagi');
+      await screenshot(page, 'auth-06-impostor');
+      // under the backend's challenge the refused face is reported (not verified) and counted
+      await waitForRoute(page, '/limit-otentikasi', 30_000);
+      const [, used] = /^(?:ok|no) (\d+)$/.exec(before) ?? [];
+      await page.getByText(`${Number(used ?? 0) + 1} dari 3`).waitFor({ timeout: 10_000 });
+      expect(attemptsState(impostorTarget)).toBe(`no ${Number(used ?? 0) + 1}`);
+      await page.context().close();
+    },
+  );
 });

@@ -17,6 +17,10 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** The head turn every challenge of the journeys asks for (SORVELA_CHALLENGE_TURN overrides it). */
+export const journeyTurn: 'left' | 'right' =
+  process.env.SORVELA_CHALLENGE_TURN === 'right' ? 'right' : 'left';
+
 export default async function setup(): Promise<() => Promise<void>> {
   chromiumPath();
   process.env.E2E_PORT ??= String(await freePort());
@@ -56,6 +60,9 @@ export default async function setup(): Promise<() => Promise<void>> {
     staticDir: distDir,
     devPush: true,
     log: false,
+    // the backend's challenge decides the head turn: the journeys' clips turn this way
+    settings: { challengeTurn: journeyTurn },
+    warmFaceCheck: true,
   });
   return async () => {
     await server.close();
