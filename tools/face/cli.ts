@@ -119,7 +119,7 @@ function evaluate(
     medians: { same: round(median(finite(genuine))), different: round(median(finite(impostor))) },
     genuine: spread(genuine),
     atFar: atFalseAccept(genuine, impostor, 0.001),
-    curve: [0.7, 0.75, 0.8, 0.84, 0.88, 0.9].map((t) => rates(genuine, impostor, t)),
+    curve: [0.7, 0.78, 0.8, 0.81, 0.82, 0.83, 0.84, 0.88, 0.9].map((t) => rates(genuine, impostor, t)),
     undetected,
   };
 }

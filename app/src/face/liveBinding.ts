@@ -2,14 +2,15 @@ import { euclideanDistance } from './mlService';
 import type { FaceEmbedding } from './types';
 
 /**
- * The selfie must show the face that has just passed the liveness check. Measured with the face
- * clips as the fake camera shows them (17 people; every 5th frame against the frames 1–5 s later
- * of the same clip, and against other clips' frames): the same person 1–5 s apart lies at 0.67
- * median (heads turning and expressions changing included), other people at 0.87 or more, and 0.9
- * lets through 0.07 % of other people's frames (19566 pairs) against 77 % of single same-person
- * frames; the best of the selfie's frames against the check's frames decides, which raises that.
+ * The selfie must show the face that has just passed the liveness check. Measured on the 17 face
+ * clips as the fake camera shows them (`npm run face -- eval-frames`, MediaPipe detector; every 5th
+ * frame against the frames 1–5 s later of the same clip, heads turning and expressions changing
+ * included, and against other clips' frames; 7421 same-person and 19566 other-person pairs): with
+ * the best of five selfie frames (six apart) the same person lies at 0.57 median, other people at
+ * 0.82 or more; 0.85 accepts 84.3 % of same-person pairs at 0.01 % other people, 0.9 accepts 87.5 %
+ * at 0.15 %. A distance equal to the threshold still belongs.
  */
-export const liveFaceThreshold = 0.9;
+export const liveFaceThreshold = 0.85;
 
 /**
  * The selfie must follow the check within this window. The app's own path takes about 10–20 s

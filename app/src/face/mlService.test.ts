@@ -208,12 +208,12 @@ describe('face searches', () => {
   });
 
   it.each([
-    ['every value 0.06 apart (0.83)', shifted(0.06), true, true],
+    ['every value 0.05 apart (0.69)', shifted(0.05), true, true],
     ['every value 0.065 apart (0.90)', shifted(0.065), false, false],
-    ['exactly 0.84 apart', withFirst(0.84), true, true],
-    ['0.86 apart', withFirst(0.86), false, true],
-    ['exactly 0.88 apart', withFirst(0.88), false, true],
-    ['0.89 apart', withFirst(0.89), false, false],
+    ['exactly 0.83 apart', withFirst(0.83), true, true],
+    ['0.835 apart', withFirst(0.835), false, true],
+    ['exactly 0.84 apart', withFirst(0.84), false, true],
+    ['0.85 apart', withFirst(0.85), false, false],
   ])('with a held embedding %s: search %s, gate %s', async (_, held, search, gate) => {
     dataDummyMatrik.push(shifted(5), held);
     expect(await ml.searchResult(zeros())).toBe(search);

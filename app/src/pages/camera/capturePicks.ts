@@ -8,7 +8,7 @@ import type { CaptureCandidate } from './captureController';
  * Frames taken after the shutter. Enrollment: the first five (about 0.17 s at 30 fps), the best
  * evidence of them makes the photo. Selfie: five frames six apart (about a second), each embedded;
  * the best distance decides the match (`npm run face -- eval-frames`: true accepts at 0.1 % false
- * accepts 84.1 % for the best distance of five against 77.2 % for one frame, with the best
+ * accepts 86.2 % for the best distance of five against 78.1 % for one frame, with the best
  * enrollment frame; see faceQuality.bestFrame).
  */
 export const enrollmentFrames = { frames: 5, frameStep: 1 } as const;
