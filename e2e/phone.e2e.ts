@@ -164,7 +164,7 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', (
         });
       }, 250);
       const selfie = shown(page).getByRole('button', { name: 'Ambil foto' });
-      await selfie.waitFor({ timeout: 120_000 }).finally(() => clearInterval(counting));
+      await selfie.waitFor({ timeout: 75_000 }).finally(() => clearInterval(counting));
       const seconds = (Date.now() - opened - (firstFrameMs ?? 0)) / 1000;
       mark(
         `liveness check left after ${frames} analysed frames (${(frames / seconds).toFixed(1)}/s, ` +
@@ -173,7 +173,7 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', (
       await page.waitForTimeout(1000);
       await selfie.click();
       await waitForRoute(page, '/otentikasi', 60_000);
-      await waitForRoute(page, '/home', 60_000).catch(async (e) => {
+      await waitForRoute(page, '/home', 40_000).catch(async (e) => {
         await screenshot(page, 'phone-not-authenticated');
         console.log(`phone journey: texts seen ${JSON.stringify(await seenTexts(page))}`);
         throw e;
