@@ -31,11 +31,11 @@ function RefreshIcon() {
 
 /** Help: the frequently asked questions and the help desk's telephone and chat. */
 export function BantuanScreen() {
-  const { height } = useScreenSize();
+  useScreenSize();
   const state = useCubitState(useCubit(FaqCubit));
   const iconSize = Math.max(48, sy(56));
-  // The corners and the line above them lie over the list: leave room to scroll its end clear of them.
-  const clearance = height * 0.15 + iconSize;
+  // The contacts have a band of their own below the list, so nothing lies over it at any text size.
+  const clearance = 0;
 
   let content = null;
   if (state instanceof FaqLoading) {
@@ -61,40 +61,44 @@ export function BantuanScreen() {
     <div className="bantuan-page">
       <BaseAppbar title="Kembali" />
       <main className="bantuan-content">{content}</main>
-      <p className="bantuan-ask" style={{ bottom: height * 0.15, fontSize: fontSize(16) }}>
-        <span className="bantuan-ask__text">Butuh Bantuan ?</span>
-      </p>
-      <div className="bantuan-corner bantuan-corner--left">
-        <button
-          type="button"
-          className="bantuan-contact"
-          aria-label={`Telepon bantuan ${settings.helpdeskPhone}`}
-          onClick={() => void urlLauncher().launch(helpdeskTelUrl())}
-        >
-          <img src={asset('assets/images/black.png')} alt="" width={iconSize} height={iconSize} />
-        </button>
-        <span className="bantuan-caption" style={{ fontSize: fontSize(13) }}>
-          Telp : {settings.helpdeskPhone}
-        </span>
-      </div>
-      <div className="bantuan-corner bantuan-corner--right">
-        <button
-          type="button"
-          className="bantuan-contact"
-          aria-label={`WhatsApp bantuan ${settings.helpdeskWaNational}`}
-          onClick={() => void _launchUrl(helpdeskChatUrl())}
-        >
-          <img
-            src={asset('assets/images/icons8-whatsapp-96.png')}
-            alt=""
-            width={iconSize}
-            height={iconSize}
-          />
-        </button>
-        <span className="bantuan-caption" style={{ fontSize: fontSize(13) }}>
-          WA : {settings.helpdeskWaNational}
-        </span>
-      </div>
+      <footer className="bantuan-footer">
+        <p className="bantuan-ask" style={{ fontSize: fontSize(16) }}>
+          <span className="bantuan-ask__text">Butuh Bantuan ?</span>
+        </p>
+        <div className="bantuan-contacts">
+          <div className="bantuan-corner bantuan-corner--left">
+            <button
+              type="button"
+              className="bantuan-contact"
+              aria-label={`Telepon bantuan ${settings.helpdeskPhone}`}
+              onClick={() => void urlLauncher().launch(helpdeskTelUrl())}
+            >
+              <img src={asset('assets/images/black.png')} alt="" width={iconSize} height={iconSize} />
+            </button>
+            <span className="bantuan-caption" style={{ fontSize: fontSize(13) }}>
+              Telp : {settings.helpdeskPhone}
+            </span>
+          </div>
+          <div className="bantuan-corner bantuan-corner--right">
+            <button
+              type="button"
+              className="bantuan-contact"
+              aria-label={`WhatsApp bantuan ${settings.helpdeskWaNational}`}
+              onClick={() => void _launchUrl(helpdeskChatUrl())}
+            >
+              <img
+                src={asset('assets/images/icons8-whatsapp-96.png')}
+                alt=""
+                width={iconSize}
+                height={iconSize}
+              />
+            </button>
+            <span className="bantuan-caption" style={{ fontSize: fontSize(13) }}>
+              WA : {settings.helpdeskWaNational}
+            </span>
+          </div>
+        </div>
+      </footer>
     </div>
   );
 }
