@@ -93,3 +93,53 @@ export function isValidDate(s: string): boolean {
   const d = new Date(`${s}T00:00:00Z`);
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === s;
 }
+
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** C0 and C1 control characters and DEL; tab and line breaks only where a text may have lines. */
+function hasControl(value: string, lines: boolean): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c >= 0x20 && c < 0x7f) continue;
+    if (c > 0x9f) continue;
+    if (lines && (c === 0x09 || c === 0x0a || c === 0x0d)) continue;
+    return true;
+  }
+  return false;
+}
+
+/**
+ * Why a text value is refused, or null: it must be well-formed Unicode (no lone surrogates, no
+ * U+FFFD, which is what bytes that were not UTF-8 become), and free of control characters.
+ */
+export function textFault(key: string, value: string, opts: { lines?: boolean } = {}): string | null {
+  if (loneSurrogate.test(value) || value.includes('\uFFFD')) return `"${key}" is not valid UTF-8 text`;
+  if (hasControl(value, opts.lines ?? false)) return `"${key}" holds control characters`;
+  return null;
+}
+
+/** Formats of the participant's own data, by update key: [pattern, what the answer says]. */
+export const fieldFormats: Record<string, readonly [RegExp, string]> = {
+  telp: [/^\+?\d{6,15}$/, 'must be 6 to 15 digits, with an optional leading "+"'],
+  hp: [/^\+?\d{6,15}$/, 'must be 6 to 15 digits, with an optional leading "+"'],
+  telp_kerabat: [/^\+?\d{6,15}$/, 'must be 6 to 15 digits, with an optional leading "+"'],
+  pos: [/^\d{5}$/, 'must be 5 digits'],
+  nik: [/^\d{16}$/, 'must be 16 digits'],
+  npwp: [/^(\d{15,16})?$/, 'must be empty or 15 to 16 digits'],
+  prop: [/^\d{2}$/, 'must be a two-digit province code'],
+};
+
+/** Earliest upload date taken; the latest is tomorrow in the fund's time (a phone ahead of the clock). */
+export const earliestDate = '2000-01-01';
+
+/** Why a yyyy-MM-dd date is out of range, or null. */
+export function dateRangeFault(
+  key: string,
+  s: string,
+  now = new Date(),
+  offsetMinutes = 7 * 60,
+): string | null {
+  const tomorrow = new Date(now.getTime() + offsetMinutes * 60_000 + 86_400_000).toISOString().slice(0, 10);
+  if (s < earliestDate || s > tomorrow) return `"${key}" must lie between ${earliestDate} and ${tomorrow}`;
+  return null;
+}

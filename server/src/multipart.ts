@@ -1,5 +1,6 @@
 import { unlink, writeFile } from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
+import { textFault } from './domain.ts';
 import { badRequest, HttpError } from './errors.ts';
 import { type FileStore, type ImageMime, sniffImage } from './files.ts';
 import { ImageChecker } from './imageCheck.ts';
@@ -62,6 +63,8 @@ export async function receiveUpload(
         if (part.valueTruncated) throw new HttpError(413, `field "${part.fieldname}" is too large`);
         if (fields.has(part.fieldname)) throw badRequest(`field "${part.fieldname}" is sent twice`);
         if (typeof part.value !== 'string') throw badRequest(`field "${part.fieldname}" must be text`);
+        const fault = textFault(part.fieldname, part.value);
+        if (fault) throw new HttpError(422, fault);
         fields.set(part.fieldname, part.value);
         continue;
       }

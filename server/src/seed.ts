@@ -60,7 +60,7 @@ export async function seedDemo(db: Db, files: FileStore, now = new Date()): Prom
             d.alamat,
             d.kd_prop,
             d.kode_pos,
-            `021-55501${String(n).padStart(2, '0')}`,
+            `0215550${String(n).padStart(3, '0')}`,
             `08121000${String(n).padStart(4, '0')}`,
             n % 2 ? 'Berkebun' : 'Mengajar mengaji',
             `${d.kd_prop}7101${d.tgl_lahir.slice(8, 10)}${d.tgl_lahir.slice(5, 7)}${d.tgl_lahir.slice(2, 4)}000${n}`,

@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fieldFormats, isValidDate, textFault } from '../src/domain.ts';
 import { demo, form, jpeg, matriks192, png, startTestServer, type TestServer } from './helpers.ts';
 
 // small limits so that oversized uploads are cheap to send
@@ -252,5 +253,107 @@ describe('bad input answers a 4xx JSON message and changes nothing', () => {
     expect(await snapshot()).toEqual(before);
     expect(readdirSync(`${s.dbFile}.files/tmp`), 'temporary files left').toEqual([]);
     expect((await s.call('otentikasi-check', { token })).status).toBe(200);
+  });
+});
+
+/** A participant update the app sends, for demo.noDocuments (the signed-in participant here). */
+const update = (over: Record<string, unknown>) => ({
+  no_edu: '1950-0115-0007',
+  kegiatan_pensiun: 'Berkebun',
+  alamat: 'Jl. Melati No. 1\nJakarta',
+  telp: '0215550000',
+  hp: '+6281200000000',
+  pos: '12810',
+  prop: '31',
+  nik: '3171011501500007',
+  npwp: '',
+  name_kerabat: 'Ani',
+  telp_kerabat: '081300000000',
+  agreement: true,
+  ...over,
+});
+
+describe('text, number and date rules: 422 naming the field, nothing changed', () => {
+  it.each([
+    ['nik', '317101150150007'],
+    ['nik', '31710115015000A7'],
+    ['pos', '1281'],
+    ['telp', '021-5550000'],
+    ['hp', '0812 0000 0000'],
+    ['telp_kerabat', '++6281300000000'],
+    ['npwp', '12.345'],
+    ['prop', '3'],
+    ['alamat', 'Jl. Melati\u0000No. 1'],
+    ['kegiatan_pensiun', 'Berkebun\nsetiap hari'],
+    ['name_kerabat', 'Ani \uD800'],
+    ['name_kerabat', 'Ani\uFFFD'],
+    ['name_kerabat', '   '],
+  ])('%s = %j', async (key, value) => {
+    const before = await snapshot();
+    const r = await s.call('d_pensiunan/update', { token, json: update({ [key]: value }) });
+    expect(r.status).toBe(422);
+    expect((r.body as { message: string }).message).toContain(`"${key}"`);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('the rules accept what the app sends, trimmed', async () => {
+    const r = await s.call('d_pensiunan/update', { token, json: update({ name_kerabat: '  Ani  ' }) });
+    expect(r.status).toBe(200);
+    const row = await s.db.get<{ name_kerabat: string }>(
+      'SELECT name_kerabat FROM participants WHERE no_edu = ?',
+      [demo.noDocuments],
+    );
+    expect(row?.name_kerabat).toBe('Ani');
+  });
+
+  it.each([
+    ['0000-01-01', 422],
+    ['1999-12-31', 422],
+    ['2999-01-01', 422],
+  ])('document date %s → %i', async (date, code) => {
+    const before = await snapshot();
+    const r = await s.call('d_upload_berkas/add', {
+      token,
+      form: form({ date }, [
+        ['kk', png],
+        ['foto', png],
+      ]),
+    });
+    expect(r.status).toBe(code);
+    expect((r.body as { message: string }).message).toContain('"date"');
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('a multipart field with a control character', async () => {
+    const r = await s.call('d_otentikasi/add', {
+      token,
+      form: form({ verified: 'false\u0007' }, [['foto', png]]),
+    });
+    expect(r.status).toBe(422);
+    expect((r.body as { message: string }).message).toContain('"verified"');
+  });
+
+  it('the demo participants meet the same rules', async () => {
+    const rows = await s.db.all<Record<string, string | null>>('SELECT * FROM participants');
+    const column: Record<string, string> = {
+      telp: 'no_telp',
+      hp: 'no_hp',
+      telp_kerabat: 'telp_kerabat',
+      pos: 'kode_pos',
+      nik: 'nik',
+      npwp: 'npwp',
+      prop: 'kd_prop',
+    };
+    for (const p of rows) {
+      for (const [key, [pattern]] of Object.entries(fieldFormats)) {
+        expect(String(p[column[key]]), `${p.no_edu} ${key}`).toMatch(pattern);
+      }
+      for (const [k, v] of Object.entries(p)) {
+        if (typeof v === 'string')
+          expect(textFault(k, v, { lines: k === 'alamat' }), `${p.no_edu} ${k}`).toBeNull();
+      }
+      expect(isValidDate(String(p.tgl_lahir))).toBe(true);
+      expect(String(p.tgl_lahir) >= '1900-01-01').toBe(true);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createSession, sameSecret } from '../access.ts';
 import { sendWithImages } from '../answer.ts';
+import { textFault } from '../domain.ts';
 import { HttpError } from '../errors.ts';
 import { participantByEdu, participantById, userRecord } from '../records.ts';
 import { LoginThrottle } from '../throttle.ts';
@@ -14,13 +15,15 @@ export function accountRoutes(app: FastifyInstance, { db, files, settings }: Ctx
   app.post('/d_login/detail', { config: { public: true } }, async (req, reply) => {
     if (perAddress.blocked(req.ip)) throw new HttpError(429, 'too many failed logins, try again later');
     const body = objectBody(req);
-    const email = text(body, 'email', 320, { empty: true });
-    const password = text(body, 'password', 512, { empty: true });
-    const noEdu = text(body, 'no_edu', 64, { empty: true });
+    const email = text(body, 'email', 320, { empty: true, trim: false });
+    const password = text(body, 'password', 512, { empty: true, trim: false });
+    const noEdu = text(body, 'no_edu', 64, { empty: true, trim: false });
     const fcm = body.no_fcm;
     if (fcm !== undefined && fcm !== null && typeof fcm !== 'string')
       throw new HttpError(400, '"no_fcm" must be a text');
     if (typeof fcm === 'string' && fcm.length > 4096) throw new HttpError(422, '"no_fcm" is too long');
+    const fcmFault = typeof fcm === 'string' ? textFault('no_fcm', fcm) : null;
+    if (fcmFault) throw new HttpError(422, fcmFault);
     // both secrets are compared even when the first fails, so timing tells nothing
     const accountOk = sameSecret(email, settings.serviceEmail);
     const passwordOk = sameSecret(password, settings.servicePassword);

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
+import { textFault } from '../domain.ts';
 import { HttpError } from '../errors.ts';
 import type { FileStore } from '../files.ts';
 import type { Settings } from '../settings.ts';
@@ -40,11 +41,15 @@ export function text(
   body: Record<string, unknown>,
   key: string,
   max: number,
-  opts: { empty?: boolean } = {},
+  opts: { empty?: boolean; trim?: boolean; lines?: boolean } = {},
 ) {
-  const v = body[key];
-  if (v === undefined) throw new HttpError(400, `"${key}" is missing`);
-  if (typeof v !== 'string') throw new HttpError(400, `"${key}" must be a text`);
+  const raw = body[key];
+  if (raw === undefined) throw new HttpError(400, `"${key}" is missing`);
+  if (typeof raw !== 'string') throw new HttpError(400, `"${key}" must be a text`);
+  const fault = textFault(key, raw, opts);
+  if (fault) throw new HttpError(422, fault);
+  // secrets are compared as sent; the participant's data is stored without surrounding spaces
+  const v = opts.trim === false ? raw : raw.trim();
   if (v.length > max) throw new HttpError(422, `"${key}" is longer than ${max} characters`);
   if (!opts.empty && v.length === 0) throw new HttpError(422, `"${key}" must not be empty`);
   return v;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendWithImages } from '../answer.ts';
-import { isDocumentKey, isValidDate } from '../domain.ts';
+import { dateRangeFault, isDocumentKey, isValidDate } from '../domain.ts';
 import { HttpError } from '../errors.ts';
 import { receiveUpload } from '../multipart.ts';
 import { documentsRecord } from '../records.ts';
@@ -21,6 +21,11 @@ export function documentRoutes(app: FastifyInstance, { db, files, settings }: Ct
     let fault: HttpError | null = null;
     if (date === undefined) fault = new HttpError(400, '"date" is missing');
     else if (!isValidDate(date)) fault = new HttpError(400, '"date" must be a date written yyyy-MM-dd');
+    else if (dateRangeFault('date', date, new Date(), settings.utcOffsetMinutes))
+      fault = new HttpError(
+        422,
+        dateRangeFault('date', date, new Date(), settings.utcOffsetMinutes) as string,
+      );
     else if (docs.length === 0) fault = new HttpError(400, 'no document image in the upload');
     else if (new Set(docs.map((d) => d.field)).size !== docs.length)
       fault = new HttpError(400, 'a document is sent twice');

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { normalizeEdu } from '../domain.ts';
+import { fieldFormats, normalizeEdu } from '../domain.ts';
 import { HttpError } from '../errors.ts';
 import { participantById, pensiunanRecord } from '../records.ts';
 import { type Ctx, objectBody, text, who } from './context.ts';
@@ -28,8 +28,15 @@ export function participantRoutes(app: FastifyInstance, { db }: Ctx) {
     const pid = who(req);
     const body = objectBody(req);
     const noEdu = text(body, 'no_edu', 20);
-    const values = updateFields.map(([key, , max]) => text(body, key, max, { empty: key === 'npwp' }));
+    const values = updateFields.map(([key, , max]) =>
+      text(body, key, max, { empty: key === 'npwp', lines: key === 'alamat' }),
+    );
     const prop = text(body, 'prop', 2);
+    for (const [i, key] of [...updateFields.map(([k]) => k), 'prop'].entries()) {
+      const format = fieldFormats[key];
+      const value = i < values.length ? values[i] : prop;
+      if (format && !format[0].test(value)) throw new HttpError(422, `"${key}" ${format[1]}`);
+    }
     if (typeof body.agreement !== 'boolean') throw new HttpError(400, '"agreement" must be true or false');
     if (!body.agreement) throw new HttpError(422, 'the data may only be processed with the agreement');
     const me = await participantById(db, pid);
