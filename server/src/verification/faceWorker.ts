@@ -3,13 +3,50 @@
  * line's Node loaders), loaded once, reading one picture after another.
  */
 import { parentPort } from 'node:worker_threads';
-import { embedFaceInput } from '../../../app/src/face/mlService.ts';
-import { createNodeFace, type NodeFace } from '../../../tools/face/pipeline.ts';
+// the face command line's Node loaders for the detector and the face model
+import '../../../tools/face/pipeline.ts';
+import { FaceDetector, livenessDetectorOptions } from '../../../app/src/face/faceDetector.ts';
+import { imageToByteListFloat32, resizeSquare } from '../../../app/src/face/imageOps.ts';
+import { cropFace, embedFaceInput, MLService } from '../../../app/src/face/mlService.ts';
+import type { Interpreter } from '../../../app/src/face/tfliteRuntime.ts';
+import type { Face, FaceEmbedding, RgbaImage } from '../../../app/src/face/types.ts';
 import { decodeImage } from './decodeImage.ts';
 import type { FaceReading, WorkerReply, WorkerRequest } from './readings.ts';
 
 const port = parentPort;
 if (!port) throw new Error('faceWorker runs as a worker thread');
+
+interface NodeFace {
+  detector: FaceDetector;
+  interpreter: Interpreter;
+  embed(image: RgbaImage): Promise<{ face: Face; embedding: FaceEmbedding } | null>;
+}
+
+/**
+ * The detector and crop of the app's liveness check and selfie, except that nothing is followed
+ * from one picture to the next: the pictures of one attempt, and of the next, are independent.
+ */
+async function createFace(): Promise<NodeFace> {
+  const detector = new FaceDetector({ ...livenessDetectorOptions, enableTracking: false });
+  const quiet = console.log;
+  console.log = () => {};
+  let interpreter: Interpreter;
+  try {
+    interpreter = await new MLService().initialize();
+  } finally {
+    console.log = quiet;
+  }
+  return {
+    detector,
+    interpreter,
+    async embed(image) {
+      const [face] = await detector.detectUpright(image);
+      if (!face) return null;
+      const input = imageToByteListFloat32(resizeSquare(cropFace(image, face)));
+      return { face, embedding: embedFaceInput(interpreter, input) };
+    },
+  };
+}
 
 let face: NodeFace | undefined;
 
@@ -20,10 +57,10 @@ async function read(bytes: Uint8Array): Promise<FaceReading> {
   } catch (err) {
     return { width: 0, height: 0, face: null, error: (err as Error).message };
   }
-  face ??= await createNodeFace({ classify: true });
+  face ??= await createFace();
   const found = await face.embed(image);
   if (!found) return { width: image.width, height: image.height, face: null };
-  const f = found.face as typeof found.face & { mesh?: ReadonlyArray<{ x: number; y: number; z: number }> };
+  const f = found.face;
   return {
     width: image.width,
     height: image.height,
@@ -43,7 +80,7 @@ async function read(bytes: Uint8Array): Promise<FaceReading> {
 
 /** Loads the models and runs each once, so that the first attempt does not pay for it. */
 async function warm(): Promise<void> {
-  face ??= await createNodeFace({ classify: true });
+  face ??= await createFace();
   const grey = { width: 160, height: 120, pixels: new Uint32Array(160 * 120).fill(0xff808080) };
   await face.detector.detectUpright(grey);
   embedFaceInput(face.interpreter, new Float32Array(112 * 112 * 3));
