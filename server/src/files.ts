@@ -9,7 +9,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export type ImageMime = 'image/png' | 'image/jpeg' | 'image/webp';
@@ -97,6 +97,11 @@ export class FileStore {
     } catch {
       return 0;
     }
+  }
+
+  /** Size in bytes of a stored file (0 when it is gone). */
+  async size(name: string): Promise<number> {
+    return (await stat(join(this.dir, name)).catch(() => ({ size: 0 }))).size;
   }
 
   /** Stored file names (not the temporary folder). */

@@ -324,6 +324,32 @@ describe('text, number and date rules: 422 naming the field, nothing changed', (
     expect(await snapshot()).toEqual(before);
   });
 
+  it('documents beyond what one answer may carry together are refused', async () => {
+    const t = await startTestServer({ settings: { maxDocumentsBytes: 2 * png.length + 10 } });
+    try {
+      const tk = await t.login(demo.noDocuments);
+      const up = (keys: string[]) =>
+        t.call('d_upload_berkas/add', {
+          token: tk,
+          form: form(
+            { date: '2026-03-05' },
+            keys.flatMap((k): [string, Uint8Array][] => [
+              [k, png],
+              ['foto', png],
+            ]),
+          ),
+        });
+      expect((await up(['ktp', 'kk'])).status).toBe(200);
+      // a third one would pass the bound; replacing one of the two does not
+      const third = await up(['npwp']);
+      expect(third.status).toBe(413);
+      expect((third.body as { message: string }).message).toMatch(/documents together/);
+      expect((await up(['kk'])).status).toBe(200);
+    } finally {
+      await t.stop();
+    }
+  });
+
   it('a multipart field with a control character', async () => {
     const r = await s.call('d_otentikasi/add', {
       token,

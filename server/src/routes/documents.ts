@@ -29,6 +29,21 @@ export function documentRoutes(app: FastifyInstance, { db, files, settings }: Ct
     else if (docs.length === 0) fault = new HttpError(400, 'no document image in the upload');
     else if (new Set(docs.map((d) => d.field)).size !== docs.length)
       fault = new HttpError(400, 'a document is sent twice');
+    if (!fault) {
+      // one answer carries all of a participant's documents: their images together stay bounded
+      const sending = new Set(docs.map((d) => d.field));
+      const kept = await db.all<{ doc_key: string; file: string }>(
+        'SELECT doc_key, file FROM document_files WHERE participant_id = ?',
+        [pid],
+      );
+      let total = docs.reduce((n, d) => n + d.size, 0);
+      for (const k of kept) if (!sending.has(k.doc_key)) total += await files.size(k.file);
+      if (total > settings.maxDocumentsBytes)
+        fault = new HttpError(
+          413,
+          `the documents together would be ${total} bytes, more than ${settings.maxDocumentsBytes}`,
+        );
+    }
     if (fault) {
       await upload.discard();
       throw fault;
