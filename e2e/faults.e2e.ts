@@ -1,0 +1,515 @@
+import { encode } from 'fast-png';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { texts } from '../app/src/messages/catalogue.ts';
+import { launchBrowser, pushRoute, screenshot } from './support/browser.ts';
+import { baseUrl, facesAvailable, facesMissingMessage } from './support/env.ts';
+import { waitForRoute } from './support/faceJourney.ts';
+import { fakeCameraClip } from './support/video.ts';
+
+// Faults injected between the app and the reference backend, at 360×640: what the pensioner
+// reads, and that nothing typed or picked is lost. Refused and accepted writes are answered here,
+// so the shared journey database keeps its state.
+const pensioner = '195001150007';
+const haveFaces = facesAvailable();
+if (!haveFaces) console.log(`enrollment uploads ${facesMissingMessage()}`);
+
+type Fault =
+  | { status: number; message?: string; body?: string; delayMs?: number }
+  | { abort: true }
+  | { stall: true }
+  | { delayMs: number };
+
+/** A queue of faults per endpoint path; a path with none goes through to the backend. */
+class Faults {
+  private readonly queued = new Map<string, Fault[]>();
+  private everything: Fault | null = null;
+  readonly seen = new Map<string, number>();
+
+  add(path: string, ...faults: Fault[]): void {
+    this.queued.set(path, [...(this.queued.get(path) ?? []), ...faults]);
+  }
+  /** Every call fails the same way until `clear`. */
+  all(fault: Fault): void {
+    this.everything = fault;
+  }
+  clear(): void {
+    this.queued.clear();
+    this.everything = null;
+  }
+  count(path: string): number {
+    return this.seen.get(path) ?? 0;
+  }
+
+  async handle(route: Route): Promise<void> {
+    const path = new URL(route.request().url()).pathname.replace('/dirovova/api/', '');
+    this.seen.set(path, this.count(path) + 1);
+    const fault = this.everything ?? this.queued.get(path)?.shift();
+    if (!fault) return route.continue();
+    if ('abort' in fault) return route.abort('internetdisconnected');
+    // Never answered: the app's own time limit ends it.
+    if ('stall' in fault) return new Promise<void>(() => {});
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (!('status' in fault)) return route.continue().catch(() => undefined);
+    await route
+      .fulfill({
+        status: fault.status,
+        contentType: 'application/json; charset=utf-8',
+        body:
+          fault.body ??
+          JSON.stringify(fault.status === 200 ? { status: true } : { message: fault.message ?? 'refused' }),
+      })
+      .catch(() => undefined);
+  }
+}
+
+/** A small document photo as a PNG file. */
+function documentPhoto(seed: number): Buffer {
+  const width = 96;
+  const height = 64;
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([(seed * 80 + i) % 256, 120, 200, 255], i * 4);
+  return Buffer.from(encode({ width, height, data, channels: 4 }));
+}
+
+const shown = (page: Page) => page.locator('.page--shown');
+
+/** Every text the pensioner saw that reads like a program's error, and every snack bar text. */
+async function watchTexts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __bad: string[]; __snacks: string[] };
+    w.__bad = [];
+    w.__snacks = [];
+    const look = () => {
+      const body = document.body;
+      if (!body) return;
+      for (const el of Array.from(document.querySelectorAll('.snackbar__text'))) {
+        const t = el.textContent ?? '';
+        if (w.__snacks.at(-1) !== t) w.__snacks.push(t);
+      }
+      // biome-ignore lint/performance/useDomNodeTextContent: only what is drawn on screen counts
+      const text = body.innerText;
+      const m = /[^\n]*(Exception|Error|TypeError)[^\n]*/.exec(text);
+      if (m && !w.__bad.includes(m[0])) w.__bad.push(m[0]);
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const badTexts = (page: Page) => page.evaluate(() => (window as unknown as { __bad: string[] }).__bad);
+const snacks = (page: Page) => page.evaluate(() => (window as unknown as { __snacks: string[] }).__snacks);
+async function lastSnack(page: Page, expected: string): Promise<void> {
+  await expect
+    .poll(async () => (await snacks(page)).at(-1), { timeout: 15_000, interval: 50 })
+    .toBe(expected);
+}
+async function clearSnacks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __snacks: string[] }).__snacks.length = 0;
+  });
+}
+
+/** Texts drawn smaller than 14 CSS pixels on the shown page. */
+function smallTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const root = document.querySelector('.page--shown') ?? document.body;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !(n.textContent ?? '').trim()) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || el.closest('.visually-hidden,[aria-hidden="true"]')) continue;
+      const size = Number.parseFloat(getComputedStyle(el).fontSize);
+      if (size < 13.95) out.push(`${(n.textContent ?? '').trim().slice(0, 30)} (${size.toFixed(1)} px)`);
+    }
+    return out;
+  });
+}
+
+/** Pairs of visible text lines that overlap each other on the shown page. */
+function overlappingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const boxes: { text: string; r: DOMRect }[] = [];
+    const root = document.querySelector('.page--shown') ?? document.body;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').trim();
+      if (!text || !n.parentElement || n.parentElement.closest('[aria-hidden="true"],.visually-hidden'))
+        continue;
+      // What a scrolling box clips away is not drawn: only the visible part of a line counts.
+      let clip = new DOMRect(0, 0, innerWidth, innerHeight);
+      for (let a = n.parentElement; a; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        const left = Math.max(clip.left, c.left);
+        const top = Math.max(clip.top, c.top);
+        clip = new DOMRect(
+          left,
+          top,
+          Math.min(clip.right, c.right) - left,
+          Math.min(clip.bottom, c.bottom) - top,
+        );
+      }
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const line of Array.from(range.getClientRects())) {
+        const left = Math.max(line.left, clip.left);
+        const top = Math.max(line.top, clip.top);
+        const r = new DOMRect(
+          left,
+          top,
+          Math.min(line.right, clip.right) - left,
+          Math.min(line.bottom, clip.bottom) - top,
+        );
+        if (r.width > 1 && r.height > 1) boxes.push({ text: text.slice(0, 25), r });
+      }
+    }
+    const out: string[] = [];
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i].r;
+        const b = boxes[j].r;
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (w > 2 && h > 2) out.push(`"${boxes[i].text}" × "${boxes[j].text}"`);
+      }
+    return out;
+  });
+}
+
+/** The user's text size at 200 %: every size in the app follows the root font size. */
+const textSize = (page: Page, percent: number) =>
+  page.evaluate((p) => {
+    document.documentElement.style.fontSize = p === 100 ? '' : `${p}%`;
+  }, percent);
+
+/** Waits for the page's entrance transitions, so a screenshot shows the settled screen. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+
+async function bothSizes(page: Page, name: string, checkOverlap = false): Promise<void> {
+  await settled(page);
+  expect(await smallTexts(page), `${name}: text under 14 px`).toEqual([]);
+  await screenshot(page, `faults-${name}-360x640`);
+  await textSize(page, 200);
+  await settled(page);
+  await screenshot(page, `faults-${name}-200pct`);
+  if (checkOverlap) expect(await overlappingTexts(page), `${name} at 200 %`).toEqual([]);
+  await textSize(page, 100);
+}
+
+async function signIn(page: Page, edu: string): Promise<void> {
+  await shown(page).getByLabel('Nomor e-DU').fill(edu);
+  await shown(page).getByRole('button', { name: 'Masuk', exact: true }).click();
+}
+
+describe('faults between the app and the backend', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const faults = new Faults();
+
+  beforeAll(async () => {
+    browser = await launchBrowser(haveFaces ? { video: fakeCameraClip('pyfeat_single_face.mp4') } : {});
+    context = await browser.newContext({
+      baseURL: baseUrl(),
+      viewport: { width: 360, height: 640 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'id-ID',
+      permissions: ['camera', 'notifications'],
+    });
+    // Time runs at its own pace; a stalled answer is waited out by moving it forward.
+    await context.clock.install();
+    await watchTexts(context);
+    await context.route('**/dirovova/api/**', (route) => faults.handle(route));
+    page = await context.newPage();
+    page.on('pageerror', (e) => console.log('page error:', e.message));
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+
+  it('login: no backend says so; a refused number says it is wrong; a double tap signs in once', async () => {
+    await page.goto('/');
+    await waitForRoute(page, '/onBoarding', 30_000);
+    await pushRoute(page, '/login');
+    await waitForRoute(page, '/login', 10_000);
+    await bothSizes(page, 'login', true);
+
+    faults.add('d_login/detail', { abort: true });
+    await signIn(page, pensioner);
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.innerText().catch(() => '')).toContain(texts.noConnection);
+    expect(await dialog.innerText()).not.toContain('Salah');
+    await dialog.getByRole('button', { name: 'OKE' }).click();
+
+    faults.add('d_login/detail', { delayMs: 600 });
+    const before = faults.count('d_login/detail');
+    await shown(page).getByLabel('Nomor e-DU').fill('199912319999');
+    // Two taps in a row: the second lands while the first login is under way.
+    await shown(page).getByRole('button', { name: 'Masuk', exact: true }).dblclick();
+    await expect.poll(() => dialog.innerText().catch(() => '')).toContain('Maaf, Nomor e-Du Anda Salah.');
+    expect(faults.count('d_login/detail') - before).toBe(1);
+    await dialog.getByRole('button', { name: 'OKE' }).click();
+
+    await signIn(page, pensioner);
+    await waitForRoute(page, '/home', 30_000);
+    expect(await badTexts(page)).toEqual([]);
+  });
+
+  it('home: the history with a receipt; a start without network shows the last data and recovers by itself', async () => {
+    const receipt = shown(page).getByTestId('receipt');
+    await receipt.waitFor({ timeout: 30_000 });
+    expect(await receipt.innerText()).toMatch(
+      /^Otentikasi berhasil — \d{1,2} [A-Z][a-z]+ \d{4}, \d{2}\.\d{2} WIB$/,
+    );
+    await page.waitForFunction(() => !document.querySelector('.page--shown .card-placeholder'), null, {
+      timeout: 30_000,
+    });
+    await bothSizes(page, 'home');
+    await shown(page).getByRole('region', { name: 'Riwayat' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'faults-home-riwayat-360x640');
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastData.home') !== null);
+
+    faults.all({ abort: true });
+    await page.reload();
+    const banner = shown(page).locator('.home-banner');
+    await banner.waitFor({ timeout: 30_000 });
+    expect(await banner.innerText()).toMatch(
+      /^Tidak ada koneksi — data terakhir dari \d{1,2} [A-Z][a-z]+ \d{4}, \d{2}\.\d{2} WIB$/,
+    );
+    expect(await shown(page).getByRole('region', { name: 'Otentikasi' }).innerText()).toContain(
+      'Anda Sudah Melakukan\nOtentikasi',
+    );
+    await screenshot(page, 'faults-home-offline-360x640');
+    faults.clear();
+    // The next automatic retry finds the backend again.
+    await banner.waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await badTexts(page)).toEqual([]);
+  });
+
+  it('help: a busy server in words, then the questions; the limit screen says when the next period opens', async () => {
+    faults.add('d_faq/all', { status: 500 });
+    await shown(page).getByRole('button', { name: 'Masuk Bantuan' }).click();
+    await waitForRoute(page, '/help', 10_000);
+    await shown(page).getByText(texts.serverBusy).waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await waitForRoute(page, '/home', 10_000);
+    await shown(page).getByRole('button', { name: 'Masuk Bantuan' }).click();
+    await shown(page).locator('[aria-expanded]').first().waitFor({ timeout: 15_000 });
+    await bothSizes(page, 'help', true);
+    await page.goBack();
+
+    await pushRoute(page, '/limit-otentikasi', 3);
+    await waitForRoute(page, '/limit-otentikasi', 10_000);
+    expect(await shown(page).getByTestId('next-period').innerText()).toMatch(
+      /^Kesempatan otentikasi periode ini sudah habis\. Periode berikutnya dibuka \d{1,2} [A-Z][a-z]+ \d{4}\.$/,
+    );
+    await bothSizes(page, 'limit');
+    await page.goBack();
+    await waitForRoute(page, '/home', 10_000);
+    expect(await badTexts(page)).toEqual([]);
+  });
+
+  it('re-registration: load faults, every upload refusal, a refused update, a double tap and an ended session lose nothing', async () => {
+    // The participant record fails to load: busy, stalled past the time limit, unreadable.
+    const loadsBefore = faults.count('d_pensiunan/detail');
+    faults.add(
+      'd_pensiunan/detail',
+      { status: 500 },
+      { status: 500 },
+      { stall: true },
+      { status: 200, body: '{"data": {"d_pensiunan": {"nip": "12' },
+    );
+    await page.reload();
+    await waitForRoute(page, '/home', 30_000);
+    await pushRoute(page, '/data-ulang');
+    await lastSnack(page, texts.serverBusy);
+    // The stalled load ends at the app's 30 s limit.
+    await expect
+      .poll(() => faults.count('d_pensiunan/detail') - loadsBefore, { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(3);
+    await page.waitForTimeout(200);
+    await page.clock.fastForward('00:31');
+    await lastSnack(page, texts.timeout);
+    await lastSnack(page, texts.unreadable);
+    const form = shown(page);
+    await form.getByRole('heading', { name: 'DATA ULANG', exact: true }).waitFor({ timeout: 30_000 });
+
+    const typed: [string, string][] = [
+      ['Alamat Tempat Tinggal Sekarang', 'Jl. Kenanga 12, Sleman'],
+      ['Kode POS', '55281'],
+      ['Nomor HP', '081298765432'],
+      ['Kegiatan Pensiun', 'Berkebun'],
+    ];
+    for (const [name, value] of typed) await form.getByRole('textbox', { name, exact: true }).fill(value);
+    const province = form.getByRole('combobox', { name: 'Provinsi' });
+    await province.selectOption({ label: 'Jawa Tengah' });
+    await form.getByRole('checkbox').check();
+    for (const [i, slot] of [/^Berkas Foto KK/, /^Berkas Foto KTP/].entries()) {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        form.getByRole('button', { name: slot }).click(),
+      ]);
+      await chooser.setFiles({ name: `doc-${i}.png`, mimeType: 'image/png', buffer: documentPhoto(i) });
+    }
+    await expect.poll(() => form.locator('[data-slot-state="picked"]').count()).toBe(2);
+    const nothingLost = async () => {
+      // A reload of the records shows placeholders for a moment; the form comes back as it was.
+      await form.getByRole('button', { name: 'Simpan', exact: true }).waitFor({ timeout: 15_000 });
+      for (const [name, value] of typed)
+        expect(await form.getByRole('textbox', { name, exact: true }).inputValue(), name).toBe(value);
+      expect(await province.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text)).toBe(
+        'Jawa Tengah',
+      );
+      expect(await form.getByRole('checkbox').isChecked()).toBe(true);
+      expect(await form.locator('[data-slot-state="picked"]').count()).toBe(2);
+    };
+    const simpan = form.getByRole('button', { name: 'Simpan', exact: true });
+    const accepted: Fault = { status: 200 };
+    const uploadsBefore = faults.count('d_upload_berkas/add');
+    const updatesBefore = faults.count('d_pensiunan/update');
+
+    // Each refusal of the upload, with the update accepted (answered here).
+    const refusals: [number, string, string][] = [
+      [409, 'documents are being reviewed', texts.alreadyDone],
+      [413, 'file "kk" is larger than 5000000 bytes', texts.tooLarge],
+      [415, 'file "kk" is not a PNG, JPEG or WebP image', texts.notAPhoto],
+      [422, 'a document could not be read', texts.correctValue],
+      [429, 'too many uploads, try again later', texts.tooManyTries],
+    ];
+    for (const [status, message, expected] of refusals) {
+      await simpan.waitFor({ timeout: 15_000 });
+      faults.add('d_pensiunan/update', accepted);
+      faults.add('d_upload_berkas/add', { status, message });
+      await simpan.click();
+      await lastSnack(page, expected);
+      await nothingLost();
+    }
+
+    // The update stalls past its time limit while the upload is accepted.
+    await simpan.waitFor({ timeout: 15_000 });
+    faults.add('d_pensiunan/update', { stall: true });
+    faults.add('d_upload_berkas/add', accepted);
+    await simpan.click();
+    const stalledUpdates = faults.count('d_pensiunan/update');
+    await expect.poll(() => faults.count('d_upload_berkas/add') - uploadsBefore).toBe(refusals.length + 1);
+    expect(stalledUpdates - updatesBefore).toBe(refusals.length + 1);
+    await page.waitForTimeout(300);
+    await page.clock.fastForward('00:31');
+    await form.getByRole('alert').filter({ hasText: 'Data belum tersimpan.' }).waitFor({ timeout: 15_000 });
+    expect(await form.getByRole('alert').filter({ hasText: 'Data belum tersimpan.' }).innerText()).toBe(
+      `Data belum tersimpan. ${texts.timeout}`,
+    );
+    await nothingLost();
+
+    // The update is refused for a value, the upload accepted: the form stays open and names the field.
+    await simpan.waitFor({ timeout: 15_000 });
+    faults.add('d_pensiunan/update', { status: 422, message: '"hp" is longer than 20 characters' });
+    faults.add('d_upload_berkas/add', accepted);
+    await simpan.click();
+    const refusal = form.getByRole('alert').filter({ hasText: 'Isian "Nomor HP" perlu diperbaiki' });
+    await refusal.waitFor({ timeout: 15_000 });
+    await simpan.waitFor({ timeout: 15_000 });
+    await nothingLost();
+    await bothSizes(page, 'data-ulang');
+
+    // A double tap sends the update and the upload once each.
+    const updates = faults.count('d_pensiunan/update');
+    const uploads = faults.count('d_upload_berkas/add');
+    faults.add('d_pensiunan/update', { status: 500, delayMs: 500 });
+    faults.add('d_upload_berkas/add', { status: 500, delayMs: 500 });
+    await simpan.dblclick();
+    await lastSnack(page, texts.serverBusy);
+    expect(faults.count('d_pensiunan/update') - updates).toBe(1);
+    expect(faults.count('d_upload_berkas/add') - uploads).toBe(1);
+    await nothingLost();
+
+    // The session ends in the middle: the login screen says so; after signing in the form is back as it was.
+    await simpan.waitFor({ timeout: 15_000 });
+    faults.add('d_pensiunan/update', { status: 401, message: 'missing, unknown or expired login token' });
+    faults.add('d_upload_berkas/add', { status: 401, message: 'missing, unknown or expired login token' });
+    await simpan.click();
+    await waitForRoute(page, '/login', 15_000);
+    expect(await shown(page).locator('.login__notice').innerText()).toBe(texts.sessionExpired);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token.token'))).toBeNull();
+    await signIn(page, pensioner);
+    await waitForRoute(page, '/data-ulang', 30_000);
+    await form.getByRole('heading', { name: 'DATA ULANG', exact: true }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => form.locator('[data-slot-state="picked"]').count(), { timeout: 10_000 }).toBe(2);
+    await nothingLost();
+
+    // Both accepted: only now the draft goes.
+    expect(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.draft.dataUlang')),
+    ).not.toBeNull();
+    faults.add('d_pensiunan/update', accepted);
+    faults.add('d_upload_berkas/add', accepted);
+    await simpan.click();
+    await page.waitForFunction(
+      () => localStorage.getItem('CapacitorStorage.draft.dataUlang') === null,
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
+    expect(await badTexts(page)).toEqual([]);
+  });
+
+  it.skipIf(!haveFaces)(
+    'enrollment: every upload refusal in words, the photo kept; a double tap uploads once',
+    async () => {
+      await pushRoute(page, '/pendataan-foto');
+      await waitForRoute(page, '/pendataan-foto', 10_000);
+      await shown(page).getByTestId('photo-area').click();
+      const shutter = shown(page).getByRole('button', { name: 'Ambil foto' });
+      await shutter.waitFor({ timeout: 60_000 });
+      await shutter.click();
+      await waitForRoute(page, '/pendataan-foto', 60_000);
+      await shown(page).locator('.photo-area__image').waitFor({ timeout: 10_000 });
+      const simpan = shown(page).getByRole('button', { name: 'SIMPAN', exact: true });
+      const refusals: [number, string, string][] = [
+        [409, 'enrollment is already verified', texts.enrollmentDone],
+        [413, 'file "foto" is larger than 5000000 bytes', texts.tooLarge],
+        [415, 'file "foto" is not a PNG, JPEG or WebP image', texts.notAPhoto],
+        [422, 'matriks must hold 192 numbers, got 3', texts.correctValue],
+        [429, 'too many uploads, try again later', texts.tooManyTries],
+      ];
+      for (const [status, message, expected] of refusals) {
+        await clearSnacks(page);
+        faults.add('d_peserta_foto/add', { status, message, delayMs: 300 });
+        const before = faults.count('d_peserta_foto/add');
+        await simpan.dblclick();
+        await lastSnack(page, expected);
+        expect(faults.count('d_peserta_foto/add') - before).toBe(1);
+        expect(await shown(page).locator('.photo-area__image').count()).toBe(1);
+      }
+      expect(await badTexts(page)).toEqual([]);
+    },
+  );
+
+  it('liveness: the camera page at 360×640 and at 200 % text', async () => {
+    await pushRoute(
+      page,
+      '/recognation',
+      Array.from({ length: 192 }, (_, i) => Math.sin(i)),
+    );
+    await page.getByTestId('liveness-screen').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    await bothSizes(page, 'liveness');
+    expect(await badTexts(page)).toEqual([]);
+  });
+});
