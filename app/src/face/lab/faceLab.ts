@@ -5,12 +5,9 @@
  */
 import { availableCameras, CameraController, chooseFrontCamera } from '../../platform/camera';
 import { bgraFrameFromRgba } from '../../platform/cameraFrames';
-import {
-  enrollmentDetectorOptions,
-  FaceDetector,
-  livenessDetectorOptions,
-  sharedHuman,
-} from '../humanDetector';
+import { defaultCalibration } from '../faceCalibration';
+import { enrollmentDetectorOptions, FaceDetector, livenessDetectorOptions } from '../faceDetector';
+import { sharedHuman } from '../humanDetector';
 import { buildInputImage } from '../imageConverter';
 import { MachineLearningHelper } from '../machineLearningHelper';
 import { MLService } from '../mlService';
@@ -125,28 +122,45 @@ const lab = {
       ...result,
     };
   },
-  async bench(url: string, runs = 20) {
+  /**
+   * Per-frame costs on a camera frame (conversion to upright RGBA included): MediaPipe with
+   * tracking (a landmark run per frame), MediaPipe detecting anew on every frame, and on
+   * request Human's engine (detector, mesh, iris, emotion); then one face embedding.
+   */
+  async bench(url: string, runs = 20, withHuman = false) {
     const { frame, camera } = await cameraFrame();
     const input = buildInputImage(frame, camera.sensorOrientation);
-    const detector = new FaceDetector(livenessDetectorOptions);
-    const detectorMs = await time(runs, () => detector.processImage(input));
+    const tracked = new FaceDetector(livenessDetectorOptions);
+    const [face] = await tracked.processImage(input);
+    const trackedMs = await time(runs, () => tracked.processImage(input));
+    const fresh = new FaceDetector({ ...livenessDetectorOptions, enableTracking: false });
+    const detectMs = await time(runs, () => fresh.processImage(input));
+    let humanMs: number | undefined;
+    let humanBackend: string | undefined;
+    if (withHuman) {
+      const human = new FaceDetector(livenessDetectorOptions, defaultCalibration, { emotion: true });
+      humanMs = await time(Math.min(runs, 10), () => human.processImage(input));
+      humanBackend = (await sharedHuman()).tf.getBackend();
+    }
     const still = await frameFromUrl(url);
-    const [face] = await new FaceDetector(enrollmentDetectorOptions).processImage(buildInputImage(still, 0));
+    const [stillFace] = await new FaceDetector(enrollmentDetectorOptions).processImage(
+      buildInputImage(still, 0),
+    );
     const ml = new MLService();
-    const values = ml._preProcess(still, face, 0);
+    const values = ml._preProcess(still, stillFace, 0);
     const m = await model();
     const embeddingMs = await time(runs, () => m.run(values));
-    const human = await sharedHuman();
     return {
-      detectorMs,
+      faceFound: Boolean(face),
+      trackedMs,
+      detectMs,
+      humanMs,
+      humanBackend,
       embeddingMs,
-      backend: human.tf.getBackend(),
       crossOriginIsolated: globalThis.crossOriginIsolated,
       threads: navigator.hardwareConcurrency,
       delegate: m.delegate,
     };
-  },
-};
 
 (window as unknown as { faceLab: typeof lab }).faceLab = lab;
 document.body.dataset.ready = 'true';
