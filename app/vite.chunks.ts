@@ -6,6 +6,14 @@ export const faceModulePattern = /[\\/]node_modules[\\/](@vladmandic[\\/]human|@
 /** Name of the chunk the face libraries are gathered in (scripts/size.mjs reports it apart). */
 export const faceChunkName = 'face-vendor';
 
+/**
+ * Human (with its own bundled TensorFlow.js) runs only when a detector asks for the emotion
+ * score: it gets a chunk of its own, so the face chunk carries one TensorFlow.js core (the one
+ * TensorFlow Lite's client imports) and the per-frame detector never downloads Human.
+ */
+export const humanModulePattern = /[\\/]node_modules[\\/]@vladmandic[\\/]human/;
+export const humanChunkName = 'face-human';
+
 interface ChunkLike {
   type: 'chunk';
   fileName: string;

@@ -1,9 +1,16 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { faceChunkGuard, faceChunkName, faceModulePattern } from './vite.chunks';
+import {
+  faceChunkGuard,
+  faceChunkName,
+  faceModulePattern,
+  humanChunkName,
+  humanModulePattern,
+} from './vite.chunks';
 import { pwa, serviceWorkerRegistration } from './vite.pwa';
 import { productionSettingsGuard } from './vite.settings';
+import { tfliteEagerLoadFix } from './vite.tfliteLoader';
 import { wasmWorkerFactoryFix } from './vite.wasmWorker';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -27,6 +34,7 @@ export default defineConfig(({ mode }) => ({
     productionSettingsGuard(repoRoot),
     react(),
     wasmWorkerFactoryFix(),
+    tfliteEagerLoadFix(),
     faceChunkGuard(),
     serviceWorkerRegistration(mode),
     pwa(),
@@ -57,7 +65,12 @@ export default defineConfig(({ mode }) => ({
         handler(level, log);
       },
       output: {
-        codeSplitting: { groups: [{ name: faceChunkName, test: faceModulePattern }] },
+        codeSplitting: {
+          groups: [
+            { name: humanChunkName, test: humanModulePattern, priority: 2 },
+            { name: faceChunkName, test: faceModulePattern, priority: 1 },
+          ],
+        },
       },
     },
   },

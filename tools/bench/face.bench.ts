@@ -1,9 +1,14 @@
-// Face pipeline figures: frame conversion in Node; detector and embedding in headless Chromium.
+// Face pipeline figures: frame conversion in Node; detector and embedding in headless Chromium,
+// in the desktop profile (cross-origin isolated page, threaded WASM) and, with SORVELA_PHONE=1
+// (`npm run bench -- --phone`), in the phone profile as well (page not isolated: one WASM thread;
+// CPU slowed 4× through DevTools while measuring).
 // npx tsx tools/bench/face.bench.ts   (prints a JSON summary as its last line)
+// FACE_BENCH_HUMAN=1 also times Human's engine (detector, mesh, iris, emotion) for comparison.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { convertToImage } from '../../app/src/face/imageConverter';
 import { type CameraFrame, RawFormat } from '../../app/src/face/types';
+import { phoneCpuRate, phoneRequested } from '../../e2e/support/phone';
 import { chromiumPath, fakeCameraClip, openLab } from '../face/browserHarness';
 import { facesDir } from '../face/media';
 import { median, round } from '../face/metrics';
@@ -44,25 +49,60 @@ console.log(
   `frame conversion 640x480 YUV: median ${conversionMs.toFixed(2)} ms, plain copy ${copyMs.toFixed(3)} ms`,
 );
 
-let browser: Record<string, unknown> = { skipped: true };
+interface BrowserFigures {
+  faceFound: boolean;
+  trackedMs: number;
+  detectMs: number;
+  humanMs?: number;
+  humanBackend?: string;
+  embeddingMs: number;
+  crossOriginIsolated: boolean;
+  threads: number;
+  delegate: string;
+}
+
+async function profile(name: 'desktop' | 'phone'): Promise<BrowserFigures & { cpuRate: number }> {
+  const phone = name === 'phone';
+  const lab = await openLab(fakeCameraClip(), { isolated: !phone });
+  try {
+    const cpuRate = phone ? phoneCpuRate : 1;
+    if (phone) {
+      const cdp = await lab.page.context().newCDPSession(lab.page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
+    const figures = await lab.page.evaluate(
+      ([runs, human]) =>
+        (
+          window as unknown as {
+            faceLab: { bench(u: string, n: number, h: boolean): Promise<BrowserFigures> };
+          }
+        ).faceLab.bench('/__faces/london/001_03.jpg', runs, human),
+      [30, process.env.FACE_BENCH_HUMAN === '1'] as const,
+    );
+    const fps = (ms: number) => (1000 / ms).toFixed(0);
+    console.log(
+      `Chromium ${name} profile (isolated ${figures.crossOriginIsolated}, CPU ×${cpuRate}, face ${figures.faceFound}): ` +
+        `detector per 320x240 frame tracked ${figures.trackedMs.toFixed(1)} ms (≈${fps(figures.trackedMs)} fps), ` +
+        `full detection ${figures.detectMs.toFixed(1)} ms` +
+        (figures.humanMs !== undefined
+          ? `, Human engine ${figures.humanMs.toFixed(1)} ms (${figures.humanBackend})`
+          : '') +
+        `; one embedding ${figures.embeddingMs.toFixed(1)} ms (${figures.delegate})`,
+    );
+    return { ...figures, cpuRate };
+  } finally {
+    await lab.close();
+  }
+}
+
+const browser: Record<string, unknown> = {};
 if (!existsSync(path.join(facesDir, 'video', 'pyfeat_single_face.mp4'))) {
   console.log(`skipped: face material not found at ${facesDir}`);
 } else if (!existsSync(chromiumPath)) {
   console.log(`skipped: Chromium not found at ${chromiumPath}`);
 } else {
-  const lab = await openLab(fakeCameraClip());
-  try {
-    browser = await lab.page.evaluate(() =>
-      (
-        window as unknown as { faceLab: { bench(u: string, n: number): Promise<Record<string, unknown>> } }
-      ).faceLab.bench('/__faces/london/001_03.jpg', 30),
-    );
-    console.log(
-      `Chromium (${browser.backend}, isolated ${browser.crossOriginIsolated}): detector with classification on 320x240 median ${Number(browser.detectorMs).toFixed(1)} ms (target <= 70), one embedding median ${Number(browser.embeddingMs).toFixed(1)} ms (target <= 40)`,
-    );
-  } finally {
-    await lab.close();
-  }
+  browser.desktop = await profile('desktop');
+  if (phoneRequested()) browser.phone = await profile('phone');
 }
 
 console.log(

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { cameraFilter, facesDir } from './media';
 import { repoRoot } from './nodeRuntime';
 
@@ -25,11 +25,33 @@ export interface Lab {
   close(): Promise<void>;
 }
 
-export async function openLab(video: string): Promise<Lab> {
+/**
+ * Drops the development server's cross-origin isolation headers, as the phone profile serves
+ * the app (an Android WebView page is never isolated: no SharedArrayBuffer, one WASM thread).
+ */
+const withoutIsolation: Plugin = {
+  name: 'sorvela:lab-without-isolation',
+  configureServer(server) {
+    server.middlewares.use((_req, res, next) => {
+      const set = res.setHeader.bind(res);
+      res.setHeader = (name: string, value: number | string | readonly string[]) =>
+        /^cross-origin-(opener|embedder)-policy$/i.test(name) ? res : set(name, value);
+      next();
+    });
+  },
+};
+
+export interface LabOptions {
+  /** Serve the page without cross-origin isolation (the phone profile). */
+  isolated?: boolean;
+}
+
+export async function openLab(video: string, options: LabOptions = {}): Promise<Lab> {
   const server: ViteDevServer = await createServer({
     configFile: path.join(repoRoot, 'app', 'vite.config.ts'),
     server: { port: 0, strictPort: false, hmr: false },
     logLevel: 'error',
+    plugins: options.isolated === false ? [withoutIsolation] : [],
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -12,7 +12,7 @@
 import { defaultCalibration, humanCalibration } from './faceCalibration';
 import type { Calibration, FaceFeatures, MeshFace } from './faceMapping';
 import { eyeRatios, faceFromMesh } from './faceMapping';
-import { humanMeshFaces } from './humanDetector';
+import { humanMeshFaces, sharedHuman } from './humanDetector';
 import { inputImageToUpright } from './inputDecode';
 import { minFaceScore, sharedMediapipeFace } from './mediapipeFace';
 import { headAngles, meshRoi, type Roi } from './mediapipeGeometry';
@@ -40,6 +40,35 @@ export interface FaceDetectorExtras {
 
 /** Both engines keep per-run state (Human's caches, the runtime's tensors): detections take turns. */
 let queue: Promise<void> = Promise.resolve();
+
+let preloading: Promise<void> | undefined;
+
+/**
+ * Loads the face models ahead of the first frame and runs each once on a blank picture (the
+ * first run of a model prepares its kernels). The face pages call it while their guide is
+ * shown, so the camera's first frame is analysed at full speed. Safe to call often; a failed
+ * load is forgotten and tried again by the next call or the first detection.
+ */
+export function preloadFaceModels(): Promise<void> {
+  preloading ??= (async () => {
+    if (defaultEngine === 'human') {
+      await sharedHuman();
+      return;
+    }
+    const models = await sharedMediapipeFace();
+    const blank: RgbaImage = { width: 160, height: 120, pixels: new Uint32Array(160 * 120).fill(0xff808080) };
+    const warm = queue.then(() => {
+      models.detect(blank);
+      models.mesh(blank, { cx: 80, cy: 60, size: 100, angle: 0 });
+    });
+    queue = warm.catch(() => undefined);
+    await warm;
+  })().catch((error) => {
+    preloading = undefined;
+    throw error;
+  });
+  return preloading;
+}
 
 /** A face detector made from options; the models behind it are shared by all detectors. */
 export class FaceDetector {

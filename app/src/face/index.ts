@@ -1,5 +1,6 @@
 /** The face recognition API the screens use. */
 export { defaultCalibration } from './faceCalibration';
+export { type FaceEngine, faceEngine, preloadFaceModels, setFaceEngine } from './faceDetector';
 export {
   enrollmentDetectorOptions,
   FaceDetector,

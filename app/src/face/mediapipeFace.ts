@@ -117,9 +117,12 @@ export function sharedMediapipeFace(): Promise<MediapipeFace> {
       modelReader('detector'),
       modelReader('landmarks'),
     ]);
+    // One thread each: these small models gain little from more (measured 9.3 ms against 7.5 ms
+    // with four, detector and mesh together), and every thread a model asks for stays with it:
+    // with the face embedding's four the runtime's worker pool ran dry and loading stalled.
     // One after the other: the runtime prepares one model at a time.
-    const detector = await runtime.loadModel(detectorBytes, {});
-    const landmarks = await runtime.loadModel(landmarkBytes, {});
+    const detector = await runtime.loadModel(detectorBytes, { numThreads: 1 });
+    const landmarks = await runtime.loadModel(landmarkBytes, { numThreads: 1 });
     return new MediapipeFace(detector, landmarks);
   })().catch((error) => {
     shared = undefined;

@@ -161,6 +161,8 @@ const lab = {
       threads: navigator.hardwareConcurrency,
       delegate: m.delegate,
     };
+  },
+};
 
 (window as unknown as { faceLab: typeof lab }).faceLab = lab;
 document.body.dataset.ready = 'true';
