@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { l2Normalize } from '../../../app/src/face/mlService.ts';
 import { HttpError } from '../errors.ts';
 import { receiveUpload, type Upload, type UploadedPart } from '../multipart.ts';
 import { authState, currentEnrollment, participantById } from '../records.ts';
@@ -61,11 +62,14 @@ function readAttempt(req: FastifyRequest, upload: Upload): AttemptInput {
   };
 }
 
+/** The enrolled embedding, L2-normalised as the app compares it; empty when the text gives none. */
 function parseEmbedding(matriks: string): number[] {
-  return matriks
+  const values = matriks
     .replace(/[[\]]/g, '')
     .split(',')
     .map((s) => Number(s.trim()));
+  if (values.length !== 192 || !values.every(Number.isFinite) || values.every((v) => v === 0)) return [];
+  return l2Normalize(values);
 }
 
 export function authenticationRoutes(app: FastifyInstance, { db, files, settings, faceCheck }: Ctx) {

@@ -44,9 +44,11 @@ function missing(name: string, r: FaceReading): string {
 
 /** (a) The selfie against the enrolled embedding at the app's final threshold. */
 export function judgeSelfie(selfie: FaceReading, enrolled: readonly number[]): Verdict {
-  const d = distance(selfie, enrolled);
+  const readable = enrolled.length > 0;
+  const d = readable ? distance(selfie, enrolled) : null;
   const reasons: string[] = [];
-  if (d === null) reasons.push(missing('selfie', selfie));
+  if (!readable) reasons.push('the enrolled embedding is unreadable');
+  else if (d === null) reasons.push(missing('selfie', selfie));
   else if (d > searchThreshold)
     reasons.push(`selfie is not the enrolled face (distance ${d} > ${searchThreshold})`);
   return {
@@ -69,9 +71,11 @@ export function judgeEvidence(
   const reasons = [...v.reasons];
   const { neutral } = evidence;
   const neutralEmbedding = neutral.face?.embedding ?? null;
-  const frameDistances: Verdict['frameDistances'] = { neutral: distance(neutral, enrolled) };
+  const frameDistances: Verdict['frameDistances'] = {
+    neutral: enrolled.length > 0 ? distance(neutral, enrolled) : null,
+  };
   if (!neutral.face) reasons.push(missing('neutral frame', neutral));
-  else if ((frameDistances.neutral as number) > gateThreshold)
+  else if (frameDistances.neutral != null && frameDistances.neutral > gateThreshold)
     reasons.push(
       `neutral frame is not the enrolled face (distance ${frameDistances.neutral} > ${gateThreshold})`,
     );
