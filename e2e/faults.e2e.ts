@@ -197,6 +197,8 @@ const settled = (page: Page) =>
   );
 
 async function bothSizes(page: Page, name: string, checkOverlap = false): Promise<void> {
+  // A snack bar from an earlier step would cover the screen: it goes by itself after 4 s.
+  await page.locator('.snackbar').waitFor({ state: 'detached', timeout: 10_000 });
   await settled(page);
   expect(await smallTexts(page), `${name}: text under 14 px`).toEqual([]);
   await screenshot(page, `faults-${name}-360x640`);
@@ -321,6 +323,19 @@ describe('faults between the app and the backend', () => {
     await bothSizes(page, 'limit');
     await page.goBack();
     await waitForRoute(page, '/home', 10_000);
+    expect(await badTexts(page)).toEqual([]);
+  });
+
+  it('face check: a session that ends as an attempt starts leads to the login screen, which says so', async () => {
+    await pushRoute(page, '/otentikasi');
+    await waitForRoute(page, '/otentikasi', 10_000);
+    faults.add('otentikasi-challenge', { status: 401, message: 'missing, unknown or expired login token' });
+    await shown(page).getByRole('button', { name: 'FOTO', exact: true }).click();
+    await waitForRoute(page, '/login', 15_000);
+    expect(await shown(page).locator('.login__notice').innerText()).toBe(texts.sessionExpired);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token.token'))).toBeNull();
+    await signIn(page, pensioner);
+    await waitForRoute(page, '/home', 30_000);
     expect(await badTexts(page)).toEqual([]);
   });
 
