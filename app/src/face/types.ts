@@ -102,6 +102,7 @@ export interface Face {
   headEulerAngleX?: number;
   /** Head yaw: positive turning towards the picture's right; beyond ±30 clearly turned. */
   headEulerAngleY?: number;
+  /** Head roll: positive when the face leans clockwise as seen in the picture. */
   headEulerAngleZ?: number;
   /** 0 (closed) to 1 (open); absent unless classification is on. */
   leftEyeOpenProbability?: number;
