@@ -14,6 +14,8 @@ interface LabResult {
     box: { left: number; top: number; right: number; bottom: number };
     contours: number;
     smile?: number;
+    leftEye?: number;
+    rightEye?: number;
   } | null;
   embedding?: number[];
 }
@@ -70,7 +72,10 @@ describe.skipIf(!material || !existsSync(chromiumPath))('face pipeline in Chromi
     // The frame is upright already: the face box lies within the 320 × 240 frame.
     expect(result.face!.box.right).toBeLessThanOrEqual(330);
     expect(result.face!.box.bottom).toBeLessThanOrEqual(250);
-    expect(result.face!.smile).toBeDefined();
+    // The liveness detector classifies: open eyes on this frame; no emotion model, so no smile score.
+    expect(result.face!.leftEye).toBeGreaterThan(0.75);
+    expect(result.face!.rightEye).toBeGreaterThan(0.75);
+    expect(result.face!.smile).toBeUndefined();
     expect(result.embedding).toHaveLength(192);
   });
 });
