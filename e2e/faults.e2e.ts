@@ -78,7 +78,8 @@ const shown = (page: Page) => page.locator('.page--shown');
 async function watchTexts(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const w = window as unknown as { __bad: string[]; __snacks: string[] };
-    w.__bad = [];
+    // Kept across reloads of the page, so nothing seen before a reload is forgotten.
+    w.__bad = JSON.parse(sessionStorage.getItem('__bad') ?? '[]') as string[];
     w.__snacks = [];
     const look = () => {
       const body = document.body;
@@ -90,7 +91,10 @@ async function watchTexts(context: BrowserContext): Promise<void> {
       // biome-ignore lint/performance/useDomNodeTextContent: only what is drawn on screen counts
       const text = body.innerText;
       const m = /[^\n]*(Exception|Error|TypeError)[^\n]*/.exec(text);
-      if (m && !w.__bad.includes(m[0])) w.__bad.push(m[0]);
+      if (m && !w.__bad.includes(m[0])) {
+        w.__bad.push(m[0]);
+        sessionStorage.setItem('__bad', JSON.stringify(w.__bad));
+      }
     };
     new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
   });
@@ -139,7 +143,7 @@ function overlappingTexts(page: Page): Promise<string[]> {
         continue;
       // What a scrolling box clips away is not drawn: only the visible part of a line counts.
       let clip = new DOMRect(0, 0, innerWidth, innerHeight);
-      for (let a = n.parentElement; a; a = a.parentElement) {
+      for (let a: HTMLElement | null = n.parentElement; a; a = a.parentElement) {
         const style = getComputedStyle(a);
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
         const c = a.getBoundingClientRect();
