@@ -170,6 +170,8 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', (
         `liveness check left after ${frames} analysed frames (${(frames / seconds).toFixed(1)}/s, ` +
           `first after ${((firstFrameMs ?? Number.NaN) / 1000).toFixed(1)} s); texts ${JSON.stringify(await seenTexts(page))}`,
       );
+      // A genuine face passes the check; one that ran out of time has failed it, whatever follows.
+      expect((await seenTexts(page)).filter((t) => t.startsWith('Waktu habis'))).toEqual([]);
       await page.waitForTimeout(1000);
       await selfie.click();
       await waitForRoute(page, '/otentikasi', 60_000);
