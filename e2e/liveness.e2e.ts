@@ -10,6 +10,8 @@ import {
   snackText,
   waitForRoute,
 } from './support/faceJourney.ts';
+import { journeyTurn } from './support/globalSetup.ts';
+import { fakeCameraPhotoSwap, genuineTurnClip, genuineTurnSegment } from './support/livenessClips.ts';
 
 const haveFaces = facesAvailable();
 if (!haveFaces) console.log(facesMissingMessage());
@@ -24,6 +26,24 @@ async function currentCard(page: Page): Promise<string | null> {
     .catch(() => null);
 }
 
+/** The card and the screen's hint at every change until the check closes: what the check waited for. */
+async function followCards(page: Page, timeout: number): Promise<string[]> {
+  const trail: string[] = [];
+  const start = Date.now();
+  while (Date.now() - start < timeout) {
+    if ((await page.getByTestId('liveness-screen').count()) === 0) return trail;
+    const hint = await page
+      .getByTestId('coaching-hint')
+      .textContent({ timeout: 200 })
+      .catch(() => '');
+    const now = `${await currentCard(page)}${hint ? ` (${hint})` : ''}`;
+    if (trail[trail.length - 1]?.endsWith(now) !== true)
+      trail.push(`${((Date.now() - start) / 1000).toFixed(1)} s ${now}`);
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`the check did not close within ${timeout} ms: ${trail.join(' → ')}`);
+}
+
 describe.skipIf(!haveFaces)('liveness check on the fake camera', () => {
   let browser: Browser | undefined;
   afterEach(async () => {
@@ -31,23 +51,37 @@ describe.skipIf(!haveFaces)('liveness check on the fake camera', () => {
     browser = undefined;
   });
 
-  it('passes smile then blink with the single-face clip and hands back a frame with the face', async () => {
-    browser = await launchBrowser({ video: faceClip('pyfeat_single_face.mp4') });
+  // The development build fixes the turn to the genuine clip's (VITE_LIVENESS_TURN = journeyTurn);
+  // both clips hold their last frame after one play, so nothing passes on the fake camera's loop.
+  it('a genuine clip passes smile, blink and its turn in one play; the gate then looks at its face', async () => {
+    expect(journeyTurn).toBe(genuineTurnSegment.turn);
+    browser = await launchBrowser({ video: genuineTurnClip() });
     const page = await openRecognition(browser, stranger);
     expect(await currentCard(page)).toBe('senyum');
     await page.locator('.lv-mask[data-face-seen="true"]').waitFor({ timeout: 30_000 });
-    await screenshot(page, 'liveness-smile-card');
-    await expect.poll(() => currentCard(page), { timeout: 30_000, interval: 200 }).toBe('kedip');
-    await page.waitForTimeout(1200);
-    await screenshot(page, 'liveness-blink-card');
-    expect(await page.locator('.lv-progress__done').evaluate((e) => getComputedStyle(e).flexGrow)).toBe('2');
-    // The check closes with the frame; the gate then looks at its face.
-    await page.getByTestId('liveness-screen').waitFor({ state: 'detached', timeout: 40_000 });
+    const seen = Date.now();
+    const trail = await followCards(page, 30_000);
+    const passedMs = Date.now() - seen;
+    console.log(`genuine clip: ${trail.join(' → ')}`);
+    console.log(`genuine clip passed ${(passedMs / 1000).toFixed(1)} s after the face was first seen`);
+    // The segment lasts 6.7 s and its last frame is held 10 s: the check passed on the first play.
+    expect(passedMs).toBeLessThan(16_000);
     await expect
       .poll(() => snackText(page), { timeout: 30_000, interval: 200 })
       .toContain('Wajah Tidak Sesuai');
     await screenshot(page, 'liveness-gate-refused');
-    await waitForRoute(page, '/onBoarding', 10_000);
+  });
+
+  it('a photo swap (neutral, smiling, eyes closed, smiling) does not pass the turn', async () => {
+    browser = await launchBrowser({ video: fakeCameraPhotoSwap('03') });
+    const page = await openRecognition(browser, stranger);
+    await page.locator('.lv-mask[data-face-seen="true"]').waitFor({ timeout: 30_000 });
+    // The swap takes 5 s; then the smiling photo stays in front of the camera.
+    await page.waitForTimeout(11_000);
+    await screenshot(page, 'liveness-photo-swap');
+    expect(await page.getByTestId('liveness-screen').count()).toBe(1);
+    const index = Number(await page.locator('.lv-overlay').getAttribute('data-step-index'));
+    console.log(`photo swap: still on card ${index + 1} of 3 after 11 s`);
   });
 
   it('ends in the 45-second time-out without a smile, closing the recognition screen too', async () => {

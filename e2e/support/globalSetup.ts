@@ -4,6 +4,7 @@ import { type AddressInfo, createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { startServer } from '../../server/src/app.ts';
 import { cacheDir, chromiumPath, e2eDbFile, e2eDistDir, e2ePort, repoRoot } from './env.ts';
+import { genuineTurnSegment } from './livenessClips.ts';
 
 /**
  * Builds the app in development mode pointed at the journeys' backend, and
@@ -17,9 +18,15 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** The head turn every challenge of the journeys asks for (SORVELA_CHALLENGE_TURN overrides it). */
+/**
+ * The head turn every challenge of the journeys asks for, and the development build's
+ * VITE_LIVENESS_TURN: the turn of the genuine clip the journeys pass the check with
+ * (support/livenessClips.ts; SORVELA_CHALLENGE_TURN overrides it).
+ */
 export const journeyTurn: 'left' | 'right' =
-  process.env.SORVELA_CHALLENGE_TURN === 'right' ? 'right' : 'left';
+  process.env.SORVELA_CHALLENGE_TURN === 'left' || process.env.SORVELA_CHALLENGE_TURN === 'right'
+    ? process.env.SORVELA_CHALLENGE_TURN
+    : genuineTurnSegment.turn;
 
 export default async function setup(): Promise<() => Promise<void>> {
   chromiumPath();
@@ -47,7 +54,12 @@ export default async function setup(): Promise<() => Promise<void>> {
       {
         cwd: repoRoot,
         stdio: 'inherit',
-        env: { ...process.env, VITE_API_HOST: `127.0.0.1:${port}`, VITE_E2E: '1' },
+        env: {
+          ...process.env,
+          VITE_API_HOST: `127.0.0.1:${port}`,
+          VITE_E2E: '1',
+          VITE_LIVENESS_TURN: journeyTurn,
+        },
       },
     );
   }

@@ -1,18 +1,18 @@
-/** `tsx tools/liveness/bench.ts RECORDING.json`: per-frame cost of the liveness decision (session) on recorded faces. */
+/** `tsx tools/liveness/bench.ts PLAYBACK.json`: per-frame cost of the liveness decision (session) on recorded faces. */
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { LivenessDetectionStep } from '../../app/src/liveness/livenessDetectionStep';
 import { LivenessSession } from '../../app/src/liveness/livenessSession';
-import type { Recording } from './recording';
+import type { Playback } from './recording';
 
-const rec = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Recording;
+const rec = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Playback;
 const steps = [LivenessDetectionStep.smile, LivenessDetectionStep.blink, LivenessDetectionStep.headTurn];
 const times: number[] = [];
 for (let round = 0; round < 5; round++) {
   const s = new LivenessSession(steps, 'right');
-  rec.frames.forEach((f, i) => {
+  rec.analysed.forEach((f, i) => {
     const t0 = performance.now();
-    s.analyse(i * 33, f.face, i);
+    s.analyse(f.at, f.face, i);
     times.push(performance.now() - t0);
   });
 }

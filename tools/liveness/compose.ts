@@ -15,7 +15,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync 
 import path from 'node:path';
 import { encode } from 'fast-png';
 import '../face/pipeline';
-import { FaceDetector, livenessDetectorOptions } from '../../app/src/face/humanDetector';
+import { FaceDetector, livenessDetectorOptions } from '../../app/src/face/faceDetector';
 import type { RgbaImage } from '../../app/src/face/types';
 import { facesDir, readImage } from '../face/media';
 import { livenessCacheDir } from './recording';
@@ -70,9 +70,22 @@ function slideshow(name: string, parts: Array<[string, number]>): string {
   return file;
 }
 
-function filtered(name: string, picture: string, seconds: number, filter: string): string {
+function filtered(name: string, picture: string, seconds: number, filter: string, frames?: number): string {
   const file = path.join(out, `${name}.mp4`);
-  ffmpeg(['-loop', '1', '-t', String(seconds), '-i', png(picture), '-vf', filter, ...encodeArgs, file]);
+  const limit = frames ? ['-frames:v', String(frames)] : [];
+  ffmpeg([
+    '-loop',
+    '1',
+    '-t',
+    String(seconds),
+    '-i',
+    png(picture),
+    '-vf',
+    filter,
+    ...limit,
+    ...encodeArgs,
+    file,
+  ]);
   return file;
 }
 
@@ -84,6 +97,8 @@ function zoompan(name: string, picture: string): string {
     picture,
     1,
     `${padded},scale=640:-2,zoompan=z='1+0.25*on/${frames}':x='iw/2-(iw/zoom/2)+20*sin(on/25)':y='ih/2-(ih/zoom/2)+12*sin(on/40)':d=${frames}:s=640x480:fps=${fps},${camera},format=yuv420p`,
+    // zoompan makes `d` frames of every input frame: one input frame's worth, 6 s.
+    frames,
   );
 }
 
@@ -167,12 +182,15 @@ type Row = [file: string, label: 'genuine' | 'attack', turn: 'left' | 'right' | 
  * segment shows no turn (it passes smile and blink and then waits for the turn).
  */
 const genuine: Row[] = [
-  ['video/smirk_turn_smile_man.mp4@0-200', 'genuine', 'right'],
-  ['video/tps_older_man_talk_smile.mp4', 'genuine', 'none'],
-  ['video/pyfeat_single_face.mp4', 'genuine', 'none'],
-  ['video/lp_blink_smile_glasses_d9.mp4@0-380', 'genuine', 'none'],
-  ['video/xp_smile_closed_eyes.mp4', 'genuine', 'none'],
-  ['video/lp_smiles_glasses_d19.mp4', 'genuine', 'none'],
+  ['video/smirk_turn_smile_man.mp4@0-200', 'genuine', 'right', 'genuine-all'],
+  ['video/tps_older_man_talk_smile.mp4', 'genuine', 'none', 'genuine-no-turn'],
+  ['video/pyfeat_single_face.mp4', 'genuine', 'none', 'genuine-no-turn'],
+  ['video/lp_blink_smile_glasses_d9.mp4@0-380', 'genuine', 'none', 'genuine-no-turn'],
+  ['video/xp_smile_closed_eyes.mp4', 'genuine', 'none', 'genuine-no-turn'],
+  // Smiles without a blink: they pass the smile and wait for the blink.
+  ['video/lp_smiles_glasses_d19.mp4', 'genuine', 'none', 'genuine-smile-only'],
+  ['video/pyfeat_face_noface.mov@0-71', 'genuine', 'none', 'genuine-smile-only'],
+  ['video/smirk_turn_smile_man.mp4@185-299', 'genuine', 'none', 'genuine-smile-only'],
 ];
 
 /** Recordings of real people that never smile: a replayed video of the pensioner talking. */

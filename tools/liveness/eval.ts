@@ -1,21 +1,18 @@
 /**
  * `npm run face -- liveness-eval DIR [--analysis-ms N]`: every clip of DIR/labels.csv played once
- * through the app's liveness decision (LivenessSession), at the camera's 320×240, in real time
- * order. The camera delivers the clip's frames at its frame rate and then holds the last frame;
- * a frame is analysed only when the detector is free (frames arriving meanwhile are dropped, as
- * in the app), and each analysis takes N ms: 120 by default, Human's detector with mesh, iris and
- * emotion on a 320×240 frame in desktop Chromium (64–118 ms measured); `--analysis-ms 0` takes
- * the time the detector took on each frame when it was recorded here.
- * The 45 s time-out counts from the first analysed frame; a passed check closes 500 ms after its
- * last step. Prints one line per clip, then the summary as the last JSON line.
+ * through the app's liveness decision (LivenessSession) on the app's face detector, at the
+ * camera's 320×240, in real time order. The camera delivers the clip's frames at its frame rate
+ * and then holds the last frame; a frame is analysed only when the detector is free (frames
+ * arriving meanwhile are dropped, as in the app), and each analysis takes N ms (see
+ * recording.ts). The 45 s time-out counts from the first analysed frame; a passed check closes
+ * 500 ms after its last step. Prints one line per clip, then the summary as the last JSON line.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { FaceDetector } from '../../app/src/face/humanDetector';
 import { completionDelayMs, livenessTimeoutMs } from '../../app/src/liveness/livenessDetectionController';
 import { LivenessDetectionStep } from '../../app/src/liveness/livenessDetectionStep';
 import { LivenessSession } from '../../app/src/liveness/livenessSession';
-import { type Recording, recordClip } from './recording';
+import { type Playback, playRecording } from './recording';
 
 export interface LabelRow {
   file: string;
@@ -62,6 +59,8 @@ export interface ClipResult {
   passed: boolean;
   /** Reached the turn card (smile and blink passed). */
   reachedTurn: boolean;
+  /** Steps passed at most in one run (0–3). */
+  steps: number;
   /** ms from the clip's start to the check's close; and from the first frame with a face. */
   ms: number | null;
   msFromFace: number | null;
@@ -72,72 +71,56 @@ export interface ClipResult {
 
 const steps = [LivenessDetectionStep.smile, LivenessDetectionStep.blink, LivenessDetectionStep.headTurn];
 
-/** Plays one recorded clip once (last frame held) through a session, with the app's frame dropping. */
-export function playClip(rec: Recording, row: LabelRow, analysisMs?: number): ClipResult {
-  const frames = rec.frames.slice(row.start, Math.min(rec.frames.length, row.end + 1));
-  const period = 1000 / rec.fps;
-  const sorted = rec.frames.map((f) => f.ms).sort((a, b) => a - b);
-  const medianMs = sorted[sorted.length >> 1];
+/** Runs a played clip's analysed frames through a session, up to the time-out. */
+export function playClip(rec: Playback, row: LabelRow): ClipResult {
   const turn = row.turn === 'none' ? 'left' : row.turn;
   const session = new LivenessSession<number>(steps, turn);
-  let busyUntil = 0;
-  let firstAnalysed: number | null = null;
+  const firstAnalysed = rec.analysed[0] ? rec.analysed[0].at + rec.analysisMs : 0;
   let firstFace: number | null = null;
   let analysed = 0;
   let reachedTurn = false;
-  for (let i = 0; ; i++) {
-    const arrival = i * period;
-    if (firstAnalysed !== null && arrival > firstAnalysed + livenessTimeoutMs) break;
-    if (arrival < busyUntil) continue;
-    const k = Math.min(i, frames.length - 1);
-    const f = frames[k];
-    const cost = analysisMs ? analysisMs : row.start + k === 0 ? medianMs : f.ms;
-    const done = arrival + cost;
-    busyUntil = done;
-    firstAnalysed ??= done;
-    if (done > firstAnalysed + livenessTimeoutMs) break;
-    if (f.face && firstFace === null) firstFace = arrival;
-    analysed++;
-    const event = session.analyse(arrival, f.face, row.start + k);
-    if (session.index >= 2) reachedTurn = true;
-    if (event.kind === 'passed' && event.last) {
-      const ms = done + completionDelayMs;
-      return {
-        row,
-        passed: true,
-        reachedTurn: true,
-        ms,
-        msFromFace: ms - (firstFace ?? 0),
-        analysed,
-        restarts: session.restarts,
-        wait: 'passed',
-      };
-    }
-  }
-  return {
+  let stepsPassed = 0;
+  const held = rec.analysed[rec.analysed.length - 1];
+  const result = (passed: boolean, ms: number | null): ClipResult => ({
     row,
-    passed: false,
-    reachedTurn,
-    ms: null,
-    msFromFace: null,
+    passed,
+    reachedTurn: passed || reachedTurn,
+    steps: passed ? steps.length : stepsPassed,
+    ms,
+    msFromFace: ms === null ? null : ms - (firstFace ?? 0),
     analysed,
     restarts: session.restarts,
-    wait: session.wait,
-  };
+    wait: passed ? 'passed' : session.wait,
+  });
+  for (let i = 0; ; i++) {
+    // Past the recorded hold, the held frame's last analysis stands for every further one.
+    const f = i < rec.analysed.length ? rec.analysed[i] : held;
+    if (!f) break;
+    const at = i < rec.analysed.length ? f.at : held.at + (i - rec.analysed.length + 1) * rec.analysisMs;
+    const done = at + rec.analysisMs;
+    if (done > firstAnalysed + livenessTimeoutMs) break;
+    if (f.face && firstFace === null) firstFace = at;
+    analysed++;
+    const event = session.analyse(at, f.face, f.frame);
+    if (session.index >= 2) reachedTurn = true;
+    stepsPassed = Math.max(stepsPassed, session.index);
+    if (event.kind === 'passed' && event.last) return result(true, done + completionDelayMs);
+  }
+  return result(false, null);
 }
 
-export const defaultAnalysisMs = 120;
+/**
+ * One analysis every 100 ms by default; the command reports at the rates it is given
+ * (`--analysis-ms N`, repeatable or comma-separated).
+ */
+export const defaultAnalysisMs = 100;
 
-export async function livenessEval(
-  dir: string,
-  detector: () => Promise<FaceDetector>,
-  analysisMs = defaultAnalysisMs,
-) {
+export async function livenessEval(dir: string, analysisMs = defaultAnalysisMs) {
   const rows = readLabels(dir);
   const results: ClipResult[] = [];
   for (const row of rows) {
-    const rec = await recordClip(path.resolve(dir, row.file), detector);
-    const r = playClip(rec, row, analysisMs);
+    const rec = await playRecording(path.resolve(dir, row.file), row.start, row.end, analysisMs);
+    const r = playClip(rec, row);
     results.push(r);
     const range = Number.isFinite(row.end) ? `@${row.start}-${row.end}` : '';
     const time =
@@ -150,17 +133,30 @@ export async function livenessEval(
       .join(' ');
     console.log(
       `${r.passed ? 'PASS' : 'fail'} ${row.label} ${row.kind} ${row.file}${range} turn=${row.turn}${time} analysed=${r.analysed}` +
-        `${r.passed ? '' : ` waiting=${r.wait}${r.reachedTurn ? ' (reached turn)' : ''}`}${restarts ? ` restarts: ${restarts}` : ''}`,
+        `${r.passed ? '' : ` waiting=${r.wait} steps=${r.steps}`}${restarts ? ` restarts: ${restarts}` : ''}`,
     );
   }
   const genuine = results.filter((r) => r.row.label === 'genuine' && r.row.turn !== 'none');
   const noTurn = results.filter((r) => r.row.label === 'genuine' && r.row.turn === 'none');
   const attacks = results.filter((r) => r.row.label === 'attack');
-  const kinds: Record<string, { clips: number; passed: number }> = {};
+  const kinds: Record<string, { clips: number; passed: number; reachedTurn: number }> = {};
   for (const r of attacks) {
-    kinds[r.row.kind] ??= { clips: 0, passed: 0 };
+    kinds[r.row.kind] ??= { clips: 0, passed: 0, reachedTurn: 0 };
     kinds[r.row.kind].clips++;
     if (r.passed) kinds[r.row.kind].passed++;
+    if (r.reachedTurn) kinds[r.row.kind].reachedTurn++;
+  }
+  const genuineKinds: Record<
+    string,
+    { clips: number; passed: number; smile: number; smileAndBlink: number }
+  > = {};
+  for (const r of results.filter((x) => x.row.label === 'genuine')) {
+    genuineKinds[r.row.kind] ??= { clips: 0, passed: 0, smile: 0, smileAndBlink: 0 };
+    const k = genuineKinds[r.row.kind];
+    k.clips++;
+    if (r.passed) k.passed++;
+    if (r.steps >= 1) k.smile++;
+    if (r.steps >= 2) k.smileAndBlink++;
   }
   const passedG = genuine.filter((r) => r.passed).length;
   const passedA = attacks.filter((r) => r.passed).length;
@@ -171,8 +167,9 @@ export async function livenessEval(
     apcer: pct(passedA, attacks.length),
     bpcer: pct(genuine.length - passedG, genuine.length),
     genuineWithoutTurn: { clips: noTurn.length, reachedTurn: noTurn.filter((r) => r.reachedTurn).length },
+    genuineKinds,
     attackKinds: kinds,
     passSeconds: genuine.filter((r) => r.passed).map((r) => Math.round((r.msFromFace ?? 0) / 100) / 10),
-    analysisMs: analysisMs || 'recorded',
+    analysisMs,
   };
 }

@@ -1,21 +1,26 @@
-/** `tsx tools/liveness/record.ts FILE...`: fills the recording cache for the given clips. */
+/**
+ * `tsx tools/liveness/record.ts DIR [ANALYSIS_MS...]`: fills the playback cache for every clip of
+ * DIR/labels.csv at the given analysis intervals (default 100), printing the detector's time.
+ */
 import '../face/pipeline';
-import { FaceDetector, livenessDetectorOptions } from '../../app/src/face/humanDetector';
-import { recordClip } from './recording';
+import path from 'node:path';
+import { readLabels } from './eval';
+import { playRecording } from './recording';
 
-const detector = async () => new FaceDetector(livenessDetectorOptions);
-for (const file of process.argv.slice(2)) {
-  const t0 = Date.now();
-  const rec = await recordClip(file, detector);
-  const seen = rec.frames.filter((f) => f.face).length;
-  const ms = rec.frames.map((f) => f.ms).sort((a, b) => a - b);
-  console.log(
-    JSON.stringify({
-      file: rec.file,
-      frames: rec.frames.length,
-      withFace: seen,
-      medianMs: ms[ms.length >> 1],
-      s: (Date.now() - t0) / 1000,
-    }),
-  );
-}
+const [dir, ...rates] = process.argv.slice(2);
+for (const ms of (rates.length ? rates : ['100']).map(Number))
+  for (const row of readLabels(dir)) {
+    const t0 = Date.now();
+    const rec = await playRecording(path.resolve(dir, row.file), row.start, row.end, ms);
+    const det = rec.analysed.map((f) => f.ms).sort((a, b) => a - b);
+    console.log(
+      JSON.stringify({
+        file: row.file,
+        analysisMs: ms,
+        analysed: rec.analysed.length,
+        withFace: rec.analysed.filter((f) => f.face).length,
+        detectorMedianMs: det[det.length >> 1],
+        s: (Date.now() - t0) / 1000,
+      }),
+    );
+  }

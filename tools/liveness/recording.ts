@@ -1,7 +1,10 @@
 /**
- * Detector output of every frame of a clip as the camera sees it (centre 4:3 at 320×240), kept in
- * a cache beside the repository (never committed). The detector is deterministic on the same
- * pixels (no result caching between frames), so a recorded frame stands for analysing it again.
+ * Detector output of a clip as the liveness screen sees it: the centre 4:3 at 320×240, frames
+ * arriving at the clip's rate, one analysis at a time taking a fixed `analysisMs` (frames arriving
+ * meanwhile are dropped, as in the app), one tracking detector for the whole run (its next crop
+ * follows the last analysed frame, as in the app). The clip is played once from `start`; its last
+ * frame is then held. Kept in a cache beside the repository (never committed), keyed by the clip,
+ * the segment, the analysis interval and the face engine.
  */
 
 import { execFileSync } from 'node:child_process';
@@ -9,8 +12,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { FaceDetector } from '../../app/src/face/humanDetector';
-import type { Face } from '../../app/src/face/types';
+import { FaceDetector, faceEngine, livenessDetectorOptions } from '../../app/src/face/faceDetector';
+import type { Face, RgbaImage } from '../../app/src/face/types';
 import type { LivenessFace } from '../../app/src/liveness/livenessFace';
 import { cameraFilter, readFrames } from '../face/media';
 import { repoRoot } from '../face/nodeRuntime';
@@ -19,21 +22,37 @@ export const livenessCacheDir = path.resolve(
   process.env.LIVENESS_CACHE ?? path.join(repoRoot, '.cache', 'liveness'),
 );
 
-export interface RecordedFrame {
-  /** Wall time of the analysis in this process (up to three detections when no face is found). */
+export interface PlayedFrame {
+  /** When the frame arrived (= the analysis started), ms since the segment's first frame. */
+  at: number;
+  /** The source clip's frame number. */
+  frame: number;
+  /** Wall time of the detection in this process (up to three detections when no face is found). */
   ms: number;
   face: LivenessFace | null;
 }
 
-export interface Recording {
+export interface Playback {
   file: string;
   fps: number;
-  frames: RecordedFrame[];
+  start: number;
+  /** Frames of the segment (the held last frame not counted). */
+  frames: number;
+  analysisMs: number;
+  engine: string;
+  analysed: PlayedFrame[];
 }
 
-const version = 2;
+/**
+ * The last frame is analysed again for this long after the clip has ended (a face held still in
+ * front of the camera); beyond it the last analysis stands for every further one, which a held
+ * still frame under a tracking detector repeats closely.
+ */
+export const heldMs = 4000;
 
-function fpsOf(file: string): number {
+const version = 4;
+
+export function fpsOf(file: string): number {
   const out = execFileSync('ffprobe', [
     '-v',
     'error',
@@ -70,34 +89,85 @@ export function compactFace(f: Face): LivenessFace {
     headEulerAngleY: r(f.headEulerAngleY),
     leftEyeOpenProbability: r(f.leftEyeOpenProbability, 1000),
     rightEyeOpenProbability: r(f.rightEyeOpenProbability, 1000),
-    smilingProbability: r(f.smilingProbability, 1000),
     mesh: f.mesh?.map((p) => ({ x: r(p.x)!, y: r(p.y)!, z: r(p.z)! })),
   };
 }
 
-function cacheFile(given: string): string {
+function cacheFile(given: string, start: number, end: number, analysisMs: number): string {
   const file = realpathSync(given);
   const st = statSync(file);
   const key = createHash('sha1')
-    .update(`${version}|${path.resolve(file)}|${st.size}|${st.mtimeMs}|${cameraFilter}`)
+    .update(
+      `${version}|${path.resolve(file)}|${st.size}|${st.mtimeMs}|${cameraFilter}|${faceEngine()}|${start}|${end}|${analysisMs}`,
+    )
     .digest('hex');
-  return path.join(livenessCacheDir, 'recordings', `${path.basename(file)}.${key.slice(0, 12)}.json`);
+  return path.join(
+    livenessCacheDir,
+    'playbacks',
+    `${path.basename(file)}@${start}.${analysisMs}ms.${key.slice(0, 12)}.json`,
+  );
 }
 
-/** The recording of a clip, made once with the detector and then read from the cache. */
-export async function recordClip(file: string, detector: () => Promise<FaceDetector>): Promise<Recording> {
-  const target = cacheFile(file);
-  if (existsSync(target)) return JSON.parse(readFileSync(target, 'utf8')) as Recording;
-  const d = await detector();
-  const frames: RecordedFrame[] = [];
+async function detect(d: FaceDetector, image: RgbaImage): Promise<{ ms: number; face: LivenessFace | null }> {
+  const t0 = performance.now();
+  let faces: Face[] = [];
+  // As the app's helper: up to three detections on the same input when none finds a face.
+  for (let attempt = 0; attempt < 3 && faces.length === 0; attempt++) faces = await d.detectUpright(image);
+  return { ms: Math.round(performance.now() - t0), face: faces[0] ? compactFace(faces[0]) : null };
+}
+
+/**
+ * Plays frames `start`..`end` of a clip once through a fresh tracking detector at one analysis
+ * every `analysisMs` (frames arriving while one runs are dropped), then holds the last frame for
+ * `heldMs`; made once and then read from the cache.
+ */
+export async function playRecording(
+  file: string,
+  start: number,
+  end: number,
+  analysisMs: number,
+): Promise<Playback> {
+  const target = cacheFile(file, start, end, analysisMs);
+  if (existsSync(target)) return JSON.parse(readFileSync(target, 'utf8')) as Playback;
+  const fps = fpsOf(file);
+  const period = 1000 / fps;
+  const detector = new FaceDetector(livenessDetectorOptions);
+  const analysed: PlayedFrame[] = [];
+  let busyUntil = 0;
+  let k = 0;
+  let last: RgbaImage | null = null;
+  let index = -1;
   for await (const image of readFrames(file, cameraFilter)) {
-    const t0 = performance.now();
-    let faces: Face[] = [];
-    for (let attempt = 0; attempt < 3 && faces.length === 0; attempt++) faces = await d.detectUpright(image);
-    frames.push({ ms: Math.round(performance.now() - t0), face: faces[0] ? compactFace(faces[0]) : null });
+    index++;
+    if (index < start) continue;
+    if (index > end) continue;
+    last = image;
+    const at = k * period;
+    k++;
+    if (at < busyUntil) continue;
+    busyUntil = at + analysisMs;
+    analysed.push({ at: Math.round(at), frame: index, ...(await detect(detector, image)) });
   }
-  const recording: Recording = { file: path.basename(file), fps: fpsOf(file), frames };
+  const frames = k;
+  if (last) {
+    // The camera keeps delivering the held last frame at the clip's rate.
+    for (; k * period < frames * period + heldMs; k++) {
+      const at = k * period;
+      if (at < busyUntil) continue;
+      busyUntil = at + analysisMs;
+      analysed.push({ at: Math.round(at), frame: start + frames - 1, ...(await detect(detector, last)) });
+    }
+  }
+  const playback: Playback = {
+    file: path.basename(file),
+    fps,
+    start,
+    frames,
+    analysisMs,
+    engine: faceEngine(),
+    analysed,
+  };
   mkdirSync(path.dirname(target), { recursive: true });
-  writeFileSync(target, JSON.stringify(recording));
-  return recording;
+  writeFileSync(target, JSON.stringify(playback));
+  return playback;
 }

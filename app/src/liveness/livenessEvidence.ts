@@ -27,7 +27,9 @@ export interface LivenessEvidence<F = CameraFrame> {
 
 function developmentTurn(): TurnDirection | undefined {
   const env = (import.meta as { env?: Record<string, unknown> }).env;
-  if (!env?.DEV) return undefined;
+  // Development builds are those of another mode than "production" (as the app's settings say):
+  // `vite build --mode development` builds with DEV false.
+  if (!env?.MODE || env.MODE === 'production') return undefined;
   const value = env.VITE_LIVENESS_TURN;
   return value === 'left' || value === 'right' ? value : undefined;
 }

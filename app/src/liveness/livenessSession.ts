@@ -9,7 +9,7 @@ import type { LivenessFace } from './livenessFace';
 import { BlinkSignal } from './signals/blink';
 import { type FaceGeometry, faceGeometry } from './signals/geometry';
 import { SmileSignal } from './signals/smile';
-import { TurnSignal } from './signals/turn';
+import { TurnSignal, turnThresholds } from './signals/turn';
 
 /** What a step's pass, or the neutral start, was seen on. */
 export interface SessionMoment<T> {
@@ -40,6 +40,13 @@ export const sessionTiming = {
    * is watched from the frame after the pass.
    */
   cardChangeMs: 0,
+  /**
+   * The blink card counts any blink from the moment the smile passed (the card change
+   * included). A blink seen up to this long before that, while the smile card was shown, could
+   * count too (people blink when they like): measured, it lets no genuine clip further at
+   * 40–250 ms per analysis but lets two more photo swaps reach the turn card, so it stays off.
+   */
+  blinkMemoryMs: 0,
 } as const;
 
 const stepName = (s: LivenessDetectionStep): SessionMoment<unknown>['step'] =>
@@ -68,7 +75,13 @@ export class LivenessSession<T = unknown> {
   private neutral: Array<{ t: number; face: LivenessFace; g: FaceGeometry; tag: T }> = [];
   private prev: ContinuityFrame | null = null;
   private holdUntil = Number.NEGATIVE_INFINITY;
+  /** When the current step became the one tested (the previous step's pass). */
+  private stepSince = Number.NEGATIVE_INFINITY;
   private done = false;
+  /** The most closed frame of the closure in progress. */
+  private closedFrame: { t: number; face: LivenessFace; tag: T } | null = null;
+  /** The last blink of this run: when the eyes reopened, and its most closed frame (the evidence). */
+  private lastBlink: { t: number; closed: { t: number; face: LivenessFace; tag: T } } | null = null;
   /** Restarts so far, by reason. */
   readonly restarts: Record<RestartReason, number> = { jump: 0, swap: 0, faceLost: 0 };
 
@@ -109,10 +122,12 @@ export class LivenessSession<T = unknown> {
     this.prev = frame;
     const smile = this.smile.update(t, g);
     const blink = this.blink.update(t, g);
-    if (
-      this.neutral.length < sessionTiming.neutralFrames ||
-      t - this.neutral[0].t < sessionTiming.neutralMs
-    ) {
+    const neutralDone =
+      this.neutral.length >= sessionTiming.neutralFrames && t - this.neutral[0].t >= sessionTiming.neutralMs;
+    if (blink === 'closed' && this.blink.deepest) this.closedFrame = { t, face, tag };
+    if (blink === 'blink' && neutralDone && this.closedFrame)
+      this.lastBlink = { t, closed: this.closedFrame };
+    if (!neutralDone) {
       this.collectNeutral(t, face, g, tag);
       this.wait = 'neutral';
       return { kind: 'none' };
@@ -138,12 +153,12 @@ export class LivenessSession<T = unknown> {
         this.wait = 'smile';
         break;
       case LivenessDetectionStep.blink:
-        pass = blink === 'blink';
+        pass = this.lastBlink !== null && this.lastBlink.t >= this.stepSince - sessionTiming.blinkMemoryMs;
         this.wait = 'blink';
         break;
       case LivenessDetectionStep.headTurn:
         pass = turned;
-        this.wait = this.turnSignal.yaw >= 0.18 && !turned ? 'flat' : 'turn';
+        this.wait = this.turnSignal.yaw >= turnThresholds.yaw && !turned ? 'flat' : 'turn';
         break;
       default:
         pass = legacyPass(face, step);
@@ -155,10 +170,13 @@ export class LivenessSession<T = unknown> {
       this.wait = 'still';
       return { kind: 'none' };
     }
-    this.moments.push({ step: stepName(step), t, face, tag });
+    // The blink's evidence is its most closed frame, not the frame the eyes reopened on.
+    const closed = step === LivenessDetectionStep.blink ? this.lastBlink?.closed : undefined;
+    this.moments.push(closed ? { step: 'blink', ...closed } : { step: stepName(step), t, face, tag });
     this.index++;
     if (last) this.done = true;
     else this.holdUntil = t + this.timing.cardChangeMs;
+    this.stepSince = t;
     return { kind: 'passed', step, last };
   }
 
@@ -179,6 +197,9 @@ export class LivenessSession<T = unknown> {
     this.neutral = [];
     this.prev = null;
     this.holdUntil = Number.NEGATIVE_INFINITY;
+    this.lastBlink = null;
+    this.closedFrame = null;
+    this.stepSince = Number.NEGATIVE_INFINITY;
     this.smile = new SmileSignal();
     this.blink = new BlinkSignal();
     this.turnSignal = null;

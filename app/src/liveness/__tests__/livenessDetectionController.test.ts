@@ -82,9 +82,11 @@ async function smile(h: H) {
   for (const s of [0.5, 1, 1, 1, 1]) await live(h, { smile: s });
   await live(h);
 }
+/** A blink: one closed frame, then open eyes; the closed frame's number. */
 async function blink(h: H) {
-  await live(h, { blink: 1 });
+  const closed = await live(h, { blink: 1 });
   await live(h);
+  return closed;
 }
 
 describe('steps on the face mesh', () => {
@@ -117,6 +119,30 @@ describe('steps on the face mesh', () => {
     expect(h.steps.map((s) => s.isCompleted)).toEqual([true, true, false]);
   });
 
+  it.each([
+    ['before the smile passed is not counted for the blink card', 'before', false],
+    ['right after the smile passed, while the card changes, is counted', 'after', true],
+  ] as const)('a blink %s', async (_, when, counted) => {
+    const h = await setup();
+    await neutralStart(h);
+    if (when === 'before') await blink(h);
+    await smile(h);
+    if (when === 'after') await blink(h);
+    for (let i = 0; i < 3; i++) await live(h);
+    expect(h.steps.map((s) => s.isCompleted)).toEqual([true, counted, false]);
+  });
+
+  it("a blink while smiling counts when the eyes reopen only to the smile's squint", async () => {
+    const h = await setup();
+    await neutralStart(h);
+    // Smiling narrows the eyes to about 0.8 of their open level; the blink closes them to 0.5.
+    for (const s of [0.5, 1, 1, 1, 1]) await live(h, { smile: s, blink: 0.24 });
+    expect(h.steps[0].isCompleted).toBe(true);
+    await live(h, { smile: 1, blink: 0.6 });
+    await live(h, { smile: 1, blink: 0.24 });
+    expect(h.steps[1].isCompleted).toBe(true);
+  });
+
   it('eyes that close and stay shut are no blink', async () => {
     const h = await setup();
     await neutralStart(h);
@@ -144,6 +170,7 @@ describe('steps on the face mesh', () => {
 
   it.each([
     ['left', 35, true],
+    ['left', 20, false],
     ['left', -35, false],
     ['right', -35, true],
   ] as const)('asked to turn %s, a head turned %s° passes: %s', async (turn, yaw, passes) => {
@@ -170,7 +197,7 @@ describe('completion', () => {
     const h = await setup({ turn: 'right' });
     await neutralStart(h);
     await smile(h);
-    await blink(h);
+    const closed = await blink(h);
     await live(h, { yaw: -35 });
     const turned = await live(h, { yaw: -35 });
     const grabbed = await live(h);
@@ -180,7 +207,8 @@ describe('completion', () => {
     const evidence = h.ctrl.evidence!;
     expect(evidence.turn).toBe('right');
     expect(evidence.frames.map((f) => f.step)).toEqual(['neutral', 'smile', 'blink', 'turn']);
-    expect(evidence.frames[3].frame).toBe(turned);
+    // The blink's evidence shows the eyes closed, not the frame they reopened on.
+    expect([evidence.frames[2].frame, evidence.frames[3].frame]).toEqual([closed, turned]);
     expect(evidence.frames.every((f) => f.face.mesh?.length === 468)).toBe(true);
   });
 

@@ -11,8 +11,13 @@ export type TurnDirection = 'left' | 'right';
  * screen that is tilted or swung moves as one plane, a head does not.
  */
 export const turnThresholds = {
-  /** Nose shift between the outline's sides against the neutral face, in outline widths. */
-  yaw: 0.18,
+  /**
+   * Nose shift between the outline's sides against the neutral face, in outline widths: 0.3 is
+   * about 22° by the detector's head angle (0.18 ≈ 14°). A deliberate turn when asked goes past
+   * it (smirk clip: 0.6); the head's sway while talking stays below it on most clips (GRID, d20,
+   * d3, pdfgc, SadTalker man ≤ 0.21) but not all (smirk 0.29 the other way, radio2 0.39).
+   */
+  yaw: 0.3,
   /** Plane-fit residual of the rigid points against the neutral face. */
   depth: 0.12,
   /** Frames in a row that show both. */
