@@ -164,5 +164,69 @@ const lab = {
   },
 };
 
-(window as unknown as { faceLab: typeof lab }).faceLab = lab;
+/**
+ * What several frames cost one decided capture over one frame, on consecutive camera frames:
+ * the selfie (shared detector and an embedding per frame, the best-evidence pick, the binding to
+ * the live face) and the enrollment (enrollment detector per frame, the pick with its eye check,
+ * one embedding). Medians of `runs` decisions, in ms.
+ */
+async function captureCost(runs = 5) {
+  const cameras = await availableCameras();
+  const camera = chooseFrontCamera(cameras);
+  if (!camera) throw new Error('No camera');
+  const controller = new CameraController(camera, 'low', { imageFormatGroup: 'yuv420' });
+  await controller.initialize();
+  const frames: CameraFrame[] = [];
+  await new Promise<void>((resolve) => {
+    void controller.startImageStream((f) => {
+      frames.push(f);
+      if (frames.length === 40) resolve();
+    });
+  });
+  await controller.stopImageStream();
+  await controller.dispose();
+  const rotation = camera.sensorOrientation;
+  const m = await model();
+  const { selfiePick, enrollmentPick } = await import('../../pages/camera/capturePicks');
+  const { bindToLiveFace } = await import('../liveBinding');
+  const shared = MachineLearningHelper.instance;
+  const candidates = async (list: CameraFrame[], enroll: boolean) => {
+    const out = [];
+    for (const frame of list) {
+      const input = buildInputImage(frame, rotation);
+      const faces = enroll
+        ? await new FaceDetector(enrollmentDetectorOptions).processImage(input)
+        : await shared.processInputImage(input);
+      if (faces[0]) out.push({ frame, input, face: faces[0], rotation });
+    }
+    return out;
+  };
+  const selfie = async (n: number) => {
+    const list = frames.slice(10, 10 + 6 * n).filter((_, i) => i % 6 === 0);
+    const c = await candidates(list, false);
+    const embeddings = [];
+    for (const x of c)
+      embeddings.push(await new MLService().setCurrentPrediction(x.frame, x.face, m, rotation));
+    await selfiePick(c);
+    bindToLiveFace(embeddings, { embeddings: embeddings.slice(0, 1), passedAt: Date.now() });
+  };
+  const enrollment = async (n: number) => {
+    const c = await candidates(frames.slice(10, 10 + n), true);
+    const picked = await enrollmentPick((input) => shared.processInputImage(input))(c);
+    const chosen = 'refuse' in picked ? c[0] : picked;
+    await new MLService().setCurrentPrediction(chosen.frame, chosen.face, m, rotation);
+  };
+  return {
+    selfieOneMs: await time(runs, () => selfie(1)),
+    selfieFiveMs: await time(runs, () => selfie(5)),
+    enrollmentOneMs: await time(runs, () => enrollment(1)),
+    enrollmentFiveMs: await time(runs, () => enrollment(5)),
+  };
+}
+
+(window as unknown as { faceLab: typeof lab & { captureCost: typeof captureCost } }).faceLab = {
+  ...lab,
+  captureCost,
+};
+document.body.dataset.ready = 'true';
 document.body.dataset.ready = 'true';

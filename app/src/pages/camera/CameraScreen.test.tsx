@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dataDummyMatrik } from '../../app/constant';
 import { NavigatorView } from '../../app/NavigatorView';
@@ -29,6 +29,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  cleanup();
   setFaceRuntime(null);
 });
 
@@ -64,6 +65,17 @@ describe('CameraScreen', () => {
     const shutter = screen.getByRole('button', { name: 'Ambil foto' });
     act(() => shutter.click());
     expect(screen.queryByRole('button', { name: 'Ambil foto' })).toBeNull();
+  });
+
+  it('has a title, the one-line instruction in large type and a back button that leaves', async () => {
+    const h = await mount();
+    expect(screen.getByRole('heading', { name: 'Foto Selfie Otentikasi' })).toBeTruthy();
+    expect(screen.getByTestId('capture-guidance').textContent).toBe(
+      'Wajah netral, mata terbuka, lihat ke kamera',
+    );
+    act(() => screen.getByRole('button', { name: 'Kembali' }).click());
+    expect(h.navigator.routeNames).toEqual(['/otentikasi']);
+    expect(document.body.textContent).not.toMatch(/Exception|Error/);
   });
 
   it('releases the camera when the screen goes back', async () => {
