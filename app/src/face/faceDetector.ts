@@ -15,7 +15,7 @@ import { eyeRatios, faceFromMesh } from './faceMapping';
 import { humanMeshFaces, sharedHuman } from './humanDetector';
 import { inputImageToUpright } from './inputDecode';
 import { minFaceScore, sharedMediapipeFace } from './mediapipeFace';
-import { headAngles, meshRoi, type Roi } from './mediapipeGeometry';
+import { type Detection, detectionRoi, headAngles, meshRoi, type Roi } from './mediapipeGeometry';
 import type { Face, FaceDetectorOptions, InputImage, RgbaImage } from './types';
 
 export type FaceEngine = 'mediapipe' | 'human';
@@ -107,12 +107,20 @@ export class FaceDetector {
     if (this.engine === 'human') return humanMeshFaces(image, this.options);
     const models = await sharedMediapipeFace();
     const follow = this.options.enableTracking;
-    let found = null;
-    if (follow && this.roi && this.sinceDetection < (this.extras.redetectEvery ?? 30)) {
-      found = models.mesh(image, this.roi);
-      this.sinceDetection++;
-      if (found.score < minFaceScore) found = null;
+    let roi = follow ? this.roi : undefined;
+    if (roi && ++this.sinceDetection >= (this.extras.redetectEvery ?? 30)) {
+      // Now and then the detector looks again: a face elsewhere (the tracked one left, another
+      // came) moves the crop there; the same face keeps its tracked crop, so the mesh does not
+      // jump. No detection keeps it too: the detector misses a strongly turned head that the
+      // mesh still follows, and the mesh's own score decides below.
+      this.sinceDetection = 0;
+      const [best] = models.detect(image);
+      const inside = (d: Detection, r: Roi) =>
+        Math.hypot(d.left + d.width / 2 - r.cx, d.top + d.height / 2 - r.cy) < r.size / 4;
+      if (best && !inside(best, roi)) roi = detectionRoi(best);
     }
+    let found = roi ? models.mesh(image, roi) : null;
+    if (found && found.score < minFaceScore) found = null;
     if (!found) {
       found = models.detectMesh(image);
       this.sinceDetection = 0;
