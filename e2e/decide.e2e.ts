@@ -1,0 +1,124 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { admin, attemptsState, loginToken } from './support/backend.ts';
+import { launchBrowser, newPhoneContext, pushRoute, screenshot, storeToken } from './support/browser.ts';
+import { facesAvailable, facesMissingMessage } from './support/env.ts';
+import { snackText, waitForRoute } from './support/faceJourney.ts';
+import { journeyTurn } from './support/globalSetup.ts';
+import { genuineTurnClip } from './support/livenessClips.ts';
+
+const haveFaces = facesAvailable();
+if (!haveFaces) console.log(facesMissingMessage());
+
+// A demo participant with a verified enrollment and no attempt this period. The journey enrolls
+// the clip's face for it and, at the end, leaves it as the home journey expects it: verified,
+// not authenticated.
+const pensioner = '195211050003';
+const turnText = { left: 'Tolehkan kepala ke kiri', right: 'Tolehkan kepala ke kanan' }[journeyTurn];
+
+async function openHome(browser: Browser): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  await storeToken(context, await loginToken(pensioner));
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log('page error:', e.message));
+  await page.goto('/');
+  await waitForRoute(page, '/home', 30_000);
+  await page.waitForFunction(() => !document.querySelector('.page--shown .card-placeholder'), null, {
+    timeout: 30_000,
+  });
+  return page;
+}
+
+async function enrollClipFace(browser: Browser): Promise<void> {
+  admin('reject-enrollment', pensioner);
+  const page = await openHome(browser);
+  await pushRoute(page, '/pendataan-foto');
+  await waitForRoute(page, '/pendataan-foto', 10_000);
+  await page.locator('.page--shown').getByRole('button', { name: 'FOTO', exact: true }).click();
+  const shutter = page.locator('.page--shown').getByRole('button', { name: 'Ambil foto' });
+  await shutter.waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  await shutter.click();
+  await waitForRoute(page, '/pendataan-foto', 60_000);
+  await page.locator('.page--shown').getByRole('button', { name: 'SIMPAN', exact: true }).click();
+  await expect
+    .poll(() => snackText(page), { timeout: 30_000, interval: 100 })
+    .toContain('Data Berhasil Upload');
+  await page.context().close();
+  admin('verify-enrollment', pensioner);
+}
+
+const cardText = (page: Page, title: string) =>
+  page.locator('.page--shown').getByRole('region', { name: title }).innerText();
+
+describe('the backend decides', () => {
+  let browser: Browser | undefined;
+  afterEach(async () => {
+    await browser?.close();
+    browser = undefined;
+    admin('new-period', pensioner);
+  });
+
+  it.skipIf(!haveFaces)(
+    'the app takes the backend’s challenge, sends the evidence, and the home card shows the backend’s verdict',
+    async () => {
+      browser = await launchBrowser({ video: genuineTurnClip() });
+      await enrollClipFace(browser);
+      admin('new-period', pensioner);
+      const page = await openHome(browser);
+      await pushRoute(page, '/otentikasi');
+      await waitForRoute(page, '/otentikasi', 10_000);
+      const challenge = page.waitForResponse((r) => r.url().endsWith('/otentikasi-challenge'));
+      await page.locator('.page--shown').getByRole('button', { name: 'FOTO', exact: true }).click();
+      const answer = (await (await challenge).json()) as { data: { id: string; turn: string } };
+      expect(answer.data.turn).toBe(journeyTurn);
+      await page.getByTestId('liveness-screen').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('liveness-screen').innerText()).toContain(turnText);
+
+      const upload = page.waitForRequest((r) => r.url().endsWith('/d_otentikasi/add'), { timeout: 150_000 });
+      const shutter = page.locator('.page--shown').getByRole('button', { name: 'Ambil foto' });
+      await shutter.waitFor({ timeout: 90_000 });
+      await page.waitForTimeout(1000);
+      await shutter.click();
+      const body = (await upload).postDataBuffer()?.toString('latin1') ?? '';
+      const parts = [...body.matchAll(/name="([a-z_]+)"/g)].map((m) => m[1]);
+      // fields first, then the selfie and the step frames, each once
+      expect(parts).toEqual([
+        'verified',
+        'challenge',
+        'foto',
+        'frame_neutral',
+        'frame_smile',
+        'frame_blink',
+        'frame_turn',
+      ]);
+      expect(body).toContain(answer.data.id);
+
+      // the page follows the backend: closed when it counted the attempt, else the limit screen
+      await expect
+        .poll(async () => (await page.locator('.page--shown').getAttribute('data-route')) ?? '', {
+          timeout: 60_000,
+          interval: 250,
+        })
+        .toMatch(/^\/(home|limit-otentikasi)$/);
+      const [row] = admin('attempts', pensioner).trim().split('\n').slice(1);
+      console.log(row);
+      const counted = /counted yes/.test(row);
+      await screenshot(page, 'decide-01-outcome');
+      if (counted) {
+        expect(attemptsState(pensioner)).toBe('ok 1');
+        await expect
+          .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 15_000 })
+          .toContain('Anda Sudah Melakukan\nOtentikasi');
+      } else {
+        expect(attemptsState(pensioner)).toBe('no 1');
+        await page.getByText('1 dari 3').waitFor({ timeout: 10_000 });
+        await page.locator('.page--shown').getByRole('button', { name: 'Tutup' }).click();
+        await waitForRoute(page, '/home', 10_000);
+        expect(await cardText(page, 'Otentikasi')).toContain('Silakan Lakukan Otentikasi');
+      }
+      await page.context().close();
+    },
+    300_000,
+  );
+});
