@@ -13,10 +13,13 @@ export type Evidence = Record<EvidenceKey, FaceReading>;
 
 /**
  * An evidence frame shows the person of the attempt's neutral frame when their embeddings lie
- * within this distance. Smiles, closed eyes and a turned head move an embedding well beyond the
- * match thresholds (measured on pyfeat_single_face at 320 × 240: smile 0.82, closed eyes 0.77 from
- * the neutral frame), so this is the equal-error point of the wild public-figure pairs (0.98,
- * mlService.ts), rounded: a different person lies beyond it as often as the same one within it.
+ * within this distance. Smiles, closed eyes and a turned head move an embedding beyond the match
+ * thresholds, so this is looser: the equal-error point of the wild public-figure pairs (0.98,
+ * mlService.ts), rounded. Measured against it: yale/ closed eyes vs the same person's neutral
+ * picture 0.38–0.59, vs other people from 0.91 (7 of 90 within 1.0); smiling 0.38–0.94, others
+ * from 0.93 (10 of 90). In the camera geometry (320 × 240) genuine frames lie farther:
+ * pyfeat_single_face smile 0.80–0.85, closed eyes 0.77–0.94; the journey's TV clip
+ * (smirk_turn_smile_man) closed eyes 1.10, which this refuses and flags for review.
  * The neutral frame itself is held to the gate threshold against the enrollment.
  */
 export const sameFaceThreshold = 1.0;
