@@ -14,6 +14,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** peak resident memory so far (VmHWM), in MB */
   peakMb(): number;
+  /** resident memory now (VmRSS), in MB */
+  rssMb(): number;
   /** CPU seconds used so far (user + system) */
   cpuSeconds(): number;
   stop(): Promise<void>;
@@ -54,6 +56,14 @@ export function startServerProcess(
           peakMb: () => {
             try {
               const kb = /VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
+              return kb ? Number(kb) / 1024 : Number.NaN;
+            } catch {
+              return Number.NaN;
+            }
+          },
+          rssMb: () => {
+            try {
+              const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
               return kb ? Number(kb) / 1024 : Number.NaN;
             } catch {
               return Number.NaN;

@@ -6,20 +6,23 @@
  *   npm run bench:server -- --peak     the peak-day run (see peak.ts)
  * BENCH_CONCURRENCY (16) and BENCH_SECONDS (5) change the load.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { runAdmin } from '../src/admin.ts';
 import {
   agent,
   authed,
   call,
-  type Figures,
+  Figures,
   load,
   login,
   matriks,
   multipart,
   photo,
+  type ServerProcess,
   startServerProcess,
 } from './common.ts';
 
@@ -98,15 +101,102 @@ async function figures() {
     const [s, d, c] = await Promise.all([
       load(clients / 2, seconds, ok('sync', et)),
       load(clients / 2, seconds, ok('d_upload_berkas/detail', dt)),
-      load(1, seconds, ok('otentikasi-check', ct)),
+      checkElsewhere(url, ct, seconds),
     ]);
     print(`  together: sync (${clients / 2} clients)`, s);
     print(`  together: d_upload_berkas/detail (${clients / 2} clients)`, d);
-    print('  together: otentikasi-check (1 client)', c);
+    print('  together: otentikasi-check (1 client, own process)', c);
+    await slowReaders(url, server);
     console.log(`server peak memory: ${server.peakMb().toFixed(0)} MB`);
   } finally {
     agent.destroy();
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The largest document answer the limits allow (four documents of nearly 3 MB), read by twelve
+ * clients that take a little and then stall: the server must not keep a copy per reader.
+ */
+async function slowReaders(url: string, server: ServerProcess) {
+  const edu = '195406080008';
+  const token = await login(url, edu);
+  const docs = ['ktp', 'kk', 'npwp', 'surat_keterangan_belum_menikah'].flatMap((k, i): [string, Buffer][] => {
+    const bytes = photo(2_900_000, 40 + i);
+    return [
+      [k, bytes],
+      ['foto', bytes],
+    ];
+  });
+  const body = multipart({ date: '2026-12-01' }, docs);
+  const up = await call(
+    url,
+    'd_upload_berkas/add',
+    { ...authed(token), 'Content-Type': body.type },
+    body.body,
+  );
+  if (up.status !== 200) throw new Error(`large documents upload: ${up.status} ${up.body}`);
+  const t0 = performance.now();
+  const one = await call(url, 'd_upload_berkas/detail', authed(token));
+  const oneMs = performance.now() - t0;
+  const before = server.rssMb();
+  const requests = Array.from(
+    { length: 12 },
+    () =>
+      new Promise<() => void>((ok, fail) => {
+        const req = request(
+          `${url}/dirovova/api/d_upload_berkas/detail`,
+          { headers: authed(token) },
+          (res) => {
+            res.once('data', () => {
+              res.pause();
+              ok(() => req.destroy());
+            });
+          },
+        );
+        req.on('error', fail);
+        req.end();
+      }),
+  );
+  const stop = await Promise.all(requests);
+  await new Promise((r) => setTimeout(r, 1500));
+  const during = server.rssMb();
+  for (const s of stop) s();
+  console.log(
+    `largest document answer (${(one.body.length / 1e6).toFixed(1)} MB): ${oneMs.toFixed(0)} ms; ` +
+      `12 stalled readers: server memory ${before.toFixed(0)} → ${during.toFixed(0)} MB`,
+  );
+}
+
+/** The check loop in its own process (see checkLoop.ts). */
+function checkElsewhere(url: string, token: string, seconds: number): Promise<Figures> {
+  return new Promise((ok, fail) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        resolve(import.meta.dirname, 'checkLoop.ts'),
+        url,
+        token,
+        String(Date.now() + seconds * 1000),
+      ],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+    });
+    child.on('error', fail);
+    child.on('exit', () => {
+      const r = JSON.parse(out) as { ms: number[]; errors: number };
+      const f = new Figures();
+      for (const m of r.ms) f.record(m, true);
+      f.errors = r.errors;
+      ok(f);
+    });
+  });
 }
