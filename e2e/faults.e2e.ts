@@ -338,6 +338,8 @@ describe('faults between the app and the backend', () => {
     await waitForRoute(page, '/login', 15_000);
     expect(await shown(page).locator('.login__notice').innerText()).toBe(texts.sessionExpired);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token.token'))).toBeNull();
+    // After signing in the face check opens again; this pensioner's period is already done, so it
+    // closes itself at the fresh check and the home screen stays.
     await signIn(page, pensioner);
     await waitForRoute(page, '/home', 30_000);
     expect(await badTexts(page)).toEqual([]);

@@ -36,11 +36,12 @@ export function App({ navigator = appNavigator(), registry: given }: AppProps) {
     if (navigator.stack.length === 0) navigator.start('/');
   }, [navigator]);
 
-  // The backend ended the session: to the login screen; the form that was open comes back after it.
+  // The backend ended the session: to the login screen; the form or face check that was open comes back after it.
   useEffect(
     () =>
       onSessionExpired(() => {
-        if (navigator.routeNames.includes('/data-ulang')) keepForAfterLogin('/data-ulang');
+        const resume = ['/data-ulang', '/otentikasi'].find((r) => navigator.routeNames.includes(r));
+        if (resume) keepForAfterLogin(resume);
         void navigator.pushNamedAndRemoveUntil('/login');
       }),
     [navigator],

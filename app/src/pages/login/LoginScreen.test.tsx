@@ -5,6 +5,7 @@ import { NavigatorView } from '../../app/NavigatorView';
 import { AppNavigator } from '../../app/navigator';
 import { AuthCubit } from '../../cubit/auth/authCubit';
 import { AuthFailed } from '../../cubit/auth/authState';
+import { keepForAfterLogin, sessionExpired } from '../../messages/session';
 import { User } from '../../model/user';
 import { type PushMessaging, setPushMessaging } from '../../platform/push';
 import { DeviceStore, MemoryBackend, setDeviceStore } from '../../platform/store';
@@ -200,4 +201,14 @@ it('launches the help-desk contacts through the URL launcher', async () => {
   expect(console.warn).toHaveBeenCalledWith(
     expect.stringMatching(/^Could not launch https:\/\/.+\/send\?phone=\d*&text=Halo$/),
   );
+});
+
+it('after an ended session says so, and a new login opens the interrupted screen again over home', async () => {
+  keepForAfterLogin('/data-ulang');
+  sessionExpired();
+  openLogin();
+  expect(screen.getByRole('status').textContent).toBe('Sesi Anda telah berakhir. Silakan masuk kembali.');
+  await pressMasuk();
+  await backend.answer(true);
+  expect(navigator.routeNames).toEqual(['/home', '/data-ulang']);
 });
