@@ -30,6 +30,14 @@ describe('the last data kept for a start without network', () => {
     expect(states.berkas?.berkas.status).toBe(2);
   });
 
+  it('starts afresh when another pensioner signs in on the phone', () => {
+    let s = withState(emptySnapshot(), new AuthSuccess(new User({ no_edu: '1950-0115-0007' })), now);
+    s = withState(s, new BerkasLoaded(new Berkas({ status: 3 })), now);
+    s = withState(s, new AuthSuccess(new User({ no_edu: '1955-0312-0001' })), now);
+    expect(s.user?.no_edu).toBe('1955-0312-0001');
+    expect(s.berkasStatus).toBeUndefined();
+  });
+
   it('ignores states that carry nothing to keep', () => {
     const s = emptySnapshot();
     expect(withState(s, { other: true }, now)).toBe(s);

@@ -36,9 +36,12 @@ export const emptySnapshot = (): HomeSnapshot => ({
 
 /** The snapshot with one more loaded state folded in; the same object when the state adds nothing. */
 export function withState(snapshot: HomeSnapshot, state: unknown, now: Date): HomeSnapshot {
-  const next = { ...snapshot, savedAt: now.toISOString() };
+  let next = { ...snapshot, savedAt: now.toISOString() };
   if (state instanceof AuthSuccess) {
     const { url_foto: _photo, ...rest } = state.user.toJson() as Record<string, string | null>;
+    // Another pensioner on this phone: nothing of the previous one's data stays with theirs.
+    if (snapshot.user && snapshot.user.no_edu !== rest.no_edu)
+      next = { ...emptySnapshot(), savedAt: next.savedAt };
     next.user = rest;
   } else if (state instanceof PendataanFotoLoaded) {
     const f = state.pendataanFoto;
