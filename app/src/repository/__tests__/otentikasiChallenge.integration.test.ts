@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { encode as encodePng } from 'fast-png';
+import { encode as encodeJpeg } from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../../../server/src/app';
 import { matchingFaceChecker } from '../../../../server/src/verification/checker';
@@ -17,8 +19,9 @@ const secrets = {
   serviceEmail: 'layanan@kalvora.test',
   servicePassword: 'integration-only',
 };
-const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
-const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const grey = new Uint8Array(16 * 16 * 4).fill(128);
+const jpeg = new Uint8Array(encodeJpeg({ width: 16, height: 16, data: grey }, 80).data);
+const png = encodePng({ width: 16, height: 16, data: grey, channels: 4 });
 
 let dir: string;
 let backend: RunningServer;
