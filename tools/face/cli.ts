@@ -68,7 +68,7 @@ async function cameraEmbeddingsOf(
   probeFiles: string[],
   options: { roll?: number; scale?: number; blur?: number; light?: number },
 ) {
-  const face = await createCameraFace();
+  const face = await createCameraFace({ stills: true });
   const qualities: FaceQuality[] = [];
   const embeddings = new Map<string, FaceEmbedding>();
   const undetected: string[] = [];

@@ -14,7 +14,7 @@ import { MachineLearningHelper } from '../../app/src/face/machineLearningHelper'
 import { cropFace, embedFaceInput, MLService, setModelReader } from '../../app/src/face/mlService';
 import type { Interpreter } from '../../app/src/face/tfliteRuntime';
 import { setTfliteRuntime } from '../../app/src/face/tfliteRuntime';
-import type { CameraFrame, Face, FaceEmbedding, RgbaImage } from '../../app/src/face/types';
+import type { CameraFrame, Face, FaceEmbedding, InputImage, RgbaImage } from '../../app/src/face/types';
 import { nodeHumanLoader, nodeTfliteRuntime, readModelAsset } from './nodeRuntime';
 
 setHumanLoader(nodeHumanLoader);
@@ -69,9 +69,20 @@ export interface CameraFace {
   interpreter: Interpreter;
 }
 
-export async function createCameraFace(): Promise<CameraFace> {
+export async function createCameraFace(options: { stills?: boolean } = {}): Promise<CameraFace> {
   const enroll = new FaceDetector(enrollmentDetectorOptions);
   const shared = MachineLearningHelper.instance;
+  // Each still is another picture: the shared detector's options, but no track carried over from
+  // the picture before (in the app, and on clips, its track follows one face from frame to frame).
+  const probe = async (input: InputImage) => {
+    if (!options.stills) return shared.processInputImage(input);
+    const detector = new FaceDetector(livenessDetectorOptions);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const faces = await detector.processImage(input);
+      if (faces.length > 0) return faces;
+    }
+    return [];
+  };
   const quiet = console.log;
   console.log = () => {};
   let interpreter: Interpreter;
@@ -84,8 +95,7 @@ export async function createCameraFace(): Promise<CameraFace> {
     interpreter,
     async embedFrame(frame, role) {
       const input = buildInputImage(frame, 0);
-      const faces =
-        role === 'enroll' ? await enroll.processImage(input) : await shared.processInputImage(input);
+      const faces = role === 'enroll' ? await enroll.processImage(input) : await probe(input);
       const face = faces[0];
       if (!face) return null;
       return { face, embedding: await new MLService().setCurrentPrediction(frame, face, interpreter, 0) };

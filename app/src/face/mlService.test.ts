@@ -210,8 +210,8 @@ describe('face searches', () => {
   it.each([
     ['every value 0.05 apart (0.69)', shifted(0.05), true, true],
     ['every value 0.065 apart (0.90)', shifted(0.065), false, false],
-    ['exactly 0.83 apart', withFirst(0.83), true, true],
-    ['0.835 apart', withFirst(0.835), false, true],
+    ['exactly 0.81 apart', withFirst(0.81), true, true],
+    ['0.82 apart', withFirst(0.82), false, true],
     ['exactly 0.84 apart', withFirst(0.84), false, true],
     ['0.85 apart', withFirst(0.85), false, false],
   ])('with a held embedding %s: search %s, gate %s', async (_, held, search, gate) => {

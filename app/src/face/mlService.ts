@@ -21,23 +21,24 @@ import type { CameraFrame, Face, FaceEmbedding, Rect, RgbaImage } from './types'
  * Match thresholds on L2-normalised MobileFaceNet embeddings, chosen in the app's own geometry:
  * `npm run face -- eval-london DIR --camera [--roll DEG]` puts each London picture into a 320 × 240
  * YUV frame, finds the neutral (enrolled) face with the enrollment detector and the smiling probe
- * with the shared detector (MediaPipe detector and mesh), and crops with the roll turned out
- * (60 genuine, 3540 impostor pairs; true accepts / false accepts):
+ * with the shared detector's options (MediaPipe detector and mesh), and crops with the roll turned
+ * out (60 genuine, 3540 impostor pairs; true accepts % / false accepts %):
  *
- *   threshold     0.7            0.8            0.83           0.84           0.88
- *   upright       90.0 / 0       100 / 0.06     100 / 0.06     100 / 0.14     100 / 0.25
- *   --roll 6      88.3 / 0.03    98.3 / 0.06    100 / 0.11     100 / 0.17     100 / 0.28
- *   --roll 10     90.0 / 0.03    100 / 0.06     100 / 0.11     100 / 0.11     100 / 0.28
- *   --roll 15     91.7 / 0       93.3 / 0.03    96.7 / 0.08    98.3 / 0.08    100 / 0.17
- *   --roll -15    90.0 / 0.03    98.3 / 0.03    100 / 0.08     100 / 0.14     100 / 0.25
+ *   threshold     0.7           0.8           0.81          0.83          0.84          0.88
+ *   upright       95.0 / 0      100 / 0.03    100 / 0.03    100 / 0.06    100 / 0.08    100 / 0.25
+ *   --roll 6      86.7 / 0      100 / 0.08    100 / 0.08    100 / 0.14    100 / 0.17    100 / 0.28
+ *   --roll 10     93.3 / 0      100 / 0.06    100 / 0.06    100 / 0.08    100 / 0.08    100 / 0.37
+ *   --roll 15     91.7 / 0      100 / 0.03    100 / 0.03    100 / 0.03    100 / 0.03    100 / 0.28
+ *   --roll -15    90.0 / 0      100 / 0.03    100 / 0.08    100 / 0.08    100 / 0.11    100 / 0.37
  *
- * Without roll correction --roll 15 gave 1.7 % at 0.7 and 40 % at 0.84. The final search
- * (`searchResult`) takes 0.83, the largest distance at which the upright run stays within 0.1 %
+ * Without roll correction: --roll 10 gives 70 % at 0.8, --roll 15 gives 15 %. Yale normal against
+ * happy (10 people, 90 impostor pairs): 100 % from 0.8, 0 false accepts up to 0.84. The final search
+ * (`searchResult`) takes 0.81, the largest distance at which every run above stays within 0.1 %
  * false accepts. The gate on the liveness check's frames (`searchResult2`) stays a little looser,
- * as it was, at 0.84: it only lets the attempt go on to the selfie, which must then pass 0.83 and
+ * as it was, at 0.84: it only lets the attempt go on to the selfie, which must then pass 0.81 and
  * belong to the live face. A distance equal to the threshold is a match.
  */
-export const searchThreshold = 0.83;
+export const searchThreshold = 0.81;
 export const gateThreshold = 0.84;
 
 export const modelAsset = 'assets/mobilefacenet.tflite';
@@ -157,9 +158,9 @@ export function cropUpright(image: RgbaImage, face: Face): RgbaImage {
 /**
  * A roll smaller than this is left alone, so that a face held upright gives exactly the crop, and
  * so the embedding, it gave before roll correction (the fund's stored embeddings stay comparable).
- * Measured with `eval-london --camera --roll 6 --roll-dead-zone N`: at 0.83, 100 % true accepts
+ * Measured with `eval-london --camera --roll 6 --roll-dead-zone N`: at 0.84, 100 % true accepts
  * with a dead zone of 5° against 93.3 % with 8°; the upright run is identical to no correction
- * with either (no London face leans 5° or more).
+ * with either (no London or Yale face leans 5° or more).
  */
 export const rollDeadZoneDeg = 5;
 let rollDeadZone = rollDeadZoneDeg;
