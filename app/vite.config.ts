@@ -39,6 +39,8 @@ export default defineConfig(({ mode }) => ({
     serviceWorkerRegistration(mode),
     pwa(),
   ],
+  // The development server pre-bundles TensorFlow Lite's client without the plugins above.
+  optimizeDeps: { rolldownOptions: { plugins: [tfliteEagerLoadFix()] } },
   server: {
     host: '127.0.0.1',
     port: 5173,
