@@ -13,6 +13,8 @@ if (!haveFaces) console.log(facesMissingMessage());
 // A demo participant no other journey uses: enrolled and authenticated in the seed data, so this
 // journey sends the enrollment back and opens a new period first.
 const pensioner = '195406080008';
+// A genuine recording with what the check asks for: a smile, blinks and a head turn.
+const genuineClip = process.env.SORVELA_PHONE_CLIP ?? 'smirk_turn_smile_man.mp4';
 
 const preflight = (origin: string) =>
   fetch(`${baseUrl()}/dirovova/api/d_login/detail`, {
@@ -76,7 +78,7 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', (
     async () => {
       if (['waiting', 'verified'].includes(enrollmentState(pensioner))) admin('reject-enrollment', pensioner);
       admin('new-period', pensioner);
-      browser = await launchBrowser({ video: fakeCameraClip('pyfeat_single_face.mp4') });
+      browser = await launchBrowser({ video: fakeCameraClip(genuineClip) });
       const context = await browser.newContext({
         baseURL: profile.url,
         viewport: { width: 390, height: 844 },
