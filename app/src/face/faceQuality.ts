@@ -71,15 +71,15 @@ export function meanEmbedding(embeddings: readonly FaceEmbedding[]): FaceEmbeddi
 
 /**
  * An enrollment photo below these is refused with the reason. Measured with `npm run face --
- * eval-london DIR --camera` (enrolled pictures altered, probes as they are), true accepts at the
- * final threshold 0.84: sharp pictures (relative sharpness 8.5) 98 %; blurred σ 2 (2.3) 88 %,
- * σ 3 (1.6) 62 %; darkened to luma 50: 98 %, to 31: 98 %, to 18: 85 %.
- * Every frame of the 17 face clips as the fake camera shows them has sharpness 2.3 or more and
- * face luma 65 or more, so no real frame there is refused for light or blur.
+ * eval-london DIR --camera --blur SIGMA | --light F` (enrolled pictures altered, probes as they are;
+ * MediaPipe detector), true accepts at the final threshold 0.81: sharp pictures (relative
+ * sharpness 8.5) 100 %; blurred σ 2 (2.3) 86.7 %, σ 2.5 (1.9) 76.7 %, σ 3 (1.6) 51.7 %; darkened
+ * to face luma 31: 95 %, to 18: 81.7 %. Every frame of the 17 face clips as the fake camera shows
+ * them has sharpness 2.3 or more and face luma 65 or more, so no real frame there is refused.
  */
 export const enrollmentQualityLimits = {
   minLuma: 25,
-  minSharpness: 1.8,
+  minSharpness: 2,
   /** Both eyes' open probability (the shared detector's calibration: 0.75 is surely open). */
   minEyesOpen: 0.5,
 } as const;
