@@ -13,7 +13,7 @@ const live = { embeddings: [at(0), at(5)], passedAt: 1_000_000 };
 
 describe('the selfie bound to the live face', () => {
   it.each([
-    ['the same face a moment later', [at(0.2)], live, 1_000_000 + 20_000, [at(0.2)], null],
+    ['the same face a moment later', [at(0.2)], live, 1_000_000 + 20_000, [at(0.2)], null, 0],
     [
       'exactly at the threshold, at the end of the window',
       [at(liveFaceThreshold)],
@@ -21,9 +21,18 @@ describe('the selfie bound to the live face', () => {
       1_000_000 + liveFaceWindowMs,
       [at(liveFaceThreshold)],
       null,
+      0,
     ],
-    ['matching the second live frame only', [at(5.5)], live, 1_000_100, [at(5.5)], null],
-    ['only the selfie frames of the live face are kept', [at(3), at(0.1)], live, 1_000_100, [at(0.1)], null],
+    ['matching the second live frame only', [at(5.5)], live, 1_000_100, [at(5.5)], null, 0],
+    [
+      'only the selfie frames of the live face are kept, the nearest makes the photo',
+      [at(3), at(0.4), at(0.1)],
+      live,
+      1_000_100,
+      [at(0.4), at(0.1)],
+      null,
+      2,
+    ],
     [
       'another face (a photo held up)',
       [at(liveFaceThreshold + 0.01), at(2)],
@@ -31,12 +40,21 @@ describe('the selfie bound to the live face', () => {
       1_000_100,
       [],
       liveFaceTexts.otherFace,
+      null,
     ],
-    ['one millisecond too late', [at(0)], live, 1_000_000 + liveFaceWindowMs + 1, [], liveFaceTexts.expired],
-    ['no check has passed', [at(0)], null, 1_000_100, [], liveFaceTexts.expired],
-    ['a clock set back before the check', [at(0)], live, 999_000, [], liveFaceTexts.expired],
-  ])('%s', (_, selfies, face, now, kept, problem) => {
-    expect(bindToLiveFace(selfies, face, now)).toEqual({ kept, problem });
+    [
+      'one millisecond too late',
+      [at(0)],
+      live,
+      1_000_000 + liveFaceWindowMs + 1,
+      [],
+      liveFaceTexts.expired,
+      null,
+    ],
+    ['no check has passed', [at(0)], null, 1_000_100, [], liveFaceTexts.expired, null],
+    ['a clock set back before the check', [at(0)], live, 999_000, [], liveFaceTexts.expired, null],
+  ])('%s', (_, selfies, face, now, kept, problem, nearest) => {
+    expect(bindToLiveFace(selfies, face, now)).toEqual({ kept, problem, nearest });
   });
 
   it('hands the live face out once, so one check binds one selfie', () => {

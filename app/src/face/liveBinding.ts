@@ -49,23 +49,27 @@ export function takeLiveFace(): LiveFace | null {
 
 /**
  * The selfie embeddings that belong to the live face: within the window, and each no further than
- * `liveFaceThreshold` from one of the check's embeddings (a distance equal to it still belongs).
+ * `liveFaceThreshold` from one of the check's embeddings (a distance equal to it still belongs);
+ * `nearest` is the index of the selfie closest to the live face, the best evidence for the photo.
  */
 export function bindToLiveFace(
   selfies: readonly FaceEmbedding[],
   live: LiveFace | null,
   now = Date.now(),
-): { kept: FaceEmbedding[]; problem: string | null } {
+): { kept: FaceEmbedding[]; problem: string | null; nearest: number | null } {
   if (
     !live ||
     live.embeddings.length === 0 ||
     now - live.passedAt > liveFaceWindowMs ||
     now < live.passedAt
   ) {
-    return { kept: [], problem: liveFaceTexts.expired };
+    return { kept: [], problem: liveFaceTexts.expired, nearest: null };
   }
-  const kept = selfies.filter((s) =>
-    live.embeddings.some((e) => euclideanDistance(e, s) <= liveFaceThreshold),
-  );
-  return { kept, problem: kept.length > 0 ? null : liveFaceTexts.otherFace };
+  const distances = selfies.map((s) => Math.min(...live.embeddings.map((e) => euclideanDistance(e, s))));
+  const kept = selfies.filter((_, i) => distances[i] <= liveFaceThreshold);
+  let nearest: number | null = null;
+  for (const [i, d] of distances.entries()) {
+    if (d <= liveFaceThreshold && (nearest === null || d < distances[nearest])) nearest = i;
+  }
+  return { kept, problem: kept.length > 0 ? null : liveFaceTexts.otherFace, nearest };
 }

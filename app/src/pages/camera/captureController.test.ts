@@ -165,7 +165,7 @@ describe('capture screens', () => {
         true,
         {
           embed: embedN,
-          bind: (list) => ({ kept: list.filter((e) => e[0] !== 7), problem: null }),
+          bind: (list) => ({ kept: list.filter((e) => e[0] !== 7), problem: null, nearest: 1 }),
           pick: async (c) => c[2],
         },
         { frames: 3, frameStep: 3, embedAll: true },
@@ -174,9 +174,9 @@ describe('capture screens', () => {
       for (let i = 1; i <= 9; i++) h.cam.onFrame?.(frame(i));
       await vi.advanceTimersByTimeAsync(3100);
       expect(h.detect).toHaveBeenCalledTimes(3);
-      // Frames 1, 4 and 7 taken; 7 is not the live face; the picked frame (7) still makes the photo.
+      // Frames 1, 4 and 7 taken; 7 is not the live face; the frame nearest the live face (4) makes the photo.
       expect(h.held).toEqual([[1], [4]]);
-      expect(h.log).toEqual(['embedding 7 held=2', 'saved', 'image', 'close']);
+      expect(h.log).toEqual(['embedding 4 held=2', 'saved', 'image', 'close']);
     });
 
     it.each([

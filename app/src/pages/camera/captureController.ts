@@ -32,7 +32,11 @@ export interface CaptureDeps<File> {
    * The embeddings that may join the held embeddings (the selfie bound to the live face), and the
    * reason when none may.
    */
-  bind?(embeddings: FaceEmbedding[]): { kept: FaceEmbedding[]; problem: string | null };
+  bind?(embeddings: FaceEmbedding[]): {
+    kept: FaceEmbedding[];
+    problem: string | null;
+    nearest?: number | null;
+  };
 }
 
 /** One captured frame with the face the detector found in it. */
@@ -219,22 +223,28 @@ export class CaptureController<File> {
         this.closeScreen();
         return;
       }
-      const picked = d.pick ? await d.pick(candidates) : candidates[0];
+      let picked = d.pick ? await d.pick(candidates) : candidates[0];
       if ('refuse' in picked) {
         // Nothing is handed over; the user takes the photo again.
         d.showSnackBar(picked.refuse);
         await this.rearm();
         return;
       }
-      const embedding = embedded
+      let embedding = embedded
         ? embedded[candidates.indexOf(picked)]
         : await d.embed(picked.frame, picked.face, rotation);
       if (this.options.appendToHeld) {
-        const { kept, problem } = d.bind
+        const bound = d.bind
           ? d.bind(embedded ?? [embedding])
-          : { kept: embedded ?? [embedding], problem: null };
-        d.held.push(...kept);
-        if (problem) d.showSnackBar(problem);
+          : { kept: embedded ?? [embedding], problem: null, nearest: null };
+        d.held.push(...bound.kept);
+        if (bound.problem) d.showSnackBar(bound.problem);
+        // The photo: the frame closest to the live face, where the binding names one.
+        const nearest = bound.nearest ?? null;
+        if (embedded && nearest !== null && candidates[nearest]) {
+          picked = candidates[nearest];
+          embedding = embedded[nearest];
+        }
       }
       d.emitEmbedding(embedding);
       const image = d.convertCameraImage(picked.frame, rotation);
