@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { admin, attemptsState, enrollmentState, loginToken } from './support/backend.ts';
 import {
@@ -11,7 +11,8 @@ import {
 } from './support/browser.ts';
 import { facesAvailable, facesMissingMessage } from './support/env.ts';
 import { routeNames, snackText, waitForRoute } from './support/faceJourney.ts';
-import { fakeCameraClip } from './support/video.ts';
+import { genuineTurnClip, genuineTurnSegment } from './support/livenessClips.ts';
+import { fakeCameraClip, fakeCameraStill } from './support/video.ts';
 
 const haveFaces = facesAvailable();
 if (!haveFaces) console.log(facesMissingMessage());
@@ -21,24 +22,6 @@ if (!haveFaces) console.log(facesMissingMessage());
 const pensioner = '195503120001';
 const impostorTarget = '195807210002';
 const attemptsUsed = '201209300005';
-
-/**
- * Taps the shutter while the looping clip (2.43 s, smiling from 0.6 s, eyes closed
- * about 0.87–0.93 s) is in the middle of its smile, so that enrollment and selfie
- * show the same expression. The fake camera starts the file when the camera opens.
- */
-async function tapShutterMidSmile(page: Page, shutter: Locator): Promise<void> {
-  const loop = 72 / 30;
-  for (let i = 0; i < 200; i++) {
-    const t = await page.evaluate(
-      () => document.querySelector<HTMLVideoElement>('.page--shown video')?.currentTime ?? -1,
-    );
-    const phase = t < 0 ? -1 : t % loop;
-    if (phase >= 1.25 && phase <= 1.55) break;
-    await page.waitForTimeout(25);
-  }
-  await shutter.click();
-}
 
 async function openHomeAs(browser: Browser, edu: string): Promise<Page> {
   const context = await newPhoneContext(browser);
@@ -77,8 +60,9 @@ async function enrollAndVerify(browser: Browser, edu: string): Promise<void> {
     await screenshot(page, `auth-debug-enroll-${edu}`);
     throw e;
   });
+  // Taken as a user takes it: once the picture shows, whatever the clip shows at that moment.
   await page.waitForTimeout(1500);
-  await tapShutterMidSmile(page, shutter);
+  await shutter.click();
   await waitForRoute(page, '/pendataan-foto', 60_000);
   await page.locator('.page--shown .photo-area__image').waitFor({ timeout: 10_000 });
   await page.locator('.page--shown').getByRole('button', { name: 'SIMPAN', exact: true }).click();
@@ -162,27 +146,43 @@ describe('face authentication', () => {
     await page.context().close();
   });
 
-  it.skipIf(!haveFaces)(
-    'the enrolled pensioner smiles, blinks, takes the selfie and is authenticated',
-    async () => {
-      browser = await launchBrowser({ video: fakeCameraClip('pyfeat_single_face.mp4') });
+  // Enrolled months before from a neutral picture (a still of the man's frontal, unsmiling moment
+  // after his head turn, f215), upright or with the phone held 15° crooked; authenticated with the
+  // live clip of the same man: smiling and talking, blinking, turning his head, then the selfie.
+  it.skipIf(!haveFaces).each([
+    ['upright', 0],
+    ['turned 15°', 15],
+  ])(
+    'enrolled neutral (%s), the pensioner smiles, blinks, takes the selfie and is authenticated at the first attempt',
+    async (_, rotate) => {
+      admin('new-period', pensioner);
+      if (enrollmentState(pensioner) !== 'none') admin('reject-enrollment', pensioner);
+      browser = await launchBrowser({ video: fakeCameraStill(genuineTurnSegment.video, 215, rotate) });
       await enrollAndVerify(browser, pensioner);
+      await browser.close();
+      browser = await launchBrowser({ video: genuineTurnClip() });
+      const before = attemptsState(pensioner);
       const page = await openHomeAs(browser, pensioner);
       await startAuthentication(page);
       const shutter = page.locator('.page--shown').getByRole('button', { name: 'Ambil foto' });
       await shutter.waitFor({ timeout: 120_000 });
+      expect(await page.getByTestId('capture-guidance').innerText()).toBe(
+        'Wajah netral, mata terbuka, lihat ke kamera',
+      );
       await page.waitForTimeout(1000);
       await shutter.click();
       await waitForRoute(page, '/otentikasi', 60_000);
       await page.getByText(/Mencocokkan wajah/).waitFor({ timeout: 10_000 });
-      await screenshot(page, 'auth-02-counting');
+      await screenshot(page, `auth-02-counting-${rotate}`);
       await waitForRoute(page, '/home', 30_000);
       expect(await seenTexts(page)).toContain('Wajah Anda Sesuai');
       await expect
         .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 15_000 })
         .toContain('Anda Sudah Melakukan\nOtentikasi');
-      await screenshot(page, 'auth-03-authenticated');
-      expect(attemptsState(pensioner)).toBe('ok 1');
+      await screenshot(page, `auth-03-authenticated-${rotate}`);
+      // The first attempt of the period, and it counted as verified.
+      const [, used] = /^(?:ok|no) (\d+)$/.exec(before) ?? [];
+      expect(attemptsState(pensioner)).toBe(`ok ${Number(used ?? 0) + 1}`);
       await page.context().close();
     },
   );
@@ -193,7 +193,7 @@ describe('face authentication', () => {
       browser = await launchBrowser({ video: fakeCameraClip('grid_bbaf2n.mpg') });
       await enrollAndVerify(browser, impostorTarget);
       await browser.close();
-      browser = await launchBrowser({ video: fakeCameraClip('pyfeat_single_face.mp4') });
+      browser = await launchBrowser({ video: genuineTurnClip() });
       const before = attemptsState(impostorTarget);
       const page = await openHomeAs(browser, impostorTarget);
       await startAuthentication(page);

@@ -26,3 +26,62 @@ export function fakeCameraClip(video: string): string {
   }
   return target;
 }
+
+/**
+ * A still of one frame of a clip as the fake camera's picture (a photo held still, or a pensioner
+ * keeping still for the shutter), optionally turned `rotate` degrees clockwise as a phone held
+ * crooked shows the face: 4 s at 30 fps, 320×240, looped by Chromium.
+ */
+export function fakeCameraStill(video: string, frame: number, rotate = 0): string {
+  const source = resolve(facesDir, 'video', video);
+  const name = `${basename(video).replace(/\.[^.]+$/, '')}-f${frame}${rotate ? `-r${rotate}` : ''}.y4m`;
+  const target = resolve(cacheDir, 'video', name);
+  if (existsSync(target)) return target;
+  mkdirSync(resolve(cacheDir, 'video'), { recursive: true });
+  const partial = `${target}.partial.y4m`;
+  const png = `${target}.partial.png`;
+  const turn = rotate ? `,rotate=${rotate}*PI/180:fillcolor=black` : '';
+  try {
+    execFileSync(
+      'ffmpeg',
+      [
+        '-y',
+        '-loglevel',
+        'error',
+        '-i',
+        source,
+        '-vf',
+        `select=eq(n\\,${frame}),${fakeCameraFilter}${turn}`,
+        '-frames:v',
+        '1',
+        png,
+      ],
+      { stdio: 'inherit' },
+    );
+    execFileSync(
+      'ffmpeg',
+      [
+        '-y',
+        '-loglevel',
+        'error',
+        '-loop',
+        '1',
+        '-framerate',
+        '30',
+        '-i',
+        png,
+        '-t',
+        '4',
+        '-vf',
+        'format=yuv420p',
+        partial,
+      ],
+      { stdio: 'inherit' },
+    );
+    renameSync(partial, target);
+  } finally {
+    rmSync(partial, { force: true });
+    rmSync(png, { force: true });
+  }
+  return target;
+}
