@@ -162,7 +162,12 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
             challengeId: input.challenge,
             turn,
             selfieDistance: check.selfieDistance,
-            detail: { reasons, frameDistances: check.frameDistances, signals: check.signals },
+            detail: {
+              reasons,
+              gateDistance: check.gateDistance ?? null,
+              frameDistances: check.frameDistances,
+              signals: check.signals,
+            },
             checkMs: check.ms,
             appVersion: input.appVersion,
             foto: { file: fotoName, mime: input.foto.mime },

@@ -22,12 +22,14 @@ function line(a: AttemptRow): string {
   try {
     const d = JSON.parse(a.check_detail ?? '{}') as {
       reasons?: string[];
+      gateDistance?: number | null;
       frameDistances?: Record<string, number | null>;
     };
     reasons = (d.reasons ?? []).join('; ');
     frames = Object.entries(d.frameDistances ?? {})
       .map(([k, v]) => `${k} ${v ?? '-'}`)
       .join(', ');
+    if (d.gateDistance != null) frames = `gate ${d.gateDistance}; ${frames}`;
   } catch {}
   const review = a.review ? `${a.review} by ${a.reviewed_by}` : Number(a.flagged) ? 'FLAGGED' : '';
   return [

@@ -20,7 +20,7 @@ export type Evidence = Record<EvidenceKey, FaceReading>;
  * from 0.93 (10 of 90). In the camera geometry (320 × 240) genuine frames lie farther:
  * pyfeat_single_face smile 0.80–0.85, closed eyes 0.77–0.94; the journey's TV clip
  * (smirk_turn_smile_man) closed eyes 1.10, which this refuses and flags for review.
- * The neutral frame itself is held to the gate threshold against the enrollment.
+ * Against the enrollment the nearest frame is held to the gate threshold, as the phone's gate does.
  */
 export const sameFaceThreshold = 1.0;
 
@@ -30,6 +30,8 @@ export interface Verdict {
   reasons: string[];
   /** selfie to enrollment */
   selfieDistance: number | null;
+  /** the nearest evidence frame to the enrollment (the phone's gate decides on it too) */
+  gateDistance?: number | null;
   /** neutral frame to enrollment; the other frames to the neutral frame */
   frameDistances: Partial<Record<EvidenceKey, number | null>>;
   /** smile level (≥ 1 passes), eyes' share of neutral openness, turn shift and depth */
@@ -78,10 +80,12 @@ export function judgeEvidence(
     neutral: enrolled.length > 0 ? distance(neutral, enrolled) : null,
   };
   if (!neutral.face) reasons.push(missing('neutral frame', neutral));
-  else if (frameDistances.neutral != null && frameDistances.neutral > gateThreshold)
-    reasons.push(
-      `neutral frame is not the enrolled face (distance ${frameDistances.neutral} > ${gateThreshold})`,
-    );
+  // the phone's gate: the best of the check's frames against the enrollment
+  const toEnrolled = enrolled.length > 0 ? evidenceKeys.map((k) => distance(evidence[k], enrolled)) : [];
+  const found = toEnrolled.filter((d): d is number => d !== null);
+  const gateDistance = found.length > 0 ? Math.min(...found) : null;
+  if (gateDistance !== null && gateDistance > gateThreshold)
+    reasons.push(`no evidence frame is the enrolled face (best distance ${gateDistance} > ${gateThreshold})`);
   for (const key of ['smile', 'blink', 'turn'] as const) {
     const r = evidence[key];
     frameDistances[key] = distance(r, neutralEmbedding);
@@ -105,6 +109,7 @@ export function judgeEvidence(
     verified: reasons.length === 0,
     reasons,
     selfieDistance: v.selfieDistance,
+    gateDistance,
     frameDistances,
     signals: {
       smile: smile?.value == null ? null : round(smile.value),
