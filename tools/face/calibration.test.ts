@@ -7,6 +7,8 @@ import { eyeRatios } from '../../app/src/face/faceMapping';
 import { FaceDetector, livenessDetectorOptions } from '../../app/src/face/humanDetector';
 import { euclideanDistance, searchThreshold } from '../../app/src/face/mlService';
 import type { Face } from '../../app/src/face/types';
+import { faceGeometry } from '../../app/src/liveness/signals/geometry';
+import { SmileSignal } from '../../app/src/liveness/signals/smile';
 import { cameraFilter, facesAvailable, facesDir, readFrames, readImage } from './media';
 import { createNodeFace } from './pipeline';
 
@@ -87,11 +89,21 @@ describe.skipIf(!material)('liveness probabilities on real faces', () => {
     }
   });
 
-  it.each(['grid_bbaf2n.mpg', 'grid_pwij3p.mpg', 'grid_lwbsza.mpg'])('sees no smile in %s', async (name) => {
-    const frames = await clip(emotion, name);
-    expect(frames.filter(Boolean).length).toBeGreaterThan(frames.length * 0.9);
-    expect(frames.some((f) => (f?.smilingProbability ?? 0) > 0.75)).toBe(false);
-  });
+  // At the camera's 320×240 the emotion score reads smiles into talking (grid_pwij3p, grid_bbaf2n);
+  // the liveness check's smile is the mesh signal, tried here on every frame as the camera gives it.
+  it.each(['grid_bbaf2n.mpg', 'grid_pwij3p.mpg', 'grid_lwbsza.mpg'])(
+    'the mesh smile signal sees no smile in %s at the camera size',
+    async (name) => {
+      const frames = await clip(mesh, name, cameraFilter);
+      expect(frames.filter(Boolean).length).toBeGreaterThan(frames.length * 0.9);
+      const smile = new SmileSignal();
+      const events = frames.map((f, i) => {
+        const g = f && faceGeometry(f);
+        return g ? smile.update(i * 40, g) : 'none';
+      });
+      expect(events).not.toContain('smiling');
+    },
+  );
 });
 
 async function firstFrame(name: string) {

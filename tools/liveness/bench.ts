@@ -1,21 +1,69 @@
-/** `tsx tools/liveness/bench.ts PLAYBACK.json`: per-frame cost of the liveness decision (session) on recorded faces. */
-import { readFileSync } from 'node:fs';
+/**
+ * `tsx tools/liveness/bench.ts [PLAYBACK.json...]`: per-frame cost of the liveness decision
+ * (LivenessSession: signals, continuity, stillness, plane fit) on detector output played from
+ * clips (by default five of the real faces' clips), in headless Chromium (Debian's chromium, as the app runs it) at CPU 1× and at the phone
+ * profile's 4× slow-down, and in Node.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { LivenessDetectionStep } from '../../app/src/liveness/livenessDetectionStep';
-import { LivenessSession } from '../../app/src/liveness/livenessSession';
-import type { Playback } from './recording';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { phoneCpuRate } from '../../e2e/support/phone';
+import { type Timing, timeSessions } from './benchLoop';
+import { livenessCacheDir, type Playback } from './recording';
 
-const rec = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Playback;
-const steps = [LivenessDetectionStep.smile, LivenessDetectionStep.blink, LivenessDetectionStep.headTurn];
-const times: number[] = [];
-for (let round = 0; round < 5; round++) {
-  const s = new LivenessSession(steps, 'right');
-  rec.analysed.forEach((f, i) => {
-    const t0 = performance.now();
-    s.analyse(f.at, f.face, i);
-    times.push(performance.now() - t0);
-  });
+const files = process.argv.slice(2);
+const dir = path.join(livenessCacheDir, 'playbacks');
+/** By default the real faces' clips (one playback each, 100 ms per analysis). */
+const defaults = [
+  'smirk_turn_smile_man',
+  'pyfeat_single_face',
+  'lp_blink_smile_glasses_d9',
+  'grid_bbaf2n',
+  'lp_grimaces_d6',
+];
+const chosen = files.length
+  ? files
+  : defaults.flatMap((name) => {
+      const found = readdirSync(dir).find((n) => n.startsWith(`${name}.`) && n.includes('.100ms.'));
+      return found ? [path.join(dir, found)] : [];
+    });
+const playbacks = chosen.map((f) => JSON.parse(readFileSync(f, 'utf8')) as Playback);
+
+const bundle = await build({
+  entryPoints: [path.join(import.meta.dirname, 'benchLoop.ts')],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  globalName: 'livenessBench',
+  platform: 'browser',
+});
+const script = bundle.outputFiles[0].text;
+
+const out: Record<string, Timing> = { node: timeSessions(playbacks, () => performance.now()) };
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--no-sandbox'],
+});
+try {
+  for (const rate of [1, phoneCpuRate]) {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.addScriptTag({ content: script });
+    out[`chromium cpu ${rate}×`] = await page.evaluate(
+      (p) =>
+        (
+          globalThis as unknown as {
+            livenessBench: { timeSessions: typeof timeSessions };
+          }
+        ).livenessBench.timeSessions(p, () => performance.now()),
+      playbacks,
+    );
+    await page.close();
+  }
+} finally {
+  await browser.close();
 }
-times.sort((a, b) => a - b);
-const q = (p: number) => Math.round(times[Math.floor((times.length - 1) * p)] * 1000) / 1000;
-console.log(JSON.stringify({ frames: times.length, medianMs: q(0.5), p99Ms: q(0.99), maxMs: q(1) }));
+console.log(JSON.stringify({ clips: playbacks.length, ...out }));

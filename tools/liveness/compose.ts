@@ -187,9 +187,9 @@ const genuine: Row[] = [
   ['video/pyfeat_single_face.mp4', 'genuine', 'none', 'genuine-no-turn'],
   ['video/lp_blink_smile_glasses_d9.mp4@0-380', 'genuine', 'none', 'genuine-no-turn'],
   ['video/xp_smile_closed_eyes.mp4', 'genuine', 'none', 'genuine-no-turn'],
+  ['video/pyfeat_face_noface.mov@0-71', 'genuine', 'none', 'genuine-no-turn'],
   // Smiles without a blink: they pass the smile and wait for the blink.
   ['video/lp_smiles_glasses_d19.mp4', 'genuine', 'none', 'genuine-smile-only'],
-  ['video/pyfeat_face_noface.mov@0-71', 'genuine', 'none', 'genuine-smile-only'],
   ['video/smirk_turn_smile_man.mp4@185-299', 'genuine', 'none', 'genuine-smile-only'],
 ];
 

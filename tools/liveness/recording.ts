@@ -16,6 +16,8 @@ import { FaceDetector, faceEngine, livenessDetectorOptions } from '../../app/src
 import type { Face, RgbaImage } from '../../app/src/face/types';
 import type { LivenessFace } from '../../app/src/liveness/livenessFace';
 import { cameraFilter, readFrames } from '../face/media';
+// The app's face models in Node (TensorFlow Lite and Human loaders).
+import '../face/pipeline';
 import { repoRoot } from '../face/nodeRuntime';
 
 export const livenessCacheDir = path.resolve(

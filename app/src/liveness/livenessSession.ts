@@ -43,8 +43,8 @@ export const sessionTiming = {
   /**
    * The blink card counts any blink from the moment the smile passed (the card change
    * included). A blink seen up to this long before that, while the smile card was shown, could
-   * count too (people blink when they like): measured, it lets no genuine clip further at
-   * 40–250 ms per analysis but lets two more photo swaps reach the turn card, so it stays off.
+   * count too (people blink when they like): measured, it let no genuine clip further at
+   * 43–250 ms per analysis but let one or two more photo swaps reach the turn card: it stays off.
    */
   blinkMemoryMs: 0,
 } as const;

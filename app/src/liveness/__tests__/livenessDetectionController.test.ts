@@ -103,7 +103,12 @@ describe('steps on the face mesh', () => {
 
   it.each([
     ['one frame of a wide mouth (a syllable)', [{ smile: 1 }, {}, {}]],
-    ['a mouth that only opens (talking)', [{ smile: 0 }, { smile: 0 }, { smile: 0 }, { smile: 0 }]],
+    ['a mouth that only opens (talking)', Array(5).fill({ open: 0.3 })],
+    ['a wide, raised mouth that gapes (a grimace)', Array(6).fill({ smile: 1, open: 0.3 })],
+    [
+      'a full smile from one frame to the next (one photo put in place of another)',
+      Array(6).fill({ smile: 1 }),
+    ],
   ])('%s is no smile', async (_, poses) => {
     const h = await setup();
     await neutralStart(h);

@@ -13,6 +13,8 @@ const cx = (base[234].x + base[454].x) / 2;
 
 export interface Pose {
   smile?: number;
+  /** The lower lip dropped by this share of the eye-corner distance (talking, gaping). */
+  open?: number;
   blink?: number;
   /** Rotation in degrees about the vertical axis: positive turns the nose towards the picture's right. */
   yaw?: number;
@@ -35,6 +37,7 @@ export function meshFace(p: Pose = {}): LivenessFace {
     m[61].y -= 0.09 * unit * s;
     m[291].y -= 0.09 * unit * s;
   }
+  if (p.open) for (const i of [14, 17]) m[i].y += p.open * unit;
   const b = p.blink ?? 0;
   if (b)
     for (let i = 0; i < upperLids.length; i++) {

@@ -13,8 +13,11 @@ export const continuityThresholds = {
    * apart: real faces up to 0.22 while turning (st_turn_woman_radio2), photo swaps of one person
    * ≤ 0.08, two people's aligned photos alternating 0.08–0.12: this catches a photo of another
    * framing or pose, not a well-aligned one (those fail on stillness and the turn's depth).
+   * A turning head changes its outline's shape with time: frames further apart than
+   * `shapeGapMs` may differ in proportion (MediaPipe, smirk clip turning 45°: 0.59 over 267 ms).
    */
   shape: 0.3,
+  shapeGapMs: 133,
   /** Move of the box centre, in eye-corner distances per 100 ms (real faces: up to 0.57). */
   movePer100ms: 0.9,
   /** Change of the face's size between two frames, as a ratio. */
@@ -40,6 +43,7 @@ export function continuity(prev: ContinuityFrame | null, cur: ContinuityFrame): 
   if ((move * 100) / Math.max(dt, 33) > c.movePer100ms) return 'jump';
   const scale = cur.g.unit / prev.g.unit;
   if (scale > c.scale || scale < 1 / c.scale) return 'jump';
-  if (shapeChange(prev.face.mesh!, cur.face.mesh!) > c.shape) return 'jump';
+  const shapeLimit = c.shape * Math.max(1, dt / c.shapeGapMs);
+  if (shapeChange(prev.face.mesh!, cur.face.mesh!) > shapeLimit) return 'jump';
   return 'continuous';
 }
