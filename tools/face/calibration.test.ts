@@ -5,12 +5,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultCalibration } from '../../app/src/face/faceCalibration';
 import { eyeRatios } from '../../app/src/face/faceMapping';
 import { FaceDetector, livenessDetectorOptions } from '../../app/src/face/humanDetector';
-import { euclideanDistance, searchThreshold } from '../../app/src/face/mlService';
+import {
+  euclideanDistance,
+  rollDeadZoneDeg,
+  searchThreshold,
+  setRollDeadZone,
+} from '../../app/src/face/mlService';
 import type { Face } from '../../app/src/face/types';
 import { faceGeometry } from '../../app/src/liveness/signals/geometry';
 import { SmileSignal } from '../../app/src/liveness/signals/smile';
-import { cameraFilter, facesAvailable, facesDir, readFrames, readImage } from './media';
-import { createNodeFace } from './pipeline';
+import { cameraFilter, facesAvailable, facesDir, readCameraFrame, readFrames, readImage } from './media';
+import { createCameraFace, createNodeFace } from './pipeline';
 
 const material = facesAvailable();
 if (!material) console.log(`skipped: face material not found at ${facesDir}`);
@@ -136,5 +141,29 @@ describe.skipIf(!material)('face match on real faces', () => {
       }
     }
     expect(genuineMatches).toBeGreaterThanOrEqual(7);
+  });
+});
+
+describe.skipIf(!material)('roll correction on real faces in the camera geometry', () => {
+  it('leaves an upright face bit for bit and brings a face turned 15° back to its match', async () => {
+    const face = await createCameraFace({ stills: true });
+    const dir = path.join(facesDir, 'london');
+    const enroll = async (roll: number, deadZone: number) => {
+      setRollDeadZone(deadZone);
+      try {
+        return (await face.embedFrame(readCameraFrame(path.join(dir, '002_03.jpg'), { roll }), 'enroll'))
+          ?.embedding;
+      } finally {
+        setRollDeadZone(rollDeadZoneDeg);
+      }
+    };
+    const probe = (await face.embedFrame(readCameraFrame(path.join(dir, '002_08.jpg')), 'probe'))?.embedding;
+    const upright = await enroll(0, rollDeadZoneDeg);
+    expect(upright).toEqual(await enroll(0, Number.POSITIVE_INFINITY));
+    const turned = await enroll(15, Number.POSITIVE_INFINITY);
+    const corrected = await enroll(15, rollDeadZoneDeg);
+    const d = (e: number[] | undefined) => euclideanDistance(e!, probe!);
+    expect(d(corrected)).toBeLessThanOrEqual(searchThreshold);
+    expect(d(corrected)).toBeLessThan(d(turned) - 0.1);
   });
 });
