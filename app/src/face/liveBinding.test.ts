@@ -57,6 +57,11 @@ describe('the selfie bound to the live face', () => {
     expect(bindToLiveFace(selfies, face, now)).toEqual({ kept, problem, nearest });
   });
 
+  it('names the kept selfie nearest to the enrolled face for the photo', () => {
+    const withEnrolled = { ...live, enrolled: at(0.35) };
+    expect(bindToLiveFace([at(0.1), at(0.3), at(0.9)], withEnrolled, 1_000_100).nearest).toBe(1);
+  });
+
   it('hands the live face out once, so one check binds one selfie', () => {
     setLiveFace(live);
     expect(takeLiveFace()).toBe(live);

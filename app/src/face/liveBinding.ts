@@ -25,6 +25,8 @@ export interface LiveFace {
   embeddings: FaceEmbedding[];
   /** Epoch ms when the check passed. */
   passedAt: number;
+  /** The enrolled embedding the gate matched, so the photo can be the selfie frame nearest to it. */
+  enrolled?: FaceEmbedding;
 }
 
 export const liveFaceTexts = {
@@ -50,7 +52,8 @@ export function takeLiveFace(): LiveFace | null {
 /**
  * The selfie embeddings that belong to the live face: within the window, and each no further than
  * `liveFaceThreshold` from one of the check's embeddings (a distance equal to it still belongs);
- * `nearest` is the index of the selfie closest to the live face, the best evidence for the photo.
+ * `nearest` is the index of the kept selfie closest to the enrolled face (to the live face when
+ * that is not known): the best evidence for the photo.
  */
 export function bindToLiveFace(
   selfies: readonly FaceEmbedding[],
@@ -67,9 +70,13 @@ export function bindToLiveFace(
   }
   const distances = selfies.map((s) => Math.min(...live.embeddings.map((e) => euclideanDistance(e, s))));
   const kept = selfies.filter((_, i) => distances[i] <= liveFaceThreshold);
+  // The photo's frame: of those kept, the nearest to the enrolled face (which the backend checks
+  // the photo against), else to the live face.
+  const enrolled = live.enrolled;
+  const score = enrolled ? selfies.map((s) => euclideanDistance(enrolled, s)) : distances;
   let nearest: number | null = null;
   for (const [i, d] of distances.entries()) {
-    if (d <= liveFaceThreshold && (nearest === null || d < distances[nearest])) nearest = i;
+    if (d <= liveFaceThreshold && (nearest === null || score[i] < score[nearest])) nearest = i;
   }
   return { kept, problem: kept.length > 0 ? null : liveFaceTexts.otherFace, nearest };
 }

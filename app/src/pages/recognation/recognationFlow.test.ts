@@ -91,7 +91,9 @@ describe('recognition gate', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(h.calls[0]).toBe('search 2');
     // The live face is cleared when a check starts and set only on a match, with the check's pass time.
-    expect(live).toEqual(matched ? [null, { embeddings: [final, neutral], passedAt: 1234 }] : [null]);
+    expect(live).toEqual(
+      matched ? [null, { embeddings: [final, neutral], passedAt: 1234, enrolled }] : [null],
+    );
   });
 
   it('no face in the liveness frame clears the held embeddings and closes', async () => {

@@ -144,7 +144,7 @@ export class RecognationFlow {
       return;
     }
     if (match) {
-      d.setLiveFace?.({ embeddings, passedAt });
+      d.setLiveFace?.({ embeddings, passedAt, enrolled: this.enrolled });
       await wait(matchDelayMs);
       d.held.length = 0;
       if (d.isShown()) d.replaceWithCamera();
