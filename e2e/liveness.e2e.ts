@@ -72,7 +72,7 @@ describe.skipIf(!haveFaces)('liveness check on the fake camera', () => {
     await screenshot(page, 'liveness-gate-refused');
   });
 
-  it('a photo swap (neutral, smiling, eyes closed, smiling) does not pass the turn', async () => {
+  it('a photo swap (neutral, smiling, eyes closed, smiling) is refused within its play', async () => {
     browser = await launchBrowser({ video: fakeCameraPhotoSwap('03') });
     const page = await openRecognition(browser, stranger);
     await page.locator('.lv-mask[data-face-seen="true"]').waitFor({ timeout: 30_000 });
