@@ -157,11 +157,11 @@ describe('pressing "Masuk"', () => {
     expect(dialog.textContent).not.toContain('Salah');
   });
 
-  it('without a push token starts no login', async () => {
+  it('without a push token signs in with an empty token instead of doing nothing', async () => {
     pushToken = null;
     openLogin();
     await pressMasuk();
-    expect(backend.calls).toEqual([]);
+    expect(backend.calls).toEqual([['', '']]);
   });
 
   it('on success opens home with every other screen removed, and keeps the typed text on failure', async () => {

@@ -17,6 +17,23 @@ import { fontSize, sx, sy, useScreenSize } from '../../widgets/scale';
 import { eduDigits, eduMaskOptions } from './eduMask';
 import './login.css';
 
+/** How long a press of "Masuk" waits for the push registration before signing in without a token. */
+export const pushTokenWaitMs = 4_000;
+
+async function pushTokenWithin(ms: number): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  try {
+    return await Promise.race([pushMessaging().getToken(), late]);
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export const loginFailedMessage = texts.wrongNumber;
 
 /** Opens the chat link when some app can take it; a link that cannot be opened shows nothing. */
@@ -65,14 +82,9 @@ export function LoginScreen() {
     if (pressing.current || auth.state instanceof AuthLoading) return;
     pressing.current = true;
     try {
-      let token: string | null;
-      try {
-        token = await pushMessaging().getToken();
-      } catch {
-        token = null;
-      }
-      if (!token) return;
-      pushToken.current = token;
+      // A phone without push (no Google services, registration still running) signs in all the same,
+      // with an empty token: the token goes to the backend with a later login once it exists.
+      pushToken.current = (await pushTokenWithin(pushTokenWaitMs)) ?? '';
       showFailure.current = true;
       await auth.login(eduDigits(noEduRef.current), pushToken.current);
     } finally {
