@@ -79,8 +79,8 @@ async function run(label: string, target: string, processes: number) {
     for (let i = 1; i < processes; i++) servers.push(await startServerProcess(db, env, false));
     const calls = new Map<string, Figures>();
     const timed = async (name: string, job: () => Promise<{ status: number }>) => {
-      let f = calls.get(name);
-      if (!f) calls.set(name, (f = new Figures()));
+      const f = calls.get(name) ?? new Figures();
+      calls.set(name, f);
       const t0 = performance.now();
       let ok = false;
       try {
