@@ -11,11 +11,13 @@ export const stillnessThresholds = {
   /** Mean move of the rigid points between frames, in eye-corner distances. */
   motion: 0.006,
   /**
-   * Share of moving frames needed over the check. Measured 120 ms apart: real faces 0.47–1.00,
-   * held photos and photo swaps 0.14–0.30 (only the swaps move); zoomed or tilted photos move
-   * (0.97–1.00) and are left to the turn's depth.
+   * Share of moving frames needed over the check. Measured on MediaPipe's mesh, one analysis
+   * every 43–250 ms: real faces 0.23–0.91 (head-still GRID and d19 speakers lowest), photos and
+   * prints held still 0.01–0.06; photo swaps 0.05–0.47 (only the swaps move) and zoomed or
+   * tilted photos 0.44–0.70 move, and are left to the turn's depth. Between held photos and
+   * the stillest real face.
    */
-  share: 0.4,
+  share: 0.15,
 } as const;
 
 export function rigidMotion(a: ReadonlyArray<MeshPoint>, b: ReadonlyArray<MeshPoint>, unit: number): number {
