@@ -173,6 +173,16 @@ describe('steps on the face mesh', () => {
     expect(h.steps[1].isCompleted).toBe(true);
   });
 
+  it('a face that jumps across the picture between two frames (one photo put in place of another) restarts the check', async () => {
+    const h = await setup();
+    await neutralStart(h);
+    await smile(h);
+    expect(h.steps[0].isCompleted).toBe(true);
+    await live(h, { dx: 120 });
+    expect(h.steps.map((s) => s.isCompleted)).toEqual([false, false, false]);
+    expect(h.ctrl.session.restarts.jump).toBe(1);
+  });
+
   it.each([
     ['left', 35, true],
     ['left', 20, false],
