@@ -8,6 +8,7 @@ import {
   type Roi,
   roiTensor,
   shortRangeAnchors,
+  trackedCrop,
 } from './mediapipeGeometry';
 import type { MeshPoint, RgbaImage } from './types';
 
@@ -101,10 +102,17 @@ describe('MediaPipe face geometry', () => {
     expect(angles.z).toBeCloseTo(roll, 0);
   });
 
-  it('follows the mesh with a crop 1.5 times its extent, levelled by the eye corners', () => {
-    const roi = meshRoi(mesh(0, 0, 20));
-    expect(roi.angle).toBeCloseTo((20 * Math.PI) / 180);
-    expect(roi.cx).toBeCloseTo(200, 0);
-    expect(roi.size).toBeGreaterThan(140 * 1.5 * Math.cos((20 * Math.PI) / 180) - 1);
+  it('follows the mesh with the crop a detection of the same face would give, levelled by the eye corners', () => {
+    const points = mesh(0, 0, 0);
+    const roi = meshRoi(points);
+    // The mesh above spans 100 × 140 around (200, 150).
+    expect(roi.angle).toBeCloseTo(0);
+    expect(roi.size).toBeCloseTo(140 * trackedCrop.scale);
+    expect(roi.cx).toBeCloseTo(200);
+    expect(roi.cy).toBeCloseTo(150 + trackedCrop.down * roi.size);
+    // Rolled 20°: level again, the shift along the face's own downward axis.
+    const rolled = meshRoi(mesh(0, 0, 20));
+    expect(rolled.angle).toBeCloseTo((20 * Math.PI) / 180);
+    expect(rolled.cx).toBeLessThan(200);
   });
 });
