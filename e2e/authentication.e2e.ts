@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { admin, attemptsState, enrollmentState, loginToken } from './support/backend.ts';
+import { admin, attemptsState, enrollmentId, enrollmentState, loginToken } from './support/backend.ts';
 import {
   launchBrowser,
   newPhoneContext,
@@ -70,7 +70,7 @@ async function enrollAndVerify(browser: Browser, edu: string): Promise<void> {
     .poll(() => snackText(page), { timeout: 30_000, interval: 100 })
     .toContain('Data Berhasil Upload');
   await page.context().close();
-  admin('verify-enrollment', edu);
+  admin('verify-enrollment', edu, enrollmentId(edu));
 }
 
 /** Records, inside the page, every text the authentication page's banner and snack bars show. */

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { admin, enrollmentState } from './support/backend.ts';
+import { admin, enrollmentId, enrollmentState } from './support/backend.ts';
 import {
   currentRoute,
   launchBrowser,
@@ -105,7 +105,7 @@ describe.skipIf(!haveFaces)('face enrollment', () => {
     await screenshot(page, 'enrollment-04-uploaded');
     expect(enrollmentState(pensioner)).toBe('waiting');
 
-    admin('verify-enrollment', pensioner);
+    admin('verify-enrollment', pensioner, enrollmentId(pensioner));
     await pullToRefresh(page);
     await expect
       .poll(() => cardText(page, 'Pendataan Foto').catch(() => ''), { timeout: 15_000 })

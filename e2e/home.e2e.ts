@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { admin, loginToken } from './support/backend.ts';
+import { admin, enrollmentId, loginToken } from './support/backend.ts';
 import {
   currentRoute,
   launchBrowser,
@@ -100,7 +100,7 @@ describe('home screen', () => {
       expect(await cardText(page, 'Otentikasi')).toContain('Mohon melakukan foto terlebih dahulu');
       await screenshot(page, 'home-08-refreshed');
     } finally {
-      admin('verify-enrollment', verifiedEdu);
+      admin('verify-enrollment', verifiedEdu, enrollmentId(verifiedEdu));
     }
     await pullToRefresh(page);
     await expect

@@ -53,6 +53,13 @@ export function enrollmentState(edu: string): string {
   return /\b(none|waiting|verified|rejected)\b/.exec(listLine(edu))?.[1] ?? 'unknown';
 }
 
+/** The id of the current enrollment, as the admin list shows it ("#12"): verifying names it. */
+export function enrollmentId(edu: string): string {
+  const id = /#(\d+)/.exec(listLine(edu))?.[1];
+  if (!id) throw new Error(`${edu} has no enrollment in the admin list`);
+  return id;
+}
+
 /** The attempts column of the admin list, e.g. "no 3" or "ok 1". */
 export function attemptsState(edu: string): string {
   return /\b(ok|no) (\d+)\/3\b/.exec(listLine(edu))?.slice(1, 3).join(' ') ?? '';

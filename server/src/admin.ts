@@ -12,7 +12,7 @@ import * as attemptAdmin from './verification/attemptAdmin.ts';
 
 const usage = `usage: npm run admin -- <command> [--db FILE|postgres://…] [--files DIR] [--by NAME]
   list                                     participants and their states (with the enrollment id)
-  verify-enrollment <e-DU> [<id>]          confirm the enrolled face (only enrollment <id>, when given)
+  verify-enrollment <e-DU> <id>            confirm enrollment <id> (the one list shows) of that participant
   reject-enrollment <e-DU> [<id>]          refuse it; the app asks to enroll again
   set-documents <e-DU> <2|3|4> [reason]    2 waiting, 3 approved, 4 rejected
   new-period [<e-DU>]                      earlier authentication attempts stop counting
@@ -45,6 +45,12 @@ export async function runAdmin(argv: string[]): Promise<{ code: number; out: str
       case 'list':
         return { code: 0, out: await cmd.list(db, loadSettings()) };
       case 'verify-enrollment':
+        // the administrator confirms the face they looked at: a newer enrollment is never confirmed unseen
+        if (args[1] === undefined)
+          return {
+            code: 1,
+            out: ['verify-enrollment needs the enrollment id that list shows (e.g. 12 for #12)'],
+          };
         return { code: 0, out: [await cmd.verifyEnrollment(db, args[0], values.by, args[1])] };
       case 'reject-enrollment':
         return { code: 0, out: [await cmd.rejectEnrollment(db, args[0], values.by, args[1])] };

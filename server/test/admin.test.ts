@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
+import { verifyEnrollment } from '../src/adminCommands.ts';
+import { formatEdu, normalizeEdu } from '../src/domain.ts';
 import { demo, form, png, startTestServer, type TestServer } from './helpers.ts';
 
 const run = promisify(execFile);
@@ -28,12 +30,14 @@ describe('admin command line', () => {
   });
 
   it.each([
-    [['verify-enrollment', '1958-0721-0002'], 0, /verified/],
-    [['verify-enrollment', '195807210002'], 1, /already verified/],
+    [['verify-enrollment', '1958-0721-0002'], 1, /needs the enrollment id/],
+    [['verify-enrollment', '1958-0721-0002', '999'], 1, /current enrollment is #\d+, not #999/],
+    [['verify-enrollment', '1958-0721-0002', '@id'], 0, /enrollment #\d+ verified/],
+    [['verify-enrollment', '195807210002', '@id'], 1, /already verified/],
     [['reject-enrollment', '1958-0721-0002'], 0, /rejected/],
-    [['verify-enrollment', '1955-0312-0001'], 1, /has not enrolled/],
-    [['verify-enrollment', '1999-0101-0099'], 1, /no participant/],
-    [['verify-enrollment', '12345'], 1, /not an e-DU/],
+    [['verify-enrollment', '1955-0312-0001', '1'], 1, /has not enrolled/],
+    [['verify-enrollment', '1999-0101-0099', '1'], 1, /no participant/],
+    [['verify-enrollment', '12345', '1'], 1, /not an e-DU/],
     [['set-documents', '2006-0214-0004', '4', 'KTP', 'buram'], 0, /status 4 \(KTP buram\)/],
     [['set-documents', '2006-0214-0004', '5'], 1, /2, 3 or 4/],
     [['set-documents', '1955-0312-0001', '3'], 1, /no documents/],
@@ -42,14 +46,20 @@ describe('admin command line', () => {
     [['push', '1955-0312-0001', 'Judul', 'Isi'], 1, /no push token/],
     [['frobnicate'], 2, /unknown command/],
   ])('%j → exit %i', async (args, code, text) => {
-    const r = await admin(...args);
+    // "@id": the enrollment id the list shows for that participant, as an administrator reads it
+    const id = async (edu: string) =>
+      /#(\d+)/.exec(
+        (await admin('list')).out.find((l) => l.startsWith(formatEdu(normalizeEdu(edu) ?? ''))) ?? '',
+      )?.[1] ?? '';
+    const filled = await Promise.all(args.map(async (a) => (a === '@id' ? await id(args[1]) : a)));
+    const r = await admin(...filled);
     expect(r.code).toBe(code);
     expect(r.out.join('\n')).toMatch(text);
   });
 
   it('the commands change what the app reads', async () => {
     const t = await s.login(demo.waiting);
-    await admin('verify-enrollment', demo.waiting);
+    await verifyEnrollment(s.db, demo.waiting);
     const e = (await s.call('d_peserta_foto/all', { token: t })).body as { data: { d_peserta_foto: object } };
     expect(e.data.d_peserta_foto).toMatchObject({ verified: 'true' });
 
