@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { allowNewEnrollment, loginToken } from './support/backend.ts';
 import { launchBrowser, newPhoneContext, pushRoute, screenshot, storeToken } from './support/browser.ts';
 import { baseUrl, e2eDbFile, facesAvailable, facesMissingMessage, repoRoot } from './support/env.ts';
-import { faceClip, snackText, waitForRoute } from './support/faceJourney.ts';
+import { snackText, waitForRoute } from './support/faceJourney.ts';
+import { genuineTurnClip } from './support/livenessClips.ts';
 
 const haveFaces = facesAvailable();
 if (!haveFaces) console.log(facesMissingMessage());
@@ -40,8 +41,9 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
     browser = undefined;
   });
 
-  it('takes one frame, hands back a PNG photo and 192 values, uploads both, and the same face then passes the gate', async () => {
-    browser = await launchBrowser({ video: faceClip('pyfeat_single_face.mp4') });
+  it('takes the best of five frames, hands back a PNG photo and 192 values, uploads both, and the same face then passes the gate', async () => {
+    // The clip with a smile, a blink and a head turn, so that the liveness check below can pass.
+    browser = await launchBrowser({ video: genuineTurnClip() });
     allowNewEnrollment(notEnrolled);
     const token = await loginToken(notEnrolled);
     const context = await newPhoneContext(browser);
