@@ -110,10 +110,12 @@ export function playClip(rec: Playback, row: LabelRow): ClipResult {
 }
 
 /**
- * One analysis every 100 ms by default; the command reports at the rates it is given
- * (`--analysis-ms N`, repeatable or comma-separated).
+ * One analysis every 43 ms by default: the liveness screen's 23.3 analysed frames a second in the
+ * phone profile (tools/bench/liveness.bench.ts with --phone; desktop 25.0/s). On a 30 fps clip
+ * that means every second frame, as a detector slower than one frame period drops the next.
+ * Other rates with `--analysis-ms N` (100 and 250 are reported beside it).
  */
-export const defaultAnalysisMs = 100;
+export const defaultAnalysisMs = 43;
 
 export async function livenessEval(dir: string, analysisMs = defaultAnalysisMs) {
   const rows = readLabels(dir);
