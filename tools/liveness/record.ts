@@ -1,6 +1,6 @@
 /**
  * `tsx tools/liveness/record.ts DIR [ANALYSIS_MS...]`: fills the playback cache for every clip of
- * DIR/labels.csv at the given analysis intervals (default 100), printing the detector's time.
+ * DIR/labels.csv at the given analysis intervals (default 43), printing the detector's time.
  */
 import '../face/pipeline';
 import path from 'node:path';
@@ -8,7 +8,7 @@ import { readLabels } from './eval';
 import { playRecording } from './recording';
 
 const [dir, ...rates] = process.argv.slice(2);
-for (const ms of (rates.length ? rates : ['100']).map(Number))
+for (const ms of (rates.length ? rates : ['43']).map(Number))
   for (const row of readLabels(dir)) {
     const t0 = Date.now();
     const rec = await playRecording(path.resolve(dir, row.file), row.start, row.end, ms);
