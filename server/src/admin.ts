@@ -7,6 +7,7 @@ import { openDb } from './db.ts';
 import { FileStore } from './files.ts';
 import { defaultDbFile, loadSettings } from './settings.ts';
 import { databaseTarget, filesDirFor } from './storage/location.ts';
+import { S3Objects } from './storage/s3.ts';
 import { isPostgresUrl } from './storage/store.ts';
 import * as attemptAdmin from './verification/attemptAdmin.ts';
 
@@ -77,7 +78,12 @@ export async function runAdmin(argv: string[]): Promise<{ code: number; out: str
         return { code: 0, out: [await attemptAdmin.retention(db, dir, days)] };
       }
       case 'remove-orphans': {
-        const files = new FileStore(values.files ?? filesDirFor(target));
+        const s3 = loadSettings().s3;
+        const files = new FileStore(
+          values.files ?? filesDirFor(target),
+          undefined,
+          s3 ? new S3Objects(s3) : null,
+        );
         const removed = await cmd.removeOrphans(db, files);
         return { code: 0, out: [`${removed.length} unreferenced files removed`] };
       }

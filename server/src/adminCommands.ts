@@ -160,7 +160,7 @@ export async function referencedFiles(db: Db): Promise<Set<string>> {
  * another process right now keeps its file.
  */
 export async function removeOrphans(db: Db, files: FileStore, graceMs = 10 * 60_000): Promise<string[]> {
-  const candidates = files.list().filter((name) => files.ageMs(name) > graceMs);
+  const candidates = (await files.listStored()).filter((f) => f.ageMs > graceMs).map((f) => f.name);
   if (candidates.length === 0) return [];
   const used = await referencedFiles(db);
   const orphans = candidates.filter((n) => !used.has(n));

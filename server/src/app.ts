@@ -21,6 +21,7 @@ import { participantRoutes } from './routes/participant.ts';
 import { seedDemo } from './seed.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { databaseTarget, filesDirFor } from './storage/location.ts';
+import { S3Objects } from './storage/s3.ts';
 import { type FaceChecker, PoolFaceChecker } from './verification/checker.ts';
 
 export const apiBase = '/dirovova/api';
@@ -69,7 +70,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const settings = loadSettings(process.env, opts.settings);
   const target = databaseTarget(opts.dbUrl ?? opts.dbFile);
   const db = await openDb(target, { poolSize: settings.dbPoolSize });
-  const files = new FileStore(opts.filesDir ?? filesDirFor(target), settings.dataUrlCacheBytes);
+  const files = new FileStore(
+    opts.filesDir ?? filesDirFor(target),
+    settings.dataUrlCacheBytes,
+    settings.s3 ? new S3Objects(settings.s3) : null,
+  );
   files.clearTemp();
   // a crash between storing a file and committing its row leaves the file unnamed; SQLite has one
   // server process, processes sharing PostgreSQL may be storing right now (so only older files go)

@@ -1,16 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { S3Objects } from './storage/s3.ts';
 
 export type ImageMime = 'image/png' | 'image/jpeg' | 'image/webp';
 
@@ -41,8 +33,15 @@ export class FileStore {
   readonly tmpDir: string;
   private readonly cache: DataUrlCache;
 
-  /** `dir`: the folder of the stored files (SQLite default: next to the database file) */
-  constructor(dir: string, cacheBytes = 64 * 1024 * 1024) {
+  /**
+   * `dir`: the folder of the stored files (SQLite default: next to the database file), and of the
+   * temporary ones; with `objects` the stored files live in an S3-compatible object store instead.
+   */
+  constructor(
+    dir: string,
+    cacheBytes = 64 * 1024 * 1024,
+    private readonly objects: S3Objects | null = null,
+  ) {
     this.dir = dir;
     this.tmpDir = join(this.dir, 'tmp');
     this.cache = new DataUrlCache(cacheBytes);
@@ -58,55 +57,65 @@ export class FileStore {
     return join(this.tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}.part`);
   }
 
-  /** Moves a flushed temporary file into the store; returns its stored name. */
+  /** Moves a temporary file into the store, durably; returns its stored name. */
   async adopt(tempPath: string, mime: ImageMime): Promise<string> {
-    const fh = await open(tempPath, 'r+');
-    try {
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
     const name = `${randomBytes(12).toString('hex')}.${extOf[mime]}`;
     const bytes = await readFile(tempPath);
-    await rename(tempPath, join(this.dir, name));
+    if (this.objects) {
+      await this.objects.put(name, bytes);
+      await unlink(tempPath).catch(() => undefined);
+    } else {
+      const fh = await open(tempPath, 'r+');
+      try {
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      await rename(tempPath, join(this.dir, name));
+    }
     // stored files never change: the answer text is made once, here
     this.cache.set(name, DataText.of(mime, bytes));
     return name;
   }
 
-  /** Synchronous variant for seeding. */
-  writeSync(bytes: Uint8Array, mime: ImageMime): string {
+  /** Stores bytes directly (seeding). */
+  async write(bytes: Uint8Array, mime: ImageMime): Promise<string> {
     const name = `${randomBytes(12).toString('hex')}.${extOf[mime]}`;
-    writeFileSync(join(this.dir, name), bytes, { flag: 'wx' });
+    if (this.objects) await this.objects.put(name, bytes);
+    else await writeFile(join(this.dir, name), bytes, { flag: 'wx' });
     return name;
   }
 
   async remove(name: string): Promise<void> {
     this.cache.delete(name);
-    await unlink(join(this.dir, name)).catch(() => undefined);
+    if (this.objects) await this.objects.remove(name).catch(() => undefined);
+    else await unlink(join(this.dir, name)).catch(() => undefined);
   }
 
   /** The stored image as the data text the app decodes (everything after the comma is base64). */
   dataUrl(name: string, mime: string): Promise<DataText | null> {
-    return this.cache.get(name, async () => DataText.of(mime, await readFile(join(this.dir, name))));
+    return this.cache.get(name, async () =>
+      DataText.of(mime, this.objects ? await this.objects.get(name) : await readFile(join(this.dir, name))),
+    );
   }
 
-  ageMs(name: string): number {
-    try {
-      return Date.now() - statSync(join(this.dir, name)).mtimeMs;
-    } catch {
-      return 0;
-    }
+  /** Size in bytes of a stored image (0 when it is gone), read through the answer cache. */
+  async size(name: string, mime: string): Promise<number> {
+    return (await this.dataUrl(name, mime))?.bytes ?? 0;
   }
 
-  /** Size in bytes of a stored file (0 when it is gone). */
-  async size(name: string): Promise<number> {
-    return (await stat(join(this.dir, name)).catch(() => ({ size: 0 }))).size;
-  }
-
-  /** Stored file names (not the temporary folder). */
-  list(): string[] {
-    return readdirSync(this.dir).filter((f) => f !== 'tmp');
+  /** Stored files with their age (not the temporary folder). */
+  async listStored(): Promise<{ name: string; ageMs: number }[]> {
+    const now = Date.now();
+    if (this.objects)
+      return (await this.objects.list()).map((o) => ({ name: o.name, ageMs: now - o.modifiedMs }));
+    const names = (await readdir(this.dir)).filter((f) => f !== 'tmp');
+    return Promise.all(
+      names.map(async (name) => ({
+        name,
+        ageMs: now - ((await stat(join(this.dir, name)).catch(() => null))?.mtimeMs ?? now),
+      })),
+    );
   }
 }
 
@@ -123,6 +132,14 @@ export class DataText {
 
   get length(): number {
     return this.json.length;
+  }
+
+  /** size of the image itself */
+  get bytes(): number {
+    const b64 = this.json.length - 2 - (this.json.indexOf(',') + 1) + 1;
+    const pad =
+      this.json[this.json.length - 2] === 0x3d ? (this.json[this.json.length - 3] === 0x3d ? 2 : 1) : 0;
+    return (b64 / 4) * 3 - pad;
   }
 
   toString(): string {
@@ -188,16 +205,5 @@ export class DataUrlCache {
     if (v === undefined) return;
     this.items.delete(name);
     this.size -= v.length;
-  }
-}
-
-export function readHead(path: string, n = 16): Uint8Array {
-  const fd = openSync(path, 'r');
-  try {
-    const buf = Buffer.alloc(n);
-    const got = readSync(fd, buf, 0, n, 0);
-    return buf.subarray(0, got);
-  } finally {
-    closeSync(fd);
   }
 }

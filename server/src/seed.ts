@@ -30,8 +30,8 @@ export async function seedDemo(db: Db, files: FileStore, now = new Date()): Prom
   const has = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM participants')) as { n: number };
   if (has.n > 0) return false;
   const written: string[] = [];
-  const put = (bytes: Buffer) => {
-    const name = files.writeSync(bytes, 'image/png');
+  const put = async (bytes: Buffer) => {
+    const name = await files.write(bytes, 'image/png');
     written.push(name);
     return name;
   };
@@ -82,7 +82,7 @@ export async function seedDemo(db: Db, files: FileStore, now = new Date()): Prom
               verified_date, create_date) VALUES (?, ?, 'image/png', ?, ?, ?, ?, ?, ?)`,
             [
               pid,
-              put(placeholderPng(120, 160, tint)),
+              await put(placeholderPng(120, 160, tint)),
               demoMatriks(n),
               d.enrollment === 'rejected' ? '1' : '0',
               d.enrollment === 'verified' ? 1 : 0,
@@ -96,7 +96,7 @@ export async function seedDemo(db: Db, files: FileStore, now = new Date()): Prom
           await t.run(
             `INSERT INTO auth_attempts (participant_id, verified, foto_file, foto_mime, created_at)
              VALUES (?, ?, ?, 'image/png', ?)`,
-            [pid, ok ? 1 : 0, put(placeholderPng(120, 160, [120, 120, 120])), iso],
+            [pid, ok ? 1 : 0, await put(placeholderPng(120, 160, [120, 120, 120])), iso],
           );
         }
         if (d.documents.status !== 1 || d.documents.keys.length > 0) {
@@ -108,7 +108,7 @@ export async function seedDemo(db: Db, files: FileStore, now = new Date()): Prom
             await t.run(
               `INSERT INTO document_files (participant_id, doc_key, file, mime, uploaded_at)
                VALUES (?, ?, ?, 'image/png', ?)`,
-              [pid, key, put(placeholderPng(320, 200, [200 - k * 25, 190, 150 + k * 20])), iso],
+              [pid, key, await put(placeholderPng(320, 200, [200 - k * 25, 190, 150 + k * 20])), iso],
             );
           }
         }

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'dotenv';
+import type { S3Settings } from './storage/s3.ts';
 
 export type PeriodKind = 'day' | 'week' | 'month' | 'quarter' | 'year';
 
@@ -28,6 +29,8 @@ export interface Settings {
   maxDocumentsBytes: number;
   /** failed logins per e-DU number within 10 minutes before that number is refused for a while */
   loginFailuresPerEdu: number;
+  /** uploaded images in an S3-compatible object store instead of the files folder */
+  s3: S3Settings | null;
   /** PostgreSQL connections per server process */
   dbPoolSize: number;
   /** memory bound of the ready data texts of stored images */
@@ -65,6 +68,24 @@ function onOff(name: string, raw: string | undefined, fallback: boolean): boolea
   throw new Error(`${name} must be on or off`);
 }
 
+/** SORVELA_S3_ENDPOINT and SORVELA_S3_BUCKET switch the object store on; its keys come only from the environment. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  if (!env.SORVELA_S3_ENDPOINT) return null;
+  const need = (name: string) => {
+    const v = env[name];
+    if (!v) throw new Error(`${name} is needed with SORVELA_S3_ENDPOINT`);
+    return v;
+  };
+  return {
+    endpoint: env.SORVELA_S3_ENDPOINT,
+    bucket: need('SORVELA_S3_BUCKET'),
+    region: env.SORVELA_S3_REGION || 'us-east-1',
+    accessKey: need('SORVELA_S3_ACCESS_KEY'),
+    secretKey: need('SORVELA_S3_SECRET_KEY'),
+    prefix: env.SORVELA_S3_PREFIX ?? '',
+  };
+}
+
 const periods: readonly PeriodKind[] = ['day', 'week', 'month', 'quarter', 'year'];
 
 export function loadSettings(
@@ -96,6 +117,7 @@ export function loadSettings(
     loginFailuresPerEdu: Math.floor(
       positive('SORVELA_LOGIN_FAILURES_PER_EDU', env.SORVELA_LOGIN_FAILURES_PER_EDU, 10),
     ),
+    s3: s3Settings(env),
     dbPoolSize: Math.floor(positive('SORVELA_DB_POOL', env.SORVELA_DB_POOL, 10)),
     dataUrlCacheBytes: positive('SORVELA_IMAGE_CACHE_MB', env.SORVELA_IMAGE_CACHE_MB, 64) * 1024 * 1024,
     requireChallenge: onOff('SORVELA_REQUIRE_CHALLENGE', env.SORVELA_REQUIRE_CHALLENGE, true),

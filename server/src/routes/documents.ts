@@ -32,12 +32,12 @@ export function documentRoutes(app: FastifyInstance, { db, files, settings }: Ct
     if (!fault) {
       // one answer carries all of a participant's documents: their images together stay bounded
       const sending = new Set(docs.map((d) => d.field));
-      const kept = await db.all<{ doc_key: string; file: string }>(
-        'SELECT doc_key, file FROM document_files WHERE participant_id = ?',
+      const kept = await db.all<{ doc_key: string; file: string; mime: string }>(
+        'SELECT doc_key, file, mime FROM document_files WHERE participant_id = ?',
         [pid],
       );
       let total = docs.reduce((n, d) => n + d.size, 0);
-      for (const k of kept) if (!sending.has(k.doc_key)) total += await files.size(k.file);
+      for (const k of kept) if (!sending.has(k.doc_key)) total += await files.size(k.file, k.mime);
       if (total > settings.maxDocumentsBytes)
         fault = new HttpError(
           413,
