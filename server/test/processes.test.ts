@@ -97,6 +97,18 @@ describe(`two server processes on one ${testPostgres ? 'PostgreSQL' : 'SQLite'} 
     }
   });
 
+  it('failed logins for one e-DU number count together on both processes', async () => {
+    const attempt = (url: string, password: string) =>
+      fetch(`${url}/dirovova/api/d_login/detail`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Api-Key': key },
+        body: JSON.stringify({ email: testSettings.serviceEmail, password, no_edu: demo.docsRejected }),
+      }).then((r) => r.status);
+    for (let i = 0; i < 10; i++) expect(await attempt(urls[i % 2], 'wrong')).toBe(401);
+    expect(await attempt(urls[0], testSettings.servicePassword as string)).toBe(429);
+    expect(await attempt(urls[1], testSettings.servicePassword as string)).toBe(429);
+  });
+
   it('a login on one process is a session on the other', async () => {
     const token = await login(urls[0], demo.approved);
     const r = await fetch(`${urls[1]}/dirovova/api/sync`, {

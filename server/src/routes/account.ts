@@ -4,14 +4,14 @@ import { sendWithImages } from '../answer.ts';
 import { textFault } from '../domain.ts';
 import { HttpError } from '../errors.ts';
 import { participantByEdu, participantById, userRecord } from '../records.ts';
-import { LoginThrottle } from '../throttle.ts';
+import { EduThrottle, LoginThrottle } from '../throttle.ts';
 import { type Ctx, objectBody, text, who } from './context.ts';
 
 export function accountRoutes(app: FastifyInstance, { db, files, settings }: Ctx) {
   // per e-DU number: guessing one pensioner's number is held off; per address only far higher, as a
   // mobile carrier puts many pensioners behind one address
   const perAddress = new LoginThrottle(settings.loginFailureLimit);
-  const perEdu = new LoginThrottle(settings.loginFailuresPerEdu);
+  const perEdu = new EduThrottle(db, settings.loginFailuresPerEdu);
   app.post('/d_login/detail', { config: { public: true } }, async (req, reply) => {
     if (perAddress.blocked(req.ip)) throw new HttpError(429, 'too many failed logins, try again later');
     const body = objectBody(req);
@@ -28,11 +28,11 @@ export function accountRoutes(app: FastifyInstance, { db, files, settings }: Ctx
     const accountOk = sameSecret(email, settings.serviceEmail);
     const passwordOk = sameSecret(password, settings.servicePassword);
     const p = /^\d{12}$/.test(noEdu) ? await participantByEdu(db, noEdu) : undefined;
-    if (/^\d{12}$/.test(noEdu) && perEdu.blocked(noEdu))
+    if (/^\d{12}$/.test(noEdu) && (await perEdu.blocked(noEdu)))
       throw new HttpError(429, 'too many failed logins for this e-DU number, try again later');
     if (!accountOk || !passwordOk || !p) {
       perAddress.fail(req.ip);
-      if (/^\d{12}$/.test(noEdu)) perEdu.fail(noEdu);
+      if (/^\d{12}$/.test(noEdu)) await perEdu.fail(noEdu);
       throw new HttpError(401, 'unknown e-DU number or service account');
     }
     const now = new Date();
