@@ -44,6 +44,7 @@ describe('admin command line', () => {
     [['new-period', '2012-0930-0005'], 0, /new authentication period/],
     [['new-period'], 0, /for 8 participants/],
     [['push', '1955-0312-0001', 'Judul', 'Isi'], 1, /no push token/],
+    [['remove-orphans'], 0, /^0 unreferenced files removed/],
     [['frobnicate'], 2, /unknown command/],
   ])('%j → exit %i', async (args, code, text) => {
     // "@id": the enrollment id the list shows for that participant, as an administrator reads it
