@@ -291,6 +291,20 @@ async function main(): Promise<void> {
     add(slideshow(`alternate-london-${a}-${b}`, parts));
   }
 
+  // The genuine turning segment mirrored: the same man turning to his left (not an independent
+  // person; it tries the other direction on real motion).
+  const mirrored = path.join(out, 'mirror-smirk_turn_smile_man.mp4');
+  ffmpeg([
+    '-i',
+    path.join(facesDir, 'video', 'smirk_turn_smile_man.mp4'),
+    '-vf',
+    'trim=start_frame=0:end_frame=201,setpts=PTS-STARTPTS,hflip',
+    '-an',
+    ...encodeArgs,
+    mirrored,
+  ]);
+  rows.push([path.relative(out, mirrored), 'genuine', 'left', 'genuine-all-mirrored']);
+
   for (const clip of talking) rows.push([`video/${clip}`, 'attack', 'left']);
   // A genuine recording replayed against the other direction of the challenge.
   rows.push(['video/smirk_turn_smile_man.mp4@0-200', 'attack', 'left', 'replay-wrongturn']);
