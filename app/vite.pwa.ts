@@ -13,6 +13,12 @@ const backendPath = /^\/(dirovova|dev)\//;
 const rarelyUsedRuntimes = ['models/tflite/tflite_web_api_cc.*', 'models/tflite/tflite_web_api_cc_threaded*'];
 
 /**
+ * Human's models and its TensorFlow.js WASM files: the app's screens run on the MediaPipe models,
+ * and Human loads only where a tool asks for the emotion score. Fetched on first use, never precached.
+ */
+const onDemandModels = ['models/human/**', 'models/wasm/**'];
+
+/**
  * The installable web app: manifest and a Workbox service worker that precaches the app
  * shell, fonts, images and the face models, so the face screens open without a network
  * after the first visit. Precached and cached answers keep the headers they arrived with,
@@ -49,7 +55,7 @@ export function pwa(): Plugin[] {
       globPatterns: [
         '**/*.{js,mjs,css,html,svg,png,jpg,jpeg,webp,ico,woff,woff2,ttf,json,bin,wasm,tflite,webmanifest}',
       ],
-      globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', ...rarelyUsedRuntimes],
+      globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', ...rarelyUsedRuntimes, ...onDemandModels],
       // The largest model files are 3-6 MB (mobilefacenet.tflite, the TensorFlow Lite runtimes).
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',

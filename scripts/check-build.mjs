@@ -81,9 +81,17 @@ function checkWebBundle(dir, where) {
   }
   if (present.has('sw.js')) {
     const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
-    for (const f of ['index.html', 'models/human/facemesh.bin', 'assets/mobilefacenet.tflite']) {
+    const needed = [
+      'index.html',
+      'models/mediapipe/face_detection_short_range.tflite',
+      'models/mediapipe/face_landmark.tflite',
+      'assets/mobilefacenet.tflite',
+    ];
+    for (const f of needed) {
       if (!sw.includes(`"${f}"`)) fail(where, `service worker does not precache ${f}`);
     }
+    // The emotion models are fetched only by the tools that ask for them.
+    if (sw.includes('"models/human/')) fail(where, 'service worker precaches the on-demand Human models');
   }
   return files.length;
 }
