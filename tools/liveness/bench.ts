@@ -7,8 +7,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { build, type Rollup } from 'vite';
 import { phoneCpuRate } from '../../e2e/support/phone';
 import { type Timing, timeSessions } from './benchLoop';
 import { livenessCacheDir, type Playback } from './recording';
@@ -31,15 +31,17 @@ const chosen = files.length
     });
 const playbacks = chosen.map((f) => JSON.parse(readFileSync(f, 'utf8')) as Playback);
 
-const bundle = await build({
-  entryPoints: [path.join(import.meta.dirname, 'benchLoop.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  globalName: 'livenessBench',
-  platform: 'browser',
-});
-const script = bundle.outputFiles[0].text;
+// The loop and the app's liveness code as one script for the page.
+const bundle = (await build({
+  configFile: false,
+  logLevel: 'silent',
+  build: {
+    write: false,
+    minify: false,
+    lib: { entry: path.join(import.meta.dirname, 'benchLoop.ts'), formats: ['iife'], name: 'livenessBench' },
+  },
+})) as Rollup.RollupOutput | Rollup.RollupOutput[];
+const script = (Array.isArray(bundle) ? bundle[0] : bundle).output[0].code;
 
 const out: Record<string, Timing> = { node: timeSessions(playbacks, () => performance.now()) };
 const browser = await chromium.launch({
