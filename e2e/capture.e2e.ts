@@ -60,7 +60,15 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
     await page.waitForTimeout(1500);
     await screenshot(page, 'capture-enrollment-preview');
     await shutter.click();
-    await page.getByTestId('pendataan-camera-screen').waitFor({ state: 'detached', timeout: 60_000 });
+    // A photo refused with its reason (too dark, blurred, eyes closed) is taken again, as a user would.
+    const closed = page
+      .getByTestId('pendataan-camera-screen')
+      .waitFor({ state: 'detached', timeout: 20_000 });
+    if (!(await closed.then(() => true).catch(() => false))) {
+      console.log(`enrollment photo refused: ${await snackText(page)}`);
+      await shutter.click();
+      await page.getByTestId('pendataan-camera-screen').waitFor({ state: 'detached', timeout: 40_000 });
+    }
     await waitForRoute(page, '/pendataan-foto', 5000);
     await page.waitForTimeout(500);
     await screenshot(page, 'capture-enrollment-photo');
