@@ -4,7 +4,7 @@
  * backend checks itself) and check again, BENCH_CONCURRENCY (64) at a time. Against SQLite, and
  * against PostgreSQL with 1 and with 4 server processes (clients spread over them as a load
  * balancer would). Prints sustained requests/s, p50/p99 per call, errors and peak memory.
- *   npm run bench:server -- --peak [--only sqlite|pg1|pg4]
+ *   npm run bench:server -- --peak [--only sqlite|pg|pg1|pg4]
  */
 import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -147,8 +147,8 @@ if (!only || only.startsWith('pg')) {
         url.pathname = `/peak${n}`;
         return url.toString();
       };
-      if (!only || only === 'pg1') await run('PostgreSQL, 1 process', await fresh(), 1);
-      if (!only || only === 'pg4') await run('PostgreSQL, 4 processes', await fresh(), 4);
+      if (!only || only === 'pg' || only === 'pg1') await run('PostgreSQL, 1 process', await fresh(), 1);
+      if (!only || only === 'pg' || only === 'pg4') await run('PostgreSQL, 4 processes', await fresh(), 4);
     } finally {
       cluster.stop();
     }

@@ -51,7 +51,9 @@ async function figures() {
       enroll.body,
     );
     if (up.status !== 200) throw new Error(`enrollment upload: ${up.status} ${up.body}`);
-    const verified = await runAdmin(['verify-enrollment', enrolled, '--db', db]);
+    const listed = (await runAdmin(['list', '--db', db])).out.find((l) => l.startsWith('1955-0312-0001'));
+    const id = /#(\d+)/.exec(listed ?? '')?.[1] ?? '';
+    const verified = await runAdmin(['verify-enrollment', enrolled, id, '--db', db]);
     if (verified.code !== 0) throw new Error(verified.out.join('\n'));
     // four 250 KB documents (each part followed by its "foto" copy, as the app sends them)
     const withDocs = '195001150007';
