@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { admin, attemptsState, loginToken } from './support/backend.ts';
+import { admin, attemptsState, enrollmentId, loginToken } from './support/backend.ts';
 import { launchBrowser, newPhoneContext, pushRoute, screenshot, storeToken } from './support/browser.ts';
 import { facesAvailable, facesMissingMessage } from './support/env.ts';
 import { snackText, waitForRoute } from './support/faceJourney.ts';
@@ -45,7 +45,7 @@ async function enrollClipFace(browser: Browser): Promise<void> {
     .poll(() => snackText(page), { timeout: 30_000, interval: 100 })
     .toContain('Data Berhasil Upload');
   await page.context().close();
-  admin('verify-enrollment', pensioner);
+  admin('verify-enrollment', pensioner, enrollmentId(pensioner));
 }
 
 const cardText = (page: Page, title: string) =>

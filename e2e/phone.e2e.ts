@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { admin, enrollmentState } from './support/backend.ts';
+import { admin, enrollmentId, enrollmentState } from './support/backend.ts';
 import { currentRoute, launchBrowser, screenshot } from './support/browser.ts';
 import { baseUrl, facesAvailable, facesMissingMessage } from './support/env.ts';
 import { analysedFrames, snackText, waitForRoute } from './support/faceJourney.ts';
@@ -136,7 +136,7 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', (
       expect(enrollmentState(pensioner)).toBe('waiting');
       mark('enrolled');
 
-      admin('verify-enrollment', pensioner);
+      admin('verify-enrollment', pensioner, enrollmentId(pensioner));
       // Pulled down past its top, as a thumb would, the home page reads the verified enrollment.
       await page.mouse.move(195, 200);
       await page.mouse.down();
