@@ -1,8 +1,10 @@
 import { BaseAppbar } from '../../widgets/BaseAppbar';
+import { usePreloadFaceScreens } from '../camera/preloadFace';
 import { PendataanBaru } from './PendataanBaru';
 
 /** The face enrollment page. */
 export function PendataanFotoScreen() {
+  usePreloadFaceScreens();
   return (
     <div className="pendataan-page">
       <BaseAppbar title="Pendataan Foto" centerTitle />

@@ -5,6 +5,7 @@ import { asset } from '../../widgets/assets';
 import { fontSize, sx, sy, useScreenSize } from '../../widgets/scale';
 import './petunjukFoto.css';
 import { pagerIcons, pinAtEnds } from '../../widgets/pager';
+import { usePreloadFaceScreens } from '../camera/preloadFace';
 
 export interface PetunjukFotoScreenProps {
   /** The route to open when the guide ends: "/pendataan-foto" or "/otentikasi". */
@@ -37,6 +38,7 @@ function IconButton({ label, path, onClick }: { label: string; path: string; onC
 /** Two slides on how to take the photo; the check mark gives way to `route`. */
 export function PetunjukFotoScreen({ route }: PetunjukFotoScreenProps) {
   useScreenSize();
+  usePreloadFaceScreens();
   const navigator = useNavigator();
   // Embla's `duration` 32 moves one slide in about half a second with its easing; no drag past the ends.
   const [viewportRef, api] = useEmblaCarousel({
