@@ -24,6 +24,8 @@ describe('enrollment photo quality', () => {
     ['too dark', q({ luma: 20 }), 'tooDark'],
     ['blurred', q({ sharpness: 1.5 }), 'blurred'],
     ['eyes closed', q({ eyesOpen: 0.1 }), 'eyesClosed'],
+    ['the head turned away', q({ turn: 25 }), 'notFrontal'],
+    ['the head within 20° of frontal', q({ turn: 20 }), null],
     ['eyes unknown (no classification)', q({ eyesOpen: null }), null],
   ])('%s', (_, quality, problem) => {
     expect(enrollmentProblem(quality)).toBe(problem);

@@ -76,19 +76,25 @@ export function meanEmbedding(embeddings: readonly FaceEmbedding[]): FaceEmbeddi
  * sharpness 8.5) 100 %; blurred σ 2 (2.3) 86.7 %, σ 2.5 (1.9) 76.7 %, σ 3 (1.6) 51.7 %; darkened
  * to face luma 31: 95 %, to 18: 81.7 %. Every frame of the 17 face clips as the fake camera shows
  * them has sharpness 2.3 or more and face luma 65 or more, so no real frame there is refused.
+ * Head turned (|yaw| + |pitch|, MediaPipe's angles), each clip frame as the enrollment against the
+ * same clip's frontal frames (median distance, share within 0.81): 0–9° 0.63 / 82 %, 10–19° 0.61 /
+ * 83 %, 20–29° 0.85 / 44 %, 30–39° 0.93 / 11 %, 40° and more 1.03 / 0 %.
  */
 export const enrollmentQualityLimits = {
   minLuma: 25,
   minSharpness: 2,
   /** Both eyes' open probability (the shared detector's calibration: 0.75 is surely open). */
   minEyesOpen: 0.5,
+  /** |yaw| + |pitch| in degrees above which the face does not look at the camera. */
+  maxTurn: 20,
 } as const;
 
-export type EnrollmentProblem = 'tooDark' | 'blurred' | 'eyesClosed';
+export type EnrollmentProblem = 'tooDark' | 'blurred' | 'notFrontal' | 'eyesClosed';
 
 export const enrollmentProblemTexts: Record<EnrollmentProblem, string> = {
   tooDark: 'Foto terlalu gelap. Cari tempat yang lebih terang, lalu ambil foto lagi.',
   blurred: 'Foto kurang tajam. Pegang ponsel dengan tenang, lalu ambil foto lagi.',
+  notFrontal: 'Wajah belum menghadap ke kamera. Lihat lurus ke kamera, lalu ambil foto lagi.',
   eyesClosed: 'Mata tampak tertutup. Buka mata dan lihat ke kamera, lalu ambil foto lagi.',
 };
 
@@ -96,6 +102,7 @@ export function enrollmentProblem(q: FaceQuality): EnrollmentProblem | null {
   const t = enrollmentQualityLimits;
   if (q.luma < t.minLuma) return 'tooDark';
   if (q.sharpness < t.minSharpness) return 'blurred';
+  if (q.turn > t.maxTurn) return 'notFrontal';
   if (q.eyesOpen !== null && q.eyesOpen < t.minEyesOpen) return 'eyesClosed';
   return null;
 }
