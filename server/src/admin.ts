@@ -74,8 +74,13 @@ export async function runAdmin(argv: string[]): Promise<{ code: number; out: str
         return { code: 0, out: [await attemptAdmin.rejectAttempt(db, args[0], values.by)] };
       case 'retention': {
         const days = args[0] === undefined ? loadSettings().frameRetentionDays : Number(args[0]);
-        const dir = new FileStore(values.files ?? filesDirFor(target)).dir;
-        return { code: 0, out: [await attemptAdmin.retention(db, dir, days)] };
+        const s3 = loadSettings().s3;
+        const files = new FileStore(
+          values.files ?? filesDirFor(target),
+          undefined,
+          s3 ? new S3Objects(s3) : null,
+        );
+        return { code: 0, out: [await attemptAdmin.retention(db, files, days)] };
       }
       case 'remove-orphans': {
         const s3 = loadSettings().s3;

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as admin from '../src/adminCommands.ts';
+import { FileStore } from '../src/files.ts';
 import * as attemptAdmin from '../src/verification/attemptAdmin.ts';
 import { demo, form, jpeg, png, startTestServer, type TestServer } from './helpers.ts';
 
@@ -81,7 +82,9 @@ describe('challenges and evidence parts', () => {
     expect(stored.length).toBeGreaterThanOrEqual(12);
     const dir = `${s.dbFile}.files`;
     const later = new Date(Date.now() + 2 * 86_400_000);
-    expect(await attemptAdmin.retention(s.db, dir, 1, later)).toMatch(/^deleted \d+ evidence frames/);
+    expect(await attemptAdmin.retention(s.db, new FileStore(dir), 1, later)).toMatch(
+      /^deleted \d+ evidence frames/,
+    );
     expect(stored.every((f) => !existsSync(join(dir, f.file)))).toBe(true);
     expect(await s.db.all('SELECT file FROM auth_attempt_frames')).toEqual([]);
     // the attempts, their selfies and verdicts stay

@@ -1,9 +1,8 @@
 /** Operators' commands on authentication attempts: the audit, the review of disagreements, retention. */
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { AdminError } from '../adminCommands.ts';
 import type { Db } from '../db.ts';
 import { formatEdu, normalizeEdu } from '../domain.ts';
+import type { FileStore } from '../files.ts';
 import { participantByEdu } from '../records.ts';
 import {
   type AttemptRow,
@@ -84,11 +83,12 @@ export const approveAttempt = (db: Db, id: string | undefined, by = 'admin') => 
 export const rejectAttempt = (db: Db, id: string | undefined, by = 'admin') => decide(db, id, false, by);
 
 /** Deletes the evidence frames of attempts older than `days`; the attempts and their verdicts stay. */
-export async function retention(db: Db, filesDir: string, days: number, now = new Date()): Promise<string> {
+export async function retention(db: Db, files: FileStore, days: number, now = new Date()): Promise<string> {
   if (!(days > 0)) throw new AdminError('retention needs a positive number of days');
   const before = new Date(now.getTime() - days * 86_400_000);
   // the rows go first: a crash in between leaves unreferenced files, never a row naming a lost file
   const names = await db.tx((t) => expireFrames(t, before, now));
-  for (const name of names) rmSync(join(filesDir, name), { force: true });
+  // through the store, so frames kept in object storage go too
+  for (const name of names) await files.remove(name);
   return `deleted ${names.length} evidence frames of attempts before ${before.toISOString().slice(0, 10)}`;
 }
