@@ -1,12 +1,13 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { allowNewEnrollment, loginToken } from './support/backend.ts';
 import { launchBrowser, newPhoneContext, pushRoute, screenshot, storeToken } from './support/browser.ts';
 import { baseUrl, e2eDbFile, facesAvailable, facesMissingMessage, repoRoot } from './support/env.ts';
 import { snackText, waitForRoute } from './support/faceJourney.ts';
-import { genuineTurnClip } from './support/livenessClips.ts';
+import { genuineTurnClip, genuineTurnSegment } from './support/livenessClips.ts';
+import { fakeCameraStill } from './support/video.ts';
 
 const haveFaces = facesAvailable();
 if (!haveFaces) console.log(facesMissingMessage());
@@ -34,6 +35,16 @@ function storedFiles(): string[] {
   }
 }
 
+async function homePage(browser: Browser, token: string): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  await storeToken(context, token);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log('page error:', e.message));
+  await page.goto('/');
+  await waitForRoute(page, '/home', 30_000);
+  return page;
+}
+
 describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
   let browser: Browser | undefined;
   afterEach(async () => {
@@ -42,16 +53,11 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
   });
 
   it('takes the best of five frames, hands back a PNG photo and 192 values, uploads both, and the same face then passes the gate', async () => {
-    // The clip with a smile, a blink and a head turn, so that the liveness check below can pass.
-    browser = await launchBrowser({ video: genuineTurnClip() });
+    // Enrolled from a frontal, unsmiling still of the man whose clip then passes the liveness check.
+    browser = await launchBrowser({ video: fakeCameraStill(genuineTurnSegment.video, 215) });
     allowNewEnrollment(notEnrolled);
     const token = await loginToken(notEnrolled);
-    const context = await newPhoneContext(browser);
-    await storeToken(context, token);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.log('page error:', e.message));
-    await page.goto('/');
-    await waitForRoute(page, '/home', 30_000);
+    let page = await homePage(browser, token);
     await pushRoute(page, '/pendataan-foto');
     await page.getByRole('button', { name: 'FOTO', exact: true }).click();
     await page.getByTestId('pendataan-camera-screen').waitFor();
@@ -89,9 +95,13 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
     expect(files.length).toBeGreaterThan(before);
     expect([...readFileSync(files[0]).subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
 
-    // The same man then passes the liveness check against that enrollment: the gate looks at the
-    // liveness frame's own face, so this very first attempt opens the selfie screen.
+    // The same man then passes the liveness check against that enrollment (his clip with a smile,
+    // a blink and a head turn): the gate looks at the check's own faces, so this very first
+    // attempt opens the selfie screen.
     await waitForRoute(page, '/home', 10_000);
+    await browser.close();
+    browser = await launchBrowser({ video: genuineTurnClip() });
+    page = await homePage(browser, token);
     await pushRoute(page, '/recognation', values);
     await page.getByTestId('liveness-screen').waitFor({ timeout: 30_000 });
     await waitForRoute(page, '/camera', 90_000);
