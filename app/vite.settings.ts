@@ -7,11 +7,11 @@ import { loadEnv, type Plugin } from 'vite';
 type Env = Record<string, string | undefined>;
 
 /**
- * `requiredSettingKeys` of app/src/app/settings.ts, read from its source: importing the module
+ * `requiredSettingKeys` of ap./src/config/settings.ts, read from its source: importing the module
  * here would evaluate its `import.meta.env` outside a Vite bundle.
  */
 export function readRequiredSettingKeys(
-  file = fileURLToPath(new URL('./src/app/settings.ts', import.meta.url)),
+  file = fileURLToPath(new URL('./src/config/settings.ts', import.meta.url)),
 ): string[] {
   const list = readFileSync(file, 'utf8').match(/requiredSettingKeys\s*=\s*\[([^\]]*)\]/)?.[1];
   const keys = list ? [...list.matchAll(/'([A-Z0-9_]+)'|"([A-Z0-9_]+)"/g)].map((m) => m[1] ?? m[2]) : [];

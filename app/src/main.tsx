@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { App, appNavigator } from './App';
-import { settings } from './app/settings';
+import { settings } from './config/settings';
 import { startUp } from './app/startUp';
 import { bindAndroidBackButton, bindBrowserHistory } from './app/systemBack';
 import { listCameras } from './platform/camera';

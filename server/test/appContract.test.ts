@@ -3,7 +3,7 @@
  * whatever the app sends is accepted, and whatever the backend answers, the app can read.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settings as appSettings } from '../../app/src/app/settings.ts';
+import { settings as appSettings } from '../../app/src/config/settings.ts';
 import { MemoryFiles } from '../../app/src/platform/files.ts';
 import { DeviceStore, MemoryBackend, setDeviceStore, storedToken } from '../../app/src/platform/store.ts';
 import { AuthRepository } from '../../app/src/repository/authRepository.ts';

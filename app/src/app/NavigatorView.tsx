@@ -1,4 +1,5 @@
-import { createContext, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, Suspense, useContext, useSyncExternalStore } from 'react';
+import { NavigationContext } from '../state/navigation';
 import { PageContext } from '../state/pageContext';
 import type { AppNavigator } from './navigator';
 
@@ -10,14 +11,7 @@ export function useNavigator(): AppNavigator {
   return navigator;
 }
 
-/** Lets the current page take the system back action while `handler` returns true. */
-export function useBackHandler(handler: () => boolean, enabled = true): void {
-  const navigator = useNavigator();
-  useEffect(() => {
-    if (!enabled) return;
-    return navigator.addBackHandler(handler);
-  }, [navigator, handler, enabled]);
-}
+export { useBackHandler } from '../state/navigation';
 
 /** Draws every page of the stack; pages below the top stay mounted but hidden and inert. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
@@ -28,24 +22,26 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   );
   return (
     <NavigatorContext.Provider value={navigator}>
-      {stack.map((entry, index) => {
-        const shown = index === stack.length - 1;
-        entry.element ??= entry.route.build();
-        return (
-          <PageContext.Provider key={entry.key} value={{ name: entry.route.name, shown }}>
-            <div
-              className={shown ? 'page page--shown' : 'page page--hidden'}
-              data-route={entry.route.name}
-              aria-hidden={shown ? undefined : true}
-              inert={shown ? undefined : true}
-            >
-              <Suspense fallback={<div className="page-loading" role="progressbar" aria-label="Memuat" />}>
-                {entry.element}
-              </Suspense>
-            </div>
-          </PageContext.Provider>
-        );
-      })}
+      <NavigationContext.Provider value={navigator}>
+        {stack.map((entry, index) => {
+          const shown = index === stack.length - 1;
+          entry.element ??= entry.route.build();
+          return (
+            <PageContext.Provider key={entry.key} value={{ name: entry.route.name, shown }}>
+              <div
+                className={shown ? 'page page--shown' : 'page page--hidden'}
+                data-route={entry.route.name}
+                aria-hidden={shown ? undefined : true}
+                inert={shown ? undefined : true}
+              >
+                <Suspense fallback={<div className="page-loading" role="progressbar" aria-label="Memuat" />}>
+                  {entry.element}
+                </Suspense>
+              </div>
+            </PageContext.Provider>
+          );
+        })}
+      </NavigationContext.Provider>
     </NavigatorContext.Provider>
   );
 }

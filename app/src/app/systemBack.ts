@@ -1,11 +1,9 @@
-import { App as CapacitorApp } from '@capacitor/app';
+import { listenToBackButton } from '../platform/backButton';
 import type { AppNavigator } from './navigator';
 
 /** Android's back button closes the top page; on the last page it sends the app to the background. */
 export async function bindAndroidBackButton(navigator: AppNavigator): Promise<void> {
-  await CapacitorApp.addListener('backButton', () => {
-    if (!navigator.back()) void CapacitorApp.minimizeApp();
-  });
+  await listenToBackButton(() => navigator.back());
 }
 
 /**

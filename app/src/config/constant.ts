@@ -1,6 +1,3 @@
-import { type AppFile, base64ToBytes } from '../platform/files';
-import { platformService } from '../platform/services';
-
 /** The reference screen that every design length is drawn for, in logical pixels. */
 export const designWidth = 390;
 export const designHeight = 844;
@@ -29,17 +26,6 @@ export function getActualX(contextOrX: ScreenContext | number, x?: number): numb
 export function getActualY(contextOrY: ScreenContext | number, y?: number): number {
   if (typeof contextOrY === 'number') return (contextOrY * windowSize().height) / designHeight;
   return ((y ?? 0) * windowSize(contextOrY).height) / designHeight;
-}
-
-/**
- * Writes a stored document image (base64 text, optionally behind a header
- * that ends in a comma) to `name` in the temporary area, replacing an earlier
- * file of that name, and returns that file.
- */
-export async function convertBase64ToPickedFile(text: string, name: string): Promise<AppFile> {
-  const comma = text.lastIndexOf(',');
-  const data = comma >= 0 ? text.slice(comma + 1) : text;
-  return platformService('files').write('temporary', name, base64ToBytes(data));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { settings } from './settings';
+import { type Settings, settings } from './settings';
 
 /** The backend's base path; endpoint paths are appended to it without a leading slash. */
 export const apiBasePath = '/dirovova/api/';
@@ -54,4 +54,15 @@ export function apiBaseUrl(host: string = settings.apiHost): string {
 /** The address of one endpoint, e.g. "d_login/detail". */
 export function apiUrl(path: string, host: string = settings.apiHost): string {
   return apiBaseUrl(host) + path;
+}
+
+/** The dial link of the help desk, opened without asking first. */
+export function helpdeskTelUrl(s: Settings = settings): string {
+  return `tel://${s.helpdeskPhone}`;
+}
+
+/** The chat link of the help desk on the WhatsApp service. */
+export function helpdeskChatUrl(s: Settings = settings): string {
+  const query = new URLSearchParams({ phone: s.helpdeskWaIntl, text: 'Halo' });
+  return `https://${s.waHost}/send?${query.toString()}`;
 }

@@ -1,15 +1,15 @@
-import { AuthCubit } from '../cubit/auth/authCubit';
-import { BerkasCubit } from '../cubit/berkas/berkasCubit';
-import { BerkasUlangCubit } from '../cubit/berkasUlang/berkasUlangCubit';
-import { CekOtentikasiCubit } from '../cubit/cekOtentikasi/cekOtentikasiCubit';
-import { CurrentImageCubit } from '../cubit/currentImage/currentImageCubit';
-import { DataPesertaCubit } from '../cubit/dataPeserta/dataPesertaCubit';
-import { FaqCubit } from '../cubit/faq/faqCubit';
-import { PendataanFotoCubit } from '../cubit/pendataanFoto/pendataanFotoCubit';
-import { PendataanFotoMatrikCubit } from '../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
-import { ProvinceCubit } from '../cubit/province/provinceCubit';
-import { ValuePendataanFotoCubit } from '../cubit/valuePendataanFoto/valuePendataanFotoCubit';
-import { Registry } from './registry';
+import { Registry } from '../state/registry';
+import { AuthCubit } from './auth/authCubit';
+import { BerkasCubit } from './berkas/berkasCubit';
+import { BerkasUlangCubit } from './berkasUlang/berkasUlangCubit';
+import { CekOtentikasiCubit } from './cekOtentikasi/cekOtentikasiCubit';
+import { CurrentImageCubit } from './currentImage/currentImageCubit';
+import { DataPesertaCubit } from './dataPeserta/dataPesertaCubit';
+import { FaqCubit } from './faq/faqCubit';
+import { PendataanFotoCubit } from './pendataanFoto/pendataanFotoCubit';
+import { PendataanFotoMatrikCubit } from './pendataanFotoMatrik/pendataanFotoMatrikCubit';
+import { ProvinceCubit } from './province/provinceCubit';
+import { ValuePendataanFotoCubit } from './valuePendataanFoto/valuePendataanFotoCubit';
 
 /** The app-wide holders in their registration order, each created in its initial state. */
 export function createAppRegistry(): Registry {

@@ -1,6 +1,6 @@
 import { decode } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dataDummyMatrik } from '../app/constant';
+import { dataDummyMatrik } from '../config/constant';
 import { MemoryFiles } from '../platform/files';
 import { setPlatformServices } from '../platform/services';
 import { createImage } from './imageConverter';

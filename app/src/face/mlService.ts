@@ -1,5 +1,5 @@
 import { encode } from 'fast-png';
-import { dataDummyMatrik } from '../app/constant';
+import { dataDummyMatrik } from '../config/constant';
 import type { AppFile } from '../platform/files';
 import { platformService } from '../platform/services';
 import { convertToImage } from './imageConverter';

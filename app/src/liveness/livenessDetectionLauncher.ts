@@ -1,5 +1,5 @@
-import type { AppNavigator } from '../app/navigator';
 import type { CameraFrame } from '../face/types';
+import type { Navigation } from '../state/navigation';
 import type { LivenessConfig, LivenessThreshold } from './livenessDetectionStep';
 import { type LivenessEvidence, lastLivenessEvidence, setLastLivenessEvidence } from './livenessEvidence';
 
@@ -11,7 +11,7 @@ export class LivenessDetectionLauncher {
   readonly thresholds: LivenessThreshold[] = [];
 
   /** The frame taken right after the last step, or none (back, time-out, no camera). */
-  async livenessDetection<F = unknown>(navigator: AppNavigator, config: LivenessConfig): Promise<F | null> {
+  async livenessDetection<F = unknown>(navigator: Navigation, config: LivenessConfig): Promise<F | null> {
     setLastLivenessEvidence(null);
     const result = await navigator.pushNamed<F>(livenessRouteName, config);
     return result ?? null;
@@ -19,7 +19,7 @@ export class LivenessDetectionLauncher {
 
   /** The frame and what the check saw at each step (turn direction, frames and faces), or none. */
   async livenessCheck(
-    navigator: AppNavigator,
+    navigator: Navigation,
     config: LivenessConfig,
   ): Promise<{ frame: CameraFrame; evidence: LivenessEvidence } | null> {
     const frame = await this.livenessDetection<CameraFrame>(navigator, config);

@@ -1,5 +1,5 @@
-import type { CameraFrame, Plane } from '../face/types';
-import { RawFormat } from '../face/types';
+import type { CameraFrame, Plane } from './frameTypes';
+import { RawFormat } from './frameTypes';
 
 /** The parts of a WebCodecs `VideoFrame` the camera layer reads. */
 export interface VideoFrameLike {

@@ -1,5 +1,5 @@
 import { PushNotifications } from '@capacitor/push-notifications';
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 import { platformName } from './platformName';
 
 /** A push message: an optional notification part and a data part. */

@@ -1,4 +1,3 @@
-import { settings } from '../app/settings';
 import { platformName } from './platformName';
 
 /** Opens links with the platform's default handler: the dialler for tel:, the browser or chat app for https:. */
@@ -71,17 +70,6 @@ export function setUrlLauncher(launcher: UrlLauncher): void {
 export function urlLauncher(): UrlLauncher {
   chosen ??= new WebUrlLauncher();
   return chosen;
-}
-
-/** The dial link of the help desk, opened without asking first. */
-export function helpdeskTelUrl(): string {
-  return `tel://${settings.helpdeskPhone}`;
-}
-
-/** The chat link of the help desk on the WhatsApp service. */
-export function helpdeskChatUrl(): string {
-  const query = new URLSearchParams({ phone: settings.helpdeskWaIntl, text: 'Halo' });
-  return `https://${settings.waHost}/send?${query.toString()}`;
 }
 
 /** Opens `url` when a handler exists; otherwise fails with "Could not launch <url>". */

@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 import { requireObject } from '../model/jsonRead';
 import { User } from '../model/user';
 import { deviceStore } from '../platform/store';

@@ -1,5 +1,5 @@
-import { settings } from '../app/settings';
-import { apiUrl, createHeader, createHeaderMultiPart, createHeaderWithoutToken } from '../app/url';
+import { settings } from '../config/settings';
+import { apiUrl, createHeader, createHeaderMultiPart, createHeaderWithoutToken } from '../config/url';
 import type { Failure } from '../messages/failure';
 import { sessionExpired } from '../messages/session';
 import type { AppFile, FilesService } from '../platform/files';

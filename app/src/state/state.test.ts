@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BerkasUlangCubit } from '../cubit/berkasUlang/berkasUlangCubit';
 import { CurrentImageCubit } from '../cubit/currentImage/currentImageCubit';
+import { createAppRegistry } from '../cubit/holderTable';
 import { ValuePendataanFotoCubit } from '../cubit/valuePendataanFoto/valuePendataanFotoCubit';
 import { Cubit } from './cubit';
-import { createAppRegistry } from './holderTable';
 import { Registry } from './registry';
 
 class Loaded {

@@ -1,8 +1,8 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { useOptionalNavigation } from '../state/navigation';
 import { CustomButton } from './CustomButton';
 import { actionGreen, type ColorValue } from './colors';
-import { useOptionalNavigator } from './optionalNavigator';
 import { fontSize, useScreenSize } from './scale';
 import './widgets.css';
 
@@ -29,7 +29,7 @@ export interface AppDialogProps {
 
 /** While shown, the system back action closes the dialog instead of the page. */
 function BackCloses({ onClose }: { onClose: () => void }) {
-  const navigator = useOptionalNavigator();
+  const navigator = useOptionalNavigation();
   useEffect(() => {
     if (!navigator) return;
     return navigator.addBackHandler(() => {

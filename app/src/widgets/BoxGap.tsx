@@ -1,4 +1,4 @@
-import { getActualX, getActualY } from '../app/constant';
+import { getActualX, getActualY } from '../config/constant';
 import { useScreenSize } from './scale';
 
 export interface BoxGapProps {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { getActualX, getActualY } from '../app/constant';
+import { getActualX, getActualY } from '../config/constant';
 
 function subscribe(notify: () => void): () => void {
   window.addEventListener('resize', notify);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getActualX, getActualY } from '../app/constant';
+import { getActualX, getActualY } from '../config/constant';
 import { PageContext } from '../state/pageContext';
 import { AppDialog, useAppDialog } from './AppDialog';
 import { BoxGap } from './BoxGap';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { MemoryFiles } from '../../platform/files';
 import { DeviceStore, MemoryBackend, setDeviceStore, storedToken } from '../../platform/store';
 import { json, type Reply, startTestServer, type TestServer } from '../../repository/__tests__/testServer';
@@ -12,7 +12,6 @@ import { OtenticationRepository } from '../../repository/otenticationRepository'
 import { PendataanFotoRepository } from '../../repository/pendataanFotoRepository';
 import { ProvinceRepository } from '../../repository/provinceRepository';
 import type { Cubit } from '../../state/cubit';
-import { createAppRegistry } from '../../state/holderTable';
 import { AuthCubit } from '../auth/authCubit';
 import { AuthFailed, AuthInitial, AuthLoading, AuthSuccess } from '../auth/authState';
 import { BerkasCubit } from '../berkas/berkasCubit';
@@ -41,6 +40,7 @@ import {
 } from '../dataPeserta/dataPesertaState';
 import { FaqCubit } from '../faq/faqCubit';
 import { FaqFailed, FaqInitial, FaqLoaded, FaqLoading } from '../faq/faqState';
+import { createAppRegistry } from '../holderTable';
 import { PendataanFotoCubit } from '../pendataanFoto/pendataanFotoCubit';
 import {
   PendataanFotoFailed,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { FaqCubit } from '../../cubit/faq/faqCubit';
 import { FaqFailed, FaqInitial, FaqLoaded, FaqLoading } from '../../cubit/faq/faqState';
 import { FAQModel } from '../../model/faqModel';

@@ -1,8 +1,9 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { FaqCubit } from '../../cubit/faq/faqCubit';
 import { FaqFailed, FaqLoaded, FaqLoading } from '../../cubit/faq/faqState';
 import { failureText } from '../../messages/catalogue';
-import { helpdeskChatUrl, helpdeskTelUrl, launchUrl, urlLauncher } from '../../platform/urlLauncher';
+import { helpdeskChatUrl, helpdeskTelUrl } from '../../config/url';
+import { launchUrl, urlLauncher } from '../../platform/urlLauncher';
 import { useCubit, useCubitState } from '../../state/hooks';
 import { asset } from '../../widgets/assets';
 import { BaseAppbar } from '../../widgets/BaseAppbar';

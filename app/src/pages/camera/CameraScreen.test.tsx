@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dataDummyMatrik } from '../../app/constant';
+import { dataDummyMatrik } from '../../config/constant';
 import { NavigatorView } from '../../app/NavigatorView';
 import { AppNavigator } from '../../app/navigator';
 import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
@@ -11,7 +11,7 @@ import {
 } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikState';
 import { FakeCameraService } from '../../liveness/__tests__/fakes';
 import { setFaceRuntime } from '../../liveness/faceRuntime';
-import { createAppRegistry } from '../../state/holderTable';
+import { createAppRegistry } from '../../cubit/holderTable';
 import { RegistryProvider } from '../../state/hooks';
 import { CameraScreen } from './CameraScreen';
 

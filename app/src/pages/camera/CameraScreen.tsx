@@ -1,4 +1,4 @@
-import { dataDummyMatrik } from '../../app/constant';
+import { dataDummyMatrik } from '../../config/constant';
 import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
 import { PendataanFotoMatrikLoaded } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikState';
 import type { InputImage } from '../../face/types';

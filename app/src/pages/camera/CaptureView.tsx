@@ -1,5 +1,5 @@
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
-import { getActualY } from '../../app/constant';
+import { getActualY } from '../../config/constant';
 import { CameraPreview, CameraProblemView, previewBoxHeight } from '../../liveness/previewParts';
 import { asset } from '../../widgets/assets';
 import type { CaptureController } from './captureController';

@@ -1,4 +1,4 @@
-import { dataDummyMatrik } from '../../app/constant';
+import { dataDummyMatrik } from '../../config/constant';
 import { enrollmentDetectorOptions, FaceDetector } from '../../face/humanDetector';
 import type { InputImage } from '../../face/types';
 import { faceRuntime } from '../../liveness/faceRuntime';

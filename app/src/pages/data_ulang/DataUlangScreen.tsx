@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { convertBase64ToPickedFile } from '../../app/constant';
+import { convertBase64ToPickedFile } from './pickedFile';
 import { useNavigator } from '../../app/NavigatorView';
 import { AuthCubit } from '../../cubit/auth/authCubit';
 import { AuthSuccess } from '../../cubit/auth/authState';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { convertBase64ToPickedFile } from '../../app/constant';
+import { convertBase64ToPickedFile } from './pickedFile';
 import { type AppFile, MemoryFiles } from '../../platform/files';
 import { setPlatformServices } from '../../platform/services';
 import { resolveDocumentFiles } from './resolveFiles';

@@ -23,7 +23,7 @@ import { PendataanFoto } from '../../model/pendataanFoto';
 import { PendataanFotoMatrik } from '../../model/pendataanFotoMatrik';
 import { User } from '../../model/user';
 import type { DeviceStore } from '../../platform/store';
-import { createAppRegistry } from '../../state/holderTable';
+import { createAppRegistry } from '../../cubit/holderTable';
 import type { Registry } from '../../state/registry';
 import { LimitOtenticationScreen } from '../otentikasi/LimitOtenticationScreen';
 import { HomeScreen } from './HomeScreen';

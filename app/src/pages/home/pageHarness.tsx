@@ -8,7 +8,7 @@ import { AppNavigator, type RouteGenerator } from '../../app/navigator';
 import { MemoryFiles } from '../../platform/files';
 import { setPlatformServices } from '../../platform/services';
 import { DeviceStore, MemoryBackend, setDeviceStore } from '../../platform/store';
-import { createAppRegistry } from '../../state/holderTable';
+import { createAppRegistry } from '../../cubit/holderTable';
 import { RegistryProvider } from '../../state/hooks';
 import type { Registry } from '../../state/registry';
 import { hideSnackBar, SnackBarHost } from '../../widgets/SnackBar';

@@ -1,13 +1,14 @@
 import { useMaskito } from '@maskito/react';
 import { type FormEvent, useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../../app/NavigatorView';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { AuthCubit } from '../../cubit/auth/authCubit';
 import { AuthFailed, AuthLoading, AuthSuccess } from '../../cubit/auth/authState';
 import { failureText, texts } from '../../messages/catalogue';
 import { isSessionExpired, sessionStarted } from '../../messages/session';
 import { pushMessaging } from '../../platform/push';
-import { helpdeskChatUrl, helpdeskTelUrl, launchUrl, urlLauncher } from '../../platform/urlLauncher';
+import { helpdeskChatUrl, helpdeskTelUrl } from '../../config/url';
+import { launchUrl, urlLauncher } from '../../platform/urlLauncher';
 import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
 import { AppDialog } from '../../widgets/AppDialog';
 import { asset } from '../../widgets/assets';

@@ -10,7 +10,7 @@ import {
 } from '../../cubit/pendataanFoto/pendataanFotoState';
 import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
 import { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
-import { createAppRegistry } from '../../state/holderTable';
+import { createAppRegistry } from '../../cubit/holderTable';
 import type { Registry } from '../../state/registry';
 import { currentSnackBarText } from '../../widgets/SnackBar';
 import {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { dataDummyMatrik } from '../../app/constant';
+import { dataDummyMatrik } from '../../config/constant';
 import { useNavigator } from '../../app/NavigatorView';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import { buildInputImage } from '../../face/imageConverter';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { apiBaseUrl, createHeader, createHeaderMultiPart, createHeaderWithoutToken } from '../../app/url';
+import { apiBaseUrl, createHeader, createHeaderMultiPart, createHeaderWithoutToken } from '../../config/url';
 import { isSessionExpired, onSessionExpired, sessionStarted } from '../../messages/session';
 import { MemoryFiles } from '../../platform/files';
 import { DeviceStore, MemoryBackend, setDeviceStore } from '../../platform/store';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { MemoryFiles } from '../../platform/files';
 import { DeviceStore, deviceStore, MemoryBackend, setDeviceStore, storedToken } from '../../platform/store';
 import { AuthRepository } from '../authRepository';
