@@ -114,7 +114,8 @@ function fetchTarball(source = EMBEDDER) {
       ],
       { cwd: cacheDir, stdio: ['ignore', 'pipe', 'pipe'] },
     );
-  } catch (error) {
+  } catch (thrown) {
+    const error = /** @type {{ stderr?: unknown, message?: string }} */ (thrown);
     const detail = String(error.stderr ?? error.message)
       .trim()
       .split('\n')

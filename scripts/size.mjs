@@ -95,7 +95,7 @@ async function measure() {
     }).observe({ type: 'paint', buffered: true });
     const seen = () => {
       for (const el of document.querySelectorAll('.page--shown[data-route]')) {
-        const r = el.getAttribute('data-route');
+        const r = el.getAttribute('data-route') ?? '';
         if (w.__marks[r] === undefined) w.__marks[r] = performance.now();
       }
     };

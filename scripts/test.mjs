@@ -12,6 +12,7 @@ const step = (name) => console.log(`\n━━ ${name} (${Math.round((Date.now() -
 
 step('typecheck');
 must(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
+must(bin('tsc'), ['-p', 'tsconfig.scripts.json', '--noEmit']);
 step('lint');
 must(bin('biome'), ['check', '--error-on-warnings', '.']);
 
@@ -40,7 +41,7 @@ let failed = vitest('unit', []) !== 0;
 // the backend suite once more, on PostgreSQL (the unit pass ran it on SQLite)
 {
   const cluster = await startCluster();
-  if (cluster.skipped) {
+  if ('skipped' in cluster) {
     step(`backend on PostgreSQL: skipped (${cluster.skipped})`);
     totals.skipped += 1;
   } else {

@@ -27,6 +27,7 @@ export function ensurePostgres() {
   if (process.getuid?.() !== 0) return 'PostgreSQL is not installed (sudo apt-get install postgresql)';
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   console.log("Installing Debian's postgresql…");
+  /** @type {import('node:child_process').SpawnSyncOptions} */
   const opts = { stdio: 'inherit', env };
   spawnSync('apt-get', ['update', '-q'], opts);
   spawnSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'postgresql'], opts);
@@ -38,7 +39,7 @@ function freePort() {
     const s = createServer();
     s.once('error', fail);
     s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (s.address());
       s.close(() => ok(port));
     });
   });
@@ -48,6 +49,7 @@ function freePort() {
  * Starts a cluster; resolves to { url, stop() } or { skipped: reason }. PostgreSQL refuses to run as
  * root, so as root the cluster runs as the "postgres" system user. `durable: false` turns fsync off
  * (tests); benchmarks keep it on, like the SQLite side.
+ * @returns {Promise<{ url: string, port: number, stop: () => void } | { skipped: string }>}
  */
 export async function startCluster({ durable = false } = {}) {
   const bin = postgresBin();

@@ -125,14 +125,14 @@ export async function serveStatic(dir, { port = 0 } = {}) {
     res.writeHead(200, { ...headers, 'Content-Type': type, 'Cache-Control': cache });
     res.end(readFileSync(file));
   });
-  await new Promise((ok) => server.listen(port, '127.0.0.1', ok));
-  const address = server.address();
+  await new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(undefined)));
+  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
   return {
     url: `http://127.0.0.1:${address.port}`,
     close: () =>
       new Promise((ok) => {
         server.closeAllConnections();
-        server.close(() => ok());
+        server.close(() => ok(undefined));
       }),
   };
 }
