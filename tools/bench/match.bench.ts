@@ -1,9 +1,9 @@
 // What several frames cost one decided capture over one frame, in headless Chromium (desktop
 // profile; SORVELA_PHONE=1 / `npm run bench -- --phone match` adds the phone profile): the selfie
 // (five frames six apart, each detected and embedded, the best-evidence pick and the binding to
-// the live face) and the enrollment (five frames detected, the pick with its eye check, one
-// embedding). The selfie's extra work runs inside the 3 s the capture waits anyway (Part 3.4's
-// look at the frame), so what the user waits for is max(0, extra − (3000 − 800 ms of frames)).
+// the live face) and the enrollment (five frames detected and embedded, the pick with its eye check;
+// the mean embedding). The selfie's extra work runs inside the 3 s the capture waits anyway (its
+// look at the frame 3 s after the tap), so what the user waits for is max(0, extra − (3000 − 800 ms of frames)).
 // npx tsx tools/bench/match.bench.ts   (prints a JSON summary as its last line)
 import { existsSync } from 'node:fs';
 import path from 'node:path';

@@ -109,15 +109,9 @@ export function enrollmentProblem(q: FaceQuality): EnrollmentProblem | null {
 
 /**
  * Of several frames, the best evidence: eyes open and head within 20° of frontal, then the
- * sharpest; where no frame is open-eyed and frontal, the sharpest of all. Measured with `npm run
- * face -- eval-frames` on 17 face clips (one person each, MediaPipe detector; enrollment = the
- * five frames after a shutter at frame 0, 10 or 20; selfie = the best distance of five frames six
- * apart; 333 genuine, 5328 impostor pairs): true accepts at 0.1 % false accepts 86.2 % for this
- * rule, 86.5 % for the mean of the five embeddings (one pair more), 83.2 % for the first frame; at
- * 0.8: 81.1 %, 82.9 %, 81.7 %. The mean is no better within one pair, needs four more embeddings
- * (about 0.4 s) and has no photo of its own; the best frame's photo is the one the fund verifies.
- * The selfie's rule: the best distance of five frames gives 86.2 % against 78.1 % for one frame,
- * 85.0 % for the mean embedding and 79.6 % for the best frame alone.
+ * sharpest; where no frame is open-eyed and frontal, the sharpest of all. It picks the photo of a
+ * capture (the enrollment's photo, which the fund verifies, and the selfie's where the live face
+ * names none); the figures of the frame rules are beside `enrollmentFrames` (capturePicks.ts).
  */
 export function bestFrame<T extends { quality: FaceQuality | null }>(frames: readonly T[]): T | undefined {
   const seen = frames.filter((f) => f.quality);

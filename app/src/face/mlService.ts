@@ -114,7 +114,7 @@ export class MLService {
     return rotateImage(convertToImage(frame), rotation);
   }
 
-  /** The face crop of Part 3.3's box, after the face's roll has been turned out (see `cropFace`). */
+  /** The face crop of the widened face box, after the face's roll has been turned out (see `cropFace`). */
   _cropFace(frame: CameraFrame, face: Face, rotation?: number): RgbaImage {
     return cropFace(this.convertCameraImage(frame, rotation), face);
   }

@@ -167,8 +167,8 @@ const lab = {
 /**
  * What several frames cost one decided capture over one frame, on consecutive camera frames:
  * the selfie (shared detector and an embedding per frame, the best-evidence pick, the binding to
- * the live face) and the enrollment (enrollment detector per frame, the pick with its eye check,
- * one embedding). Medians of `runs` decisions, in ms.
+ * the live face) and the enrollment (enrollment detector and an embedding per frame, the pick with
+ * its eye check). Medians of `runs` decisions, in ms.
  */
 async function captureCost(runs = 5) {
   const cameras = await availableCameras();
@@ -212,9 +212,9 @@ async function captureCost(runs = 5) {
   };
   const enrollment = async (n: number) => {
     const c = await candidates(frames.slice(10, 10 + n), true);
-    const picked = await enrollmentPick((input) => shared.processInputImage(input))(c);
-    const chosen = 'refuse' in picked ? c[0] : picked;
-    await new MLService().setCurrentPrediction(chosen.frame, chosen.face, m, rotation);
+    await enrollmentPick((input) => shared.processInputImage(input))(c);
+    // The enrolled embedding is the mean of every frame's.
+    for (const x of c) await new MLService().setCurrentPrediction(x.frame, x.face, m, rotation);
   };
   return {
     selfieOneMs: await time(runs, () => selfie(1)),
@@ -228,5 +228,4 @@ async function captureCost(runs = 5) {
   ...lab,
   captureCost,
 };
-document.body.dataset.ready = 'true';
 document.body.dataset.ready = 'true';

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dataDummyMatrik } from '../../config/constant';
 import { NavigatorView } from '../../app/NavigatorView';
 import { AppNavigator } from '../../app/navigator';
+import { dataDummyMatrik } from '../../config/constant';
+import { createAppRegistry } from '../../cubit/holderTable';
 import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
 import {
   PendataanFotoMatrikLoaded,
@@ -11,7 +12,6 @@ import {
 } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikState';
 import { FakeCameraService } from '../../liveness/__tests__/fakes';
 import { setFaceRuntime } from '../../liveness/faceRuntime';
-import { createAppRegistry } from '../../cubit/holderTable';
 import { RegistryProvider } from '../../state/hooks';
 import { CameraScreen } from './CameraScreen';
 

@@ -46,7 +46,7 @@ const chooser = (cams: readonly CameraDescription[]) =>
 async function setup(
   appendToHeld: boolean,
   over: Partial<CaptureDeps<string>> = {},
-  more: { frames?: number; frameStep?: number; embedAll?: boolean } = {},
+  more: { frames?: number; frameStep?: number; embedAll?: boolean; meanOfFrames?: boolean } = {},
 ) {
   const log: string[] = [];
   const held: number[][] = [[1, 2, 3]];
@@ -177,6 +177,29 @@ describe('capture screens', () => {
       // Frames 1, 4 and 7 taken; 7 is not the live face; the frame nearest the live face (4) makes the photo.
       expect(h.held).toEqual([[1], [4]]);
       expect(h.log).toEqual(['embedding 4 held=2', 'saved', 'image', 'close']);
+    });
+
+    it('the enrollment hands over the mean of its frames’ normalised embeddings, the picked frame’s photo', async () => {
+      const photos: unknown[] = [];
+      const h = await setup(
+        false,
+        {
+          embed: async (f) => (n(f) === 1 ? [1, 0] : [0, 1]),
+          pick: async (c) => c[1],
+          convertCameraImage: (f) => {
+            photos.push(n(f));
+            return { width: 1, height: 1, pixels: new Uint32Array(1) };
+          },
+        },
+        { frames: 2, embedAll: true, meanOfFrames: true },
+      );
+      h.ctrl.shutter();
+      h.cam.onFrame?.(frame(1));
+      h.cam.onFrame?.(frame(2));
+      await vi.advanceTimersByTimeAsync(100);
+      const [, values] = /^embedding (\S+) held=1$/.exec(h.log[0]) ?? [];
+      for (const v of values.split(',').map(Number)) expect(v).toBeCloseTo(Math.SQRT1_2, 12);
+      expect(photos).toEqual([2]);
     });
 
     it.each([

@@ -1,3 +1,4 @@
+import { meanEmbedding } from '../../face/faceQuality';
 import type { CameraFrame, Face, FaceEmbedding, InputImage, RgbaImage } from '../../face/types';
 import type { CameraDescription, CameraService, LiveCamera } from '../../liveness/livenessCamera';
 import type { CameraProblem } from '../../liveness/livenessDetectionController';
@@ -53,12 +54,14 @@ export interface CaptureOptions {
   detectDelayMs: number;
   /** The authentication capture adds the photo's embedding to the held embeddings. */
   appendToHeld: boolean;
-  /** Frames taken after the shutter (1: the spec's single frame). */
+  /** Frames taken after the shutter (1: a single frame). */
   frames?: number;
   /** Every n-th streamed frame is taken, so the frames spread over a moment. */
   frameStep?: number;
   /** Embed every captured face (the selfie: the best of them decides), not only the picked one. */
   embedAll?: boolean;
+  /** With `embedAll`: hand over the mean of the L2-normalised embeddings (the enrollment), not the picked frame's. */
+  meanOfFrames?: boolean;
 }
 
 /** The capture time as text, the way the photo's file is named: "2026-12-19 21:40:05.123". */
@@ -246,6 +249,7 @@ export class CaptureController<File> {
           embedding = embedded[nearest];
         }
       }
+      if (embedded && this.options.meanOfFrames) embedding = meanEmbedding(embedded);
       d.emitEmbedding(embedding);
       const image = d.convertCameraImage(picked.frame, rotation);
       const file = await d.saveImageToFile(image, captureTimeText());

@@ -5,13 +5,19 @@ import type { Face, FaceEmbedding, InputImage } from '../../face/types';
 import type { CaptureCandidate } from './captureController';
 
 /**
- * Frames taken after the shutter. Enrollment: the first five (about 0.17 s at 30 fps), the best
- * evidence of them makes the photo. Selfie: five frames six apart (about a second), each embedded;
- * the best distance decides the match (`npm run face -- eval-frames`: true accepts at 0.1 % false
- * accepts 86.2 % for the best distance of five against 78.1 % for one frame, with the best
- * enrollment frame; see faceQuality.bestFrame).
+ * Frames taken after the shutter. Enrollment: the first five (about 0.17 s at 30 fps); the best
+ * evidence of them makes the photo, the mean of their five L2-normalised embeddings is enrolled.
+ * Selfie: five frames six apart (about a second), each embedded; the best distance decides the
+ * match. `npm run face -- eval-frames` (17 face clips, MediaPipe detector, 333 genuine / 5328
+ * impostor pairs), true accepts at 0.1 % false accepts, enrollment rule / selfie rule:
+ *   first / first 74.2 %, best frame / first 75.4 %, mean / first 76.9 %;
+ *   first / best of five 83.5 %, best frame / best of five 86.2 %, mean / best of five 87.1 %;
+ *   mean / mean embedding 85.6 %, mean / sharpest frame 80.8 %.
+ * At 0.8 the same order: mean / best of five 83.5 %, best frame / best of five 81.7 %, first /
+ * first 66.7 %; at 1 % false accepts 91.6 %, 91.3 %, 83.8 %. The genuine median moves from 0.683
+ * (one frame each) to 0.527.
  */
-export const enrollmentFrames = { frames: 5, frameStep: 1 } as const;
+export const enrollmentFrames = { frames: 5, frameStep: 1, embedAll: true, meanOfFrames: true } as const;
 export const selfieFrames = { frames: 5, frameStep: 6 } as const;
 
 function scored(candidates: CaptureCandidate[]) {

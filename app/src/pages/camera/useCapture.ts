@@ -30,7 +30,8 @@ export function useCapture(
   const valuePendataanFoto = useCubit(ValuePendataanFotoCubit);
   const [ctrl, setCtrl] = useState<CaptureController<AppFile> | null>(null);
   const [hint, setHint] = useState<string | null>(null);
-  const { detect, held, detectDelayMs, appendToHeld, frames, frameStep, embedAll, pick, bind } = options;
+  const { detect, held, detectDelayMs, appendToHeld, frames, frameStep, embedAll, meanOfFrames, pick, bind } =
+    options;
 
   useEffect(() => {
     const ownKey = navigator.stack.at(-1)?.key;
@@ -66,7 +67,7 @@ export function useCapture(
           pick,
           bind,
         },
-        { detectDelayMs, appendToHeld, frames, frameStep, embedAll },
+        { detectDelayMs, appendToHeld, frames, frameStep, embedAll, meanOfFrames },
       );
       setCtrl(controller);
     });
@@ -85,6 +86,7 @@ export function useCapture(
     frames,
     frameStep,
     embedAll,
+    meanOfFrames,
     pick,
     bind,
   ]);
