@@ -5,7 +5,7 @@ import { AppNavigator } from './app/navigator';
 import { AppRoute } from './app/routes';
 import { createAppRegistry } from './cubit/holderTable';
 import { keepForAfterLogin, onSessionExpired } from './messages/session';
-import { pushMessaging } from './platform/push';
+import { platformServices } from './platform/services';
 import { RegistryProvider } from './state/hooks';
 import type { Registry } from './state/registry';
 import { SnackBarHost } from './widgets/SnackBar';
@@ -30,7 +30,7 @@ export function appNavigator(): AppNavigator {
 export function App({ navigator = appNavigator(), registry: given }: AppProps) {
   const [registry] = useState(() => given ?? createAppRegistry());
 
-  useEffect(() => pushMessaging().onMessage((message) => void showForegroundMessage(message)), []);
+  useEffect(() => platformServices().push.onMessage((message) => void showForegroundMessage(message)), []);
 
   useEffect(() => {
     if (navigator.stack.length === 0) navigator.start('/');

@@ -1,19 +1,21 @@
 import { createRoot } from 'react-dom/client';
 import { App, appNavigator } from './App';
-import { settings } from './config/settings';
 import { startUp } from './app/startUp';
 import { bindAndroidBackButton, bindBrowserHistory } from './app/systemBack';
+import { settings } from './config/settings';
 import { listCameras } from './platform/camera';
 import { CapacitorFiles, MemoryFiles } from './platform/files';
-import { localNotifications } from './platform/localNotifications';
 import { platformName } from './platform/platformName';
-import { pushMessaging } from './platform/push';
-import { setPlatformServices } from './platform/services';
-import { DeviceStore, MemoryBackend, setDeviceStore } from './platform/store';
+import { createPushMessaging } from './platform/push';
+import { platformServices, setPlatformServices } from './platform/services';
+import { DeviceStore, MemoryBackend } from './platform/store';
 import { deviceStoreBackend } from './platform/storeBackends';
 import './index.css';
 
-setPlatformServices({ files: typeof indexedDB === 'undefined' ? new MemoryFiles() : new CapacitorFiles() });
+setPlatformServices({
+  files: typeof indexedDB === 'undefined' ? new MemoryFiles() : new CapacitorFiles(),
+  push: createPushMessaging(settings.devPushUrl),
+});
 
 void startUp({
   bindPlatform: async () => {
@@ -23,13 +25,13 @@ void startUp({
     if (platformName() === 'android') await bindAndroidBackButton(navigator);
     else bindBrowserHistory(navigator);
   },
-  push: pushMessaging(),
-  notifications: localNotifications(),
+  push: platformServices().push,
+  notifications: platformServices().localNotifications,
   listCameras,
   openDeviceStore: async () => new DeviceStore(deviceStoreBackend),
   fallbackDeviceStore: () => new DeviceStore(() => new MemoryBackend()),
   startApp: (store) => {
-    setDeviceStore(store);
+    setPlatformServices({ deviceStore: store });
     const root = document.getElementById('root');
     if (!root) throw new Error('No #root element');
     createRoot(root).render(<App />);

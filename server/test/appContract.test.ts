@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings as appSettings } from '../../app/src/config/settings.ts';
 import { MemoryFiles } from '../../app/src/platform/files.ts';
-import { DeviceStore, MemoryBackend, setDeviceStore, storedToken } from '../../app/src/platform/store.ts';
+import { setPlatformServices } from '../../app/src/platform/services.ts';
+import { DeviceStore, MemoryBackend, storedToken } from '../../app/src/platform/store.ts';
 import { AuthRepository } from '../../app/src/repository/authRepository.ts';
 import type { RequestConfig } from '../../app/src/repository/baseRepository.ts';
 import { BerkasRepository } from '../../app/src/repository/berkasRepository.ts';
@@ -36,7 +37,7 @@ beforeEach(async () => {
   const store = new DeviceStore(() => new MemoryBackend());
   await store.openBox('token');
   await store.openBox('countFoto');
-  setDeviceStore(store);
+  setPlatformServices({ deviceStore: store });
 });
 
 async function signIn(edu: string): Promise<string> {

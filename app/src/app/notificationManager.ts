@@ -1,10 +1,10 @@
-import {
-  type LocalNotificationsService,
-  localNotifications,
-  type NotificationChannel,
-  type NotificationDetails,
-  type NotificationResponse,
+import type {
+  LocalNotificationsService,
+  NotificationChannel,
+  NotificationDetails,
+  NotificationResponse,
 } from '../platform/localNotifications';
+import { platformServices } from '../platform/services';
 
 export interface ReceivedNotification {
   id: number;
@@ -105,7 +105,7 @@ export function notificationTapBackground(response: NotificationResponse): void 
 
 /** Local notifications: no state of its own, every caller makes a new one sharing the one service. */
 export class NotificationManager {
-  constructor(private readonly service: LocalNotificationsService = localNotifications()) {}
+  constructor(private readonly service: LocalNotificationsService = platformServices().localNotifications) {}
 
   async init(): Promise<void> {
     await this.service.launchDetails();

@@ -1,10 +1,11 @@
+import { platformServices } from '../platform/services';
+
 /**
  * The end of a session: the backend answered 401 to a call that carried the login token.
  * The request layer reports it here; the token is deleted and the app shell takes the
  * pensioner to the login screen. What was typed stays in its draft on the device, and the
  * screen that was open can ask to be opened again after the next login.
  */
-import { deviceStore } from '../platform/store';
 
 type Listener = () => void;
 
@@ -13,7 +14,7 @@ let expired = false;
 let resumeRoute: string | undefined;
 
 async function deleteToken(): Promise<void> {
-  await deviceStore().box('token').delete('token');
+  await platformServices().deviceStore.box('token').delete('token');
 }
 
 /** Called by the request layer on a 401 of a call with a token. Idempotent until the next login. */

@@ -25,7 +25,8 @@ import {
   readNativeAnswer,
 } from './http';
 import { buildMultipart } from './multipartBody';
-import { DeviceStore, MemoryBackend, setDeviceStore, storedToken } from './store';
+import { setPlatformServices } from './services';
+import { DeviceStore, MemoryBackend, storedToken } from './store';
 
 /**
  * A stand-in for Capacitor's Android HTTP plugin, over Node's HTTP client, doing with the call
@@ -216,7 +217,7 @@ describe('native HTTP sends what fetch sends', () => {
       const backend = await recordedBackend(dir, name);
       const store = new DeviceStore(() => new MemoryBackend());
       await store.openBox('token');
-      setDeviceStore(store);
+      setPlatformServices({ deviceStore: store });
       try {
         const files = new MemoryFiles();
         const config = { apiHost: backend.host, ...secrets, files, http, boundary: () => boundary };

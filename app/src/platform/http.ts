@@ -1,6 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from './files';
-import { platformName } from './platformName';
 
 /** One request as the request layer builds it: the body is already the exact bytes or text to send. */
 export interface HttpRequest {
@@ -122,16 +121,4 @@ export function readNativeAnswer(response: HttpResponse): HttpAnswer {
   }
   const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? null);
   return { status: response.status, headers, bodyBytes: encoder.encode(text), text };
-}
-
-let chosen: HttpClient | undefined;
-
-export function setHttpClient(client: HttpClient | undefined): void {
-  chosen = client;
-}
-
-/** Native HTTP inside the Android app, fetch everywhere else. */
-export function httpClient(): HttpClient {
-  chosen ??= platformName() === 'android' ? new NativeHttpClient() : new FetchHttpClient();
-  return chosen;
 }

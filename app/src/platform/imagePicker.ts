@@ -1,8 +1,6 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { AppFile, FilesService } from './files';
 import { base64ToBytes } from './files';
-import { platformName } from './platformName';
-import { hasPlatformService, platformService, setPlatformServices } from './services';
 
 export interface ImagePickOptions {
   /** JPEG quality from 0 to 100. */
@@ -144,17 +142,4 @@ export class WebImagePicker implements ImagePicker {
       bitmap.close();
     }
   }
-}
-
-const filesService = () => platformService('files');
-
-/** The picker chosen at start-up, or the one that suits this platform. */
-export function imagePicker(): ImagePicker {
-  if (!hasPlatformService('imagePicker')) {
-    setPlatformServices({
-      imagePicker:
-        platformName() === 'web' ? new WebImagePicker(filesService) : new CapacitorImagePicker(filesService),
-    });
-  }
-  return platformService('imagePicker');
 }

@@ -141,15 +141,3 @@ export class CapacitorLocalNotifications implements LocalNotificationsService {
     await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
   }
 }
-
-let chosen: LocalNotificationsService | undefined;
-
-export function setLocalNotifications(service: LocalNotificationsService): void {
-  chosen = service;
-}
-
-/** The one local-notification service that every NotificationManager shares. */
-export function localNotifications(): LocalNotificationsService {
-  chosen ??= new CapacitorLocalNotifications();
-  return chosen;
-}

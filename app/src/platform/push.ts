@@ -1,5 +1,4 @@
 import { PushNotifications } from '@capacitor/push-notifications';
-import { settings } from '../config/settings';
 import { platformName } from './platformName';
 
 /** A push message: an optional notification part and a data part. */
@@ -217,17 +216,9 @@ export class DevChannelPushMessaging implements PushMessaging {
   }
 }
 
-let chosen: PushMessaging | undefined;
-
-export function setPushMessaging(push: PushMessaging): void {
-  chosen = push;
-}
-
-/** The push-messaging service chosen at start-up. */
-export function pushMessaging(): PushMessaging {
-  chosen ??=
-    platformName() === 'android'
-      ? new CapacitorPushMessaging()
-      : new DevChannelPushMessaging(settings.devPushUrl);
-  return chosen;
+/** Firebase's channel inside the Android app; elsewhere the development channel at `devPushUrl` (none when empty). */
+export function createPushMessaging(devPushUrl: string): PushMessaging {
+  return platformName() === 'android'
+    ? new CapacitorPushMessaging()
+    : new DevChannelPushMessaging(devPushUrl);
 }

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { platformServices } from './services';
 
 /** Where a box keeps its entries: a plain key-value backend. */
 export interface KeyValueBackend {
@@ -117,20 +118,8 @@ export class MemoryBackend implements KeyValueBackend {
   }
 }
 
-let deviceStoreInstance: DeviceStore | undefined;
-
-export function setDeviceStore(store: DeviceStore): void {
-  deviceStoreInstance = store;
-}
-
-/** The device store opened at start-up. */
-export function deviceStore(): DeviceStore {
-  if (!deviceStoreInstance) throw new Error('The device store is not open');
-  return deviceStoreInstance;
-}
-
 /** Shorthand for the login token box's value. */
 export function storedToken(): string | undefined {
-  const token = deviceStore().box('token').get<string>('token');
+  const token = platformServices().deviceStore.box('token').get<string>('token');
   return typeof token === 'string' ? token : undefined;
 }

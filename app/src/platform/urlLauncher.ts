@@ -61,19 +61,8 @@ export class WebUrlLauncher implements UrlLauncher {
   }
 }
 
-let chosen: UrlLauncher | undefined;
-
-export function setUrlLauncher(launcher: UrlLauncher): void {
-  chosen = launcher;
-}
-
-export function urlLauncher(): UrlLauncher {
-  chosen ??= new WebUrlLauncher();
-  return chosen;
-}
-
 /** Opens `url` when a handler exists; otherwise fails with "Could not launch <url>". */
-export async function launchUrl(url: string, launcher: UrlLauncher = urlLauncher()): Promise<void> {
+export async function launchUrl(url: string, launcher: UrlLauncher): Promise<void> {
   if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
   await launcher.launch(url);
 }

@@ -1,7 +1,7 @@
 import { settings } from '../config/settings';
 import { requireObject } from '../model/jsonRead';
 import { User } from '../model/user';
-import { deviceStore } from '../platform/store';
+import { platformServices } from '../platform/services';
 import { okJson } from './answer';
 import { BaseRepository } from './baseRepository';
 
@@ -25,13 +25,13 @@ export class AuthRepository extends BaseRepository {
     const user = User.fromJson(requireObject(data, 'user'));
     const token = data.token;
     if (typeof token !== 'string' || token === '') throw new TypeError('"token" must be a non-empty text');
-    await deviceStore().box('token').put('token', token);
+    await platformServices().deviceStore.box('token').put('token', token);
     return user;
   }
 
   /** Ends the session on this device: the stored token goes, nothing else changes. */
   async logout(): Promise<void> {
-    await deviceStore().box('token').delete('token');
+    await platformServices().deviceStore.box('token').delete('token');
   }
 
   /** Refreshes the account record with the stored token; the device store is not touched. */

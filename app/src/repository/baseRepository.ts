@@ -3,9 +3,9 @@ import { apiUrl, createHeader, createHeaderMultiPart, createHeaderWithoutToken }
 import type { Failure } from '../messages/failure';
 import { sessionExpired } from '../messages/session';
 import type { AppFile, FilesService } from '../platform/files';
-import { FetchHttpClient, type HttpClient, type HttpRequest, httpClient } from '../platform/http';
+import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http';
 import { buildMultipart, type MultipartFile } from '../platform/multipartBody';
-import { platformService } from '../platform/services';
+import { platformServices } from '../platform/services';
 import { fieldText } from './fieldText';
 import { charsetFor, decodeBody } from './responseText';
 
@@ -134,7 +134,7 @@ export class BaseRepository {
         const { keys } = options;
         if (keys && keys.length < files.length) throw new Error(`${files.length} files need as many keys`);
         const texts = Object.entries(fields).map(([name, value]) => [name, fieldText(value)] as const);
-        const service = this.config.files ?? platformService('files');
+        const service = this.config.files ?? platformServices().files;
         const parts: MultipartFile[] = [];
         for (const [i, file] of files.entries()) {
           const bytes = await service.read(file);
@@ -182,7 +182,8 @@ export class BaseRepository {
       const url = apiUrl(path, this.config.apiHost ?? settings.apiHost);
       const request = typeof init === 'function' ? await init() : init;
       const client =
-        this.config.http ?? (this.config.fetch ? new FetchHttpClient(this.config.fetch) : httpClient());
+        this.config.http ??
+        (this.config.fetch ? new FetchHttpClient(this.config.fetch) : platformServices().http);
       const limit = timeLimit(timeoutMs);
       try {
         kind = 'network';

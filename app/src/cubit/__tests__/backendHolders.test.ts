@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import { MemoryFiles } from '../../platform/files';
-import { DeviceStore, MemoryBackend, setDeviceStore, storedToken } from '../../platform/store';
+import { setPlatformServices } from '../../platform/services';
+import { DeviceStore, MemoryBackend, storedToken } from '../../platform/store';
 import { json, type Reply, startTestServer, type TestServer } from '../../repository/__tests__/testServer';
 import { AuthRepository } from '../../repository/authRepository';
 import type { RequestConfig } from '../../repository/baseRepository';
@@ -74,7 +75,7 @@ beforeEach(async () => {
   const store = new DeviceStore(() => new MemoryBackend());
   await store.openBox('token');
   await store.openBox('countFoto');
-  setDeviceStore(store);
+  setPlatformServices({ deviceStore: store });
 });
 
 /** Runs an operation and returns every state that reached a listener, in order. */

@@ -5,7 +5,8 @@ import { settings } from '../../config/settings';
 import { FaqCubit } from '../../cubit/faq/faqCubit';
 import { FaqFailed, FaqInitial, FaqLoaded, FaqLoading } from '../../cubit/faq/faqState';
 import { FAQModel } from '../../model/faqModel';
-import { setUrlLauncher, type UrlLauncher } from '../../platform/urlLauncher';
+import { setPlatformServices } from '../../platform/services';
+import type { UrlLauncher } from '../../platform/urlLauncher';
 import { RegistryProvider } from '../../state/hooks';
 import { Registry } from '../../state/registry';
 import { BantuanScreen } from './BantuanScreen';
@@ -24,7 +25,7 @@ beforeEach(() => {
     canLaunch: async () => canLaunch,
     launch: async (url) => !!launched.push(url),
   };
-  setUrlLauncher(launcher);
+  setPlatformServices({ urlLauncher: launcher });
 });
 
 function show() {

@@ -1,9 +1,9 @@
 import { settings } from '../../config/settings';
+import { helpdeskChatUrl, helpdeskTelUrl } from '../../config/url';
 import { FaqCubit } from '../../cubit/faq/faqCubit';
 import { FaqFailed, FaqLoaded, FaqLoading } from '../../cubit/faq/faqState';
 import { failureText } from '../../messages/catalogue';
-import { helpdeskChatUrl, helpdeskTelUrl } from '../../config/url';
-import { launchUrl, urlLauncher } from '../../platform/urlLauncher';
+import { launchUrl } from '../../platform/urlLauncher';
 import { useCubit, useCubitState } from '../../state/hooks';
 import { asset } from '../../widgets/assets';
 import { BaseAppbar } from '../../widgets/BaseAppbar';
@@ -11,10 +11,11 @@ import { fontSize, sy, useScreenSize } from '../../widgets/scale';
 import { FaqList } from './FaqList';
 import { FaqShimmer } from './FaqShimmer';
 import './bantuan.css';
+import { platformServices } from '../../platform/services';
 
 /** Opens the chat link when the device can; otherwise nothing visible happens. */
 export function _launchUrl(url: string): Promise<void> {
-  return launchUrl(url).catch((error: unknown) => {
+  return launchUrl(url, platformServices().urlLauncher).catch((error: unknown) => {
     console.warn(error instanceof Error ? error.message : String(error));
   });
 }
@@ -72,7 +73,7 @@ export function BantuanScreen() {
               type="button"
               className="bantuan-contact"
               aria-label={`Telepon bantuan ${settings.helpdeskPhone}`}
-              onClick={() => void urlLauncher().launch(helpdeskTelUrl())}
+              onClick={() => void platformServices().urlLauncher.launch(helpdeskTelUrl())}
             >
               <img src={asset('assets/images/black.png')} alt="" width={iconSize} height={iconSize} />
             </button>

@@ -26,8 +26,8 @@ import { Province } from '../../model/province';
 import { User } from '../../model/user';
 import { type AppFile, MemoryFiles } from '../../platform/files';
 import type { ImagePicker } from '../../platform/imagePicker';
-import { setPlatformServices } from '../../platform/services';
-import { DeviceStore, deviceStore, MemoryBackend, setDeviceStore } from '../../platform/store';
+import { platformServices, setPlatformServices } from '../../platform/services';
+import { DeviceStore, MemoryBackend } from '../../platform/store';
 import { RegistryProvider } from '../../state/hooks';
 import { Registry } from '../../state/registry';
 import { hideSnackBar } from '../../widgets/SnackBar';
@@ -98,7 +98,7 @@ beforeEach(async () => {
   setPlatformServices({ files, imagePicker: picker });
   const store = new DeviceStore(() => new MemoryBackend());
   await (await store.openBox('token')).put('token', 'tok-1');
-  setDeviceStore(store);
+  setPlatformServices({ deviceStore: store });
   calls = [];
   cubits = {
     peserta: new DataPesertaCubit(),
@@ -433,7 +433,7 @@ describe('reactions', () => {
 describe('drafts and the two losses mended', () => {
   const waitForSave = () => act(() => new Promise((r) => setTimeout(r, 400)));
   const draft = async () =>
-    (await deviceStore().openBox('draft')).get<{
+    (await platformServices().deviceStore.openBox('draft')).get<{
       fields: Record<string, string>;
       provinceCode: string | null;
     }>('dataUlang');

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { convertBase64ToPickedFile } from './pickedFile';
 import { useNavigator } from '../../app/NavigatorView';
 import { AuthCubit } from '../../cubit/auth/authCubit';
 import { AuthSuccess } from '../../cubit/auth/authState';
@@ -19,8 +18,7 @@ import type { Failure } from '../../messages/failure';
 import { isSessionExpired } from '../../messages/session';
 import type { Province } from '../../model/province';
 import type { AppFile } from '../../platform/files';
-import { platformService } from '../../platform/services';
-import { deviceStore, storedToken } from '../../platform/store';
+import { storedToken } from '../../platform/store';
 import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
 import { usePageShown } from '../../state/pageContext';
 import { BaseAppbar } from '../../widgets/BaseAppbar';
@@ -32,12 +30,14 @@ import type { Age, DocumentKey } from './documentRules';
 import { type DataUlangDraft, DraftStore, SubmissionOutcome } from './draft';
 import { getImage } from './getImage';
 import { fillFromRecord, initialProvince, lateProvince } from './opening';
+import { convertBase64ToPickedFile } from './pickedFile';
 import { type PickedPhotos, resolveDocumentFiles } from './resolveFiles';
 import { StatusBanner } from './StatusBanner';
 import { bannerFor, buttonsFor, checkboxValue, type DocumentsView, isEditable } from './screenRules';
 import { emptyFields, type FormFields, optionalFields, submit, validator } from './submission';
 import { useReloadWhileFailed } from './useReload';
 import './dataUlang.css';
+import { platformServices } from '../../platform/services';
 
 /** White text on this red reads at 5.6:1; the lighter material red would be too faint. */
 export const snackRed = '#C62828';
@@ -54,10 +54,10 @@ const draftStores = new WeakMap<object, Promise<DraftStore>>();
 
 /** The draft store of the open device store (one per store, opened on first use). */
 function drafts(): Promise<DraftStore> {
-  const store = deviceStore();
+  const store = platformServices().deviceStore;
   let p = draftStores.get(store);
   if (!p) {
-    p = store.openBox('draft').then((box) => new DraftStore(box, platformService('files')));
+    p = store.openBox('draft').then((box) => new DraftStore(box, platformServices().files));
     draftStores.set(store, p);
   }
   return p;
@@ -65,7 +65,7 @@ function drafts(): Promise<DraftStore> {
 
 function removeFiles(files: readonly AppFile[]): void {
   if (files.length === 0) return;
-  const service = platformService('files');
+  const service = platformServices().files;
   for (const f of files) void service.remove(f).catch(() => undefined);
 }
 

@@ -1,5 +1,5 @@
 import type { AppFile } from '../../platform/files';
-import { imagePicker } from '../../platform/imagePicker';
+import { platformServices } from '../../platform/services';
 
 /**
  * Photographs a document with the device camera: quality 30, at most
@@ -7,5 +7,5 @@ import { imagePicker } from '../../platform/imagePicker';
  * tap: a browser only opens its camera chooser during the tap itself.
  */
 export function getImage(): Promise<AppFile | undefined> {
-  return imagePicker().pickFromCamera({ imageQuality: 30, maxWidth: 2048, maxHeight: 2048 });
+  return platformServices().imagePicker.pickFromCamera({ imageQuality: 30, maxWidth: 2048, maxHeight: 2048 });
 }

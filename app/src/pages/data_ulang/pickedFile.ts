@@ -1,5 +1,5 @@
 import { type AppFile, base64ToBytes } from '../../platform/files';
-import { platformService } from '../../platform/services';
+import { platformServices } from '../../platform/services';
 
 /**
  * Writes a stored document image (base64 text, optionally behind a header
@@ -9,5 +9,5 @@ import { platformService } from '../../platform/services';
 export async function convertBase64ToPickedFile(text: string, name: string): Promise<AppFile> {
   const comma = text.lastIndexOf(',');
   const data = comma >= 0 ? text.slice(comma + 1) : text;
-  return platformService('files').write('temporary', name, base64ToBytes(data));
+  return platformServices().files.write('temporary', name, base64ToBytes(data));
 }

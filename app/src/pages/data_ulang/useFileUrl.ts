@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { AppFile } from '../../platform/files';
-import { platformService } from '../../platform/services';
+import { platformServices } from '../../platform/services';
 
 /** An address an <img> can show for a file of the files layer; undefined while reading or when unreadable. */
 export function useFileUrl(file: AppFile | null | undefined): { url?: string; failed: boolean } {
@@ -12,8 +12,8 @@ export function useFileUrl(file: AppFile | null | undefined): { url?: string; fa
     }
     let url: string | undefined;
     let live = true;
-    platformService('files')
-      .read(file)
+    platformServices()
+      .files.read(file)
       .then(
         (bytes) => {
           if (!live) return;

@@ -19,8 +19,7 @@ import { RiwayatLoaded, riwayatCubit } from '../../cubit/riwayat/riwayatCubit';
 import { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
 import { isOffline } from '../../messages/catalogue';
 import type { Failure } from '../../messages/failure';
-import { localNotifications } from '../../platform/localNotifications';
-import { deviceStore, storedToken } from '../../platform/store';
+import { storedToken } from '../../platform/store';
 import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
 import { BaseAppbar } from '../../widgets/BaseAppbar';
 import { Menu } from '../../widgets/Menu';
@@ -41,12 +40,13 @@ import { RiwayatSection } from './RiwayatSection';
 import { periodReminders, reminderIds } from './standing';
 import { offlineBanner, useLastData } from './useLastData';
 import './home.css';
+import { platformServices } from '../../platform/services';
 
 const token = () => storedToken() ?? '';
 
 /** Reminders before the period ends while it is not done; a done period cancels them. */
 async function syncReminders(cek: CekOtentikasiLoaded): Promise<void> {
-  const service = localNotifications();
+  const service = platformServices().localNotifications;
   if (!service.schedule || !service.cancel) return;
   await service.cancel(reminderIds);
   const { otentikasi, next_period } = cek.cekOtentikasi;
@@ -105,7 +105,7 @@ export function HomeScreen() {
 
   const logout = () => {
     void navigator.pushNamedAndRemoveUntil('/login');
-    void deviceStore().box('token').delete('token');
+    void platformServices().deviceStore.box('token').delete('token');
   };
 
   return (

@@ -5,10 +5,10 @@ import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { NavigatorView } from '../../app/NavigatorView';
 import { AppNavigator, type RouteGenerator } from '../../app/navigator';
+import { createAppRegistry } from '../../cubit/holderTable';
 import { MemoryFiles } from '../../platform/files';
 import { setPlatformServices } from '../../platform/services';
-import { DeviceStore, MemoryBackend, setDeviceStore } from '../../platform/store';
-import { createAppRegistry } from '../../cubit/holderTable';
+import { DeviceStore, MemoryBackend } from '../../platform/store';
 import { RegistryProvider } from '../../state/hooks';
 import type { Registry } from '../../state/registry';
 import { hideSnackBar, SnackBarHost } from '../../widgets/SnackBar';
@@ -47,7 +47,7 @@ export async function openTestStore(token: string | null = testToken): Promise<D
   await store.openBox('token');
   await store.openBox('countFoto');
   if (token !== null) await store.box('token').put('token', token);
-  setDeviceStore(store);
+  setPlatformServices({ deviceStore: store });
   return store;
 }
 

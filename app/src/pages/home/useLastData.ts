@@ -5,7 +5,7 @@ import { failureText, isOffline } from '../../messages/catalogue';
 import { wibDateTime } from '../../messages/dates';
 import type { Failure } from '../../messages/failure';
 import { isSessionExpired } from '../../messages/session';
-import { deviceStore } from '../../platform/store';
+import { platformServices } from '../../platform/services';
 import type { Cubit } from '../../state/cubit';
 import type { HomeHolders } from './homeLoads';
 import {
@@ -55,8 +55,8 @@ export function useLastData(holders: HomeHolders, riwayat: RiwayatCubit, retry: 
   useEffect(() => {
     let alive = true;
     let saveTimer: ReturnType<typeof setTimeout> | undefined;
-    const boxReady = deviceStore()
-      .openBox('lastData')
+    const boxReady = platformServices()
+      .deviceStore.openBox('lastData')
       .then((box) => {
         const kept = readSnapshot(box);
         if (kept && alive) {

@@ -7,8 +7,9 @@ import { AuthCubit } from '../../cubit/auth/authCubit';
 import { AuthFailed } from '../../cubit/auth/authState';
 import { keepForAfterLogin, sessionExpired } from '../../messages/session';
 import { User } from '../../model/user';
-import { type PushMessaging, setPushMessaging } from '../../platform/push';
-import { DeviceStore, MemoryBackend, setDeviceStore } from '../../platform/store';
+import type { PushMessaging } from '../../platform/push';
+import { setPlatformServices } from '../../platform/services';
+import { DeviceStore, MemoryBackend } from '../../platform/store';
 import type { AuthRepository } from '../../repository/authRepository';
 import { ApiException } from '../../repository/baseRepository';
 import { RegistryProvider } from '../../state/hooks';
@@ -54,11 +55,11 @@ function generate(name: string) {
 beforeEach(async () => {
   const store = new DeviceStore(() => new MemoryBackend());
   await store.openBox('token');
-  setDeviceStore(store);
+  setPlatformServices({ deviceStore: store });
   backend = new ScriptedAuth();
   auth = new AuthCubit(backend as unknown as AuthRepository);
   pushToken = 'push-token-1';
-  setPushMessaging({ getToken: async () => pushToken } as PushMessaging);
+  setPlatformServices({ push: { getToken: async () => pushToken } as PushMessaging });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -185,11 +186,13 @@ it('opens no dialog for a failure the holder already held when the screen opened
 });
 
 it('launches the help-desk contacts through the URL launcher', async () => {
-  const { setUrlLauncher } = await import('../../platform/urlLauncher');
+  const { setPlatformServices } = await import('../../platform/services');
   const launched: string[] = [];
-  setUrlLauncher({
-    canLaunch: async (u) => !u.includes('whatsapp'),
-    launch: async (u) => !!launched.push(u),
+  setPlatformServices({
+    urlLauncher: {
+      canLaunch: async (u) => !u.includes('whatsapp'),
+      launch: async (u) => !!launched.push(u),
+    },
   });
   openLogin();
   await act(async () => {

@@ -2,13 +2,12 @@ import { useMaskito } from '@maskito/react';
 import { type FormEvent, useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../../app/NavigatorView';
 import { settings } from '../../config/settings';
+import { helpdeskChatUrl, helpdeskTelUrl } from '../../config/url';
 import { AuthCubit } from '../../cubit/auth/authCubit';
 import { AuthFailed, AuthLoading, AuthSuccess } from '../../cubit/auth/authState';
 import { failureText, texts } from '../../messages/catalogue';
 import { isSessionExpired, sessionStarted } from '../../messages/session';
-import { pushMessaging } from '../../platform/push';
-import { helpdeskChatUrl, helpdeskTelUrl } from '../../config/url';
-import { launchUrl, urlLauncher } from '../../platform/urlLauncher';
+import { launchUrl } from '../../platform/urlLauncher';
 import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
 import { AppDialog } from '../../widgets/AppDialog';
 import { asset } from '../../widgets/assets';
@@ -17,6 +16,7 @@ import { actionGreen } from '../../widgets/colors';
 import { fontSize, sx, sy, useScreenSize } from '../../widgets/scale';
 import { eduDigits, eduMaskOptions } from './eduMask';
 import './login.css';
+import { platformServices } from '../../platform/services';
 
 /** How long a press of "Masuk" waits for the push registration before signing in without a token. */
 export const pushTokenWaitMs = 4_000;
@@ -27,7 +27,7 @@ async function pushTokenWithin(ms: number): Promise<string | null> {
     timer = setTimeout(() => resolve(null), ms);
   });
   try {
-    return await Promise.race([pushMessaging().getToken(), late]);
+    return await Promise.race([platformServices().push.getToken(), late]);
   } catch {
     return null;
   } finally {
@@ -39,7 +39,7 @@ export const loginFailedMessage = texts.wrongNumber;
 
 /** Opens the chat link when some app can take it; a link that cannot be opened shows nothing. */
 async function _launchUrl(url: string): Promise<void> {
-  await launchUrl(url);
+  await launchUrl(url, platformServices().urlLauncher);
 }
 
 function reportUnopened(error: unknown): void {
@@ -177,7 +177,7 @@ export function LoginScreen() {
               type="button"
               className="login__contact-icon"
               aria-label="Telepon pusat bantuan"
-              onClick={() => void urlLauncher().launch(helpdeskTelUrl())}
+              onClick={() => void platformServices().urlLauncher.launch(helpdeskTelUrl())}
             >
               <img
                 src={asset('assets/images/icons8-phone-96.png')}

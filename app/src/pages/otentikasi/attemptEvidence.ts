@@ -10,7 +10,7 @@ import type { CameraFrame, RgbaImage } from '../../face/types';
 import type { LivenessEvidence } from '../../liveness/livenessEvidence';
 import type { OtentikasiChallenge } from '../../model/otentikasiChallenge';
 import type { AppFile } from '../../platform/files';
-import { platformService } from '../../platform/services';
+import { platformServices } from '../../platform/services';
 import {
   type AttemptEvidence,
   type EvidenceStep,
@@ -75,7 +75,7 @@ export async function encodeJpeg(image: RgbaImage, quality = 0.9): Promise<Uint8
 /** A camera frame, upright, as a JPEG file in the temporary area. */
 export async function frameFile(frame: CameraFrame, rotation: number, name: string): Promise<AppFile> {
   const image = new MLService().convertCameraImage(frame, rotation);
-  return platformService('files').write('temporary', `${name}.jpg`, await encodeJpeg(image));
+  return platformServices().files.write('temporary', `${name}.jpg`, await encodeJpeg(image));
 }
 
 /** The first frame of each step of a passed check, as files; none when a step is missing. */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { AppFile } from '../../platform/files';
-import { platformService } from '../../platform/services';
+import { platformServices } from '../../platform/services';
 
 /** An address an <img> can draw a captured photo from; undefined while it is read or when unreadable. */
 export function usePhotoUrl(file: AppFile | null): string | undefined {
@@ -9,8 +9,8 @@ export function usePhotoUrl(file: AppFile | null): string | undefined {
     if (!file) return;
     let url: string | undefined;
     let live = true;
-    platformService('files')
-      .read(file)
+    platformServices()
+      .files.read(file)
       .then(
         (bytes) => {
           if (!live) return;

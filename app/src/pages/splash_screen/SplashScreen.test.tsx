@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../../app/NavigatorView';
 import { AppNavigator } from '../../app/navigator';
 import { AuthCubit } from '../../cubit/auth/authCubit';
-import { DeviceStore, MemoryBackend, setDeviceStore } from '../../platform/store';
+import { setPlatformServices } from '../../platform/services';
+import { DeviceStore, MemoryBackend } from '../../platform/store';
 import type { AuthRepository } from '../../repository/authRepository';
 import { RegistryProvider } from '../../state/hooks';
 import { Registry } from '../../state/registry';
@@ -19,7 +20,7 @@ async function start(storedToken?: string) {
   const store = new DeviceStore(() => new MemoryBackend());
   const box = await store.openBox('token');
   if (storedToken !== undefined) await box.put('token', storedToken);
-  setDeviceStore(store);
+  setPlatformServices({ deviceStore: store });
   const syncAkun = vi.fn(() => new Promise<never>(() => {}));
   const auth = new AuthCubit({ syncAkun } as unknown as AuthRepository);
   const navigator = new AppNavigator((name) => ({

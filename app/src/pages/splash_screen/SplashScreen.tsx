@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../../app/NavigatorView';
 import { AuthCubit } from '../../cubit/auth/authCubit';
-import { deviceStore } from '../../platform/store';
 import { useCubit } from '../../state/hooks';
 import { asset } from '../../widgets/assets';
 import { fontSize, sx, sy, useScreenSize } from '../../widgets/scale';
 import './splash.css';
+import { platformServices } from '../../platform/services';
 
 /** How long the name and logo stay before the app moves on. */
 export const splashDurationMs = 3000;
@@ -14,7 +14,7 @@ export function SplashScreen() {
   useScreenSize();
   const navigator = useNavigator();
   const auth = useCubit(AuthCubit);
-  const [tokenBox] = useState(() => deviceStore().box('token'));
+  const [tokenBox] = useState(() => platformServices().deviceStore.box('token'));
 
   useEffect(() => {
     const timer = setTimeout(() => {

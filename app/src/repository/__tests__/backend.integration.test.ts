@@ -7,7 +7,8 @@ import { type RunningServer, startServer } from '../../../../server/src/app';
 import { parseMatriks } from '../../model/matriks';
 import type { AppFile } from '../../platform/files';
 import { MemoryFiles } from '../../platform/files';
-import { DeviceStore, MemoryBackend, setDeviceStore, storedToken } from '../../platform/store';
+import { setPlatformServices } from '../../platform/services';
+import { DeviceStore, MemoryBackend, storedToken } from '../../platform/store';
 import { AuthRepository } from '../authRepository';
 import { ApiException, type RequestConfig } from '../baseRepository';
 import { BerkasRepository } from '../berkasRepository';
@@ -54,7 +55,7 @@ afterAll(async () => {
 beforeEach(async () => {
   const store = new DeviceStore(() => new MemoryBackend());
   await store.openBox('token');
-  setDeviceStore(store);
+  setPlatformServices({ deviceStore: store });
 });
 
 async function login(noEdu: string): Promise<string> {

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiBaseUrl, createHeader, createHeaderMultiPart, createHeaderWithoutToken } from '../../config/url';
 import { isSessionExpired, onSessionExpired, sessionStarted } from '../../messages/session';
 import { MemoryFiles } from '../../platform/files';
-import { DeviceStore, MemoryBackend, setDeviceStore } from '../../platform/store';
+import { setPlatformServices } from '../../platform/services';
+import { DeviceStore, MemoryBackend } from '../../platform/store';
 import { ApiException, BaseRepository, errorText, setDefaultRequestConfig } from '../baseRepository';
 import { json, startTestServer, type TestServer } from './testServer';
 
@@ -221,7 +222,7 @@ describe('failures for the screens', () => {
   it('a 401 to a call with the token ends the session; the login call without one does not', async () => {
     const store = new DeviceStore(() => new MemoryBackend());
     await (await store.openBox('token')).put('token', 'old');
-    setDeviceStore(store);
+    setPlatformServices({ deviceStore: store });
     sessionStarted();
     let told = 0;
     const stop = onSessionExpired(() => {

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../../../server/src/app';
 import { matchingFaceChecker } from '../../../../server/src/verification/checker';
 import { MemoryFiles } from '../../platform/files';
-import { DeviceStore, MemoryBackend, setDeviceStore, storedToken } from '../../platform/store';
+import { setPlatformServices } from '../../platform/services';
+import { DeviceStore, MemoryBackend, storedToken } from '../../platform/store';
 import { AuthRepository } from '../authRepository';
 import { ApiException, type RequestConfig } from '../baseRepository';
 import { type AttemptEvidence, evidenceSteps, OtenticationRepository } from '../otenticationRepository';
@@ -56,7 +57,7 @@ afterAll(async () => {
 async function login(noEdu: string): Promise<string> {
   const store = new DeviceStore(() => new MemoryBackend());
   await store.openBox('token');
-  setDeviceStore(store);
+  setPlatformServices({ deviceStore: store });
   await new AuthRepository(config).login(noEdu, `fcm-${noEdu}`);
   return storedToken() ?? '';
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import { MemoryFiles } from '../../platform/files';
-import { DeviceStore, deviceStore, MemoryBackend, setDeviceStore, storedToken } from '../../platform/store';
+import { platformServices, setPlatformServices } from '../../platform/services';
+import { DeviceStore, MemoryBackend, storedToken } from '../../platform/store';
 import { AuthRepository } from '../authRepository';
 import { ApiException, type RequestConfig } from '../baseRepository';
 import { BerkasRepository, localDateText } from '../berkasRepository';
@@ -26,7 +27,7 @@ beforeEach(async () => {
   const store = new DeviceStore(() => new MemoryBackend());
   await store.openBox('token');
   await store.openBox('countFoto');
-  setDeviceStore(store);
+  setPlatformServices({ deviceStore: store });
 });
 
 const userJson = { nm_penerima_mp: 'Siti Aminah', no_edu: '1980-0101-0001', ucapan: 'Selamat Pagi,' };
@@ -57,7 +58,7 @@ describe('AuthRepository', () => {
     ['a token that is not a text', json({ data: { token: 42, user: userJson } })],
     ['status 401', json({ data: { token: 'tok-new', user: userJson } }, 401)],
   ])('fails on %s and leaves the stored token alone', async (_, reply) => {
-    await deviceStore().box('token').put('token', 'tok-old');
+    await platformServices().deviceStore.box('token').put('token', 'tok-old');
     server.answer(reply);
     await expect(new AuthRepository(config).login('198001010001', 'fcm-1')).rejects.toThrow();
     expect(storedToken()).toBe('tok-old');
