@@ -4,9 +4,11 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { imageFromBytes } from '../../app/src/face/imageOps';
 import { type CameraFrame, RawFormat, type RgbaImage } from '../../app/src/face/types';
-import { repoRoot } from './nodeRuntime';
+import { facesDir } from './facesDir';
+// Readers of face material go on to detect faces: this sets up the Node face runtime for them.
+import './nodeRuntime';
 
-export const facesDir = path.resolve(process.env.FACES_DIR ?? path.resolve(repoRoot, '../shared/faces'));
+export { facesDir };
 
 export function facesAvailable(): boolean {
   return existsSync(path.join(facesDir, 'london')) && existsSync(path.join(facesDir, 'video'));
