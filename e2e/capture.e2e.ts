@@ -52,7 +52,7 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
     browser = undefined;
   });
 
-  it('takes the best of five frames, hands back a PNG photo and 192 values, uploads both, and the same face then passes the gate', async () => {
+  it('takes five frames, hands back the best one as a PNG photo with their 192 mean values, uploads both, and the same face then passes the gate', async () => {
     // Enrolled from a frontal, unsmiling still of the man whose clip then passes the liveness check.
     browser = await launchBrowser({ video: fakeCameraStill(genuineTurnSegment.video, 215) });
     allowNewEnrollment(notEnrolled);
