@@ -15,6 +15,7 @@ must(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 must(bin('tsc'), ['-p', 'tsconfig.scripts.json', '--noEmit']);
 step('lint');
 must(bin('biome'), ['check', '--error-on-warnings', '.']);
+must(bin('depcruise'), ['app/src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 function vitest(name, args) {

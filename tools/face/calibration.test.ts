@@ -3,8 +3,8 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultCalibration } from '../../app/src/face/faceCalibration';
+import { FaceDetector, livenessDetectorOptions } from '../../app/src/face/faceDetector';
 import { eyeRatios } from '../../app/src/face/faceMapping';
-import { FaceDetector, livenessDetectorOptions } from '../../app/src/face/humanDetector';
 import {
   euclideanDistance,
   rollDeadZoneDeg,

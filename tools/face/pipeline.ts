@@ -1,13 +1,13 @@
 /** The app's face pipeline on upright still pictures, with the Node loaders. */
 
 import { defaultCalibration } from '../../app/src/face/faceCalibration';
-import type { Calibration } from '../../app/src/face/faceMapping';
 import {
   enrollmentDetectorOptions,
   FaceDetector,
   livenessDetectorOptions,
-  setHumanLoader,
-} from '../../app/src/face/humanDetector';
+} from '../../app/src/face/faceDetector';
+import type { Calibration } from '../../app/src/face/faceMapping';
+import { setHumanLoader } from '../../app/src/face/humanDetector';
 import { buildInputImage } from '../../app/src/face/imageConverter';
 import { imageToByteListFloat32, resizeSquare } from '../../app/src/face/imageOps';
 import { MachineLearningHelper } from '../../app/src/face/machineLearningHelper';

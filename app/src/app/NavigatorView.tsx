@@ -1,17 +1,7 @@
-import { createContext, Suspense, useContext, useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import { NavigationContext } from '../state/navigation';
 import { PageContext } from '../state/pageContext';
 import type { AppNavigator } from './navigator';
-
-const NavigatorContext = createContext<AppNavigator | null>(null);
-
-export function useNavigator(): AppNavigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator outside NavigatorView');
-  return navigator;
-}
-
-export { useBackHandler } from '../state/navigation';
 
 /** Draws every page of the stack; pages below the top stay mounted but hidden and inert. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
@@ -21,27 +11,25 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
     () => navigator.stack,
   );
   return (
-    <NavigatorContext.Provider value={navigator}>
-      <NavigationContext.Provider value={navigator}>
-        {stack.map((entry, index) => {
-          const shown = index === stack.length - 1;
-          entry.element ??= entry.route.build();
-          return (
-            <PageContext.Provider key={entry.key} value={{ name: entry.route.name, shown }}>
-              <div
-                className={shown ? 'page page--shown' : 'page page--hidden'}
-                data-route={entry.route.name}
-                aria-hidden={shown ? undefined : true}
-                inert={shown ? undefined : true}
-              >
-                <Suspense fallback={<div className="page-loading" role="progressbar" aria-label="Memuat" />}>
-                  {entry.element}
-                </Suspense>
-              </div>
-            </PageContext.Provider>
-          );
-        })}
-      </NavigationContext.Provider>
-    </NavigatorContext.Provider>
+    <NavigationContext.Provider value={navigator}>
+      {stack.map((entry, index) => {
+        const shown = index === stack.length - 1;
+        entry.element ??= entry.route.build();
+        return (
+          <PageContext.Provider key={entry.key} value={{ name: entry.route.name, shown }}>
+            <div
+              className={shown ? 'page page--shown' : 'page page--hidden'}
+              data-route={entry.route.name}
+              aria-hidden={shown ? undefined : true}
+              inert={shown ? undefined : true}
+            >
+              <Suspense fallback={<div className="page-loading" role="progressbar" aria-label="Memuat" />}>
+                {entry.element}
+              </Suspense>
+            </div>
+          </PageContext.Provider>
+        );
+      })}
+    </NavigationContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
 import type { LocalNotificationsService } from '../platform/localNotifications';
+import { highImportanceChannel } from '../platform/notificationManager';
 import type { PushMessage, PushMessaging } from '../platform/push';
-import { highImportanceChannel } from './notificationManager';
 
 /**
  * What one background execution context owns. The push service starts such a

@@ -1,5 +1,5 @@
+import { NotificationManager } from '../platform/notificationManager';
 import type { PushMessage } from '../platform/push';
-import { NotificationManager } from './notificationManager';
 
 /** A foreground message with a notification part holding both a title and a body becomes one local notification. */
 export function showForegroundMessage(

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import type { Navigation } from '../state/navigation';
 
 export interface PageRoute {
   name: string;
@@ -22,7 +23,7 @@ type BackHandler = () => boolean;
  * Navigation happens only by route name through the route generator, which
  * throws (and nothing changes) on a wrong argument.
  */
-export class AppNavigator {
+export class AppNavigator implements Navigation {
   private entries: StackEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalNotificationsService, NotificationChannel } from '../platform/localNotifications';
+import { NotificationManager } from '../platform/notificationManager';
 import type { PushHandler, PushMessage, PushMessaging } from '../platform/push';
 import { DeviceStore, MemoryBackend, readCountFoto } from '../platform/store';
 import { _firebaseMessagingBackgroundHandler, createBackgroundContext } from './backgroundHandler';
 import { cameras } from './cameras';
 import { showForegroundMessage } from './foregroundMessages';
-import { NotificationManager } from './notificationManager';
 import { type StartUpServices, startUp } from './startUp';
 
 class RecordingNotifications implements LocalNotificationsService {

@@ -1,10 +1,10 @@
 import type { CameraDescription } from '../platform/camera';
 import type { LocalNotificationsService } from '../platform/localNotifications';
+import { NotificationManager } from '../platform/notificationManager';
 import type { PushMessaging } from '../platform/push';
 import type { DeviceStore } from '../platform/store';
 import { _firebaseMessagingBackgroundHandler, createBackgroundContext } from './backgroundHandler';
 import { setCameras } from './cameras';
-import { NotificationManager } from './notificationManager';
 
 export interface StartUpServices {
   bindPlatform(): Promise<void> | void;

@@ -104,5 +104,3 @@ export async function humanMeshFaces(image: RgbaImage, options: FaceDetectorOpti
     tensor.dispose();
   }
 }
-
-export { enrollmentDetectorOptions, FaceDetector, livenessDetectorOptions } from './faceDetector';

@@ -1,4 +1,4 @@
-import { FaceDetector, livenessDetectorOptions } from './humanDetector';
+import { FaceDetector, livenessDetectorOptions } from './faceDetector';
 import type { Face, InputImage } from './types';
 
 /**

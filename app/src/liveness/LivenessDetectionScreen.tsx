@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { buildInputImage } from '../face/imageConverter';
 import type { CameraFrame } from '../face/types';
-import { useBackHandler, useNavigation } from '../state/navigation';
+import { useBackHandler, useNavigator } from '../state/navigation';
 import { usePageShown } from '../state/pageContext';
 import { showSnackBar } from '../widgets/SnackBar';
 import { coachingHint, coachingTexts, measureFace } from './coaching';
@@ -24,7 +24,7 @@ export interface LivenessDetectionScreenProps {
 
 /** The liveness check page: one card per step over a masked live picture. */
 export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps) {
-  const navigator = useNavigation();
+  const navigator = useNavigator();
   const shown = usePageShown();
   const dots = useLoadingAnimation();
   const [ctrl, setCtrl] = useState<LivenessDetectionController<CameraFrame> | null>(null);

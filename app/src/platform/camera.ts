@@ -3,8 +3,9 @@
  * Frames come from a track processor as YUV 4:2:0 camera frames (three planes), or,
  * where the browser has none, as BGRA 8888 frames drawn from the video on a canvas.
  */
-import type { CameraFrame } from './frameTypes';
+
 import { bgraFrameFromRgba, cameraFrameFromVideoFrame, type VideoFrameLike } from './cameraFrames';
+import type { CameraFrame } from './frameTypes';
 
 export type LensDirection = 'front' | 'back' | 'external';
 

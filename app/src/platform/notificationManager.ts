@@ -3,8 +3,8 @@ import type {
   NotificationChannel,
   NotificationDetails,
   NotificationResponse,
-} from '../platform/localNotifications';
-import { platformServices } from '../platform/services';
+} from './localNotifications';
+import { platformServices } from './services';
 
 export interface ReceivedNotification {
   id: number;

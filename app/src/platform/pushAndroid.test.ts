@@ -2,8 +2,8 @@ import type { PushNotificationSchema, Token } from '@capacitor/push-notification
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import config from '../../../capacitor.config';
 import { showForegroundMessage } from '../app/foregroundMessages';
-import { NotificationManager } from '../app/notificationManager';
 import type { LocalNotificationsService } from './localNotifications';
+import { NotificationManager } from './notificationManager';
 import { CapacitorPushMessaging, type PushPlugin } from './push';
 
 type Listener = (event: unknown) => void;

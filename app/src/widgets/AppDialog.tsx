@@ -1,6 +1,6 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { useOptionalNavigation } from '../state/navigation';
+import { useOptionalNavigator } from '../state/navigation';
 import { CustomButton } from './CustomButton';
 import { actionGreen, type ColorValue } from './colors';
 import { fontSize, useScreenSize } from './scale';
@@ -29,7 +29,7 @@ export interface AppDialogProps {
 
 /** While shown, the system back action closes the dialog instead of the page. */
 function BackCloses({ onClose }: { onClose: () => void }) {
-  const navigator = useOptionalNavigation();
+  const navigator = useOptionalNavigator();
   useEffect(() => {
     if (!navigator) return;
     return navigator.addBackHandler(() => {

@@ -1,5 +1,5 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { useOptionalNavigation } from '../state/navigation';
+import { useOptionalNavigator } from '../state/navigation';
 import { houseBlue } from './colors';
 import { fontSize, sy, useScreenSize } from './scale';
 import './widgets.css';
@@ -16,7 +16,7 @@ const noSubscription = () => () => {};
 /** The top bar: house blue with the bold white title; a back arrow only when a page lies below. */
 export function BaseAppbar({ title, actions, centerTitle = false }: BaseAppbarProps) {
   useScreenSize();
-  const navigator = useOptionalNavigation();
+  const navigator = useOptionalNavigator();
   const depth = useSyncExternalStore(
     navigator ? (notify) => navigator.subscribe(notify) : noSubscription,
     () => navigator?.stack.length ?? 1,

@@ -1,5 +1,5 @@
 import { dataDummyMatrik } from '../../config/constant';
-import { enrollmentDetectorOptions, FaceDetector } from '../../face/humanDetector';
+import { enrollmentDetectorOptions, FaceDetector } from '../../face/faceDetector';
 import type { InputImage } from '../../face/types';
 import { faceRuntime } from '../../liveness/faceRuntime';
 import { CaptureView, ShutterButton } from './CaptureView';

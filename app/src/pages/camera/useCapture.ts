@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { useBackHandler, useNavigator } from '../../app/NavigatorView';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
 import { buildInputImage } from '../../face/imageConverter';
@@ -10,6 +9,7 @@ import { coachingTexts, measureFace } from '../../liveness/coaching';
 import { faceInterpreter, faceRuntime } from '../../liveness/faceRuntime';
 import type { AppFile } from '../../platform/files';
 import { useCubit } from '../../state/hooks';
+import { useBackHandler, useNavigator } from '../../state/navigation';
 import { usePageShown } from '../../state/pageContext';
 import { showSnackBar } from '../../widgets/SnackBar';
 import { CaptureController, type CaptureDeps, type CaptureOptions } from './captureController';

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../app/NavigatorView';
 import { AuthCubit } from '../../cubit/auth/authCubit';
 import { AuthSuccess } from '../../cubit/auth/authState';
 import { BerkasCubit } from '../../cubit/berkas/berkasCubit';
@@ -20,6 +19,7 @@ import type { Province } from '../../model/province';
 import type { AppFile } from '../../platform/files';
 import { storedToken } from '../../platform/store';
 import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
+import { useNavigator } from '../../state/navigation';
 import { usePageShown } from '../../state/pageContext';
 import { BaseAppbar } from '../../widgets/BaseAppbar';
 import { showSnackBar } from '../../widgets/SnackBar';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { convertBase64ToPickedFile } from './pickedFile';
 import { type AppFile, MemoryFiles } from '../../platform/files';
 import { setPlatformServices } from '../../platform/services';
+import { convertBase64ToPickedFile } from './pickedFile';
 import { resolveDocumentFiles } from './resolveFiles';
 import { emptyFields, type FormFields, type SubmissionInput, submit, validator } from './submission';
 

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NotificationManager } from '../../app/notificationManager';
 import { AuthCubit } from '../../cubit/auth/authCubit';
 import { AuthFailed, AuthLoading, AuthSuccess } from '../../cubit/auth/authState';
 import { BerkasCubit } from '../../cubit/berkas/berkasCubit';
@@ -11,6 +10,7 @@ import { CekOtentikasiCubit } from '../../cubit/cekOtentikasi/cekOtentikasiCubit
 import { CekOtentikasiLoaded } from '../../cubit/cekOtentikasi/cekOtentikasiState';
 import { DataPesertaCubit } from '../../cubit/dataPeserta/dataPesertaCubit';
 import { FaqCubit } from '../../cubit/faq/faqCubit';
+import { createAppRegistry } from '../../cubit/holderTable';
 import { PendataanFotoCubit } from '../../cubit/pendataanFoto/pendataanFotoCubit';
 import { PendataanFotoLoaded } from '../../cubit/pendataanFoto/pendataanFotoState';
 import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
@@ -22,8 +22,8 @@ import { CekOtentikasi } from '../../model/cekOtentikasi';
 import { PendataanFoto } from '../../model/pendataanFoto';
 import { PendataanFotoMatrik } from '../../model/pendataanFotoMatrik';
 import { User } from '../../model/user';
+import { NotificationManager } from '../../platform/notificationManager';
 import type { DeviceStore } from '../../platform/store';
-import { createAppRegistry } from '../../cubit/holderTable';
 import type { Registry } from '../../state/registry';
 import { LimitOtenticationScreen } from '../otentikasi/LimitOtenticationScreen';
 import { HomeScreen } from './HomeScreen';

@@ -1,7 +1,5 @@
 import { useEffect } from 'react';
 import PullToRefresh from 'react-simple-pull-to-refresh';
-import { useNavigator } from '../../app/NavigatorView';
-import { NotificationManager } from '../../app/notificationManager';
 import { AuthCubit } from '../../cubit/auth/authCubit';
 import { AuthSuccess } from '../../cubit/auth/authState';
 import { BerkasCubit } from '../../cubit/berkas/berkasCubit';
@@ -19,8 +17,10 @@ import { RiwayatLoaded, riwayatCubit } from '../../cubit/riwayat/riwayatCubit';
 import { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
 import { isOffline } from '../../messages/catalogue';
 import type { Failure } from '../../messages/failure';
+import { NotificationManager } from '../../platform/notificationManager';
 import { storedToken } from '../../platform/store';
 import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
+import { useNavigator } from '../../state/navigation';
 import { BaseAppbar } from '../../widgets/BaseAppbar';
 import { Menu } from '../../widgets/Menu';
 import { CardPlaceholder } from '../../widgets/Shimmer';

@@ -1,6 +1,5 @@
 import { useMaskito } from '@maskito/react';
 import { type FormEvent, useCallback, useRef, useState } from 'react';
-import { useNavigator } from '../../app/NavigatorView';
 import { settings } from '../../config/settings';
 import { helpdeskChatUrl, helpdeskTelUrl } from '../../config/url';
 import { AuthCubit } from '../../cubit/auth/authCubit';
@@ -9,6 +8,7 @@ import { failureText, texts } from '../../messages/catalogue';
 import { isSessionExpired, sessionStarted } from '../../messages/session';
 import { launchUrl } from '../../platform/urlLauncher';
 import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
+import { useNavigator } from '../../state/navigation';
 import { AppDialog } from '../../widgets/AppDialog';
 import { asset } from '../../widgets/assets';
 import { CustomButton } from '../../widgets/CustomButton';

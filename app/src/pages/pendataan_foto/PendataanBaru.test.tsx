@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
+import { createAppRegistry } from '../../cubit/holderTable';
 import { PendataanFotoCubit } from '../../cubit/pendataanFoto/pendataanFotoCubit';
 import {
   PendataanFotoFailed,
@@ -10,7 +11,6 @@ import {
 } from '../../cubit/pendataanFoto/pendataanFotoState';
 import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
 import { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
-import { createAppRegistry } from '../../cubit/holderTable';
 import type { Registry } from '../../state/registry';
 import { currentSnackBarText } from '../../widgets/SnackBar';
 import {

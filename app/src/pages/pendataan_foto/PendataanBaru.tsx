@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { useNavigator } from '../../app/NavigatorView';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import { PendataanFotoCubit } from '../../cubit/pendataanFoto/pendataanFotoCubit';
 import {
@@ -14,6 +13,7 @@ import { isSessionExpired } from '../../messages/session';
 import type { AppFile } from '../../platform/files';
 import { storedToken } from '../../platform/store';
 import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
+import { useNavigator } from '../../state/navigation';
 import { CustomButton } from '../../widgets/CustomButton';
 import { actionGreen, houseBlue } from '../../widgets/colors';
 import { showSnackBar } from '../../widgets/SnackBar';

@@ -1,6 +1,6 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { useCallback, useEffect, useState } from 'react';
-import { useNavigator } from '../../app/NavigatorView';
+import { useNavigator } from '../../state/navigation';
 import { asset } from '../../widgets/assets';
 import { fontSize, sx, sy, useScreenSize } from '../../widgets/scale';
 import './petunjukFoto.css';

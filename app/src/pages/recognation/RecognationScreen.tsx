@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { dataDummyMatrik } from '../../config/constant';
-import { useNavigator } from '../../app/NavigatorView';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import { buildInputImage } from '../../face/imageConverter';
 import { setLiveFace } from '../../face/liveBinding';
@@ -11,6 +10,7 @@ import { faceInterpreter, faceRuntime } from '../../liveness/faceRuntime';
 import { LoadingBox, useLoadingAnimation } from '../../liveness/LoadingBox';
 import { livenessDetectionLauncher } from '../../liveness/livenessDetectionLauncher';
 import { useCubit } from '../../state/hooks';
+import { useNavigator } from '../../state/navigation';
 import { usePageShown } from '../../state/pageContext';
 import { showSnackBar } from '../../widgets/SnackBar';
 import { RecognationFlow } from './recognationFlow';

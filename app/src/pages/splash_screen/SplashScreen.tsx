@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../../app/NavigatorView';
 import { AuthCubit } from '../../cubit/auth/authCubit';
 import { useCubit } from '../../state/hooks';
+import { useNavigator } from '../../state/navigation';
 import { asset } from '../../widgets/assets';
 import { fontSize, sx, sy, useScreenSize } from '../../widgets/scale';
 import './splash.css';
