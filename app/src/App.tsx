@@ -11,9 +11,6 @@ import type { Registry } from './state/registry';
 import { SnackBarHost } from './widgets/SnackBar';
 
 /** The only locale the app runs in; every visible text is a fixed Indonesian string. */
-export const appLocale = 'en-US';
-export const seedColor = '#6EB92B';
-
 export interface AppProps {
   navigator?: AppNavigator;
   registry?: Registry;

@@ -36,7 +36,3 @@ export interface Size {
 
 /** Rotation of the frame to upright, in degrees. */
 export type Rotation = 0 | 90 | 180 | 270;
-
-export function rotationFromDegrees(degrees: number): Rotation | null {
-  return degrees === 0 || degrees === 90 || degrees === 180 || degrees === 270 ? degrees : null;
-}

@@ -12,7 +12,3 @@ export const PageContext = createContext<PageInfo>({ name: '', shown: true });
 export function usePageShown(): boolean {
   return useContext(PageContext).shown;
 }
-
-export function usePageInfo(): PageInfo {
-  return useContext(PageContext);
-}

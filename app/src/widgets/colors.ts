@@ -2,12 +2,6 @@
 export const houseBlue = '#023E98';
 export const actionGreen = '#6EB92B';
 export const lightGrey = '#E0E0E0';
-export const midGrey = '#757575';
-/** The standard material colours the spinner and a few buttons use. */
-export const materialBlue = '#2196F3';
-export const materialRed = '#F44336';
-export const lightRed = '#E57373';
-export const darkGrey = '#424242';
 /** Text on light-coloured surfaces where white would be too faint (action green). */
 export const inkOnLight = '#10260A';
 

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getActualX, getActualY } from '../config/constant';
 import { PageContext } from '../state/pageContext';
 import { AppDialog, useAppDialog } from './AppDialog';
-import { BoxGap } from './BoxGap';
 import { ColorChangingProgressIndicator } from './ColorChangingProgressIndicator';
 import { CustomButton } from './CustomButton';
 import { Menu } from './Menu';
@@ -35,12 +34,11 @@ describe('scaling functions', () => {
 
   it('reads the window anew, so a component redraws its lengths after a resize', () => {
     resizeWindow(390, 844);
-    render(<BoxGap height={100} width={39} />);
-    const gap = document.querySelector('.box-gap') as HTMLElement;
-    expect(gap.style.height).toBe('100px');
+    render(<CustomButton text="SIMPAN" color="#6EB92B" fontSize={20} />);
+    const button = screen.getByRole('button', { name: 'SIMPAN' });
+    expect(button.style.fontSize).toBe('1.25rem');
     act(() => resizeWindow(780, 1688));
-    expect(gap.style.height).toBe('200px');
-    expect(gap.style.width).toBe('78px');
+    expect(button.style.fontSize).toBe('2.5rem');
   });
 });
 
@@ -84,16 +82,6 @@ describe('CustomButton', () => {
 });
 
 describe('small components', () => {
-  it.each([
-    [{ height: 10 }, '10px', '0px'],
-    [{ width: 10 }, '0px', '10px'],
-  ])('BoxGap %o', (props, height, width) => {
-    resizeWindow(390, 844);
-    render(<BoxGap {...props} />);
-    const gap = document.querySelector('.box-gap') as HTMLElement;
-    expect([gap.style.height, gap.style.width]).toEqual([height, width]);
-  });
-
   it('TextRapi without a value shows the label and an empty right half', () => {
     render(<TextRapi label="Nomor e-DU" />);
     expect(screen.getByText('Nomor e-DU')).toBeTruthy();

@@ -1,24 +1,14 @@
 import { settings } from '../../config/settings';
-import { helpdeskChatUrl, helpdeskTelUrl } from '../../config/url';
 import { FaqCubit } from '../../cubit/faq/faqCubit';
 import { FaqFailed, FaqLoaded, FaqLoading } from '../../cubit/faq/faqState';
 import { failureText } from '../../messages/catalogue';
-import { launchUrl } from '../../platform/urlLauncher';
 import { useCubit, useCubitState } from '../../state/hooks';
-import { asset } from '../../widgets/assets';
 import { BaseAppbar } from '../../widgets/BaseAppbar';
+import { HelpdeskContacts } from '../../widgets/HelpdeskContacts';
 import { fontSize, sy, useScreenSize } from '../../widgets/scale';
 import { FaqList } from './FaqList';
 import { FaqShimmer } from './FaqShimmer';
 import './bantuan.css';
-import { platformServices } from '../../platform/services';
-
-/** Opens the chat link when the device can; otherwise nothing visible happens. */
-export function _launchUrl(url: string): Promise<void> {
-  return launchUrl(url, platformServices().urlLauncher).catch((error: unknown) => {
-    console.warn(error instanceof Error ? error.message : String(error));
-  });
-}
 
 function RefreshIcon() {
   return (
@@ -67,39 +57,22 @@ export function BantuanScreen() {
         <p className="bantuan-ask" style={{ fontSize: fontSize(16) }}>
           <span className="bantuan-ask__text">Butuh Bantuan ?</span>
         </p>
-        <div className="bantuan-contacts">
-          <div className="bantuan-corner bantuan-corner--left">
-            <button
-              type="button"
-              className="bantuan-contact"
-              aria-label={`Telepon bantuan ${settings.helpdeskPhone}`}
-              onClick={() => void platformServices().urlLauncher.launch(helpdeskTelUrl())}
-            >
-              <img src={asset('assets/images/black.png')} alt="" width={iconSize} height={iconSize} />
-            </button>
-            <span className="bantuan-caption" style={{ fontSize: fontSize(13) }}>
-              Telp : {settings.helpdeskPhone}
-            </span>
-          </div>
-          <div className="bantuan-corner bantuan-corner--right">
-            <button
-              type="button"
-              className="bantuan-contact"
-              aria-label={`WhatsApp bantuan ${settings.helpdeskWaNational}`}
-              onClick={() => void _launchUrl(helpdeskChatUrl())}
-            >
-              <img
-                src={asset('assets/images/icons8-whatsapp-96.png')}
-                alt=""
-                width={iconSize}
-                height={iconSize}
-              />
-            </button>
-            <span className="bantuan-caption" style={{ fontSize: fontSize(13) }}>
-              WA : {settings.helpdeskWaNational}
-            </span>
-          </div>
-        </div>
+        <HelpdeskContacts
+          look={{
+            contacts: 'bantuan-contacts',
+            phone: 'bantuan-corner bantuan-corner--left',
+            chat: 'bantuan-corner bantuan-corner--right',
+            button: 'bantuan-contact',
+            caption: 'bantuan-caption',
+          }}
+          labels={{
+            phone: `Telepon bantuan ${settings.helpdeskPhone}`,
+            chat: `WhatsApp bantuan ${settings.helpdeskWaNational}`,
+          }}
+          phoneIcon="assets/images/black.png"
+          iconSize={iconSize}
+          captionSize={13}
+        />
       </footer>
     </div>
   );

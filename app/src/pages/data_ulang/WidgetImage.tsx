@@ -1,9 +1,9 @@
 import { type ReactNode, useState } from 'react';
 import type { AppFile } from '../../platform/files';
 import { sx, useScreenSize } from '../../widgets/scale';
+import { useFileUrl } from '../../widgets/useFileUrl';
 import { storedImageData, storedImageView } from './documentRules';
 import { BrokenImageIcon, CameraIcon } from './icons';
-import { useFileUrl } from './useFileUrl';
 
 export interface WidgetImageProps {
   title: string;

@@ -1,7 +1,6 @@
 import type { AppFile, FilesService } from '../../platform/files';
 import type { Box } from '../../platform/store';
 import { type DocumentKey, documentKeys } from './documentRules';
-import type { PickedPhotos } from './resolveFiles';
 import { emptyFields, type FormFields } from './submission';
 
 /**
@@ -101,11 +100,6 @@ export class DraftStore {
     await this.box.delete(draftKey);
     for (const f of Object.values(draft?.photos ?? {})) await this.files.remove(f).catch(() => undefined);
   }
-}
-
-/** The picked photos of a draft, as the screen holds them. */
-export function draftPhotos(draft: DataUlangDraft): PickedPhotos {
-  return { ...draft.photos };
 }
 
 /**

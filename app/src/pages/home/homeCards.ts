@@ -48,11 +48,6 @@ export function isVerified(foto: PendataanFotoState): boolean {
   return foto instanceof PendataanFotoLoaded && foto.pendataanFoto.verified;
 }
 
-/** The user is authenticated only when the check is loaded and says so. */
-export function isAuthenticated(cek: CekOtentikasiState): boolean {
-  return cek instanceof CekOtentikasiLoaded && cek.cekOtentikasi.otentikasi;
-}
-
 /** The "Pendataan Foto" card; the first row that fits wins. */
 export function pendataanFotoCard(foto: PendataanFotoState): CardView {
   if (foto instanceof PendataanFotoLoading) return placeholder;

@@ -1,18 +1,16 @@
 import { useMaskito } from '@maskito/react';
 import { type FormEvent, useCallback, useRef, useState } from 'react';
-import { settings } from '../../config/settings';
-import { helpdeskChatUrl, helpdeskTelUrl } from '../../config/url';
 import { AuthCubit } from '../../cubit/auth/authCubit';
 import { AuthFailed, AuthLoading, AuthSuccess } from '../../cubit/auth/authState';
 import { failureText, texts } from '../../messages/catalogue';
 import { isSessionExpired, sessionStarted } from '../../messages/session';
-import { launchUrl } from '../../platform/urlLauncher';
 import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
 import { useNavigator } from '../../state/navigation';
 import { AppDialog } from '../../widgets/AppDialog';
 import { asset } from '../../widgets/assets';
 import { CustomButton } from '../../widgets/CustomButton';
 import { actionGreen } from '../../widgets/colors';
+import { HelpdeskContacts } from '../../widgets/HelpdeskContacts';
 import { fontSize, sx, sy, useScreenSize } from '../../widgets/scale';
 import { eduDigits, eduMaskOptions } from './eduMask';
 import './login.css';
@@ -36,15 +34,6 @@ async function pushTokenWithin(ms: number): Promise<string | null> {
 }
 
 export const loginFailedMessage = texts.wrongNumber;
-
-/** Opens the chat link when some app can take it; a link that cannot be opened shows nothing. */
-async function _launchUrl(url: string): Promise<void> {
-  await launchUrl(url, platformServices().urlLauncher);
-}
-
-function reportUnopened(error: unknown): void {
-  console.warn(error instanceof Error ? error.message : String(error));
-}
 
 export function LoginScreen() {
   useScreenSize();
@@ -171,44 +160,20 @@ export function LoginScreen() {
         <p className="login__help" style={{ fontSize: fontSize(15), marginBottom: sy(12) }}>
           Butuh Bantuan ?
         </p>
-        <div className="login__contacts" style={{ paddingBottom: sy(24) }}>
-          <div className="login__contact">
-            <button
-              type="button"
-              className="login__contact-icon"
-              aria-label="Telepon pusat bantuan"
-              onClick={() => void platformServices().urlLauncher.launch(helpdeskTelUrl())}
-            >
-              <img
-                src={asset('assets/images/icons8-phone-96.png')}
-                alt=""
-                width={iconSize}
-                height={iconSize}
-              />
-            </button>
-            <span className="login__contact-text" style={{ fontSize: fontSize(14) }}>
-              Telp : {settings.helpdeskPhone}
-            </span>
-          </div>
-          <div className="login__contact login__contact--end">
-            <button
-              type="button"
-              className="login__contact-icon"
-              aria-label="WhatsApp pusat bantuan"
-              onClick={() => void _launchUrl(helpdeskChatUrl()).catch(reportUnopened)}
-            >
-              <img
-                src={asset('assets/images/icons8-whatsapp-96.png')}
-                alt=""
-                width={iconSize}
-                height={iconSize}
-              />
-            </button>
-            <span className="login__contact-text" style={{ fontSize: fontSize(14) }}>
-              WA : {settings.helpdeskWaNational}
-            </span>
-          </div>
-        </div>
+        <HelpdeskContacts
+          look={{
+            contacts: 'login__contacts',
+            phone: 'login__contact',
+            chat: 'login__contact login__contact--end',
+            button: 'login__contact-icon',
+            caption: 'login__contact-text',
+          }}
+          labels={{ phone: 'Telepon pusat bantuan', chat: 'WhatsApp pusat bantuan' }}
+          phoneIcon="assets/images/icons8-phone-96.png"
+          iconSize={iconSize}
+          captionSize={14}
+          style={{ paddingBottom: sy(24) }}
+        />
       </div>
       <AppDialog open={dialogOpen} onOpenChange={setDialogOpen} message={dialogText} />
     </main>

@@ -1,6 +1,6 @@
 import type { AppFile } from '../../platform/files';
 import { fontSize, sy, useScreenSize } from '../../widgets/scale';
-import { usePhotoUrl } from './usePhotoUrl';
+import { useFileUrl } from '../../widgets/useFileUrl';
 import './photoArea.css';
 
 export interface PhotoAreaProps {
@@ -14,7 +14,7 @@ export interface PhotoAreaProps {
 /** The selfie area of the enrollment and authentication pages: the prompt, or the photo covering the box. */
 export function PhotoArea({ image, onTap, height = 380 }: PhotoAreaProps) {
   useScreenSize();
-  const url = usePhotoUrl(image);
+  const { url } = useFileUrl(image);
   const label = image ? 'Foto selfie. Ketuk untuk ambil foto lagi' : 'Ketuk disini untuk ambil foto';
   return (
     <button

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { AppFile } from '../../platform/files';
-import { platformServices } from '../../platform/services';
+import type { AppFile } from '../platform/files';
+import { platformServices } from '../platform/services';
 
 /** An address an <img> can show for a file of the files layer; undefined while reading or when unreadable. */
 export function useFileUrl(file: AppFile | null | undefined): { url?: string; failed: boolean } {
