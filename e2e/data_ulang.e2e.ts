@@ -1,40 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { encode } from 'fast-png';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { admin, loginToken } from './support/backend.ts';
-import {
-  launchBrowser,
-  newPhoneContext,
-  pushRoute,
-  screenshot,
-  seriousA11yViolations,
-  storeToken,
-} from './support/browser.ts';
-import { baseUrl, repoRoot } from './support/env.ts';
+import { admin, devSetting, loginToken } from './support/backend.ts';
+import { launchBrowser, newPhoneContext, pushRoute, screenshot, storeToken } from './support/browser.ts';
+import { baseUrl } from './support/env.ts';
+import { documentPhoto, expectAccessible, shown } from './support/screens.ts';
 
 // Seeded demo recipients whose documents are not uploaded yet (status 1).
 const widowEdu = '195807210002';
 const youngChildEdu = '201209300005';
-
-/** A small document photo: a coloured card with a dark band, as a PNG file. */
-function documentPhoto(seed: number): Buffer {
-  const width = 120;
-  const height = 80;
-  const data = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      const band = y > 30 && y < 45;
-      data[i] = band ? 30 : (seed * 70 + x) % 256;
-      data[i + 1] = band ? 30 : (seed * 40 + y * 2) % 256;
-      data[i + 2] = band ? 60 : 200;
-      data[i + 3] = 255;
-    }
-  }
-  return Buffer.from(encode({ width, height, data, channels: 4 }));
-}
 
 async function openDataUlang(context: BrowserContext, edu: string): Promise<{ page: Page; token: string }> {
   const token = await loginToken(edu);
@@ -48,10 +21,6 @@ async function openDataUlang(context: BrowserContext, edu: string): Promise<{ pa
     .getByRole('heading', { name: 'DATA ULANG', exact: true })
     .waitFor({ timeout: 30_000 });
   return { page, token };
-}
-
-function shown(page: Page) {
-  return page.locator('.page--shown');
 }
 
 async function photograph(page: Page, slot: RegExp, seed: number): Promise<void> {
@@ -69,17 +38,11 @@ async function photograph(page: Page, slot: RegExp, seed: number): Promise<void>
 }
 
 async function documentsRecord(token: string): Promise<{ status: number; [k: string]: unknown }> {
-  const key = /VITE_API_KEY=(\S+)/.exec(readFileSync(resolve(repoRoot, '.env.development'), 'utf8'))?.[1];
   const response = await fetch(`${baseUrl()}/dirovova/api/d_upload_berkas/detail`, {
-    headers: { Authorization: `Bearer ${token}`, 'X-Api-Key': key ?? '' },
+    headers: { Authorization: `Bearer ${token}`, 'X-Api-Key': devSetting('VITE_API_KEY') },
   });
   const body = (await response.json()) as { data: { d_upload_berkas: { status: number } } };
   return body.data.d_upload_berkas;
-}
-
-async function expectAccessible(page: Page, what: string): Promise<void> {
-  const violations = await seriousA11yViolations(page);
-  expect(violations, `${what}: ${JSON.stringify(violations)}`).toEqual([]);
 }
 
 describe('re-registration', () => {
@@ -105,7 +68,6 @@ describe('re-registration', () => {
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '200%';
     });
-    await page.waitForTimeout(200);
     await screenshot(page, 'data-ulang-01b-text-200');
     const overflow = await page.evaluate(() => {
       const scroll = document.querySelector('.page--shown .du-scroll') as HTMLElement;

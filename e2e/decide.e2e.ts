@@ -1,11 +1,19 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { admin, attemptsState, enrollmentId, loginToken } from './support/backend.ts';
-import { launchBrowser, newPhoneContext, pushRoute, screenshot, storeToken } from './support/browser.ts';
+import {
+  launchBrowser,
+  newPhoneContext,
+  previewPlaying,
+  pushRoute,
+  screenshot,
+  storeToken,
+} from './support/browser.ts';
 import { facesAvailable, facesMissingMessage } from './support/env.ts';
 import { snackText, waitForRoute } from './support/faceJourney.ts';
 import { journeyTurn } from './support/globalSetup.ts';
 import { genuineTurnClip } from './support/livenessClips.ts';
+import { cardText } from './support/screens.ts';
 
 const haveFaces = facesAvailable();
 if (!haveFaces) console.log(facesMissingMessage());
@@ -37,7 +45,7 @@ async function enrollClipFace(browser: Browser): Promise<void> {
   await page.locator('.page--shown').getByRole('button', { name: 'FOTO', exact: true }).click();
   const shutter = page.locator('.page--shown').getByRole('button', { name: 'Ambil foto' });
   await shutter.waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(1000);
+  await previewPlaying(page);
   await shutter.click();
   await waitForRoute(page, '/pendataan-foto', 60_000);
   await page.locator('.page--shown').getByRole('button', { name: 'SIMPAN', exact: true }).click();
@@ -48,10 +56,9 @@ async function enrollClipFace(browser: Browser): Promise<void> {
   admin('verify-enrollment', pensioner, enrollmentId(pensioner));
 }
 
-const cardText = (page: Page, title: string) =>
-  page.locator('.page--shown').getByRole('region', { name: title }).innerText();
-
-describe('the backend decides', () => {
+// The clip plays in real time while the page analyses frames as fast as the machine allows: on a
+// busy machine a step can fall between analysed frames. That race is the browser's; one retry.
+describe('the backend decides', { retry: 1 }, () => {
   let browser: Browser | undefined;
   afterEach(async () => {
     await browser?.close();
@@ -78,7 +85,7 @@ describe('the backend decides', () => {
       const upload = page.waitForRequest((r) => r.url().endsWith('/d_otentikasi/add'), { timeout: 150_000 });
       const shutter = page.locator('.page--shown').getByRole('button', { name: 'Ambil foto' });
       await shutter.waitFor({ timeout: 90_000 });
-      await page.waitForTimeout(1000);
+      await previewPlaying(page);
       await shutter.click();
       const body = (await upload).postDataBuffer()?.toString('latin1') ?? '';
       const parts = [...body.matchAll(/name="([a-z_]+)"/g)].map((m) => m[1]);

@@ -1,10 +1,17 @@
-import { encode } from 'fast-png';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { texts } from '../app/src/messages/catalogue.ts';
-import { launchBrowser, pushRoute, screenshot } from './support/browser.ts';
+import {
+  launchBrowser,
+  phoneScreen,
+  previewPlaying,
+  pushRoute,
+  screenshot,
+  settled,
+} from './support/browser.ts';
 import { baseUrl, facesAvailable, facesMissingMessage } from './support/env.ts';
 import { waitForRoute } from './support/faceJourney.ts';
+import { documentPhoto, shown } from './support/screens.ts';
 import { fakeCameraClip } from './support/video.ts';
 
 // Faults injected between the app and the reference backend, at 360×640: what the pensioner
@@ -62,17 +69,6 @@ class Faults {
       .catch(() => undefined);
   }
 }
-
-/** A small document photo as a PNG file. */
-function documentPhoto(seed: number): Buffer {
-  const width = 96;
-  const height = 64;
-  const data = new Uint8Array(width * height * 4);
-  for (let i = 0; i < width * height; i++) data.set([(seed * 80 + i) % 256, 120, 200, 255], i * 4);
-  return Buffer.from(encode({ width, height, data, channels: 4 }));
-}
-
-const shown = (page: Page) => page.locator('.page--shown');
 
 /** Every text the pensioner saw that reads like a program's error, and every snack bar text. */
 async function watchTexts(context: BrowserContext): Promise<void> {
@@ -189,17 +185,6 @@ const textSize = (page: Page, percent: number) =>
     document.documentElement.style.fontSize = p === 100 ? '' : `${p}%`;
   }, percent);
 
-/** Waits for the page's entrance transitions, so a screenshot shows the settled screen. */
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-
 async function bothSizes(page: Page, name: string, checkOverlap = false): Promise<void> {
   // A snack bar from an earlier step would cover the screen: it goes by itself after 4 s.
   await page.locator('.snackbar').waitFor({ state: 'detached', timeout: 10_000 });
@@ -226,14 +211,11 @@ describe('faults between the app and the backend', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser(haveFaces ? { video: fakeCameraClip('pyfeat_single_face.mp4') } : {});
+    // The small phone: 360×640.
     context = await browser.newContext({
-      baseURL: baseUrl(),
+      ...phoneScreen,
       viewport: { width: 360, height: 640 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'id-ID',
-      permissions: ['camera', 'notifications'],
+      baseURL: baseUrl(),
     });
     // Time runs at its own pace; a stalled answer is waited out by moving it forward.
     await context.clock.install();
@@ -363,7 +345,7 @@ describe('faults between the app and the backend', () => {
     await expect
       .poll(() => faults.count('d_pensiunan/detail') - loadsBefore, { timeout: 15_000 })
       .toBeGreaterThanOrEqual(3);
-    await page.waitForTimeout(200);
+    // The app starts its time limit before the request leaves, so it runs once the request is seen.
     await page.clock.fastForward('00:31');
     await lastSnack(page, texts.timeout);
     await lastSnack(page, texts.unreadable);
@@ -429,7 +411,6 @@ describe('faults between the app and the backend', () => {
     const stalledUpdates = faults.count('d_pensiunan/update');
     await expect.poll(() => faults.count('d_upload_berkas/add') - uploadsBefore).toBe(refusals.length + 1);
     expect(stalledUpdates - updatesBefore).toBe(refusals.length + 1);
-    await page.waitForTimeout(300);
     await page.clock.fastForward('00:31');
     await form.getByRole('alert').filter({ hasText: 'Data belum tersimpan.' }).waitFor({ timeout: 15_000 });
     expect(await form.getByRole('alert').filter({ hasText: 'Data belum tersimpan.' }).innerText()).toBe(
@@ -529,7 +510,9 @@ describe('faults between the app and the backend', () => {
       Array.from({ length: 192 }, (_, i) => Math.sin(i)),
     );
     await page.getByTestId('liveness-screen').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
+    // The camera runs and the step cards are drawn.
+    await page.locator('.page--shown .lv-overlay').waitFor({ timeout: 30_000 });
+    await previewPlaying(page);
     await bothSizes(page, 'liveness');
     expect(await badTexts(page)).toEqual([]);
   });

@@ -1,57 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { admin, enrollmentId, loginToken } from './support/backend.ts';
-import {
-  currentRoute,
-  launchBrowser,
-  newPhoneContext,
-  screenshot,
-  seriousA11yViolations,
-  storeToken,
-} from './support/browser.ts';
+import { admin, enrollmentId } from './support/backend.ts';
+import { currentRoute, launchBrowser, screenshot, settled } from './support/browser.ts';
+import { cardText, expectAccessible, openHomeAs, pullToRefresh, routeNames } from './support/screens.ts';
 
 // Demo participants whose state no other journey of the home flows changes.
 const verifiedEdu = '195211050003';
 const rejectedEdu = '194912250006';
 const authenticatedEdu = '200602140004';
-
-async function routeNames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { __sorvela: { navigator: { routeNames: string[] } } }).__sorvela.navigator
-        .routeNames,
-  );
-}
-
-/** Signs the participant in through the API and starts the app, which goes straight home. */
-async function openHomeAs(browser: Browser, edu: string): Promise<Page> {
-  const context = await newPhoneContext(browser);
-  await storeToken(context, await loginToken(edu));
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.locator('.page--shown[data-route="/home"] .home-profile').waitFor({ timeout: 30_000 });
-  // Every card has left its placeholder.
-  await page.waitForFunction(() => !document.querySelector('.page--shown .card-placeholder'), null, {
-    timeout: 30_000,
-  });
-  return page;
-}
-
-/** Pulls the home page's content down past its top, as a thumb would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  await page.mouse.move(195, 200);
-  await page.mouse.down();
-  for (let y = 210; y <= 420; y += 15) await page.mouse.move(195, y);
-  await page.mouse.up();
-}
-
-const cardText = (page: Page, title: string) =>
-  page.locator('.page--shown').getByRole('region', { name: title }).innerText();
-
-async function expectAccessible(page: Page, what: string): Promise<void> {
-  const violations = await seriousA11yViolations(page);
-  expect(violations, `${what}: ${JSON.stringify(violations)}`).toEqual([]);
-}
 
 describe('home screen', () => {
   let browser: Browser;
@@ -120,7 +76,7 @@ describe('home screen', () => {
       'Mohon melakukan foto terlebih dahulu agar dapat melakukan authentikasi',
     );
     await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-    await page.waitForTimeout(200);
+    expect(await settled(page)).toBe(true);
     const overflow = await page.evaluate(() => {
       const body = document.querySelector('.page--shown .home-body') as HTMLElement;
       return body.scrollWidth - body.clientWidth;
@@ -166,7 +122,6 @@ describe('home screen', () => {
       void w.__sorvela.navigator.pushNamed('/petunjuk-foto', '/pendataan-foto');
     });
     await page.getByText('Petunjuk Verifikasi Foto').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'home-06-guide-1');
     await expectAccessible(page, 'guide');
     // A swipe settles on slide 2; a further swipe does not go past it.
@@ -179,7 +134,7 @@ describe('home screen', () => {
         .locator('.page--shown')
         .getByRole('button', { name: /^Selesai/ })
         .waitFor();
-      await page.waitForTimeout(700);
+      expect(await settled(page)).toBe(true);
     }
     expect(
       await page.evaluate(() =>

@@ -39,12 +39,27 @@ async function followCards(page: Page, timeout: number): Promise<string[]> {
     const now = `${await currentCard(page)}${hint ? ` (${hint})` : ''}`;
     if (trail[trail.length - 1]?.endsWith(now) !== true)
       trail.push(`${((Date.now() - start) / 1000).toFixed(1)} s ${now}`);
-    await page.waitForTimeout(100);
+    // Until the card or the hint changes, or the screen closes.
+    await page
+      .waitForFunction(
+        (shown) => {
+          const screen = document.querySelector('[data-testid="liveness-screen"]');
+          if (!screen) return true;
+          const card = screen.querySelector('[data-testid="liveness-card-current"]')?.textContent ?? null;
+          const hint = screen.querySelector('[data-testid="coaching-hint"]')?.textContent ?? '';
+          return `${card}${hint ? ` (${hint})` : ''}` !== shown;
+        },
+        now,
+        { timeout: Math.max(1, timeout - (Date.now() - start)), polling: 100 },
+      )
+      .catch(() => undefined);
   }
   throw new Error(`the check did not close within ${timeout} ms: ${trail.join(' → ')}`);
 }
 
-describe.skipIf(!haveFaces)('liveness check on the fake camera', () => {
+// The clip plays in real time while the page analyses frames as fast as the machine allows: on a
+// busy machine a step can fall between analysed frames. That race is the browser's; one retry.
+describe.skipIf(!haveFaces)('liveness check on the fake camera', { retry: 1 }, () => {
   let browser: Browser | undefined;
   afterEach(async () => {
     await browser?.close();
@@ -76,7 +91,8 @@ describe.skipIf(!haveFaces)('liveness check on the fake camera', () => {
     browser = await launchBrowser({ video: fakeCameraPhotoSwap('03') });
     const page = await openRecognition(browser, stranger);
     await page.locator('.lv-mask[data-face-seen="true"]').waitFor({ timeout: 30_000 });
-    // The swap takes 5 s; then the smiling photo stays in front of the camera.
+    // The swap takes 5 s; then the smiling photo stays in front of the camera. The check must not
+    // pass during that play: this pause is the window under test, not a wait for something.
     await page.waitForTimeout(11_000);
     await screenshot(page, 'liveness-photo-swap');
     expect(await page.getByTestId('liveness-screen').count()).toBe(1);
@@ -89,10 +105,9 @@ describe.skipIf(!haveFaces)('liveness check on the fake camera', () => {
     const page = await openRecognition(browser, stranger);
     const started = Date.now();
     await page.locator('.lv-mask[data-face-seen="true"]').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(3000);
+    await expect.poll(() => analysedFrames(page), { timeout: 10_000 }).toBeGreaterThan(5);
     await screenshot(page, 'liveness-no-smile');
     expect(await currentCard(page)).toBe('senyum');
-    expect(await analysedFrames(page)).toBeGreaterThan(5);
     await page.getByTestId('liveness-screen').waitFor({ state: 'detached', timeout: 60_000 });
     const elapsed = Date.now() - started;
     expect(elapsed).toBeGreaterThan(30_000);

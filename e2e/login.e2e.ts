@@ -1,29 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  currentRoute,
-  launchBrowser,
-  newPhoneContext,
-  screenshot,
-  seriousA11yViolations,
-} from './support/browser.ts';
+import { currentRoute, launchBrowser, newPhoneContext, screenshot, settled } from './support/browser.ts';
+import { expectAccessible, routeNames } from './support/screens.ts';
 
 // A participant of the seeded demo data, and a number the backend does not know.
 const demoEdu = '195503120001';
 const wrongEdu = '199912319999';
-
-async function routeNames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { __sorvela: { navigator: { routeNames: string[] } } }).__sorvela.navigator
-        .routeNames,
-  );
-}
-
-async function expectAccessible(page: Page, what: string): Promise<void> {
-  const violations = await seriousA11yViolations(page);
-  expect(violations, `${what}: ${JSON.stringify(violations)}`).toEqual([]);
-}
 
 async function currentDot(page: Page): Promise<number> {
   return page.evaluate(() =>
@@ -48,7 +30,14 @@ async function timedSlideMove(page: Page, button: string): Promise<number> {
     w.__start = performance.now();
   });
   await page.getByRole('button', { name: button }).click();
-  await page.waitForTimeout(1500);
+  // At rest: the track moved and has then kept its place for 300 ms.
+  await page.waitForFunction(() => {
+    const moves = (window as unknown as { __moves: [number, number][] }).__moves;
+    const rest = moves.at(-1);
+    if (!rest || moves[0][1] === rest[1]) return false;
+    const lastMove = moves.findLast(([, x]) => x !== rest[1]);
+    return lastMove !== undefined && rest[0] - lastMove[0] >= 300;
+  });
   return page.evaluate(() => {
     const w = window as unknown as { __moves: [number, number][]; __start: number };
     const rest = w.__moves.at(-1)![1];
@@ -74,7 +63,6 @@ describe('first start to home', () => {
 
     await page.goto('/');
     await page.getByText('Dana Pensiun Kalvora').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'login-01-splash');
     await expectAccessible(page, 'splash');
 
@@ -83,7 +71,6 @@ describe('first start to home', () => {
     expect(await routeNames(page)).toEqual(['/onBoarding']);
     await page.getByRole('button', { name: 'Berikutnya' }).waitFor();
     expect(await page.getByRole('button', { name: 'Sebelumnya' }).count()).toBe(0);
-    await page.waitForTimeout(300);
     await screenshot(page, 'login-02-slide1');
     await expectAccessible(page, 'slide 1');
 
@@ -94,7 +81,6 @@ describe('first start to home', () => {
     await page.mouse.up();
     await expect.poll(() => currentDot(page)).toBe(1);
     await page.getByRole('button', { name: 'Sebelumnya' }).waitFor();
-    await page.waitForTimeout(700);
     await screenshot(page, 'login-03-slide2');
     await expectAccessible(page, 'slide 2');
 
@@ -103,7 +89,7 @@ describe('first start to home', () => {
     expect(await currentDot(page)).toBe(0);
     await page.getByRole('button', { name: 'Berikutnya' }).click();
     await expect.poll(() => currentDot(page)).toBe(1);
-    await page.waitForTimeout(700);
+    expect(await settled(page)).toBe(true);
     const forwardMs = await timedSlideMove(page, 'Berikutnya');
     expect(await currentDot(page)).toBe(2);
     console.log(`slide move by button: back ${backMs} ms, forward ${forwardMs} ms`);
@@ -116,13 +102,12 @@ describe('first start to home', () => {
     await page.mouse.down();
     for (let x = 300; x >= 60; x -= 30) await page.mouse.move(x, 420);
     await page.mouse.up();
-    await page.waitForTimeout(600);
+    expect(await settled(page)).toBe(true);
     expect(await currentDot(page)).toBe(2);
 
     await page.getByRole('button', { name: /lanjut ke halaman masuk/ }).click();
     await expect.poll(() => currentRoute(page)).toBe('/login');
     expect(await routeNames(page)).toEqual(['/onBoarding', '/login']);
-    await page.waitForTimeout(400);
     await screenshot(page, 'login-05-login');
     await expectAccessible(page, 'login');
 
@@ -134,7 +119,6 @@ describe('first start to home', () => {
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('Maaf, Nomor e-Du Anda Salah.\nSilahkan Ulangi.');
-    await page.waitForTimeout(300);
     await screenshot(page, 'login-06-wrong-number');
     const dialogViolations = await page.evaluate(async () => {
       const axe = (
@@ -167,7 +151,6 @@ describe('first start to home', () => {
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '200%';
     });
-    await page.waitForTimeout(200);
     await screenshot(page, 'login-07-login-text-200');
     const overflowing = await page.evaluate(() =>
       [...document.querySelectorAll('.page--shown *')]
@@ -188,7 +171,6 @@ describe('first start to home', () => {
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/home');
     expect(await routeNames(page)).toEqual(['/home']);
-    await page.waitForTimeout(800);
     await screenshot(page, 'login-08-home');
     expect(errors).toEqual([]);
 
@@ -198,7 +180,6 @@ describe('first start to home', () => {
     expect(await currentRoute(page)).toBe('/');
     await expect.poll(() => currentRoute(page), { timeout: 6000 }).toBe('/home');
     expect(await routeNames(page)).toEqual(['/home']);
-    await page.waitForTimeout(800);
     await screenshot(page, 'login-09-restart-home');
     await context.close();
   });

@@ -1,10 +1,17 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildProduction, placeholderSettings } from '../scripts/lib/production.mjs';
 import { type RunningServer, startServer } from '../server/src/app.ts';
-import { currentRoute, launchBrowser, screenshot } from './support/browser.ts';
+import {
+  currentRoute,
+  launchBrowser,
+  phoneScreen,
+  screenshot,
+  settled,
+  storeToken,
+} from './support/browser.ts';
 import { cacheDir } from './support/env.ts';
 
 // The installed web app after its first visit, with the network gone: the service worker
@@ -59,19 +66,8 @@ describe('production web app offline', () => {
       },
     });
     browser = await launchBrowser();
-    context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'id-ID',
-      permissions: ['camera', 'notifications'],
-    });
-    const token = await loginToken();
-    await context.addInitScript((t) => {
-      localStorage.setItem('CapacitorStorage.token.token', JSON.stringify(t));
-    }, token);
+    context = await browser.newContext({ ...phoneScreen, baseURL: server.url });
+    await storeToken(context, await loginToken());
     page = await context.newPage();
     page.on('pageerror', (e) => errors.push(`${e.message} ${e.stack?.split('\n')[1]?.trim() ?? ''}`));
 
@@ -148,8 +144,8 @@ describe('production web app offline', () => {
     for (const [chunk, result] of Object.entries(loaded)) expect(result, chunk).not.toMatch(/^failed/);
 
     const models = [
-      '/models/human/facemesh.json',
-      '/models/human/facemesh.bin',
+      '/models/mediapipe/face_detection_short_range.tflite',
+      '/models/mediapipe/face_landmark.tflite',
       '/assets/mobilefacenet.tflite',
     ];
     const sizes = await page.evaluate(async (urls) => {
@@ -182,10 +178,20 @@ describe('production web app offline', () => {
     const second = await context.newPage();
     const secondErrors: string[] = [];
     second.on('pageerror', (e) => secondErrors.push(e.message));
+    // Backend calls still under way, and how many have failed.
+    const pending = new Set<Request>();
+    let failed = 0;
+    const isBackend = (r: Request) => r.url().includes('/dirovova/api/');
+    second.on('request', (r) => isBackend(r) && pending.add(r));
+    second.on('requestfinished', (r) => pending.delete(r));
+    second.on('requestfailed', (r) => {
+      if (pending.delete(r)) failed++;
+    });
     await second.goto('/');
     // The splash waits 3 s, then the home screen's backend calls fail without a network.
     await expect.poll(() => currentRoute(second), { timeout: 20_000 }).not.toBe('/');
-    await second.waitForTimeout(2000);
+    await expect.poll(() => failed > 0 && pending.size === 0, { timeout: 20_000 }).toBe(true);
+    expect(await settled(second)).toBe(true);
     const text = (await second.locator('.page--shown').innerText()).trim();
     await screenshot(second, 'offline-signed-in-start');
     expect(text.length, `route ${await currentRoute(second)} shows no text`).toBeGreaterThan(10);

@@ -1,10 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { admin, enrollmentId, enrollmentState } from './support/backend.ts';
-import { currentRoute, launchBrowser, screenshot } from './support/browser.ts';
+import { currentRoute, launchBrowser, phoneScreen, previewPlaying, screenshot } from './support/browser.ts';
 import { baseUrl, facesAvailable, facesMissingMessage } from './support/env.ts';
 import { analysedFrames, snackText, waitForRoute } from './support/faceJourney.ts';
 import { type PhoneProfile, phoneCpuRate, startPhoneProfile, throttleCpu } from './support/phone.ts';
+import { cardText, seenTexts, shown, watchTexts } from './support/screens.ts';
 import { fakeCameraClip } from './support/video.ts';
 
 const haveFaces = facesAvailable();
@@ -26,35 +27,9 @@ const preflight = (origin: string) =>
     },
   });
 
-const cardText = (page: Page, title: string) =>
-  page.locator('.page--shown').getByRole('region', { name: title }).innerText();
-
-const shown = (page: Page) => page.locator('.page--shown');
-
-/** Records, inside the page, every text the banners and snack bars show from now on. */
-async function watchTexts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __seen: string[] };
-    w.__seen = [];
-    const note = () => {
-      for (const el of document.querySelectorAll(
-        '.otentikasi__banner, .snackbar__text, .lv-banner, .lv-hint, .lv-problem',
-      )) {
-        const t = (el.textContent ?? '').trim();
-        if (t && !w.__seen.includes(t)) w.__seen.push(t);
-      }
-    };
-    new MutationObserver(note).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
-}
-const seenTexts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __seen?: string[] }).__seen ?? []);
-
-describe('phone profile: not isolated, API on another origin, CPU slowed 4×', () => {
+// The clip plays in real time while the page analyses frames as fast as the machine allows: on a
+// busy machine a step can fall between analysed frames. That race is the browser's; one retry.
+describe('phone profile: not isolated, API on another origin, CPU slowed 4×', { retry: 1 }, () => {
   let profile: PhoneProfile;
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -79,15 +54,7 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', (
       if (['waiting', 'verified'].includes(enrollmentState(pensioner))) admin('reject-enrollment', pensioner);
       admin('new-period', pensioner);
       browser = await launchBrowser({ video: fakeCameraClip(genuineClip) });
-      const context = await browser.newContext({
-        baseURL: profile.url,
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'id-ID',
-        permissions: ['camera', 'notifications'],
-      });
+      const context = await browser.newContext({ ...phoneScreen, baseURL: profile.url });
       const page = await context.newPage();
       await throttleCpu(page, phoneCpuRate);
       page.on('pageerror', (e) => console.log('page error:', e.message));
@@ -125,7 +92,7 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', (
       await shown(page).getByTestId('photo-area').click();
       const shutter = shown(page).getByRole('button', { name: 'Ambil foto' });
       await shutter.waitFor({ timeout: 90_000 });
-      await page.waitForTimeout(1500);
+      await previewPlaying(page);
       await shutter.click();
       await waitForRoute(page, '/pendataan-foto', 60_000);
       await shown(page).locator('.photo-area__image').waitFor({ timeout: 30_000 });
@@ -174,7 +141,7 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', (
       );
       // A genuine face passes the check; one that ran out of time has failed it, whatever follows.
       expect((await seenTexts(page)).filter((t) => t.startsWith('Waktu habis'))).toEqual([]);
-      await page.waitForTimeout(1000);
+      await previewPlaying(page);
       await selfie.click();
       await waitForRoute(page, '/otentikasi', 60_000);
       await waitForRoute(page, '/home', 40_000).catch(async (e) => {

@@ -1,14 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { parse } from 'dotenv';
 import { baseUrl, e2eDbFile, repoRoot } from './env.ts';
 
-function devSetting(key: string): string {
-  const line = readFileSync(resolve(repoRoot, '.env.development'), 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith(`${key}=`));
-  if (!line) throw new Error(`${key} missing from .env.development`);
-  return line.slice(key.length + 1).trim();
+/** A setting of the development build the journeys run (.env.development). */
+export function devSetting(key: string): string {
+  const value = parse(readFileSync(resolve(repoRoot, '.env.development'), 'utf8'))[key];
+  if (value === undefined) throw new Error(`${key} missing from .env.development`);
+  return value;
 }
 
 /** Runs the admin command line on the journeys' database; returns what it printed. */

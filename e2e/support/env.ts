@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { facesDir } from '../../tools/face/facesDir.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const cacheDir = resolve(repoRoot, 'e2e/.cache');
@@ -19,7 +20,7 @@ export function e2ePort(): number {
 export const baseUrl = (): string => `http://127.0.0.1:${e2ePort()}`;
 export const e2eDistDir = (): string => resolve(cacheDir, `dist-${e2ePort()}`);
 export const e2eDbFile = (): string => resolve(cacheDir, `e2e-${e2ePort()}.db`);
-export const facesDir = resolve(repoRoot, process.env.FACES_DIR ?? '../shared/faces');
+export { facesDir };
 
 export function facesAvailable(): boolean {
   return existsSync(resolve(facesDir, 'README.md'));

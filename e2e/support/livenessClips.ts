@@ -1,8 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
-import { cacheDir, facesDir } from './env.ts';
-import { fakeCameraFilter } from './video.ts';
+import { facesDir } from './env.ts';
+import { cachedClip, fakeCameraFilter, ffmpeg } from './video.ts';
 
 /**
  * Clips for journeys that pass the liveness check (smile, blink, head turn). Chromium's fake
@@ -18,39 +17,18 @@ export const genuineTurnSegment = {
   turn: 'right' as const,
 } as const;
 
-function make(name: string, build: (partial: string) => void): string {
-  const target = resolve(cacheDir, 'video', name);
-  if (existsSync(target)) return target;
-  mkdirSync(resolve(cacheDir, 'video'), { recursive: true });
-  const partial = `${target}.partial.y4m`;
-  try {
-    build(partial);
-    renameSync(partial, target);
-  } finally {
-    rmSync(partial, { force: true });
-  }
-  return target;
-}
-
 /** Frames `start`..`end` of a clip of the face material at 320×240, then its last frame held. */
 export function fakeCameraSegment(video: string, start: number, end: number, holdSeconds = 10): string {
   const name = `${basename(video).replace(/\.[^.]+$/, '')}@${start}-${end}+${holdSeconds}s.y4m`;
-  return make(name, (partial) =>
-    execFileSync(
-      'ffmpeg',
-      [
-        '-y',
-        '-loglevel',
-        'error',
-        '-i',
-        resolve(facesDir, 'video', video),
-        '-vf',
-        `trim=start_frame=${start}:end_frame=${end + 1},setpts=PTS-STARTPTS,${fakeCameraFilter},` +
-          `tpad=stop_mode=clone:stop_duration=${holdSeconds},format=yuv420p`,
-        partial,
-      ],
-      { stdio: 'inherit' },
-    ),
+  return cachedClip(name, (partial) =>
+    ffmpeg([
+      '-i',
+      resolve(facesDir, 'video', video),
+      '-vf',
+      `trim=start_frame=${start}:end_frame=${end + 1},setpts=PTS-STARTPTS,${fakeCameraFilter},` +
+        `tpad=stop_mode=clone:stop_duration=${holdSeconds},format=yuv420p`,
+      partial,
+    ]),
   );
 }
 
@@ -72,12 +50,12 @@ export function fakeCameraPhotoSwap(person: string, holdSeconds = 8): string {
     ['sleepy', 0.33],
     ['happy', 2 + holdSeconds],
   ];
-  return make(`swap-yale-${person}+${holdSeconds}s.y4m`, (partial) => {
+  return cachedClip(`swap-yale-${person}+${holdSeconds}s.y4m`, (partial) => {
     // The Yale pictures are GIF files named .png: each becomes a real PNG first.
     const png = (what: string) => {
       const file = `${partial}.${what}.png`;
       const source = resolve(facesDir, 'yale', `${person}_${what}.png`);
-      execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', source, '-frames:v', '1', file]);
+      ffmpeg(['-i', source, '-frames:v', '1', file]);
       return file;
     };
     const pictures = Object.fromEntries(['normal', 'happy', 'sleepy'].map((w) => [w, png(w)]));
@@ -94,21 +72,7 @@ export function fakeCameraPhotoSwap(person: string, holdSeconds = 8): string {
       (_, i) => `[${i}:v]${pad},${fakeCameraFilter},fps=30,setsar=1,format=yuv420p[v${i}]`,
     );
     const concat = `${parts.map((_, i) => `[v${i}]`).join('')}concat=n=${parts.length}:v=1:a=0[out]`;
-    execFileSync(
-      'ffmpeg',
-      [
-        '-y',
-        '-loglevel',
-        'error',
-        ...inputs,
-        '-filter_complex',
-        [...chains, concat].join(';'),
-        '-map',
-        '[out]',
-        partial,
-      ],
-      { stdio: 'inherit' },
-    );
+    ffmpeg([...inputs, '-filter_complex', [...chains, concat].join(';'), '-map', '[out]', partial]);
     for (const file of Object.values(pictures)) rmSync(file, { force: true });
   });
 }

@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { contentTypes } from '../../scripts/lib/production.mjs';
 import { e2eDistDir } from './env.ts';
 
 /**
@@ -34,23 +35,6 @@ export interface PhoneProfile {
   close(): Promise<void>;
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
 /**
  * Serves a built app from `distDir` (default: the journeys' development build, whose API host is
  * the reference backend's 127.0.0.1 port). Paths without an extension get index.html, as the
@@ -79,7 +63,7 @@ export async function startPhoneProfile(distDir: string = e2eDistDir()): Promise
       file = resolve(root, 'index.html');
     }
     res.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
       'content-length': statSync(file).size,
       'cache-control': 'no-cache',
     });

@@ -3,28 +3,38 @@ import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { cacheDir, facesDir } from './env.ts';
 
+/** Runs ffmpeg, overwriting its output and printing only its errors. */
+export function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', ...args], { stdio: 'inherit' });
+}
+
 /** The centre 4:3 part of a clip of any shape (the GRID clips are narrower than 4:3), at the low preset's 320×240. */
 export const fakeCameraFilter = "crop='min(iw,ih*4/3)':'min(ih,iw*3/4)',scale=320:240";
 
-/** A 320×240 .y4m clip for Chromium's fake camera, made once from a clip of the face material. */
-export function fakeCameraClip(video: string): string {
-  const source = resolve(facesDir, 'video', video);
-  const target = resolve(cacheDir, 'video', `${basename(video).replace(/\.[^.]+$/, '')}.y4m`);
+/**
+ * A clip in the journeys' cache, made by `build` once: it writes the clip under another name first,
+ * so that a failed conversion never leaves a clip to reuse.
+ */
+export function cachedClip(name: string, build: (partial: string) => void): string {
+  const target = resolve(cacheDir, 'video', name);
   if (existsSync(target)) return target;
   mkdirSync(resolve(cacheDir, 'video'), { recursive: true });
-  // Written under another name first, so that a failed conversion never leaves a clip to reuse.
   const partial = `${target}.partial.y4m`;
   try {
-    execFileSync(
-      'ffmpeg',
-      ['-y', '-loglevel', 'error', '-i', source, '-vf', `${fakeCameraFilter},format=yuv420p`, partial],
-      { stdio: 'inherit' },
-    );
+    build(partial);
     renameSync(partial, target);
   } finally {
     rmSync(partial, { force: true });
   }
   return target;
+}
+
+/** A 320×240 .y4m clip for Chromium's fake camera, made once from a clip of the face material. */
+export function fakeCameraClip(video: string): string {
+  const source = resolve(facesDir, 'video', video);
+  return cachedClip(`${basename(video).replace(/\.[^.]+$/, '')}.y4m`, (partial) =>
+    ffmpeg(['-i', source, '-vf', `${fakeCameraFilter},format=yuv420p`, partial]),
+  );
 }
 
 /**
@@ -35,19 +45,11 @@ export function fakeCameraClip(video: string): string {
 export function fakeCameraStill(video: string, frame: number, rotate = 0): string {
   const source = resolve(facesDir, 'video', video);
   const name = `${basename(video).replace(/\.[^.]+$/, '')}-f${frame}${rotate ? `-r${rotate}` : ''}.y4m`;
-  const target = resolve(cacheDir, 'video', name);
-  if (existsSync(target)) return target;
-  mkdirSync(resolve(cacheDir, 'video'), { recursive: true });
-  const partial = `${target}.partial.y4m`;
-  const png = `${target}.partial.png`;
   const turn = rotate ? `,rotate=${rotate}*PI/180:fillcolor=black` : '';
-  try {
-    execFileSync(
-      'ffmpeg',
-      [
-        '-y',
-        '-loglevel',
-        'error',
+  return cachedClip(name, (partial) => {
+    const png = `${partial}.png`;
+    try {
+      ffmpeg([
         '-i',
         source,
         '-vf',
@@ -55,33 +57,10 @@ export function fakeCameraStill(video: string, frame: number, rotate = 0): strin
         '-frames:v',
         '1',
         png,
-      ],
-      { stdio: 'inherit' },
-    );
-    execFileSync(
-      'ffmpeg',
-      [
-        '-y',
-        '-loglevel',
-        'error',
-        '-loop',
-        '1',
-        '-framerate',
-        '30',
-        '-i',
-        png,
-        '-t',
-        '4',
-        '-vf',
-        'format=yuv420p',
-        partial,
-      ],
-      { stdio: 'inherit' },
-    );
-    renameSync(partial, target);
-  } finally {
-    rmSync(partial, { force: true });
-    rmSync(png, { force: true });
-  }
-  return target;
+      ]);
+      ffmpeg(['-loop', '1', '-framerate', '30', '-i', png, '-t', '4', '-vf', 'format=yuv420p', partial]);
+    } finally {
+      rmSync(png, { force: true });
+    }
+  });
 }

@@ -1,5 +1,6 @@
 export declare const repoRoot: string;
 export declare const isolationHeaders: Record<string, string>;
+export declare const contentTypes: Record<string, string>;
 export declare function placeholderSettings(overrides?: Record<string, string>): Record<string, string>;
 export declare function buildProduction(
   outDir: string,

@@ -78,7 +78,9 @@ export function developmentSettings() {
   return env;
 }
 
-const types = {
+/** Content types of a built app's files, by extension (others are served as application/octet-stream). */
+/** @type {Record<string, string>} */
+export const contentTypes = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -88,10 +90,11 @@ const types = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
-  '.bin': 'application/octet-stream',
-  '.tflite': 'application/octet-stream',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
 export const isolationHeaders = {
@@ -118,7 +121,7 @@ export async function serveStatic(dir, { port = 0 } = {}) {
     if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(root, 'index.html');
     }
-    const type = types[extname(file)] ?? 'application/octet-stream';
+    const type = contentTypes[extname(file)] ?? 'application/octet-stream';
     // Hashed bundle files never change; everything else is checked again on each visit.
     const hashed = /-[\w-]{8}\.(js|css)$/.test(file);
     const cache = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';

@@ -18,6 +18,7 @@ import { formatMatriks } from '../src/domain.ts';
 import { demoParticipants } from '../src/seedData.ts';
 import { loadSettings } from '../src/settings.ts';
 import { FacePool } from '../src/verification/facePool.ts';
+import { multipart } from './common.ts';
 
 if (!facesAvailable()) {
   console.log(`skipped: face material not found at ${facesDir}`);
@@ -88,24 +89,6 @@ function call(path: string, headers: Record<string, string>, body?: Buffer | str
     req.on('error', fail);
     req.end(body);
   });
-}
-
-function multipart(fields: Record<string, string>, files: [string, Buffer][]) {
-  const boundary = `bench${Math.random().toString(16).slice(2)}`;
-  const chunks: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields))
-    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  for (const [k, bytes] of files) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\ncontent-type: application/octet-stream\r\ncontent-disposition: form-data; name="${k}"; filename="${k}"\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
 
 const pct = (list: number[], p: number) => {
