@@ -25,6 +25,11 @@ const files: Record<string, string> = {
     "import { bar } from '../../widgets/Bar';\nimport { detector } from '../../face/faceDetector';\nexport const page = [bar, detector];\n",
   'app/src/widgets/Menu.ts':
     "import { navigation } from '../state/navigation';\nexport const menu = navigation;\n",
+  // wrong: a Capacitor plugin outside the platform layer; right: inside it
+  'node_modules/@capacitor/app/package.json': '{"name":"@capacitor/app","main":"index.js"}\n',
+  'node_modules/@capacitor/app/index.js': 'exports.App = {};\n',
+  'app/src/app/systemBack.ts': "import { App } from '@capacitor/app';\nexport const back = App;\n",
+  'app/src/platform/backButton.ts': "import { App } from '@capacitor/app';\nexport const back = App;\n",
   // a test may reach across the layers
   'app/src/platform/push.test.ts':
     "import { navigator } from '../app/navigator';\nexport const t = navigator;\n",
@@ -64,6 +69,7 @@ describe('the import-direction rule of npm run lint', () => {
     const { status, violations } = lint();
     expect(status).not.toBe(0);
     expect(violations.sort()).toEqual([
+      'capacitor-outside-platform: app/src/app/systemBack.ts → node_modules/@capacitor/app/index.js',
       'face-imports-upward: app/src/face/lazy.ts → app/src/pages/home/Home.ts',
       'platform-imports-upward: app/src/platform/push.ts → app/src/config/settings.ts',
       'widgets-imports-upward: app/src/widgets/Bar.ts → app/src/app/navigator.ts',
