@@ -27,10 +27,3 @@ export function getActualY(contextOrY: ScreenContext | number, y?: number): numb
   if (typeof contextOrY === 'number') return (contextOrY * windowSize().height) / designHeight;
   return ((y ?? 0) * windowSize(contextOrY).height) / designHeight;
 }
-
-/**
- * The held face embeddings the two face searches compare with; in memory only, for
- * the whole run. Writers change it in place (push, `length = 0`) so that every
- * module keeps seeing the same list.
- */
-export const dataDummyMatrik: number[][] = [];

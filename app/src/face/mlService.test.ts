@@ -1,8 +1,8 @@
 import { decode } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dataDummyMatrik } from '../config/constant';
 import { MemoryFiles } from '../platform/files';
 import { setPlatformServices } from '../platform/services';
+import { dataDummyMatrik } from '../state/heldEmbeddings';
 import { createImage } from './imageConverter';
 import { resizeSquare } from './imageOps';
 import {
@@ -216,21 +216,21 @@ describe('face searches', () => {
     ['0.85 apart', withFirst(0.85), false, false],
   ])('with a held embedding %s: search %s, gate %s', async (_, held, search, gate) => {
     dataDummyMatrik.push(shifted(5), held);
-    expect(await ml.searchResult(zeros())).toBe(search);
-    expect(await ml.searchResult2(zeros())).toBe(gate);
+    expect(await ml.searchResult(zeros(), dataDummyMatrik)).toBe(search);
+    expect(await ml.searchResult2(zeros(), dataDummyMatrik)).toBe(gate);
   });
 
   it('finds nothing with no held embeddings', async () => {
-    expect(await ml.searchResult(zeros())).toBe(false);
-    expect(await ml.searchResult2(zeros())).toBe(false);
+    expect(await ml.searchResult(zeros(), dataDummyMatrik)).toBe(false);
+    expect(await ml.searchResult2(zeros(), dataDummyMatrik)).toBe(false);
   });
 
   it('fails with an index error for an enrolled embedding shorter than a held one', async () => {
     dataDummyMatrik.push(zeros());
-    await expect(ml.searchResult2(zeros().slice(0, 100))).rejects.toThrow(RangeError);
+    await expect(ml.searchResult2(zeros().slice(0, 100), dataDummyMatrik)).rejects.toThrow(RangeError);
     dataDummyMatrik.length = 0;
     dataDummyMatrik.push(zeros().slice(0, 100));
-    expect(await ml.searchResult(zeros())).toBe(true);
+    expect(await ml.searchResult(zeros(), dataDummyMatrik)).toBe(true);
   });
 
   it('L2-normalises model output', () => {

@@ -1,7 +1,6 @@
 import { encode } from 'fast-png';
-import { dataDummyMatrik } from '../config/constant';
 import type { AppFile } from '../platform/files';
-import { platformService } from '../platform/services';
+import { platformServices } from '../platform/services';
 import { convertToImage } from './imageConverter';
 import {
   cropImage,
@@ -141,12 +140,14 @@ export class MLService {
     return euclideanDistance(a, b);
   }
 
-  async searchResult(enrolled: FaceEmbedding): Promise<boolean> {
-    return searchHeld(enrolled, this.threshold);
+  /** Whether any of the `held` embeddings is the enrolled face at the final threshold. */
+  async searchResult(enrolled: FaceEmbedding, held: readonly ArrayLike<number>[]): Promise<boolean> {
+    return searchHeld(enrolled, this.threshold, held);
   }
 
-  async searchResult2(enrolled: FaceEmbedding): Promise<boolean> {
-    return searchHeld(enrolled, this.threshold2);
+  /** The same at the gate threshold (the liveness frames). */
+  async searchResult2(enrolled: FaceEmbedding, held: readonly ArrayLike<number>[]): Promise<boolean> {
+    return searchHeld(enrolled, this.threshold2, held);
   }
 }
 
@@ -275,7 +276,11 @@ export function euclideanDistance(a: ArrayLike<number>, b: ArrayLike<number>): n
 }
 
 /** Every held embedding is measured; a distance equal to the threshold is a match. */
-export function searchHeld(enrolled: FaceEmbedding, threshold: number, held = dataDummyMatrik): boolean {
+export function searchHeld(
+  enrolled: FaceEmbedding,
+  threshold: number,
+  held: readonly ArrayLike<number>[],
+): boolean {
   let found = false;
   for (const embedding of held) {
     if (euclideanDistance(embedding, enrolled) <= threshold) found = true;
@@ -291,7 +296,7 @@ export async function saveImageToFile(image: RgbaImage, name: string): Promise<A
     data: imageToRgbaBytes(image),
     channels: 4,
   });
-  return platformService('files').write('documents', `${safeFileName(name)}.png`, png);
+  return platformServices().files.write('documents', `${safeFileName(name)}.png`, png);
 }
 
 /** The capture time as text ("2026-12-19 21:40:05.123") holds spaces and colons the files layer refuses. */

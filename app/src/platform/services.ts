@@ -68,8 +68,3 @@ export function platformServices(): PlatformServices {
 export function setPlatformServices(services: Partial<PlatformServices>): void {
   Object.assign(chosen, services);
 }
-
-/** One service by name: `platformService('files')` is `platformServices().files`. */
-export function platformService<K extends keyof PlatformServices>(name: K): PlatformServices[K] {
-  return platformServices()[name];
-}

@@ -3,7 +3,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../../app/NavigatorView';
 import { AppNavigator } from '../../app/navigator';
-import { dataDummyMatrik } from '../../config/constant';
 import { createAppRegistry } from '../../cubit/holderTable';
 import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
 import {
@@ -12,6 +11,7 @@ import {
 } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikState';
 import { FakeCameraService } from '../../liveness/__tests__/fakes';
 import { setFaceRuntime } from '../../liveness/faceRuntime';
+import { dataDummyMatrik } from '../../state/heldEmbeddings';
 import { RegistryProvider } from '../../state/hooks';
 import { CameraScreen } from './CameraScreen';
 

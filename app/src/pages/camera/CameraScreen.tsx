@@ -1,8 +1,8 @@
-import { dataDummyMatrik } from '../../config/constant';
 import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
 import { PendataanFotoMatrikLoaded } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikState';
 import type { InputImage } from '../../face/types';
 import { faceRuntime } from '../../liveness/faceRuntime';
+import { dataDummyMatrik } from '../../state/heldEmbeddings';
 import { useCubit, useCubitState } from '../../state/hooks';
 import { CaptureView, ShutterButton, WhiteSpinner } from './CaptureView';
 import { selfieBind, selfieFrames, selfiePick } from './capturePicks';

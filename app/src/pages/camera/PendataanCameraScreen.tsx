@@ -1,7 +1,7 @@
-import { dataDummyMatrik } from '../../config/constant';
 import { enrollmentDetectorOptions, FaceDetector } from '../../face/faceDetector';
 import type { InputImage } from '../../face/types';
 import { faceRuntime } from '../../liveness/faceRuntime';
+import { dataDummyMatrik } from '../../state/heldEmbeddings';
 import { CaptureView, ShutterButton } from './CaptureView';
 import { enrollmentFrames, enrollmentPick } from './capturePicks';
 import { useCapture } from './useCapture';

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { dataDummyMatrik } from '../../config/constant';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import { buildInputImage } from '../../face/imageConverter';
 import { setLiveFace } from '../../face/liveBinding';
@@ -9,6 +8,7 @@ import type { CameraFrame } from '../../face/types';
 import { faceInterpreter, faceRuntime } from '../../liveness/faceRuntime';
 import { LoadingBox, useLoadingAnimation } from '../../liveness/LoadingBox';
 import { livenessDetectionLauncher } from '../../liveness/livenessDetectionLauncher';
+import { dataDummyMatrik } from '../../state/heldEmbeddings';
 import { useCubit } from '../../state/hooks';
 import { useNavigator } from '../../state/navigation';
 import { usePageShown } from '../../state/pageContext';
@@ -49,7 +49,7 @@ export function RecognationScreen({ matriks }: RecognationScreenProps) {
       processInputImage: async (input) => (await faceRuntime()).processInputImage(input),
       embed: async (frame, face, rotation) =>
         new MLService().setCurrentPrediction(frame, face, await interpreter, rotation),
-      searchResult2: (enrolled) => new MLService().searchResult2(enrolled),
+      searchResult2: (enrolled) => new MLService().searchResult2(enrolled, dataDummyMatrik),
       held: dataDummyMatrik,
       isShown: () => isTop() && shownRef.current,
       isAlive,
