@@ -1,22 +1,6 @@
 /**
- * Face command line: `npm run face -- <command> ...`. Every command prints a JSON
- * summary as its last line.
- *
- *   embed <image>                    the 192-value embedding of the face in a picture
- *   verify <a> <b>                   distance between the faces of two pictures, and both decisions
- *   eval <pairs.csv> [image-dir]     match rates over labelled pairs (file_x,file_y,Decision)
- *   eval-london <dir>                match rates over ID_03 / ID_08 pictures of many people
- *   eval-yale <dir>                  the same over NN_normal / NN_happy
- *   eval-frames <clips...>           which several-frame rule decides enrollment and selfie best
- *   probe <image|video>              detector fields (box, angles, probabilities) per picture or frame
- *   liveness-eval <dir> [--analysis-ms N]  the liveness check over the clips of dir/labels.csv (tools/liveness)
- *
- * Options: --margin <fraction> (face box widening per side, for calibration);
- * --camera: through the app's own path (eval-*: each picture in a 320 × 240 YUV frame, enrollment
- * detector for the enrolled picture, shared detector for the probe; probe: a video as the fake
- * camera sees it, centre 4:3 at 320 × 240); --roll DEG turns the enrolled pictures first;
- * --scale F makes the picture F × 240 high in the frame (face size); --no-roll-correction crops
- * as before roll correction; --blur SIGMA and --light F blur or darken the enrolled pictures; --roll-dead-zone DEG sets the smallest roll that is corrected.
+ * Face command line: `npm run face -- <command> ...`. Every command prints a JSON summary as its
+ * last line; `npm run face -- help` prints the usage below.
  */
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +18,31 @@ import { evalFrames, recordClip, writeRecord } from './frames';
 import { cameraFilter, isVideo, readCameraFrame, readFrames, readImage } from './media';
 import { atFalseAccept, equalError, median, rates, round, spread } from './metrics';
 import { createCameraFace, createNodeFace, type NodeFace } from './pipeline';
+
+const usage = `usage: npm run face -- <command> [options]
+
+Commands (each prints a JSON summary as its last line):
+  embed <image>                    the 192-value embedding of the face in a picture
+  verify <a> <b>                   distance between the faces of two pictures, and both decisions
+  eval <pairs.csv> [image-dir]     match rates over labelled pairs (file_x,file_y,Decision)
+  eval-london <dir>                match rates over ID_03 / ID_08 pictures of many people
+  eval-yale <dir>                  the same over NN_normal / NN_happy
+  record-frames <clip> <out.json>  a clip's frames through both detectors, with the selfie face's quality
+  eval-frames <clips...>           which several-frame rule decides enrollment and selfie best
+  probe <image|video>              detector fields (box, angles, probabilities) per picture or frame
+  liveness-eval <dir> [--analysis-ms N]  the liveness check over the clips of dir/labels.csv (tools/liveness)
+  help                             this text
+
+Options:
+  --margin <fraction>     face box widening per side, for calibration
+  --camera                through the app's own path (eval-*: each picture in a 320 × 240 YUV frame,
+                          enrollment detector for the enrolled picture, shared detector for the probe;
+                          probe: a video as the fake camera sees it, centre 4:3 at 320 × 240)
+  --roll DEG              turns the enrolled pictures first
+  --scale F               makes the picture F × 240 high in the frame (face size)
+  --no-roll-correction    crops as before roll correction
+  --blur SIGMA, --light F blur or darken the enrolled pictures
+  --roll-dead-zone DEG    the smallest roll that is corrected`;
 
 function option(args: string[], name: string): number | undefined {
   const i = args.indexOf(name);
@@ -273,10 +282,13 @@ async function main(): Promise<void> {
       const { livenessEvalCommand } = await import('../liveness/evalCommand');
       return summary(await livenessEvalCommand(rest[0], analysisMs));
     }
+    case 'help':
+    case '--help':
+    case '-h':
+      console.log(usage);
+      return;
     default:
-      throw new Error(
-        'usage: npm run face -- embed|verify|eval|eval-london|eval-yale|probe|liveness-eval ...',
-      );
+      throw new Error(command ? `unknown command "${command}"\n${usage}` : usage);
   }
 }
 
