@@ -35,14 +35,22 @@ export async function createNodeFace(
     options.classify ? livenessDetectorOptions : enrollmentDetectorOptions,
     calibration,
   );
+  return nodeFace(detector, await loadFaceModel());
+}
+
+/** The app's face model, loaded as the app loads it, with its loading notes kept off the console. */
+export async function loadFaceModel(): Promise<Interpreter> {
   const quiet = console.log;
   console.log = () => {};
-  let interpreter: Interpreter;
   try {
-    interpreter = await new MLService().initialize();
+    return await new MLService().initialize();
   } finally {
     console.log = quiet;
   }
+}
+
+/** Pictures through `detector`: the first upright face, cropped and embedded as the app does. */
+export function nodeFace(detector: FaceDetector, interpreter: Interpreter): NodeFace {
   return {
     detector,
     interpreter,
@@ -83,14 +91,7 @@ export async function createCameraFace(options: { stills?: boolean } = {}): Prom
     }
     return [];
   };
-  const quiet = console.log;
-  console.log = () => {};
-  let interpreter: Interpreter;
-  try {
-    interpreter = await new MLService().initialize();
-  } finally {
-    console.log = quiet;
-  }
+  const interpreter = await loadFaceModel();
   return {
     interpreter,
     async embedFrame(frame, role) {

@@ -3,49 +3,25 @@
  * line's Node loaders), loaded once, reading one picture after another.
  */
 import { parentPort } from 'node:worker_threads';
-// the face command line's Node loaders for the detector and the face model
-import '../../../tools/face/pipeline.ts';
 import { FaceDetector, livenessDetectorOptions } from '../../../app/src/face/faceDetector.ts';
-import { imageToByteListFloat32, resizeSquare } from '../../../app/src/face/imageOps.ts';
-import { cropFace, embedFaceInput, MLService } from '../../../app/src/face/mlService.ts';
-import type { Interpreter } from '../../../app/src/face/tfliteRuntime.ts';
-import type { Face, FaceEmbedding, RgbaImage } from '../../../app/src/face/types.ts';
+import { embedFaceInput } from '../../../app/src/face/mlService.ts';
+// the face command line's Node loaders for the detector and the face model
+import { loadFaceModel, type NodeFace, nodeFace } from '../../../tools/face/pipeline.ts';
 import { decodeImage } from './decodeImage.ts';
 import type { FaceReading, WorkerReply, WorkerRequest } from './readings.ts';
 
 const port = parentPort;
 if (!port) throw new Error('faceWorker runs as a worker thread');
 
-interface NodeFace {
-  detector: FaceDetector;
-  interpreter: Interpreter;
-  embed(image: RgbaImage): Promise<{ face: Face; embedding: FaceEmbedding } | null>;
-}
-
 /**
  * The detector and crop of the app's liveness check and selfie, except that nothing is followed
  * from one picture to the next: the pictures of one attempt, and of the next, are independent.
  */
 async function createFace(): Promise<NodeFace> {
-  const detector = new FaceDetector({ ...livenessDetectorOptions, enableTracking: false });
-  const quiet = console.log;
-  console.log = () => {};
-  let interpreter: Interpreter;
-  try {
-    interpreter = await new MLService().initialize();
-  } finally {
-    console.log = quiet;
-  }
-  return {
-    detector,
-    interpreter,
-    async embed(image) {
-      const [face] = await detector.detectUpright(image);
-      if (!face) return null;
-      const input = imageToByteListFloat32(resizeSquare(cropFace(image, face)));
-      return { face, embedding: embedFaceInput(interpreter, input) };
-    },
-  };
+  return nodeFace(
+    new FaceDetector({ ...livenessDetectorOptions, enableTracking: false }),
+    await loadFaceModel(),
+  );
 }
 
 let face: NodeFace | undefined;
