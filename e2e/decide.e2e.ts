@@ -12,15 +12,16 @@ import {
 import { facesAvailable, facesMissingMessage } from './support/env.ts';
 import { snackText, waitForRoute } from './support/faceJourney.ts';
 import { journeyTurn } from './support/globalSetup.ts';
-import { genuineTurnClip } from './support/livenessClips.ts';
-import { cardText } from './support/screens.ts';
+import { genuineTurnClipForSelfie, genuineTurnSegment } from './support/livenessClips.ts';
+import { cardText, seenTexts, watchTexts } from './support/screens.ts';
+import { fakeCameraStill } from './support/video.ts';
 
 const haveFaces = facesAvailable();
 if (!haveFaces) console.log(facesMissingMessage());
 
 // A demo participant with a verified enrollment and no attempt this period. The journey enrolls
-// the clip's face for it and, at the end, leaves it as the home journey expects it: verified,
-// not authenticated.
+// the man of the genuine clip for it (a frontal, unsmiling still of him) and, at the end, leaves it
+// as the home journey expects it: verified, not authenticated.
 const pensioner = '195211050003';
 const turnText = { left: 'Tolehkan kepala ke kiri', right: 'Tolehkan kepala ke kanan' }[journeyTurn];
 
@@ -29,6 +30,9 @@ async function openHome(browser: Browser): Promise<Page> {
   await storeToken(context, await loginToken(pensioner));
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error:', e.message));
+  page.on('console', (m) => {
+    if (/face search|gate|Wajah/i.test(m.text())) console.log(`[page] ${m.text()}`);
+  });
   await page.goto('/');
   await waitForRoute(page, '/home', 30_000);
   await page.waitForFunction(() => !document.querySelector('.page--shown .card-placeholder'), null, {
@@ -37,8 +41,9 @@ async function openHome(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function enrollClipFace(browser: Browser): Promise<void> {
+async function enrollClipFace(): Promise<void> {
   admin('reject-enrollment', pensioner);
+  const browser = await launchBrowser({ video: fakeCameraStill(genuineTurnSegment.video, 215) });
   const page = await openHome(browser);
   await pushRoute(page, '/pendataan-foto');
   await waitForRoute(page, '/pendataan-foto', 10_000);
@@ -52,13 +57,11 @@ async function enrollClipFace(browser: Browser): Promise<void> {
   await expect
     .poll(() => snackText(page), { timeout: 30_000, interval: 100 })
     .toContain('Data Berhasil Upload');
-  await page.context().close();
+  await browser.close();
   admin('verify-enrollment', pensioner, enrollmentId(pensioner));
 }
 
-// The clip plays in real time while the page analyses frames as fast as the machine allows: on a
-// busy machine a step can fall between analysed frames. That race is the browser's; one retry.
-describe('the backend decides', { retry: 1 }, () => {
+describe('the backend decides', () => {
   let browser: Browser | undefined;
   afterEach(async () => {
     await browser?.close();
@@ -69,18 +72,21 @@ describe('the backend decides', { retry: 1 }, () => {
   it.skipIf(!haveFaces)(
     'the app takes the backend’s challenge, sends the evidence, and the home card shows the backend’s verdict',
     async () => {
-      browser = await launchBrowser({ video: genuineTurnClip() });
-      await enrollClipFace(browser);
+      await enrollClipFace();
       admin('new-period', pensioner);
+      browser = await launchBrowser({ video: genuineTurnClipForSelfie() });
       const page = await openHome(browser);
       await pushRoute(page, '/otentikasi');
       await waitForRoute(page, '/otentikasi', 10_000);
+      await watchTexts(page);
       const challenge = page.waitForResponse((r) => r.url().endsWith('/otentikasi-challenge'));
       await page.locator('.page--shown').getByRole('button', { name: 'FOTO', exact: true }).click();
       const answer = (await (await challenge).json()) as { data: { id: string; turn: string } };
       expect(answer.data.turn).toBe(journeyTurn);
       await page.getByTestId('liveness-screen').waitFor({ timeout: 30_000 });
-      expect(await page.getByTestId('liveness-screen').innerText()).toContain(turnText);
+      await expect
+        .poll(() => page.getByTestId('liveness-screen').innerText(), { timeout: 30_000 })
+        .toContain(turnText);
 
       const upload = page.waitForRequest((r) => r.url().endsWith('/d_otentikasi/add'), { timeout: 150_000 });
       const shutter = page.locator('.page--shown').getByRole('button', { name: 'Ambil foto' });
@@ -109,7 +115,7 @@ describe('the backend decides', { retry: 1 }, () => {
         })
         .toMatch(/^\/(home|limit-otentikasi)$/);
       const [row] = admin('attempts', pensioner).trim().split('\n').slice(1);
-      console.log(row);
+      console.log(row, JSON.stringify(await seenTexts(page)));
       const counted = /counted yes/.test(row);
       await screenshot(page, 'decide-01-outcome');
       if (counted) {

@@ -4,9 +4,10 @@ import { admin, enrollmentId, enrollmentState } from './support/backend.ts';
 import { currentRoute, launchBrowser, phoneScreen, previewPlaying, screenshot } from './support/browser.ts';
 import { baseUrl, facesAvailable, facesMissingMessage } from './support/env.ts';
 import { analysedFrames, snackText, waitForRoute } from './support/faceJourney.ts';
+import { genuineTurnClipForSelfie, genuineTurnSegment } from './support/livenessClips.ts';
 import { type PhoneProfile, phoneCpuRate, startPhoneProfile, throttleCpu } from './support/phone.ts';
 import { cardText, seenTexts, shown, watchTexts } from './support/screens.ts';
-import { fakeCameraClip } from './support/video.ts';
+import { fakeCameraStill } from './support/video.ts';
 
 const haveFaces = facesAvailable();
 if (!haveFaces) console.log(facesMissingMessage());
@@ -14,8 +15,6 @@ if (!haveFaces) console.log(facesMissingMessage());
 // A demo participant no other journey uses: enrolled and authenticated in the seed data, so this
 // journey sends the enrollment back and opens a new period first.
 const pensioner = '195406080008';
-// A genuine recording with what the check asks for: a smile, blinks and a head turn.
-const genuineClip = process.env.SORVELA_PHONE_CLIP ?? 'smirk_turn_smile_man.mp4';
 
 const preflight = (origin: string) =>
   fetch(`${baseUrl()}/dirovova/api/d_login/detail`, {
@@ -27,9 +26,7 @@ const preflight = (origin: string) =>
     },
   });
 
-// The clip plays in real time while the page analyses frames as fast as the machine allows: on a
-// busy machine a step can fall between analysed frames. That race is the browser's; one retry.
-describe('phone profile: not isolated, API on another origin, CPU slowed 4×', { retry: 1 }, () => {
+describe('phone profile: not isolated, API on another origin, CPU slowed 4×', () => {
   let profile: PhoneProfile;
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -53,9 +50,11 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', {
     async () => {
       if (['waiting', 'verified'].includes(enrollmentState(pensioner))) admin('reject-enrollment', pensioner);
       admin('new-period', pensioner);
-      browser = await launchBrowser({ video: fakeCameraClip(genuineClip) });
-      const context = await browser.newContext({ ...phoneScreen, baseURL: profile.url });
-      const page = await context.newPage();
+      // The pensioner enrolls looking straight at the camera (a frontal, unsmiling still of the man),
+      // then, on the same phone, authenticates live: the genuine segment played once, its last frame held.
+      browser = await launchBrowser({ video: fakeCameraStill(genuineTurnSegment.video, 215) });
+      let context = await browser.newContext({ ...phoneScreen, baseURL: profile.url });
+      let page = await context.newPage();
       await throttleCpu(page, phoneCpuRate);
       page.on('pageerror', (e) => console.log('page error:', e.message));
       const started = Date.now();
@@ -104,11 +103,19 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', {
       mark('enrolled');
 
       admin('verify-enrollment', pensioner, enrollmentId(pensioner));
-      // Pulled down past its top, as a thumb would, the home page reads the verified enrollment.
-      await page.mouse.move(195, 200);
-      await page.mouse.down();
-      for (let y = 210; y <= 420; y += 15) await page.mouse.move(195, y);
-      await page.mouse.up();
+      // The same phone later, signed in still, in front of the live face: the app starts on home.
+      const signedIn = await context.storageState();
+      await browser.close();
+      browser = await launchBrowser({ video: genuineTurnClipForSelfie() });
+      context = await browser.newContext({ ...phoneScreen, baseURL: profile.url, storageState: signedIn });
+      page = await context.newPage();
+      await throttleCpu(page, phoneCpuRate);
+      page.on('pageerror', (e) => console.log('page error:', e.message));
+      page.on('console', (m) => {
+        if (/face search/i.test(m.text())) console.log(`[page] ${m.text()}`);
+      });
+      await page.goto('/');
+      await waitForRoute(page, '/home', 30_000);
       await expect
         .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 30_000 })
         .toContain('Silakan Lakukan Otentikasi');
@@ -147,12 +154,14 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', {
       await waitForRoute(page, '/home', 40_000).catch(async (e) => {
         await screenshot(page, 'phone-not-authenticated');
         console.log(`phone journey: texts seen ${JSON.stringify(await seenTexts(page))}`);
+        console.log(admin('attempts', pensioner));
         throw e;
       });
       await expect
         .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 30_000 })
         .toContain('Anda Sudah Melakukan\nOtentikasi');
       mark('authenticated');
+      console.log(admin('attempts', pensioner).trim().split('\n')[1]);
       await screenshot(page, 'phone-authenticated');
       await context.close();
     },
