@@ -8,9 +8,10 @@ export default defineConfig({
     globalSetup: ['e2e/support/globalSetup.ts'],
     fileParallelism: false,
     testTimeout: 180_000,
-    // A journey runs on a real camera clip and real timers on a shared machine: one retry keeps a
-    // slow moment from failing the run, while a journey that fails twice still fails it.
-    retry: 1,
+    // No retry here: journeys wait on conditions. The journeys that pass the liveness check on a
+    // camera clip (liveness, authentication, capture, enrollment, decide, phone) allow one retry in
+    // their describe: the clip plays in real time while the page analyses frames as fast as the
+    // machine allows, a race of the browser that no condition removes.
     hookTimeout: 180_000,
   },
 });

@@ -2,9 +2,16 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { allowNewEnrollment, loginToken } from './support/backend.ts';
-import { launchBrowser, newPhoneContext, pushRoute, screenshot, storeToken } from './support/browser.ts';
-import { baseUrl, e2eDbFile, facesAvailable, facesMissingMessage, repoRoot } from './support/env.ts';
+import { allowNewEnrollment, devSetting, loginToken } from './support/backend.ts';
+import {
+  launchBrowser,
+  newPhoneContext,
+  previewPlaying,
+  pushRoute,
+  screenshot,
+  storeToken,
+} from './support/browser.ts';
+import { baseUrl, e2eDbFile, facesAvailable, facesMissingMessage } from './support/env.ts';
 import { snackText, waitForRoute } from './support/faceJourney.ts';
 import { genuineTurnClip, genuineTurnSegment } from './support/livenessClips.ts';
 import { fakeCameraStill } from './support/video.ts';
@@ -14,13 +21,6 @@ if (!haveFaces) console.log(facesMissingMessage());
 
 // A demo participant who has not enrolled a face yet.
 const notEnrolled = '195503120001';
-
-function apiKey(): string {
-  const line = readFileSync(resolve(repoRoot, '.env.development'), 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('VITE_API_KEY='));
-  return line?.slice('VITE_API_KEY='.length).trim() ?? '';
-}
 
 /** Uploaded files the backend kept, newest first. */
 function storedFiles(): string[] {
@@ -45,7 +45,10 @@ async function homePage(browser: Browser, token: string): Promise<Page> {
   return page;
 }
 
-describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
+// The liveness part plays its clip in real time while the page analyses frames as fast as the
+// machine allows: on a busy machine a step can fall between analysed frames. That race is the
+// browser's; one retry.
+describe.skipIf(!haveFaces)('enrollment capture on the fake camera', { retry: 1 }, () => {
   let browser: Browser | undefined;
   afterEach(async () => {
     await browser?.close();
@@ -63,7 +66,7 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
     await page.getByTestId('pendataan-camera-screen').waitFor();
     const shutter = page.getByRole('button', { name: 'Ambil foto' });
     await shutter.waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
+    await previewPlaying(page);
     await screenshot(page, 'capture-enrollment-preview');
     await shutter.click();
     // A photo refused with its reason (too dark, blurred, eyes closed) is taken again, as a user would.
@@ -76,7 +79,7 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
       await page.getByTestId('pendataan-camera-screen').waitFor({ state: 'detached', timeout: 40_000 });
     }
     await waitForRoute(page, '/pendataan-foto', 5000);
-    await page.waitForTimeout(500);
+    await page.locator('.page--shown .photo-area__image').waitFor({ timeout: 10_000 });
     await screenshot(page, 'capture-enrollment-photo');
     const before = storedFiles().length;
     await page.getByRole('button', { name: 'SIMPAN', exact: true }).click();
@@ -85,7 +88,7 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
       .toContain('Data Berhasil Upload');
 
     const response = await fetch(`${baseUrl()}/dirovova/api/d_peserta_foto/all`, {
-      headers: { Authorization: `Bearer ${token}`, 'X-Api-Key': apiKey() },
+      headers: { Authorization: `Bearer ${token}`, 'X-Api-Key': devSetting('VITE_API_KEY') },
     });
     const body = (await response.json()) as { data: { d_peserta_foto: { matriks: string } | null } };
     const values = body.data.d_peserta_foto?.matriks.replace(/[[\]]/g, '').split(',').map(Number) ?? [];
@@ -106,7 +109,7 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
     await page.getByTestId('liveness-screen').waitFor({ timeout: 30_000 });
     await waitForRoute(page, '/camera', 90_000);
     await page.getByTestId('camera-screen').locator('video').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
+    await previewPlaying(page);
     await screenshot(page, 'capture-authentication-preview');
     // The home screen loaded the enrolled faces, so the shutter is there; the selfie closes the screen.
     await page.getByRole('button', { name: 'Ambil foto' }).click();

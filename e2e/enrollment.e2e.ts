@@ -1,15 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { admin, enrollmentId, enrollmentState } from './support/backend.ts';
 import {
   currentRoute,
   launchBrowser,
   newPhoneContext,
+  previewPlaying,
   screenshot,
-  seriousA11yViolations,
 } from './support/browser.ts';
 import { facesAvailable, facesMissingMessage } from './support/env.ts';
 import { snackText, waitForRoute } from './support/faceJourney.ts';
+import { cardText, expectAccessible, pullToRefresh } from './support/screens.ts';
 import { fakeCameraClip } from './support/video.ts';
 
 const haveFaces = facesAvailable();
@@ -18,18 +19,9 @@ if (!haveFaces) console.log(facesMissingMessage());
 // The demo pensioner who has not enrolled a face.
 const pensioner = '195503120001';
 
-/** Pulls the home page's content down past its top, as a thumb would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  await page.mouse.move(195, 200);
-  await page.mouse.down();
-  for (let y = 210; y <= 420; y += 15) await page.mouse.move(195, y);
-  await page.mouse.up();
-}
-
-const cardText = (page: Page, title: string) =>
-  page.locator('.page--shown').getByRole('region', { name: title }).innerText();
-
-describe.skipIf(!haveFaces)('face enrollment', () => {
+// The clip plays in real time while the page analyses frames as fast as the machine allows: the
+// face the shutter finds depends on the moment. That race is the browser's; one retry.
+describe.skipIf(!haveFaces)('face enrollment', { retry: 1 }, () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser({ video: fakeCameraClip('pyfeat_single_face.mp4') });
@@ -83,13 +75,12 @@ describe.skipIf(!haveFaces)('face enrollment', () => {
     await waitForRoute(page, '/pendataan-foto', 10_000);
     await page.locator('.page--shown').getByText('Pendataan Foto Baru').waitFor();
     await screenshot(page, 'enrollment-02-page');
-    const violations = await seriousA11yViolations(page);
-    expect(violations, JSON.stringify(violations)).toEqual([]);
+    await expectAccessible(page, 'enrollment page');
 
     await page.locator('.page--shown').getByTestId('photo-area').click();
     const shutter = page.locator('.page--shown').getByRole('button', { name: 'Ambil foto' });
     await shutter.waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1500);
+    await previewPlaying(page);
     await shutter.click();
     await waitForRoute(page, '/pendataan-foto', 60_000);
     await page.locator('.page--shown .photo-area__image').waitFor({ timeout: 10_000 });

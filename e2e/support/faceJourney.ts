@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { currentRoute, newPhoneContext, pushRoute } from './browser.ts';
+import { routeNames } from './screens.ts';
 
 /** The fake camera's clips are made by one helper for every journey. */
 export { fakeCameraClip as faceClip } from './video.ts';
@@ -9,13 +10,7 @@ export async function snackText(page: Page): Promise<string> {
   return (await page.locator('.snackbar__text').allTextContents()).join(' | ');
 }
 
-export async function routeNames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { __sorvela: { navigator: { routeNames: string[] } } }).__sorvela.navigator
-        .routeNames,
-  );
-}
+export { routeNames } from './screens.ts';
 
 /**
  * A phone page that has settled on the introduction (no login token), with the recognition
@@ -33,13 +28,16 @@ export async function openRecognition(browser: Browser, enrolled: number[]): Pro
   return page;
 }
 
+/** Waits until the app shows the route `name` on top. */
 export async function waitForRoute(page: Page, name: string, timeout: number): Promise<void> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    if ((await currentRoute(page).catch(() => null)) === name) return;
-    await page.waitForTimeout(200);
+  try {
+    await page.locator(`.page--shown[data-route="${name}"]`).waitFor({ timeout });
+  } catch {
+    const now = await currentRoute(page).catch(() => null);
+    throw new Error(
+      `route ${name} not reached (shown: ${now}); stack ${JSON.stringify(await routeNames(page))}`,
+    );
   }
-  throw new Error(`route ${name} not reached; stack ${JSON.stringify(await routeNames(page))}`);
 }
 
 /** Frames the liveness screen has analysed so far. */

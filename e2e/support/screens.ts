@@ -26,11 +26,19 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   expect(violations, `${what}: ${JSON.stringify(violations)}`).toEqual([]);
 }
 
-/** Signs the participant in through the API and starts the app, which goes straight home with every card loaded. */
-export async function openHomeAs(browser: Browser, edu: string): Promise<Page> {
+/**
+ * Signs the participant in through the API and starts the app, which goes straight home with every
+ * card loaded. Page errors are printed, and the page's console lines that match `logConsole`.
+ */
+export async function openHomeAs(browser: Browser, edu: string, logConsole?: RegExp): Promise<Page> {
   const context = await newPhoneContext(browser);
   await storeToken(context, await loginToken(edu));
   const page = await context.newPage();
+  page.on('pageerror', (e) => console.log('page error:', e.message));
+  if (logConsole)
+    page.on('console', (m) => {
+      if (logConsole.test(m.text())) console.log(`[${edu}] ${m.text()}`);
+    });
   await page.goto('/');
   await page.locator('.page--shown[data-route="/home"] .home-profile').waitFor({ timeout: 30_000 });
   // Every card has left its placeholder.
