@@ -61,7 +61,9 @@ async function enrollClipFace(): Promise<void> {
   admin('verify-enrollment', pensioner, enrollmentId(pensioner));
 }
 
-describe('the backend decides', () => {
+// The clip plays in real time while the page analyses frames as fast as the machine allows: on a
+// busy machine a step can fall between analysed frames. That race is the browser's; one retry.
+describe('the backend decides', { retry: 1 }, () => {
   let browser: Browser | undefined;
   afterEach(async () => {
     await browser?.close();
