@@ -24,6 +24,19 @@ export type Evidence = Record<EvidenceKey, FaceReading>;
  */
 export const sameFaceThreshold = 1.0;
 
+/**
+ * The same check for the frame of the head turn, looser: an embedding of a face turned 25° or more
+ * says little about who it is. Measured on every third frame of ten clips of ../shared/faces/video
+ * (320 × 240, the shared detector), turned frames (|yaw| ≥ 25°, smirk_turn_smile_man and
+ * st_turn_woman_radio2) against frontal frames (|yaw| < 10°): the same person median 1.04, p95
+ * 1.33; other people's frontal frames from 0.87, p1 1.03. Within 1.0 only 41 % of genuine turned
+ * frames pass (0.5 % of others); within 1.2, 85 % (12 % of others). 1.0 would flag most real turns
+ * for review, so the turn frame is held to 1.2 and the person is anchored by the selfie against the
+ * enrollment (the final threshold), the nearest frame against it (the gate) and the frontal frames
+ * at `sameFaceThreshold`.
+ */
+export const turnSameFaceThreshold = 1.2;
+
 export interface Verdict {
   verified: boolean;
   /** why not, in plain words for the operator; empty when verified */
@@ -90,10 +103,11 @@ export function judgeEvidence(
     const r = evidence[key];
     frameDistances[key] = distance(r, neutralEmbedding);
     if (!r.face) reasons.push(missing(`${key} frame`, r));
-    else if (neutralEmbedding && (frameDistances[key] as number) > sameFaceThreshold)
-      reasons.push(
-        `${key} frame shows another face (distance ${frameDistances[key]} > ${sameFaceThreshold})`,
-      );
+    else {
+      const limit = key === 'turn' ? turnSameFaceThreshold : sameFaceThreshold;
+      if (neutralEmbedding && (frameDistances[key] as number) > limit)
+        reasons.push(`${key} frame shows another face (distance ${frameDistances[key]} > ${limit})`);
+    }
   }
   const n = neutral.face;
   const smile = evidence.smile.face && n ? smiling(evidence.smile.face, n) : null;
