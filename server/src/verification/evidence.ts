@@ -19,7 +19,11 @@ export type Evidence = Record<EvidenceKey, FaceReading>;
  * picture 0.38–0.59, vs other people from 0.91 (7 of 90 within 1.0); smiling 0.38–0.94, others
  * from 0.93 (10 of 90). In the camera geometry (320 × 240) genuine frames lie farther:
  * pyfeat_single_face smile 0.80–0.85, closed eyes 0.77–0.94; the journey's TV clip
- * (smirk_turn_smile_man) closed eyes 1.10, which this refuses and flags for review.
+ * (smirk_turn_smile_man) closed eyes 1.10, which this refuses and flags for review. Over every third
+ * frame of ten clips (frontal, |yaw| < 10°, talking and expressions included): the same person
+ * within 1.0 in 90.7 % of frame pairs (median 0.60, p95 1.14), other people in 1.75 % (6.8 % within
+ * 1.1): a wider limit would let other faces through four times as often, so a genuine attempt is
+ * sometimes flagged for an operator instead.
  * Against the enrollment the nearest frame is held to the gate threshold, as the phone's gate does.
  */
 export const sameFaceThreshold = 1.0;
