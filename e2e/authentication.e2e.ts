@@ -4,7 +4,7 @@ import { admin, attemptsState, enrollmentId, enrollmentState } from './support/b
 import { launchBrowser, previewPlaying, pushRoute, screenshot } from './support/browser.ts';
 import { facesAvailable, facesMissingMessage } from './support/env.ts';
 import { routeNames, snackText, waitForRoute } from './support/faceJourney.ts';
-import { genuineTurnClip, genuineTurnSegment } from './support/livenessClips.ts';
+import { genuineTurnClip, genuineTurnClipForSelfie, genuineTurnSegment } from './support/livenessClips.ts';
 import { cardText, expectAccessible, openHomeAs, seenTexts, watchTexts } from './support/screens.ts';
 import { fakeCameraClip, fakeCameraStill } from './support/video.ts';
 
@@ -116,7 +116,9 @@ describe('face authentication', { retry: 1 }, () => {
       browser = await launchBrowser({ video: fakeCameraStill(genuineTurnSegment.video, 215, rotate) });
       await enrollAndVerify(browser, pensioner);
       await browser.close();
-      browser = await launchBrowser({ video: genuineTurnClip() });
+      // Chromium's fake camera starts its file again when the selfie page opens the camera; a real
+      // camera goes on showing the pensioner, who looks at it. The clip therefore begins frontal.
+      browser = await launchBrowser({ video: genuineTurnClipForSelfie() });
       const before = attemptsState(pensioner);
       const page = await openHomeAs(browser, pensioner, faceSearchLines);
       await startAuthentication(page);
@@ -125,10 +127,8 @@ describe('face authentication', { retry: 1 }, () => {
       expect(await page.getByTestId('capture-guidance').innerText()).toBe(
         'Wajah netral, mata terbuka, lihat ke kamera',
       );
-      // Kept fixed: the selfie's instant, a second after the shutter shows, as this journey has
-      // always taken it. Tapped as soon as the picture plays (previewPlaying) the app keeps no selfie
-      // frame here ("held 0": 4 of 4 runs), so the moment itself matters; reported, not tuned.
-      await page.waitForTimeout(1000);
+      // Tapped as a pensioner taps it: as soon as the picture plays.
+      await previewPlaying(page);
       await shutter.click();
       await waitForRoute(page, '/otentikasi', 60_000);
       await page.getByText(/Mencocokkan wajah/).waitFor({ timeout: 10_000 });
