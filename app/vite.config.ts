@@ -7,11 +7,11 @@ import {
   faceModulePattern,
   humanChunkName,
   humanModulePattern,
-} from './vite.chunks';
-import { pwa, serviceWorkerRegistration } from './vite.pwa';
-import { productionSettingsGuard } from './vite.settings';
-import { tfliteEagerLoadFix } from './vite.tfliteLoader';
-import { wasmWorkerFactoryFix } from './vite.wasmWorker';
+} from './vite.chunks.ts';
+import { pwa, serviceWorkerRegistration } from './vite.pwa.ts';
+import { productionSettingsGuard } from './vite.settings.ts';
+import { tfliteEagerLoadFix } from './vite.tfliteLoader.ts';
+import { wasmWorkerFactoryFix } from './vite.wasmWorker.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));

@@ -17,9 +17,12 @@ console.log(`
 e-SORVELA runs on http://127.0.0.1:${port}
 Demo participants and their e-DU numbers: npm run admin -- list   (also in server/README.md)
 Admin commands (in another terminal):
-  npm run admin -- verify-enrollment <e-DU> <id> npm run admin -- reject-enrollment <e-DU>
+  npm run admin -- verify-enrollment <e-DU> <id>
+  npm run admin -- reject-enrollment <e-DU>
   npm run admin -- set-documents <e-DU> <2|3|4> [reason]
-  npm run admin -- new-period [<e-DU>]           npm run admin -- push <e-DU> <title> <body>
+  npm run admin -- new-period [<e-DU>]
+  npm run admin -- push <e-DU> <title> <body>
+  npm run admin -- help                          (every command)
 `);
 process.exit(
   run(bin('tsx'), [

@@ -36,7 +36,8 @@ export async function runAdmin(argv: string[]): Promise<{ code: number; out: str
     },
   });
   const [command, ...args] = positionals;
-  if (values.help || !command) return { code: values.help ? 0 : 2, out: [usage] };
+  if (values.help || command === 'help' || !command)
+    return { code: values.help || command === 'help' ? 0 : 2, out: [usage] };
   const target = databaseTarget(values.db ?? process.env.SORVELA_DATABASE_URL ?? defaultDbFile);
   if (!isPostgresUrl(target) && !existsSync(target))
     return { code: 1, out: [`no database at ${target} (start the server once first)`] };
@@ -104,6 +105,12 @@ export async function runAdmin(argv: string[]): Promise<{ code: number; out: str
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // A reader that stops early (`| head`) closes the pipe: the rest is not wanted, which is no error.
+  for (const stream of [process.stdout, process.stderr])
+    stream.on('error', (err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EPIPE') throw err;
+      process.exit(process.exitCode ?? 0);
+    });
   const { code, out } = await runAdmin(process.argv.slice(2));
   for (const line of out) (code === 0 ? console.log : console.error)(line);
   process.exitCode = code;
