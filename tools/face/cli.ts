@@ -31,6 +31,8 @@ Commands (each prints a JSON summary as its last line):
   eval-frames <clips...>           which several-frame rule decides enrollment and selfie best
   probe <image|video>              detector fields (box, angles, probabilities) per picture or frame
   liveness-eval <dir> [--analysis-ms N]  the liveness check over the clips of dir/labels.csv (tools/liveness)
+  liveness-eval <dir> --step smile|blink|turn|all [--labels FILE]
+                                   each step alone over the segments of tools/liveness/labels.csv
   help                             this text
 
 Options:
@@ -171,6 +173,10 @@ async function main(): Promise<void> {
     args.splice(plainAt, 1);
     setRollDeadZone(Number.POSITIVE_INFINITY);
   }
+  const stepAt = args.indexOf('--step');
+  const step = stepAt >= 0 ? args.splice(stepAt, 2)[1] : undefined;
+  const labelsAt = args.indexOf('--labels');
+  const labels = labelsAt >= 0 ? args.splice(labelsAt, 2)[1] : undefined;
   const cameraAt = args.indexOf('--camera');
   const camera = cameraAt >= 0;
   if (camera) args.splice(cameraAt, 1);
@@ -279,7 +285,8 @@ async function main(): Promise<void> {
     }
     case 'liveness-eval': {
       needs(1, 'liveness-eval <dir> [--analysis-ms N]');
-      const { livenessEvalCommand } = await import('../liveness/evalCommand');
+      const { livenessEvalCommand, stepEvalCommand } = await import('../liveness/evalCommand');
+      if (step !== undefined) return summary(await stepEvalCommand(rest[0], step, analysisMs, labels));
       return summary(await livenessEvalCommand(rest[0], analysisMs));
     }
     case 'help':

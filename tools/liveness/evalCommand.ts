@@ -1,7 +1,15 @@
 import '../face/pipeline';
-import { livenessEval } from './eval';
+import { defaultAnalysisMs, livenessEval } from './eval';
+import { type StepName, stepEval, stepNames } from './stepEval';
 
 /** The command's entry: playbacks through the app's liveness detector, kept in the cache. */
 export function livenessEvalCommand(dir: string, analysisMs?: number) {
   return livenessEval(dir, analysisMs);
+}
+
+/** One step (or `all`) over the step labels. */
+export function stepEvalCommand(dir: string, step: string, analysisMs = defaultAnalysisMs, labels?: string) {
+  const steps = step === 'all' ? stepNames : [step as StepName];
+  if (!steps.every((s) => stepNames.includes(s))) throw new Error('--step must be smile, blink, turn or all');
+  return stepEval(dir, steps, analysisMs, labels);
 }

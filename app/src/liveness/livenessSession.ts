@@ -31,9 +31,20 @@ export type SessionEvent =
   | { kind: 'restarted'; reason: RestartReason };
 
 export const sessionTiming = {
-  /** Frames (at least) and time of the neutral start the signals are measured against. */
-  neutralFrames: 3,
-  neutralMs: 400,
+  /**
+   * Frames (at least) and time of the neutral start the signals are measured against: the check
+   * is ready for the first step a quarter of a second after the face is first analysed (two
+   * frames at 250 ms per analysis, six or seven at 43 ms).
+   */
+  neutralFrames: 2,
+  neutralMs: 250,
+  /**
+   * The neutral start is a face held in one place: a frame whose centre lies further than this
+   * share of the face's width from the first neutral frame's, or whose head turn differs by more
+   * than `neutralYawDeg`, starts the neutral again (a head still moving is no reference for a turn).
+   */
+  neutralTravel: 0.1,
+  neutralYawDeg: 6,
   /**
    * Tests of the next step wait this long after a step passed. The card change takes 3 s on the
    * screen, but a blink or a turn seen meanwhile is as real as one seen after it: the next step
@@ -88,7 +99,7 @@ export class LivenessSession<T = unknown> {
   constructor(
     readonly steps: readonly LivenessDetectionStep[],
     readonly turn: TurnDirection,
-    private readonly timing: { cardChangeMs: number } = sessionTiming,
+    private readonly timing: { cardChangeMs: number; motionCheck?: boolean } = sessionTiming,
   ) {}
 
   get currentStep(): LivenessDetectionStep | undefined {
@@ -134,11 +145,13 @@ export class LivenessSession<T = unknown> {
     }
     // A full smile from one frame to the next (one photo put in place of another) never counts.
     if (smile === 'abrupt') this.restarts.swap++;
-    this.turnSignal ??= new TurnSignal(
-      this.turn,
-      median(this.neutral.map((n) => n.g.yaw)),
-      this.neutralMoment().face.mesh!,
-    );
+    this.turnSignal ??= new TurnSignal(this.turn, {
+      headYaw: median(this.neutral.map((n) => n.g.headYaw)),
+      centreX: median(this.neutral.map((n) => n.g.centreX)),
+      centreY: median(this.neutral.map((n) => n.g.centreY)),
+      width: median(this.neutral.map((n) => n.g.width)),
+      mesh: this.neutralMoment().face.mesh!,
+    });
     const turned = this.turnSignal.update(g, face.mesh!);
     if (t < this.holdUntil) {
       this.wait = 'holding';
@@ -158,14 +171,14 @@ export class LivenessSession<T = unknown> {
         break;
       case LivenessDetectionStep.headTurn:
         pass = turned;
-        this.wait = this.turnSignal.yaw >= turnThresholds.yaw && !turned ? 'flat' : 'turn';
+        this.wait = this.turnSignal.last.yaw >= turnThresholds.yaw && !turned ? 'flat' : 'turn';
         break;
       default:
         pass = legacyPass(face, step);
     }
     if (!pass) return { kind: 'none' };
     const last = this.index === this.steps.length - 1;
-    if (last && !this.stillness.alive) {
+    if (last && this.timing.motionCheck !== false && !this.stillness.alive) {
       // Everything asked for was shown, but by a face that never moved by itself.
       this.wait = 'still';
       return { kind: 'none' };
@@ -187,6 +200,14 @@ export class LivenessSession<T = unknown> {
   }
 
   private collectNeutral(t: number, face: LivenessFace, g: FaceGeometry, tag: T): void {
+    const first = this.neutral[0]?.g;
+    if (
+      first &&
+      (Math.hypot(g.centreX - first.centreX, g.centreY - first.centreY) >
+        sessionTiming.neutralTravel * first.width ||
+        Math.abs(g.headYaw - first.headYaw) > sessionTiming.neutralYawDeg)
+    )
+      this.neutral = [];
     this.neutral.push({ t, face, g, tag });
   }
 

@@ -4,11 +4,10 @@
  * so the backend asks of a frame what the phone asked of it. The phone follows these over time
  * (hold, neutral levels over many frames); one frame against one neutral frame is the stateless part.
  */
-import { planeFitResidual } from '../../../app/src/liveness/attack/planeFit.ts';
 import { blinkThresholds } from '../../../app/src/liveness/signals/blink.ts';
 import { type FaceGeometry, faceGeometry } from '../../../app/src/liveness/signals/geometry.ts';
 import { smileThresholds } from '../../../app/src/liveness/signals/smile.ts';
-import { turnThresholds } from '../../../app/src/liveness/signals/turn.ts';
+import { readTurn, turnThresholds } from '../../../app/src/liveness/signals/turn.ts';
 import type { Turn } from './evidence.ts';
 import type { FaceReading } from './readings.ts';
 
@@ -47,18 +46,21 @@ export function eyesClosed(face: ReadFace, neutral: ReadFace): Signal {
 }
 
 /**
- * The nose's shift towards the challenged side against the neutral frame (the user's own left is
- * the picture's right: frames are not mirrored), and the rigid points' departure from one plane
- * mapping, which a tilted photo or screen does not show.
+ * The head's turn towards the challenged side against the neutral frame (the user's own left is
+ * the picture's right: frames are not mirrored), the face's travel across the picture (a head moved
+ * sideways is not turned), and the rigid points' departure from one plane mapping, which a tilted
+ * photo or screen does not show.
  */
 export function turned(face: ReadFace, neutral: ReadFace, turn: Turn): Signal & { depth: number | null } {
   const g = geometry(face);
   const n = geometry(neutral);
   if (!g || !n || !face.mesh || !neutral.mesh) return { ...noMesh, depth: null };
-  const shift = g.yaw - n.yaw;
-  const value = turn === 'left' ? shift : -shift;
-  const depth = planeFitResidual(neutral.mesh, face.mesh);
+  const r = readTurn(turn, { ...n, mesh: neutral.mesh }, g, face.mesh);
+  const value = r.yaw;
+  const depth = r.residual;
   if (value < turnThresholds.yaw) return { value, depth, passed: false, why: `not turned ${turn}` };
-  if (depth < turnThresholds.depth) return { value, depth, passed: false, why: 'turn without depth' };
+  if (!r.turned && depth < turnThresholds.depth)
+    return { value, depth, passed: false, why: 'turn without depth' };
+  if (!r.turned) return { value, depth, passed: false, why: 'moved across the picture, not turned' };
   return { value, depth, passed: true };
 }

@@ -185,7 +185,9 @@ describe('steps on the face mesh', () => {
 
   it.each([
     ['left', 35, true],
-    ['left', 20, false],
+    // An older neck's turn of about 20° passes; the head's sway while talking does not.
+    ['left', 20, true],
+    ['left', 8, false],
     ['left', -35, false],
     ['right', -35, true],
   ] as const)('asked to turn %s, a head turned %s° passes: %s', async (turn, yaw, passes) => {

@@ -52,6 +52,7 @@ export function meshFace(p: Pose = {}): LivenessFace {
       const x = q.x - cx;
       const z = depthOf(q);
       q.x = cx + x * Math.cos(a) - z * Math.sin(a);
+      q.z = x * Math.sin(a) + z * Math.cos(a);
     }
   }
   if (p.tilt) for (const q of m) q.x = cx + (q.x - cx) * (1 + p.tilt * (q.y - 120));

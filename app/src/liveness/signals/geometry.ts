@@ -1,3 +1,4 @@
+import { headAngles } from '../../face/mediapipeGeometry';
 import type { LivenessFace } from '../livenessFace';
 
 /** A mesh point as the detector gives it (upright frame pixels). */
@@ -28,6 +29,13 @@ export interface FaceGeometry {
   rightEye: number;
   /** The nose tip's place between the face outline's sides: 0 frontal, positive towards image right. */
   yaw: number;
+  /**
+   * The head's turn from the mesh's depth (degrees; positive: the face turns towards image right,
+   * the person's own left on the unmirrored front camera).
+   */
+  headYaw: number;
+  /** The face box's width in pixels. */
+  width: number;
 }
 
 export const mesh = {
@@ -120,5 +128,7 @@ export function faceGeometry(face: LivenessFace): FaceGeometry | null {
     leftEye: eyeOpening(m, mesh.leftEyeLids, mesh.leftEyeCorners),
     rightEye: eyeOpening(m, mesh.rightEyeLids, mesh.rightEyeCorners),
     yaw: across > 0 ? noseAcross / across : 0,
+    headYaw: m[0].z === undefined ? 0 : headAngles(m as ReadonlyArray<Required<MeshPoint>>).y,
+    width: b.right - b.left,
   };
 }

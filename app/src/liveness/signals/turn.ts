@@ -4,45 +4,92 @@ import type { FaceGeometry, MeshPoint } from './geometry';
 export type TurnDirection = 'left' | 'right';
 
 /**
- * The head turn to the user's own left or right, with depth. Front-camera frames are not
- * mirrored, so the user's left is the picture's right: the nose moves towards the picture's
- * right between the two sides of the face outline. The turn counts only while the rigid points
- * of the face do not fit one plane-to-plane mapping from the neutral face: a printed photo or a
- * screen that is tilted or swung moves as one plane, a head does not.
+ * The head turn to the user's own left or right. Front-camera frames are not mirrored, so the
+ * user's left is the picture's right. Three cues, each against the neutral face:
+ * - the head's turn read from the mesh's depth (`headYaw`), towards the asked side;
+ * - the face may not have travelled across the picture more than a turn carries it: a head moved
+ *   sideways in front of the camera is seen from an angle and reads as turned by about as much as
+ *   its sight line moved (the headtrackr clips: 20–24° with the face a whole face width away);
+ *   a head turning on its neck carries the face a fifth to a third of its width at 13–34°;
+ * - the rigid points of the face no longer fit one plane-to-plane mapping of the neutral face: a
+ *   printed photo or a screen tilted or swung moves as one plane, a head does not.
  */
 export const turnThresholds = {
   /**
-   * Nose shift between the outline's sides against the neutral face, in outline widths: 0.3 is
-   * about 22° by the detector's head angle (0.18 ≈ 14°). A deliberate turn when asked goes past
-   * it (smirk clip: 0.6); the head's sway while talking stays below it on most clips (GRID, d20,
-   * d3, pdfgc, SadTalker man ≤ 0.21) but not all (smirk 0.29 the other way, radio2 0.39).
+   * Degrees of the mesh's head turn. Measured turns asked of people (clips at 320×240): 10.9–62.6°,
+   * the older man with glasses 13.2°, most 13–25°; talking, grimaces and lip moves at most 8.8°
+   * (d9's cheek puffs 12.2° with a real glance aside); photos held, zoomed, tilted or swapped at
+   * most 7.1° (a replayed phone screen 9.5°).
    */
-  yaw: 0.3,
-  /** Plane-fit residual of the rigid points against the neutral face. */
-  depth: 0.12,
-  /** Frames in a row that show both. */
+  yaw: 11,
+  /**
+   * The face centre's travel from the neutral face, in face widths, allowed per degree of turn
+   * (at least `minTravel`): turns 0.006–0.015 per degree, the sideways moves 0.046–0.05.
+   */
+  travelPerDegree: 1 / 40,
+  minTravel: 0.15,
+  /**
+   * Plane-fit residual of the rigid points against the neutral face. Turns of 11° or more:
+   * 0.061–0.71; photos at their largest mesh angle 0.003–0.081 but never 8° turned.
+   */
+  depth: 0.05,
+  /** Frames in a row that show all three. */
   frames: 2,
 } as const;
 
+/** What a frame shows of a turn towards `direction` against the neutral face. */
+export interface TurnReading {
+  /** Degrees towards the asked side (negative: the other way). */
+  yaw: number;
+  /** Face widths the face centre travelled. */
+  travel: number;
+  residual: number;
+  /** Turned enough, without travelling too far, with depth. */
+  turned: boolean;
+}
+
+export interface TurnNeutral {
+  headYaw: number;
+  centreX: number;
+  centreY: number;
+  width: number;
+  mesh: ReadonlyArray<MeshPoint>;
+}
+
+/** One frame against the neutral face: the part the backend asks of single frames too. */
+export function readTurn(
+  direction: TurnDirection,
+  neutral: TurnNeutral,
+  g: FaceGeometry,
+  mesh: ReadonlyArray<MeshPoint>,
+): TurnReading {
+  const t = turnThresholds;
+  const shift = g.headYaw - neutral.headYaw;
+  const yaw = direction === 'left' ? shift : -shift;
+  const travel =
+    neutral.width > 0
+      ? Math.hypot(g.centreX - neutral.centreX, g.centreY - neutral.centreY) / neutral.width
+      : 0;
+  const residual = yaw >= t.yaw ? planeFitResidual(neutral.mesh, mesh) : 0;
+  const turned =
+    yaw >= t.yaw && travel <= Math.max(t.minTravel, yaw * t.travelPerDegree) && residual >= t.depth;
+  return { yaw, travel, residual, turned };
+}
+
 export class TurnSignal {
   private run = 0;
-  /** The last analysed frame's values, for tests and tools. */
-  yaw = 0;
-  residual = 0;
+  /** The last analysed frame's reading, for the screen's hints, tests and tools. */
+  last: TurnReading = { yaw: 0, travel: 0, residual: 0, turned: false };
 
   constructor(
     readonly direction: TurnDirection,
-    private readonly neutralYaw: number,
-    private readonly neutralMesh: ReadonlyArray<MeshPoint>,
+    private readonly neutral: TurnNeutral,
   ) {}
 
   /** True once the turn has shown for enough frames in a row. */
   update(g: FaceGeometry, mesh: ReadonlyArray<MeshPoint>): boolean {
-    const shift = g.yaw - this.neutralYaw;
-    this.yaw = this.direction === 'left' ? shift : -shift;
-    this.residual = this.yaw >= turnThresholds.yaw ? planeFitResidual(this.neutralMesh, mesh) : 0;
-    if (this.yaw >= turnThresholds.yaw && this.residual >= turnThresholds.depth) this.run++;
-    else this.run = 0;
+    this.last = readTurn(this.direction, this.neutral, g, mesh);
+    this.run = this.last.turned ? this.run + 1 : 0;
     return this.run >= turnThresholds.frames;
   }
 }
