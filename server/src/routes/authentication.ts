@@ -11,8 +11,15 @@ import {
   openChallenge,
   spendChallenge,
 } from '../verification/attemptRecords.ts';
-import type { CheckResult } from '../verification/checker.ts';
+import type { CheckRequest, CheckResult } from '../verification/checker.ts';
 import { type EvidenceKey, evidenceKeys, type Turn } from '../verification/evidence.ts';
+import {
+  evidenceOffer,
+  readSequence,
+  type SequenceInput,
+  sequencePart,
+} from '../verification/sequenceUpload.ts';
+import { timingProblems } from '../verification/sequenceVerdict.ts';
 import { storeThen } from './adopt.ts';
 import { type Ctx, who } from './context.ts';
 import { nextPeriodStart } from './history.ts';
@@ -26,6 +33,7 @@ interface AttemptInput {
   appVersion: string | null;
   foto: UploadedPart;
   frames: Record<EvidenceKey, UploadedPart> | null;
+  sequence: SequenceInput | null;
 }
 
 /** The fields and parts of an attempt, or a 4xx; nothing is judged yet. */
@@ -40,7 +48,11 @@ function readAttempt(req: FastifyRequest, upload: Upload): AttemptInput {
     throw new HttpError(400, '"challenge" must be the id of a challenge');
   const sent = upload.files.filter((f) => f.field !== 'foto');
   let frames: AttemptInput['frames'] = null;
-  if (sent.length > 0 || challenge !== null) {
+  const sequence = readSequence(upload);
+  if (sequence && challenge === null) throw new HttpError(400, 'an evidence sequence needs a "challenge"');
+  if (sequence && sent.some((f) => f.field !== sequencePart))
+    throw new HttpError(400, 'an evidence sequence comes without single evidence frames');
+  if (!sequence && (sent.length > 0 || challenge !== null)) {
     if (challenge === null) throw new HttpError(400, 'evidence frames need a "challenge"');
     const byKey = {} as Record<EvidenceKey, UploadedPart>;
     for (const k of evidenceKeys) {
@@ -59,6 +71,7 @@ function readAttempt(req: FastifyRequest, upload: Upload): AttemptInput {
     appVersion: version ? String(version).slice(0, 200) : null,
     foto: fotos[0],
     frames,
+    sequence,
   };
 }
 
@@ -87,15 +100,23 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
       await t.lock('participants', pid);
       return issueChallenge(t, pid, settings.challengeTurn);
     });
-    return { data: { id: c.id, turn: c.turn, expires_at: c.expires_at } };
+    // `evidence` tells the app what this backend takes; an app that knows nothing of it sends step frames
+    return { data: { id: c.id, turn: c.turn, expires_at: c.expires_at, evidence: evidenceOffer } };
   });
 
   app.post('/d_otentikasi/add', async (req) => {
     const pid = who(req);
-    const upload = await receiveUpload(req, files, settings, (f) => f === 'foto' || frameFields.has(f));
+    const upload = await receiveUpload(
+      req,
+      files,
+      settings,
+      (f) => f === 'foto' || f === sequencePart || frameFields.has(f),
+    );
     let input: AttemptInput;
     let enrolled: number[];
     let turn: Turn | null = null;
+    let challengeAgeMs = 0;
+    let sequence: CheckRequest['sequence'];
     // Everything that refuses the attempt is decided before the face check, and again when it is stored.
     const refusal = async (t: Queries) => {
       const p = await participantById(t, pid);
@@ -109,8 +130,19 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
     try {
       input = readAttempt(req, upload);
       const e = await refusal(db);
-      if (input.challenge !== null) turn = (await openChallenge(db, input.challenge, pid)).turn;
+      if (input.challenge !== null) {
+        const c = await openChallenge(db, input.challenge, pid);
+        turn = c.turn;
+        challengeAgeMs = Date.now() - Date.parse(c.created_at);
+      }
       enrolled = parseEmbedding(e.matriks);
+      if (input.sequence && turn)
+        sequence = {
+          ...input.sequence.split(await readFile(input.sequence.part.tempPath)),
+          turn,
+          timing: timingProblems({ times: input.sequence.times, challengeAgeMs }),
+          phoneTrail: input.sequence.phoneTrail,
+        };
     } catch (err) {
       await upload.discard();
       throw err;
@@ -129,7 +161,7 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
               ) as Record<EvidenceKey, Uint8Array>,
             }
           : undefined;
-      check = await faceCheck.check({ selfie, enrolled, evidence });
+      check = await faceCheck.check({ selfie, enrolled, evidence, sequence });
     } catch (err) {
       await upload.discard();
       req.log.error(err);
@@ -138,11 +170,15 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
 
     // Without evidence the selfie alone cannot prove a live person where the fund requires a challenge.
     const reasons = [...check.reasons];
-    if (!input.frames && settings.requireChallenge)
+    if (!input.frames && !input.sequence && settings.requireChallenge)
       reasons.push('no evidence: this backend requires a challenge');
     const backendVerdict = reasons.length === 0;
-    const keep = [input.foto, ...(input.frames ? evidenceKeys.map((k) => input.frames![k]) : [])];
-    const result = await storeThen(files, upload, keep, ([fotoName, ...frameNames]) =>
+    const keep = [
+      input.foto,
+      ...(input.sequence ? [input.sequence.part] : []),
+      ...(input.frames ? evidenceKeys.map((k) => input.frames![k]) : []),
+    ];
+    const result = await storeThen(files, upload, keep, ([fotoName, ...stored]) =>
       db.tx(async (t) => {
         // two uploads of one participant decide one after the other: the limit and the challenge hold
         await t.lock('participants', pid);
@@ -167,13 +203,23 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
               gateDistance: check.gateDistance ?? null,
               frameDistances: check.frameDistances,
               signals: check.signals,
+              ...(check.sequence ? { sequence: check.sequence } : {}),
             },
             checkMs: check.ms,
             appVersion: input.appVersion,
             foto: { file: fotoName, mime: input.foto.mime },
             frames: input.frames
-              ? evidenceKeys.map((k, i) => ({ step: k, file: frameNames[i], mime: input.frames![k].mime }))
+              ? evidenceKeys.map((k, i) => ({ step: k, file: stored[i], mime: input.frames![k].mime }))
               : [],
+            sequence: input.sequence
+              ? {
+                  file: stored[0],
+                  frames: input.sequence.times.length,
+                  bytes: input.sequence.part.size,
+                  times: input.sequence.times,
+                  sizes: input.sequence.sizes,
+                }
+              : null,
           },
           now,
         );

@@ -23,12 +23,27 @@ function line(a: AttemptRow): string {
       reasons?: string[];
       gateDistance?: number | null;
       frameDistances?: Record<string, number | null>;
+      sequence?: {
+        trail?: Record<string, number | null> | null;
+        agrees?: boolean | null;
+        waitingFor?: string | null;
+      };
     };
     reasons = (d.reasons ?? []).join('; ');
     frames = Object.entries(d.frameDistances ?? {})
       .map(([k, v]) => `${k} ${v ?? '-'}`)
       .join(', ');
     if (d.gateDistance != null) frames = `gate ${d.gateDistance}; ${frames}`;
+    const seq = d.sequence;
+    if (seq) {
+      // the frame at which each step passed, as the backend's run found it
+      const steps = seq.trail
+        ? Object.entries(seq.trail)
+            .map(([k, v]) => `${k}@${v ?? '-'}`)
+            .join(' ')
+        : `not passed, waiting for ${seq.waitingFor ?? '-'}`;
+      frames = `${steps}; phone ${seq.agrees === null || seq.agrees === undefined ? '-' : seq.agrees ? 'agrees' : 'DISAGREES'}; ${frames}`;
+    }
   } catch {}
   const review = a.review ? `${a.review} by ${a.reviewed_by}` : Number(a.flagged) ? 'FLAGGED' : '';
   return [
@@ -39,7 +54,9 @@ function line(a: AttemptRow): string {
     `phone ${yesNo(a.claimed)}`.padEnd(9),
     `backend ${yesNo(a.backend_verdict)}`.padEnd(11),
     `selfie ${a.selfie_distance ?? '-'}`.padEnd(14),
-    a.challenge_id ? `turn ${a.turn}, ${a.frames} frames${frames ? ` (${frames})` : ''}` : 'no challenge',
+    a.challenge_id
+      ? `turn ${a.turn}, ${a.sequence_frames != null ? `sequence of ${a.sequence_frames}` : a.frames} frames${frames ? ` (${frames})` : ''}`
+      : 'no challenge',
     review,
     reasons,
   ]

@@ -78,6 +78,8 @@ export interface AttemptAudit {
   appVersion: string | null;
   foto: { file: string; mime: string };
   frames: { step: EvidenceKey; file: string; mime: string }[];
+  /** the evidence sequence, kept as one motion-JPEG file */
+  sequence?: { file: string; frames: number; bytes: number; times: number[]; sizes: number[] } | null;
 }
 
 export async function insertAttempt(db: Queries, a: AttemptAudit, now = new Date()): Promise<number> {
@@ -93,7 +95,8 @@ export async function insertAttempt(db: Queries, a: AttemptAudit, now = new Date
       now.toISOString(),
       a.claimed ? 1 : 0,
       a.backendVerdict ? 1 : 0,
-      a.claimed !== a.backendVerdict ? 1 : 0,
+      // every refusal and every disagreement reaches the operators' review
+      a.claimed !== a.backendVerdict || !a.backendVerdict ? 1 : 0,
       a.challengeId,
       a.turn,
       a.selfieDistance === null ? null : String(a.selfieDistance),
@@ -111,6 +114,19 @@ export async function insertAttempt(db: Queries, a: AttemptAudit, now = new Date
       f.mime,
     ]);
   }
+  if (a.sequence)
+    await db.run(
+      'INSERT INTO auth_attempt_sequences (attempt_id, file, mime, frames, bytes, times, sizes) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        id,
+        a.sequence.file,
+        'image/jpeg',
+        a.sequence.frames,
+        a.sequence.bytes,
+        a.sequence.times.join(','),
+        a.sequence.sizes.join(','),
+      ],
+    );
   return id;
 }
 
@@ -133,12 +149,14 @@ export interface AttemptRow {
   reviewed_at: string | null;
   created_at: string;
   frames: number;
+  sequence_frames: number | null;
 }
 
 const attemptSelect = `SELECT a.id, a.participant_id, p.no_edu, a.verified, a.claimed, a.backend_verdict, a.flagged,
     a.challenge_id, a.turn, a.selfie_distance, a.check_detail, a.check_ms, a.app_version, a.review, a.reviewed_by,
     a.reviewed_at, a.created_at,
-    (SELECT COUNT(*) FROM auth_attempt_frames f WHERE f.attempt_id = a.id) AS frames
+    (SELECT COUNT(*) FROM auth_attempt_frames f WHERE f.attempt_id = a.id) AS frames,
+    (SELECT s.frames FROM auth_attempt_sequences s WHERE s.attempt_id = a.id) AS sequence_frames
   FROM auth_attempts a JOIN participants p ON p.id = a.participant_id`;
 
 export function attemptsOf(db: Queries, participantId: number): Promise<AttemptRow[]> {
@@ -172,8 +190,15 @@ export async function expireFrames(db: Queries, before: Date, now = new Date()):
      WHERE a.created_at < ?`,
     [before.toISOString()],
   );
+  const sequences = await db.all<{ attempt_id: number; file: string }>(
+    `SELECT s.attempt_id, s.file FROM auth_attempt_sequences s JOIN auth_attempts a ON a.id = s.attempt_id
+     WHERE a.created_at < ?`,
+    [before.toISOString()],
+  );
+  rows.push(...sequences);
   for (const id of new Set(rows.map((r) => Number(r.attempt_id)))) {
     await db.run('DELETE FROM auth_attempt_frames WHERE attempt_id = ?', [id]);
+    await db.run('DELETE FROM auth_attempt_sequences WHERE attempt_id = ?', [id]);
     await db.run('UPDATE auth_attempts SET frames_deleted_at = ? WHERE id = ?', [now.toISOString(), id]);
   }
   return rows.map((r) => r.file);

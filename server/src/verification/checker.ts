@@ -8,6 +8,7 @@ import {
   type Verdict,
 } from './evidence.ts';
 import { FacePool } from './facePool.ts';
+import { judgeSequence, type SequenceVerdict } from './sequenceVerdict.ts';
 
 export interface CheckRequest {
   /** the selfie as uploaded (PNG or JPEG) */
@@ -16,11 +17,21 @@ export interface CheckRequest {
   enrolled: number[];
   /** the evidence frames and the challenged turn, when the attempt has a challenge */
   evidence?: { frames: Record<EvidenceKey, Uint8Array>; turn: Turn };
+  /** the attempt's evidence sequence (instead of `evidence`): frames, their times, the challenged turn */
+  sequence?: {
+    frames: Uint8Array[];
+    times: number[];
+    turn: Turn;
+    /** problems of the sequence's timing, found before any frame is read */
+    timing: string[];
+    phoneTrail?: unknown;
+  };
 }
 
 export interface CheckResult extends Verdict {
   /** time the face pipeline took for this attempt, queueing included */
   ms: number;
+  sequence?: SequenceVerdict['sequence'];
 }
 
 /** The backend's own face check of an attempt. */
@@ -41,6 +52,18 @@ export class PoolFaceChecker implements FaceChecker {
 
   async check(request: CheckRequest): Promise<CheckResult> {
     const started = performance.now();
+    if (request.sequence) {
+      const seq = request.sequence;
+      const { readings, sequence } = await this.pool.readWithSequence([], seq);
+      void readings;
+      const last = seq.frames.at(-1);
+      const verdict = judgeSequence(sequence, request.enrolled, {
+        selfieIsLastFrame: last !== undefined && Buffer.from(last).equals(Buffer.from(request.selfie)),
+        timing: seq.timing,
+        phoneTrail: seq.phoneTrail,
+      });
+      return { ...verdict, ms: Math.round(performance.now() - started) };
+    }
     const frames = request.evidence ? evidenceKeys.map((k) => request.evidence!.frames[k]) : [];
     const [selfie, ...read] = await this.pool.read([request.selfie, ...frames]);
     const verdict = request.evidence
@@ -76,6 +99,21 @@ export const matchingFaceChecker: FaceChecker = {
       frameDistances: request.evidence ? { neutral: 0, smile: 0, blink: 0, turn: 0 } : {},
       signals: { smile: null, eyesOpen: null, turn: null, depth: null },
       ms: 0,
+      ...(request.sequence
+        ? {
+            sequence: {
+              frames: request.sequence.frames.length,
+              framesWithFace: request.sequence.frames.length,
+              trail: null,
+              waitingFor: null,
+              restarts: {},
+              phoneTrail: request.sequence.phoneTrail ?? null,
+              agrees: null,
+              detectMs: 0,
+              embedMs: 0,
+            },
+          }
+        : {}),
     };
   },
   async warm() {},

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import type { FaceReading, WorkerReply, WorkerRequest } from './readings.ts';
+import type { FaceReading, SequenceRequest, WorkerReply, WorkerRequest } from './readings.ts';
+import type { SequenceReading } from './sequenceRun.ts';
 
 const entry = new URL('./faceWorkerEntry.mjs', import.meta.url);
 
@@ -7,7 +8,8 @@ interface Task {
   id: number;
   images: ArrayBuffer[];
   warm?: boolean;
-  resolve(readings: FaceReading[]): void;
+  sequence?: SequenceRequest;
+  resolve(readings: FaceReading[], sequence?: SequenceReading): void;
   reject(err: Error): void;
 }
 
@@ -57,11 +59,52 @@ export class FacePool {
     return this.run(images.map((b) => b.slice().buffer as ArrayBuffer));
   }
 
-  private run(images: ArrayBuffer[], warm = false): Promise<FaceReading[]> {
+  /** The readings of the pictures, then the decision again on the sequence, in one worker's turn. */
+  async readWithSequence(
+    images: readonly Uint8Array[],
+    sequence: { frames: readonly Uint8Array[]; times: number[]; turn: 'left' | 'right' },
+  ): Promise<{ readings: FaceReading[]; sequence: SequenceReading }> {
+    const sizes = sequence.frames.map((f) => f.length);
+    const bytes = new Uint8Array(sizes.reduce((a, b) => a + b, 0));
+    let at = 0;
+    for (const f of sequence.frames) {
+      bytes.set(f, at);
+      at += f.length;
+    }
+    const req: SequenceRequest = { bytes: bytes.buffer, sizes, times: sequence.times, turn: sequence.turn };
+    let seq: SequenceReading | undefined;
+    const readings = await this.run(
+      images.map((b) => b.slice().buffer as ArrayBuffer),
+      false,
+      req,
+      (s) => {
+        seq = s;
+      },
+    );
+    if (!seq) throw new Error('face worker gave no sequence reading');
+    return { readings, sequence: seq };
+  }
+
+  private run(
+    images: ArrayBuffer[],
+    warm = false,
+    sequence?: SequenceRequest,
+    onSequence?: (s: SequenceReading | undefined) => void,
+  ): Promise<FaceReading[]> {
     if (this.closed) return Promise.reject(new Error('face pool is closed'));
     this.spawnAll();
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, images, warm, resolve, reject });
+      this.queue.push({
+        id: this.nextId++,
+        images,
+        warm,
+        sequence,
+        resolve: (readings, s) => {
+          onSequence?.(s);
+          resolve(readings);
+        },
+        reject,
+      });
       this.pump();
     });
   }
@@ -91,8 +134,13 @@ export class FacePool {
       slot.timer = setTimeout(() => {
         this.replace(slot, new Error(`face check took longer than ${this.timeoutMs} ms`));
       }, this.timeoutMs);
-      const msg: WorkerRequest = { id: task.id, images: task.images, warm: task.warm };
-      slot.worker.postMessage(msg, task.images);
+      const msg: WorkerRequest = {
+        id: task.id,
+        images: task.images,
+        warm: task.warm,
+        sequence: task.sequence,
+      };
+      slot.worker.postMessage(msg, task.sequence ? [...task.images, task.sequence.bytes] : task.images);
     }
   }
 
@@ -102,7 +150,7 @@ export class FacePool {
     clearTimeout(slot.timer);
     slot.busy = null;
     if (reply.error !== undefined) task.reject(new Error(`face worker failed: ${reply.error}`));
-    else task.resolve(reply.readings);
+    else task.resolve(reply.readings, reply.sequence);
     this.pump();
   }
 

@@ -8,7 +8,8 @@ import { embedFaceInput } from '../../../app/src/face/mlService.ts';
 // the face command line's Node loaders for the detector and the face model
 import { loadFaceModel, type NodeFace, nodeFace } from '../../../tools/face/pipeline.ts';
 import { decodeImage } from './decodeImage.ts';
-import type { FaceReading, WorkerReply, WorkerRequest } from './readings.ts';
+import type { FaceReading, SequenceRequest, WorkerReply, WorkerRequest } from './readings.ts';
+import { runSequence, type SequenceReading } from './sequenceRun.ts';
 
 const port = parentPort;
 if (!port) throw new Error('faceWorker runs as a worker thread');
@@ -54,6 +55,20 @@ async function read(bytes: Uint8Array): Promise<FaceReading> {
   };
 }
 
+/** The decision again on an attempt's sequence, with a detector of its own that follows the face as the phone's did. */
+async function readSequence(req: SequenceRequest): Promise<SequenceReading> {
+  face ??= await createFace();
+  const all = new Uint8Array(req.bytes);
+  const frames: Uint8Array[] = [];
+  let at = 0;
+  for (const n of req.sizes) {
+    frames.push(all.subarray(at, at + n));
+    at += n;
+  }
+  const detector = new FaceDetector(livenessDetectorOptions);
+  return runSequence(detector, face.interpreter, frames, req.times, req.turn);
+}
+
 /** Loads the models and runs each once, so that the first attempt does not pay for it. */
 async function warm(): Promise<void> {
   face ??= await createFace();
@@ -76,7 +91,8 @@ port.on('message', async (msg: WorkerRequest) => {
   try {
     const readings: FaceReading[] = [];
     for (const buf of msg.images) readings.push(await read(new Uint8Array(buf)));
-    reply = { id: msg.id, readings, ms: performance.now() - started };
+    const sequence = msg.sequence ? await readSequence(msg.sequence) : undefined;
+    reply = { id: msg.id, readings, sequence, ms: performance.now() - started };
   } catch (err) {
     reply = { id: msg.id, error: (err as Error).stack ?? String(err), ms: performance.now() - started };
   }

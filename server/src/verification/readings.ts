@@ -1,4 +1,5 @@
 import type { Rect } from '../../../app/src/face/types.ts';
+import type { SequenceReading } from './sequenceRun.ts';
 
 /** What the face check reads from one picture: the detector's fields and the face embedding. */
 export interface FaceReading {
@@ -22,14 +23,24 @@ export interface FaceReading {
   error?: string;
 }
 
+/** An attempt's evidence sequence for the worker: the frames' JPEG bytes one after another. */
+export interface SequenceRequest {
+  bytes: ArrayBuffer;
+  sizes: number[];
+  times: number[];
+  turn: 'left' | 'right';
+}
+
 export interface WorkerRequest {
   id: number;
   /** encoded pictures (PNG or JPEG), transferred */
   images: ArrayBuffer[];
   /** load the models and run them once; answers with no readings */
   warm?: boolean;
+  /** run the attempt's decision again on its sequence (answers with `sequence`) */
+  sequence?: SequenceRequest;
 }
 
 export type WorkerReply =
-  | { id: number; readings: FaceReading[]; ms: number; error?: undefined }
+  | { id: number; readings: FaceReading[]; sequence?: SequenceReading; ms: number; error?: undefined }
   | { id: number; error: string; ms: number; readings?: undefined };

@@ -1,0 +1,146 @@
+import { type ContinuityFrame, continuity } from './attack/continuity';
+import type { LivenessDetectionStep, TurnDirection } from './livenessDetectionStep';
+import type { LivenessFace } from './livenessFace';
+import { LivenessSession, type SessionEvent } from './livenessSession';
+import { faceGeometry } from './signals/geometry';
+
+/**
+ * After the last step the pensioner looks straight at the camera again and the selfie is taken
+ * from the same stream: the first analysed frame that is frontal, with open eyes, a moment after
+ * the turn passed, and continuous with the frames before it.
+ */
+export const selfieRule = {
+  /** The selfie is not taken sooner than this after the last step passed. */
+  settleMs: 300,
+  /**
+   * Nose shift from the neutral start, in outline widths: the turn passes at 0.3 (about 22°),
+   * 0.18 is about 14°. Back within 0.2 is a look at the camera again; people rarely come back to
+   * exactly their first pose (the TV clip's man settles at 0.15–0.2 after a 45° turn).
+   */
+  frontalYaw: 0.2,
+  /** Each eye at least this share of its neutral openness. */
+  eyesOpen: 0.6,
+} as const;
+
+export type SequenceEvent = SessionEvent | { kind: 'selfie' };
+
+/** Frame numbers (in the order analysed) of the neutral start, each step's pass and the selfie. */
+export interface SequenceTrail {
+  neutral: number;
+  smile: number | null;
+  blink: number | null;
+  turn: number | null;
+  selfie: number;
+}
+
+export interface SequenceMoment<T> {
+  step: 'neutral' | 'smile' | 'blink' | 'turn' | 'other' | 'selfie';
+  index: number;
+  t: number;
+  face: LivenessFace;
+  tag: T;
+}
+
+/**
+ * One attempt's decision on its analysed frames, from the first card to the selfie: the liveness
+ * session's steps, then the selfie. The phone runs it on the frames it sends and the backend runs
+ * it again on the same frames with its own detector, so both reach the same verdict.
+ * Losing the face or a jump of the face after the last step starts the check again.
+ */
+export class AttemptSequence<T = unknown> {
+  session: LivenessSession<{ index: number; tag: T }>;
+  /** Frames analysed so far (the next frame's number). */
+  frames = 0;
+  selfie: SequenceMoment<T> | null = null;
+  /** Time of the last step's pass, while the selfie is awaited. */
+  private passedAt: number | null = null;
+  private last: ContinuityFrame | null = null;
+
+  constructor(
+    readonly steps: readonly LivenessDetectionStep[],
+    readonly turn: TurnDirection,
+  ) {
+    this.session = new LivenessSession(steps, turn);
+  }
+
+  get done(): boolean {
+    return this.selfie !== null;
+  }
+
+  /** True while the steps have passed and the frontal look for the selfie is awaited. */
+  get awaitingSelfie(): boolean {
+    return this.passedAt !== null && !this.selfie;
+  }
+
+  analyse(t: number, face: LivenessFace | null, tag: T): SequenceEvent {
+    const index = this.frames++;
+    if (this.selfie) return { kind: 'none' };
+    const g = face ? faceGeometry(face) : null;
+    const frame = face && g ? { t, face, g } : null;
+    const prev = this.last;
+    this.last = frame;
+    if (this.passedAt === null) {
+      const event = this.session.analyse(t, face, { index, tag });
+      if (event.kind === 'passed' && event.last) this.passedAt = t;
+      return event;
+    }
+    if (!frame) return this.restart('faceLost');
+    if (prev && continuity(prev, frame) === 'jump') return this.restart('jump');
+    if (t - this.passedAt < selfieRule.settleMs || !frame.face.mesh) return { kind: 'none' };
+    const neutral = faceGeometry(this.session.neutralMoment().face);
+    if (!neutral) return { kind: 'none' };
+    const frontal = Math.abs(frame.g.yaw - neutral.yaw) <= selfieRule.frontalYaw;
+    const open =
+      frame.g.leftEye >= selfieRule.eyesOpen * neutral.leftEye &&
+      frame.g.rightEye >= selfieRule.eyesOpen * neutral.rightEye;
+    if (!frontal || !open) return { kind: 'none' };
+    this.selfie = { step: 'selfie', index, t, face: frame.face, tag };
+    return { kind: 'selfie' };
+  }
+
+  private restart(reason: 'faceLost' | 'jump'): SequenceEvent {
+    this.session = new LivenessSession(this.steps, this.turn);
+    this.passedAt = null;
+    this.session.restarts[reason]++;
+    return { kind: 'restarted', reason };
+  }
+
+  /** The neutral start, each passed step and the selfie, in order. */
+  moments(): SequenceMoment<T>[] {
+    if (!this.selfie) return [];
+    const n = this.session.neutralMoment();
+    const out: SequenceMoment<T>[] = [
+      { step: 'neutral', index: n.tag.index, t: n.t, face: n.face, tag: n.tag.tag },
+    ];
+    for (const m of this.session.moments)
+      out.push({ step: m.step, index: m.tag.index, t: m.t, face: m.face, tag: m.tag.tag });
+    out.push(this.selfie);
+    return out;
+  }
+
+  trail(): SequenceTrail | null {
+    if (!this.selfie) return null;
+    const at = (step: string) => this.moments().find((m) => m.step === step)?.index ?? null;
+    return {
+      neutral: at('neutral') as number,
+      smile: at('smile'),
+      blink: at('blink'),
+      turn: at('turn'),
+      selfie: this.selfie.index,
+    };
+  }
+}
+
+/** The whole decision on a recorded sequence: the frames' times and the detector's first face of each. */
+export function decideSequence<T = number>(
+  steps: readonly LivenessDetectionStep[],
+  turn: TurnDirection,
+  frames: ReadonlyArray<{ t: number; face: LivenessFace | null; tag?: T }>,
+): AttemptSequence<T> {
+  const seq = new AttemptSequence<T>(steps, turn);
+  for (const [i, f] of frames.entries()) {
+    seq.analyse(f.t, f.face, (f.tag ?? i) as T);
+    if (seq.done) break;
+  }
+  return seq;
+}

@@ -1,0 +1,253 @@
+/**
+ * The backend decides from the attempt's evidence sequence: the real server and its face workers
+ * run the attempt's decision again on the frames, on real faces (../shared/faces, FACES_DIR).
+ * The sequences are made from clips as the phone makes them (tools/liveness/sequenceClip.ts), the
+ * forgeries as someone sending frames straight to the API would.
+ */
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeEvidenceJpeg } from '../../app/src/face/evidenceJpeg.ts';
+import { facesAvailable, facesDir } from '../../tools/face/media.ts';
+import {
+  type ClipFrames,
+  clipFrames,
+  jpegOf,
+  type PlayedSequence,
+  playSequence,
+} from '../../tools/liveness/sequenceClip.ts';
+import { mirrored, slideshow } from '../../tools/liveness/sequenceForgeries.ts';
+import * as admin from '../src/adminCommands.ts';
+import { formatMatriks } from '../src/domain.ts';
+import * as attemptAdmin from '../src/verification/attemptAdmin.ts';
+import { PoolFaceChecker } from '../src/verification/checker.ts';
+import { FacePool } from '../src/verification/facePool.ts';
+import { demo, form, startTestServer, type TestServer } from './helpers.ts';
+
+const available = facesAvailable();
+if (!available) console.log(`skipped: face material not found at ${facesDir}`);
+
+const video = (name: string) => path.join(facesDir, 'video', name);
+
+interface Sent {
+  jpegs: Uint8Array[];
+  times: number[];
+  trail?: unknown;
+  foto?: Uint8Array;
+  /** how long making it took after the challenge came (default: as long as it lasts) */
+  tookMs?: number;
+}
+
+function sequenceForm(challenge: string, s: Sent): FormData {
+  const all = new Uint8Array(s.jpegs.reduce((a, b) => a + b.length, 0));
+  let at = 0;
+  for (const j of s.jpegs) {
+    all.set(j, at);
+    at += j.length;
+  }
+  return form(
+    {
+      verified: 'true',
+      challenge,
+      sequence_sizes: s.jpegs.map((j) => j.length).join(','),
+      sequence_times: s.times.join(','),
+      ...(s.trail ? { sequence_trail: JSON.stringify(s.trail) } : {}),
+    },
+    [
+      ['foto', s.foto ?? (s.jpegs.at(-1) as Uint8Array)],
+      ['sequence', all],
+    ],
+  );
+}
+
+describe.skipIf(!available)('the backend decides from the evidence sequence', () => {
+  let s: TestServer;
+  let pool: FacePool;
+  let token: string;
+  let genuine: PlayedSequence;
+  let clip: ClipFrames;
+  let enrollment: Uint8Array;
+  const edu = demo.notEnrolled;
+
+  /** One attempt in a fresh period under a challenge asking for `turn`: the answer and the audit line. */
+  const attempt = async (sent: Sent, turn: 'left' | 'right' = 'right') => {
+    await admin.newPeriod(s.db, edu);
+    const c = await s.call('otentikasi-challenge', { token });
+    const id = (c.body as { data: { id: string } }).data.id;
+    // the check took as long as its sequence lasts, after the challenge was issued
+    const issued = new Date(Date.now() - (sent.tookMs ?? sent.times.at(-1) ?? 0) - 1500).toISOString();
+    await s.db.run('UPDATE auth_challenges SET turn = ?, created_at = ? WHERE id = ?', [turn, issued, id]);
+    const r = await s.call('d_otentikasi/add', { token, form: sequenceForm(id, sent) });
+    const [row] = (await attemptAdmin.attempts(s.db, edu)).slice(1);
+    return { status: r.status, body: r.body as { data?: { otentikasi: boolean; verdict: unknown } }, row };
+  };
+
+  beforeAll(async () => {
+    pool = new FacePool({ size: 1 });
+    s = await startTestServer({ faceCheck: new PoolFaceChecker(2), settings: { requireChallenge: true } });
+    clip = await clipFrames(video('smirk_turn_smile_man.mp4'), 0, 200);
+    // enrolled from a still of his frontal, unsmiling moment after the clip's segment (f215)
+    enrollment = jpegOf((await clipFrames(video('smirk_turn_smile_man.mp4'), 215, 215)).frames[0], 92);
+    const [reading] = await pool.read([enrollment]);
+    token = await s.login(edu);
+    const r = await s.call('d_peserta_foto/add', {
+      token,
+      form: form({ matriks: formatMatriks(reading.face!.embedding) }, [['foto', enrollment]]),
+    });
+    expect(r.status).toBe(200);
+    await admin.verifyEnrollment(s.db, edu);
+    genuine = await playSequence(clip, 'right');
+  }, 180_000);
+  afterAll(async () => {
+    await pool?.close();
+    await s?.stop();
+  });
+
+  it('a genuine sequence is verified by the backend, which finds the same steps on the same frames as the phone', async () => {
+    expect(genuine.trail).not.toBeNull();
+    const r = await attempt({ ...genuine, trail: genuine.trail });
+    expect(r.status).toBe(200);
+    expect(r.body.data).toMatchObject({ otentikasi: true, verdict: { verified: true, backend: true } });
+    expect(r.row).toMatch(/phone agrees/);
+    expect(r.row).not.toMatch(/FLAGGED/);
+  }, 60_000);
+
+  it('refuses every forged sequence, counting it and sending it to review, never with a 5xx', async () => {
+    const stranger = (await clipFrames(video('st_turn_older_man_bm.mp4'), 120, 120)).frames[0];
+    const f = clip.frames;
+    const trail = genuine.trail!;
+    const moment = (i: number | null) => f[Math.round((genuine.times[i ?? 0] * clip.fps) / 1000)];
+    const cut = (turnFrame: (typeof f)[number]) =>
+      slideshow(
+        [
+          [moment(trail.neutral), 1200],
+          [moment(trail.smile), 1200],
+          [moment(trail.blink), 300],
+          [moment(trail.smile), 600],
+          [turnFrame, 1200],
+          [moment(trail.selfie), 2000],
+        ],
+        200,
+      );
+    const cases: Array<[string, () => Promise<Sent>, 'left' | 'right', RegExp]> = [
+      [
+        'the recording against the other turn',
+        async () => genuine,
+        'left',
+        /not completed: waiting for turn/,
+      ],
+      [
+        'frames cut from the recording, cross-faded',
+        async () => playSequence(cut(moment(trail.turn)), 'right'),
+        'right',
+        /not completed/,
+      ],
+      [
+        'frames cut from the recording, the turn mirrored for the other side',
+        async () => playSequence(cut(mirrored(moment(trail.turn))), 'left'),
+        'left',
+        // the liveness decision lets these cross-faded cuts through (measured: all steps and the
+        // selfie found); the faces of the cut frames, compared with each other and the enrollment, refuse them
+        /not completed|another face|not the enrolled face/,
+      ],
+      [
+        'the enrollment stills with a stranger’s turned frame',
+        async () =>
+          playSequence(
+            slideshow(
+              [
+                [f[0], 1500],
+                [moment(trail.smile), 1500],
+                [moment(trail.blink), 300],
+                [stranger, 1200],
+                [f[0], 2000],
+              ],
+              300,
+            ),
+            'right',
+          ),
+        'right',
+        /not completed/,
+      ],
+      [
+        'the downloaded enrollment photo, held and then swapped for the smiling frame',
+        async () =>
+          playSequence(
+            slideshow(
+              [
+                [decodeEvidenceJpeg(enrollment), 1500],
+                [moment(trail.smile), 1500],
+                [decodeEvidenceJpeg(enrollment), 3000],
+              ],
+              300,
+            ),
+            'right',
+          ),
+        'right',
+        /not completed/,
+      ],
+      [
+        'the genuine frames with half of them left out',
+        async () => ({
+          jpegs: genuine.jpegs.filter((_, i) => i % 2 === 0 || i === genuine.jpegs.length - 1),
+          times: genuine.times.filter((_, i) => i % 2 === 0 || i === genuine.times.length - 1),
+        }),
+        'right',
+        /too few frames|not completed/,
+      ],
+      [
+        'the genuine frames stretched beyond the challenge’s life',
+        async () => ({
+          jpegs: genuine.jpegs,
+          times: genuine.times.map((t) => t * 3),
+          tookMs: genuine.times.at(-1),
+        }),
+        'right',
+        /longer than its challenge has existed/,
+      ],
+      [
+        'a selfie that is not the last frame',
+        async () => ({ ...genuine, foto: enrollment }),
+        'right',
+        /selfie is not the sequence/,
+      ],
+    ];
+    const seen: Array<[string, unknown]> = [];
+    for (const [what, make, turn, why] of cases) {
+      const r = await attempt(await make(), turn);
+      if (!why.test(r.row) || r.status !== 200) console.log(what, r.status, r.body, r.row);
+      seen.push([
+        what,
+        r.status === 200 &&
+          !(r.body.data as { otentikasi: boolean }).otentikasi &&
+          /FLAGGED/.test(r.row) &&
+          why.test(r.row),
+      ]);
+    }
+    expect(seen).toEqual(cases.map(([what]) => [what, true]));
+  }, 240_000);
+
+  it('refuses a malformed sequence with a 4xx before anything is counted', async () => {
+    await admin.newPeriod(s.db, edu);
+    const c = await s.call('otentikasi-challenge', { token });
+    const id = (c.body as { data: { id: string } }).data.id;
+    const broken = [...genuine.jpegs];
+    broken[3] = new TextEncoder().encode('<html>not a picture</html>');
+    const cases: Array<[string, FormData, number]> = [
+      ['sizes that do not add up', sequenceForm(id, { ...genuine, times: genuine.times }), 0],
+      ['a frame that is no JPEG', sequenceForm(id, { jpegs: broken, times: genuine.times }), 415],
+      [
+        'too few frames',
+        sequenceForm(id, { jpegs: genuine.jpegs.slice(0, 3), times: genuine.times.slice(0, 3) }),
+        400,
+      ],
+    ];
+    cases[0][1].set('sequence_sizes', genuine.jpegs.map((j) => j.length + 1).join(','));
+    cases[0][2] = 400;
+    for (const [what, body, status] of cases) {
+      const r = await s.call('d_otentikasi/add', { token, form: body });
+      expect(r.status, what).toBe(status);
+    }
+    const check = await s.call('otentikasi-check', { token });
+    expect((check.body as { data: { count: number } }).data.count).toBe(0);
+  }, 60_000);
+});

@@ -1,0 +1,96 @@
+/**
+ * An attempt's evidence sequence made from a clip as the phone makes it: the camera's 320 × 240
+ * frames at the clip's rate, one analysed at least every `sequenceGapMs` (about 10 a second),
+ * each encoded as JPEG, decoded again and analysed by a fresh tracking detector through the
+ * attempt's decision, up to the selfie. For the backend's tests, the forgery figures and the
+ * benchmark; the clips are played once, from where the caller says.
+ */
+import { encode } from 'jpeg-js';
+import { decodeEvidenceJpeg } from '../../app/src/face/evidenceJpeg';
+import { FaceDetector, livenessDetectorOptions } from '../../app/src/face/faceDetector';
+import type { RgbaImage } from '../../app/src/face/types';
+import { AttemptSequence, type SequenceTrail } from '../../app/src/liveness/attemptSequence';
+import { sequenceGapMs } from '../../app/src/liveness/evidenceRecorder';
+import { LivenessDetectionStep, type TurnDirection } from '../../app/src/liveness/livenessDetectionStep';
+import '../face/pipeline';
+import { cameraFilter, readFrames } from '../face/media';
+import { fpsOf } from './recording';
+
+export const attemptSteps = [
+  LivenessDetectionStep.smile,
+  LivenessDetectionStep.blink,
+  LivenessDetectionStep.headTurn,
+];
+
+export interface ClipFrames {
+  fps: number;
+  frames: RgbaImage[];
+}
+
+export async function clipFrames(
+  file: string,
+  start = 0,
+  end = Number.POSITIVE_INFINITY,
+): Promise<ClipFrames> {
+  const frames: RgbaImage[] = [];
+  let n = 0;
+  for await (const f of readFrames(file, cameraFilter)) {
+    if (n >= start && n <= end) frames.push(f);
+    n++;
+  }
+  return { fps: fpsOf(file), frames };
+}
+
+export function jpegOf(image: RgbaImage, quality = 70): Uint8Array {
+  const data = new Uint8Array(image.pixels.buffer, image.pixels.byteOffset, image.width * image.height * 4);
+  return new Uint8Array(encode({ data, width: image.width, height: image.height }, quality).data);
+}
+
+export interface PlayedSequence {
+  jpegs: Uint8Array[];
+  times: number[];
+  trail: SequenceTrail | null;
+  /** what the decision waited for at the end when it did not finish */
+  waitingFor: string | null;
+  /** ms from the first frame with a face to the selfie */
+  passMs: number | null;
+}
+
+/**
+ * Plays frames (`fps` a second, then the last one held for `holdMs`) through the phone's path.
+ * The sequence ends at the selfie, or with the last frame when the check never finished.
+ */
+export async function playSequence(
+  clip: ClipFrames,
+  turn: TurnDirection,
+  options: { holdMs?: number; quality?: number } = {},
+): Promise<PlayedSequence> {
+  const detector = new FaceDetector(livenessDetectorOptions);
+  const seq = new AttemptSequence<number>(attemptSteps, turn);
+  const jpegs: Uint8Array[] = [];
+  const times: number[] = [];
+  const frameMs = 1000 / clip.fps;
+  const endMs = (clip.frames.length - 1) * frameMs + (options.holdMs ?? 4000);
+  let firstFace: number | null = null;
+  let last = Number.NEGATIVE_INFINITY;
+  for (let t = 0; t <= endMs && !seq.done; t += frameMs) {
+    if (t - last < sequenceGapMs) continue;
+    last = t;
+    const image = clip.frames[Math.min(clip.frames.length - 1, Math.round(t / frameMs))];
+    const jpeg = jpegOf(image, options.quality);
+    const [face] = await detector.detectUpright(decodeEvidenceJpeg(jpeg));
+    const at = Math.round(t);
+    if (face && firstFace === null) firstFace = at;
+    seq.analyse(at, face ?? null, jpegs.length);
+    jpegs.push(jpeg);
+    times.push(at);
+  }
+  const trail = seq.trail();
+  return {
+    jpegs,
+    times,
+    trail,
+    waitingFor: seq.done ? null : seq.awaitingSelfie ? 'selfie' : seq.session.wait,
+    passMs: trail && firstFace !== null ? times[trail.selfie] - firstFace : null,
+  };
+}

@@ -1,0 +1,55 @@
+/**
+ * Forged evidence sequences, composed as someone who sends frames straight to the API would:
+ * stills one after another with cross-fades, a stranger's turned frame among them, frames cut from
+ * a recording (the turn mirrored for the other side), a recording played against either turn.
+ * Each gives camera frames at 30 a second; `playSequence` then makes them the upload.
+ */
+import type { RgbaImage } from '../../app/src/face/types';
+import type { ClipFrames } from './sequenceClip';
+
+export const forgeryFps = 30;
+
+export function held(image: RgbaImage, ms: number): RgbaImage[] {
+  return Array.from({ length: Math.max(1, Math.round((ms * forgeryFps) / 1000)) }, () => image);
+}
+
+/** `a` fading into `b` over `ms`, as a video editor's cross-fade. */
+export function crossFade(a: RgbaImage, b: RgbaImage, ms: number): RgbaImage[] {
+  const n = Math.max(1, Math.round((ms * forgeryFps) / 1000));
+  const out: RgbaImage[] = [];
+  for (let k = 1; k <= n; k++) {
+    const w = k / (n + 1);
+    const pixels = new Uint32Array(a.pixels.length);
+    for (let i = 0; i < pixels.length; i++) {
+      const p = a.pixels[i];
+      const q = b.pixels[i];
+      let v = 0xff000000;
+      for (const s of [0, 8, 16]) {
+        const c = Math.round(((p >>> s) & 255) * (1 - w) + ((q >>> s) & 255) * w);
+        v |= c << s;
+      }
+      pixels[i] = v >>> 0;
+    }
+    out.push({ width: a.width, height: a.height, pixels });
+  }
+  return out;
+}
+
+export function mirrored(image: RgbaImage): RgbaImage {
+  const { width, height } = image;
+  const pixels = new Uint32Array(width * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) pixels[y * width + x] = image.pixels[y * width + (width - 1 - x)];
+  return { width, height, pixels };
+}
+
+/** Stills shown one after another for their ms, each fading into the next over `fadeMs`. */
+export function slideshow(parts: Array<[RgbaImage, number]>, fadeMs: number): ClipFrames {
+  const frames: RgbaImage[] = [];
+  parts.forEach(([image, ms], i) => {
+    frames.push(...held(image, ms));
+    const next = parts[i + 1]?.[0];
+    if (next && fadeMs > 0) frames.push(...crossFade(image, next, fadeMs));
+  });
+  return { fps: forgeryFps, frames };
+}
