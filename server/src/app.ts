@@ -13,6 +13,7 @@ import { PushHub } from './push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authenticationRoutes } from './routes/authentication.ts';
 import type { Ctx } from './routes/context.ts';
+import { dataUlangRoutes } from './routes/dataUlang.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { enrollmentRoutes } from './routes/enrollment.ts';
 import { faqRoutes } from './routes/faq.ts';
@@ -211,6 +212,7 @@ async function apiScope(api: FastifyInstance, ctx: Ctx) {
   historyRoutes(api, ctx);
   participantRoutes(api, ctx);
   documentRoutes(api, ctx);
+  dataUlangRoutes(api, ctx);
   faqRoutes(api, ctx);
 }
 

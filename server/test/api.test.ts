@@ -183,6 +183,7 @@ describe('access', () => {
     ['POST', 'd_otentikasi/add'],
     ['POST', 'd_pensiunan/update'],
     ['POST', 'd_upload_berkas/add'],
+    ['POST', 'd_data_ulang/add'],
   ])('%s %s: 401 without a token', async (method, path) => {
     expect((await s.call(path, { method, json: {} })).status).toBe(401);
   });
