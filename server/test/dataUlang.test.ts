@@ -56,13 +56,23 @@ describe('the re-registration pair', () => {
   it.each<[string, () => ReturnType<typeof pair>, number, string]>([
     ['a phone number the rules refuse', () => pair(JSON.stringify(update({ hp: '1234' }))), 422, '"hp"'],
     ['no consent', () => pair(JSON.stringify(update({ agreement: false }))), 422, 'agreement'],
-    ['another participant', () => pair(JSON.stringify(update({ no_edu: '1955-0312-0001' }))), 403, '"no_edu"'],
+    [
+      'another participant',
+      () => pair(JSON.stringify(update({ no_edu: '1955-0312-0001' }))),
+      403,
+      '"no_edu"',
+    ],
     ['an unknown province', () => pair(JSON.stringify(update({ prop: '99' }))), 422, 'province'],
     ['no data', () => pair(undefined), 400, '"data"'],
     ['data that is no JSON object', () => pair('[1, 2]'), 400, '"data"'],
     ['no date', () => pair(JSON.stringify(update()), undefined, null), 400, '"date"'],
     ['no document', () => pair(JSON.stringify(update()), []), 400, 'no document'],
-    ['a document that is no image', () => pair(JSON.stringify(update()), [['kk', Buffer.from('text')]]), 415, '"kk"'],
+    [
+      'a document that is no image',
+      () => pair(JSON.stringify(update()), [['kk', Buffer.from('text')]]),
+      415,
+      '"kk"',
+    ],
   ])('%s: refused whole, nothing stored', async (_, sending, code, named) => {
     const before = await snapshot();
     const r = await sending();
@@ -94,7 +104,9 @@ describe('the re-registration pair', () => {
       expect(tempsLeft()).toEqual([]);
     } finally {
       await s.db.run(
-        s.db.dialect === 'sqlite' ? 'DROP TRIGGER refuse_update' : 'DROP TRIGGER refuse_update ON participants',
+        s.db.dialect === 'sqlite'
+          ? 'DROP TRIGGER refuse_update'
+          : 'DROP TRIGGER refuse_update ON participants',
       );
     }
   });

@@ -45,3 +45,15 @@ export function wibDateTime(at: Date | string): string {
   const date = wibDate(at);
   return date ? `${date}, ${wibTime(at)}` : '';
 }
+
+/**
+ * A calendar date written year first ("1958-07-21", also with a time after it) as "21 Juli 1958",
+ * read from its digits (a birth date has no time zone); any other text as it is.
+ */
+export function calendarDate(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/.exec(text);
+  const month = m ? months[Number(m[2]) - 1] : undefined;
+  const day = m ? Number(m[3]) : 0;
+  if (!m || !month || day < 1 || day > 31) return text;
+  return `${day} ${month} ${m[1]}`;
+}

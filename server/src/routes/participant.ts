@@ -44,7 +44,8 @@ export async function readUpdate(
   if (typeof body.agreement !== 'boolean') throw new HttpError(400, '"agreement" must be true or false');
   if (!body.agreement) throw new HttpError(422, 'the data may only be processed with the agreement');
   const me = await participantById(db, pid);
-  if (normalizeEdu(noEdu) !== me.no_edu) throw new HttpError(403, '"no_edu" is not the signed-in participant');
+  if (normalizeEdu(noEdu) !== me.no_edu)
+    throw new HttpError(403, '"no_edu" is not the signed-in participant');
   if (!(await db.get('SELECT 1 FROM provinces WHERE kd_prop = ?', [prop]))) {
     throw new HttpError(422, `unknown province code "${prop}"`);
   }

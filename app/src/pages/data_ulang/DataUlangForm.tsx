@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { calendarDate } from '../../messages/dates';
 import type { DataPeserta } from '../../model/dataPeserta';
 import type { Province } from '../../model/province';
 import { fontSize } from '../../widgets/scale';
@@ -14,6 +15,8 @@ export interface DataUlangFormProps {
   record: DataPeserta;
   participantName: string;
   fields: FormFields;
+  /** The form is locked (reviewed, sent or sending): the fields show their texts without taking input. */
+  readOnly?: boolean;
   errors: Partial<Record<keyof FormFields, string | null>>;
   onField: (key: keyof FormFields, value: string) => void;
   consentShown: boolean;
@@ -32,11 +35,22 @@ const t = (v: string | null | undefined) => v ?? '';
 export const consentText =
   'Dengan ini saya sebagai Penerima Manfaat Pensiun menyetujui bahwa data pribadi saya dapat di pergunakan oleh Dana Pensiun Kalvora dan afiliasinya dalam melakukan pemrosesan/pengelolaan data sesuai dengan fungsi dan tujuan Dana Pensiun';
 
+export const consentWarning = 'Pernyataan persetujuan wajib dicentang';
+
+/** "pemrosesan/pengelolaan" may wrap after its slash rather than inside a word. */
+const [consentBefore, consentAfter] = consentText.split('/') as [string, string];
+
 /** The statement with the recipient's data, the editable fields, the documents and the buttons. */
 export function DataUlangForm(p: DataUlangFormProps) {
   const r = p.record;
   const field = (key: keyof FormFields) => (
-    <FormField spec={fieldSpecs[key]} value={p.fields[key]} error={p.errors[key]} onChange={p.onField} />
+    <FormField
+      spec={fieldSpecs[key]}
+      value={p.fields[key]}
+      error={p.errors[key]}
+      readOnly={p.readOnly}
+      onChange={p.onField}
+    />
   );
   const kind = sectionKind(r.sts_kel_akhir);
   return (
@@ -58,18 +72,32 @@ export function DataUlangForm(p: DataUlangFormProps) {
           type="checkbox"
           className="du-consent__box"
           checked={p.consentShown}
+          aria-invalid={p.agreementWarning || undefined}
+          aria-describedby={p.agreementWarning ? 'du-consent-warning' : undefined}
           onChange={(e) => p.onConsent(e.target.checked)}
         />
-        <span>{consentText}</span>
+        <span>
+          {consentBefore}/<wbr />
+          {consentAfter}
+        </span>
       </label>
+      {p.agreementWarning ? (
+        <p className="du-warning" role="alert" id="du-consent-warning">
+          <InfoIcon color="#C62828" size={20} />
+          <span>{consentWarning}</span>
+        </p>
+      ) : null}
       <p className="du-name" style={{ fontSize: fontSize(16) }}>
         {p.participantName}
       </p>
       <div className="du-lines">
         <TextRapi label="Nama Penerima Pensiun" value={t(r.nm_penerima_mp)} />
-        <TextRapi label="Nopen" value={nopen(r.no_edu)} />
-        <TextRapi label="Status MP" value={t(r.sts_mp)} />
-        <TextRapi label="Tempat, Tanggal Lahir" value={`${t(r.tempat_lahir)}, ${t(r.tgl_lahir)}`} />
+        <TextRapi label="Nopen (4 angka terakhir e-DU)" value={nopen(r.no_edu)} />
+        <TextRapi label="Status MP (Manfaat Pensiun)" value={t(r.sts_mp)} />
+        <TextRapi
+          label="Tempat, Tanggal Lahir"
+          value={`${t(r.tempat_lahir)}, ${calendarDate(t(r.tgl_lahir))}`}
+        />
         <TextRapi label="Nomor Pensiunan" value={t(r.nip)} />
         <TextRapi label="Status Keluarga terakhir" value={t(r.sts_kel_akhir)} />
         <TextRapi label="Alamat Tempat Tinggal" value="" />
@@ -113,12 +141,6 @@ export function DataUlangForm(p: DataUlangFormProps) {
       ) : (
         <BerkasBiasa {...p.documents} />
       )}
-      {p.agreementWarning ? (
-        <p className="du-warning" role="alert">
-          <InfoIcon color="#C62828" size={20} />
-          <span>Pernyataan persetujuan wajib di ceklis</span>
-        </p>
-      ) : null}
       {p.buttons}
     </form>
   );

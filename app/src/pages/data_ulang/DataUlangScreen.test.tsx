@@ -8,15 +8,16 @@ import { AppNavigator } from '../../app/navigator';
 import { AuthCubit } from '../../cubit/auth/authCubit';
 import { AuthSuccess } from '../../cubit/auth/authState';
 import { BerkasCubit } from '../../cubit/berkas/berkasCubit';
-import { BerkasFailed, BerkasLoaded, BerkasLoading, BerkasPosted } from '../../cubit/berkas/berkasState';
+import { BerkasFailed, BerkasLoaded } from '../../cubit/berkas/berkasState';
 import { BerkasUlangCubit } from '../../cubit/berkasUlang/berkasUlangCubit';
 import { DataPesertaCubit } from '../../cubit/dataPeserta/dataPesertaCubit';
 import {
   DataPesertaFailed,
   DataPesertaLoading,
   DataPesertaSuccess,
-  DataPesertaUpdated,
 } from '../../cubit/dataPeserta/dataPesertaState';
+import { DataUlangCubit, type DataUlangRequest } from '../../cubit/dataUlang/dataUlangCubit';
+import { DataUlangFailed, DataUlangSending, DataUlangSent } from '../../cubit/dataUlang/dataUlangState';
 import { ProvinceCubit } from '../../cubit/province/provinceCubit';
 import { ProvinceLoaded, ProvinceLoading } from '../../cubit/province/provinceState';
 import { texts } from '../../messages/catalogue';
@@ -32,6 +33,7 @@ import { RegistryProvider } from '../../state/hooks';
 import { Registry } from '../../state/registry';
 import { hideSnackBar } from '../../widgets/SnackBar';
 import { DataUlangScreen } from './DataUlangScreen';
+import { fillFromRecord } from './opening';
 
 const snacks: { text: string; backgroundColor?: string }[] = [];
 vi.mock('../../widgets/SnackBar', async (original) => {
@@ -60,15 +62,15 @@ function participant(over: Partial<DataPesertaFields> = {}): DataPeserta {
     alamat: 'Jl. Melati 3',
     kd_prop: '32',
     kode_pos: '40115',
-    no_telp: '0227',
-    no_hp: '0812',
+    no_telp: '0227001122',
+    no_hp: '081234567890',
     kegiatan_pensiun: 'Berkebun',
-    nik: '3273',
+    nik: '3273013112600001',
     npwp: '',
     tempat_lahir: 'Bandung',
     tgl_lahir: '1960-12-31',
     name_kerabat: 'Sari',
-    telp_kerabat: '0813',
+    telp_kerabat: '081300001111',
     ...over,
   });
 }
@@ -84,7 +86,9 @@ let cubits: {
   auth: AuthCubit;
   berkas: BerkasCubit;
   ulang: BerkasUlangCubit;
+  dataUlang: DataUlangCubit;
 };
+let sent: DataUlangRequest[];
 let calls: string[];
 let navigator: AppNavigator;
 
@@ -106,25 +110,27 @@ beforeEach(async () => {
     auth: new AuthCubit(),
     berkas: new BerkasCubit(),
     ulang: new BerkasUlangCubit(),
+    dataUlang: new DataUlangCubit(),
   };
+  sent = [];
   vi.spyOn(cubits.peserta, 'getDataPeserta').mockImplementation(async (t) => {
     calls.push(`getDataPeserta:${t}`);
-  });
-  vi.spyOn(cubits.peserta, 'updateDataPeserta').mockImplementation(async (u) => {
-    calls.push(`update:${JSON.stringify(u)}`);
   });
   vi.spyOn(cubits.berkas, 'getBerkas').mockImplementation(async (t) => {
     calls.push(`getBerkas:${t}`);
   });
-  vi.spyOn(cubits.berkas, 'postBerkas').mockImplementation(async (f, k) => {
-    calls.push(`post:${k.join(',')}|${f.map((x) => x.name).join(',')}`);
+  vi.spyOn(cubits.dataUlang, 'send').mockImplementation(async (r) => {
+    sent.push(r);
+    calls.push(`update:${JSON.stringify(r.update)}`);
+    calls.push(`post:${r.keys.join(',')}|${r.files.map((x) => x.name).join(',')}`);
   });
   registry = new Registry()
     .register(AuthCubit, () => cubits.auth)
     .register(DataPesertaCubit, () => cubits.peserta)
     .register(BerkasCubit, () => cubits.berkas)
     .register(BerkasUlangCubit, () => cubits.ulang)
-    .register(ProvinceCubit, () => cubits.province);
+    .register(ProvinceCubit, () => cubits.province)
+    .register(DataUlangCubit, () => cubits.dataUlang);
 });
 
 afterEach(() => {
@@ -179,15 +185,15 @@ describe('opening', () => {
     openScreen();
     expect(field('Alamat Tempat Tinggal Sekarang').value).toBe('Jl. Melati 3');
     expect(field('Kode POS').value).toBe('40115');
-    expect(field('Nomor Telepon').value).toBe('0227');
-    expect(field('Nomor Telepon Kerabat').value).toBe('0813');
+    expect(field('Nomor Telepon').value).toBe('0227001122');
+    expect(field('Nomor Telepon Kerabat').value).toBe('081300001111');
     expect(field('Nomor HP').inputMode).toBe('numeric');
     expect(
       (screen.getByRole('combobox', { name: 'Provinsi' }) as HTMLSelectElement).selectedOptions[0].text,
     ).toBe('Jawa Barat');
     expect(screen.getByText('Budi Santoso')).toBeTruthy();
     expect(screen.getByText('1234')).toBeTruthy();
-    expect(screen.getByText('Bandung, 1960-12-31')).toBeTruthy();
+    expect(screen.getByText('Bandung, 31 Desember 1960')).toBeTruthy();
     expect(screen.getByText(/Kewajiban Kepada\u00a0SORVELA$/, { normalizer: (t) => t })).toBeTruthy();
     // A widow sees four slots.
     expect(screen.getAllByRole('button', { name: /^Berkas/ })).toHaveLength(4);
@@ -239,14 +245,14 @@ describe('buttons, checkbox and banner', () => {
     expect(checkbox().checked).toBe(false);
   });
 
-  it('status 3 with editing off: a ticked box, locked slots and only "UPDATE BERKAS", which reopens the screen editable', async () => {
+  it('status 3 with editing off: a ticked box, locked slots and only "Perbarui Berkas", which reopens the screen editable', async () => {
     loaded(participant(), berkas({ status: 3, kk: png }));
     openScreen();
     expect(checkbox().checked).toBe(true);
     expect(button('Simpan')).toBeNull();
     await photograph(/^Berkas Foto KK/, 'never.jpg');
     expect(picks).toHaveLength(1);
-    act(() => fireEvent.click(button('UPDATE BERKAS')!));
+    act(() => fireEvent.click(button('Perbarui Berkas')!));
     expect(cubits.ulang.state).toBe(true);
     expect(navigator.routeNames).toEqual(['/home', '/data-ulang']);
     expect(button('Simpan')).toBeTruthy();
@@ -254,26 +260,47 @@ describe('buttons, checkbox and banner', () => {
   });
 
   it.each([
-    [2, 'Menunggu Verifikasi Berkas Data Ulang'],
-    [4, 'Berkas Data Ulang tidak disetujui'],
-  ])('status %s shows its banner', (status, text) => {
-    loaded(participant(), berkas({ status }));
+    [2, null, false, ['Menunggu Verifikasi Berkas Data Ulang']],
+    [
+      4,
+      'Foto KTP buram, mohon unggah ulang',
+      false,
+      [
+        'Berkas Data Ulang tidak disetujui',
+        'Alasan petugas: Foto KTP buram, mohon unggah ulang',
+        'Tekan "Perbarui Berkas" di bawah, foto ulang berkas yang diminta, lalu tekan "Simpan".',
+      ],
+    ],
+    [
+      4,
+      '  ',
+      true,
+      ['Berkas Data Ulang tidak disetujui', 'Foto ulang berkas yang diminta, lalu tekan "Simpan".'],
+    ],
+  ])('status %s with the reason %j (editing %s) shows its banner', (status, alasan, editing, lines) => {
+    loaded(participant(), berkas({ status, alasan }));
+    cubits.ulang.emit(editing);
     openScreen();
-    expect(screen.getByRole('status').textContent).toBe(text);
+    const banner = screen.getByRole('status');
+    const parts = banner.querySelectorAll('.du-banner__text > span');
+    expect(parts.length ? [...parts].map((p) => p.textContent) : [banner.textContent]).toEqual(lines);
   });
 });
 
 describe('submission', () => {
-  it('an empty "Kode POS" and no consent: only the fields message, the error and the warning line', async () => {
+  it('an empty "Kode POS", a blank "Nomor HP" and no consent: only the fields message, the errors and the warning line', async () => {
     loaded();
     openScreen();
     fireEvent.change(field('Kode POS'), { target: { value: '' } });
     fireEvent.change(field('Nomor HP'), { target: { value: '   ' } });
     await tapSimpan();
     expect(snacks.map((s) => s.text)).toEqual(['Semua kolom wajib diisi ']);
-    expect(screen.getAllByText('*Wajib diisi')).toHaveLength(1);
+    // Blanks only are refused too, as the backend trims before it checks.
+    expect(screen.getAllByText('*Wajib diisi')).toHaveLength(2);
     expect(field('Kode POS').getAttribute('aria-invalid')).toBe('true');
-    expect(screen.getByText('Pernyataan persetujuan wajib di ceklis')).toBeTruthy();
+    // The consent warning stands right under its box.
+    const warning = screen.getByText('Pernyataan persetujuan wajib dicentang').closest('p')!;
+    expect(warning.previousElementSibling?.classList.contains('du-consent')).toBe(true);
     expect(calls).toEqual([]);
   });
 
@@ -288,8 +315,8 @@ describe('submission', () => {
       no_edu: '2015-0101-1234',
       prop: '32',
       pos: '40115',
-      telp: '0227',
-      hp: '0812',
+      telp: '0227001122',
+      hp: '081234567890',
     });
     expect(calls[1]).toBe('post:kk,ktp,surat_keterangan_belum_menikah|kk.png,ktp.png,menikah.png');
     expect(button('Simpan')).toBeNull();
@@ -354,8 +381,7 @@ describe('submission', () => {
 });
 
 describe('reactions', () => {
-  it('a failed upload turns editing on and keeps what was typed; a later success turns it off and reloads', async () => {
-    vi.useFakeTimers();
+  it('a failed sending keeps the form open with what was typed and a retry; success confirms, locks and reloads', async () => {
     loaded(participant(), berkas({ status: 3, kk: png, ktp: png, surat_keterangan_belum_menikah: png }));
     cubits.ulang.emit(true);
     openScreen();
@@ -363,45 +389,67 @@ describe('reactions', () => {
     fireEvent.click(checkbox());
     await photograph(/^Berkas Foto KK/, 'mine.jpg');
     await tapSimpan();
-    act(() => cubits.berkas.emit(new BerkasLoading()));
-    act(() => cubits.peserta.emit(new DataPesertaLoading()));
-    act(() => cubits.ulang.emit(false));
-    act(() => cubits.berkas.emit(new BerkasFailed('Exception: Failed to load data')));
-    expect(cubits.ulang.state).toBe(true);
-    // The screen says it in words; the holder keeps its text for the console.
-    expect(snacks.at(-1)).toEqual({ text: texts.refused });
-    act(() => cubits.peserta.emit(new DataPesertaFailed('Exception: Failed to load data')));
-    // The documents and the record are asked for again after a pause.
-    expect(calls.filter((c) => c.startsWith('get'))).toEqual([]);
-    await act(async () => {
-      vi.advanceTimersByTime(1000);
-    });
-    expect(calls.filter((c) => c.startsWith('get'))).toEqual(['getBerkas:tok-1', 'getDataPeserta:tok-1']);
-    act(() => cubits.peserta.emit(new DataPesertaSuccess(participant())));
-    act(() =>
-      cubits.berkas.emit(berkas({ status: 3, kk: png, ktp: png, surat_keterangan_belum_menikah: png })),
-    );
+    act(() => cubits.dataUlang.emit(new DataUlangSending()));
+    // The form stays while it goes, and cannot be sent twice.
     expect(field('Nama Kerabat').value).toBe('Rina');
+    expect(field('Nama Kerabat').readOnly).toBe(true);
+    expect(button('Mengirim data…')).toBeTruthy();
+    expect(button('Simpan')).toBeNull();
+    act(() =>
+      cubits.dataUlang.emit(
+        new DataUlangFailed('Exception: offline', { kind: 'network' }, { update: false, upload: false }),
+      ),
+    );
+    expect(cubits.ulang.state).toBe(true);
+    expect(field('Nama Kerabat').value).toBe('Rina');
+    expect(field('Nama Kerabat').readOnly).toBe(false);
     expect(checkbox().checked).toBe(true);
+    const notice = screen.getByRole('alert');
+    expect(notice.textContent).toBe(
+      `Data belum terkirim. ${texts.noConnection}Isian dan foto Anda tetap tersimpan di ponsel ini.`,
+    );
+    // One message for the event: no snack bar besides the notice.
+    expect(snacks).toEqual([]);
     expect(
       screen
         .getByRole('button', { name: /^Berkas Foto KK/ })
         .closest('[data-slot-state]')
         ?.getAttribute('data-slot-state'),
     ).toBe('picked');
-    expect(button('Simpan')).toBeTruthy();
-    await tapSimpan();
-    act(() => cubits.berkas.emit(new BerkasPosted()));
+    await act(async () => {
+      fireEvent.click(button('Kirim Ulang')!);
+    });
+    await flush();
+    expect(sent).toHaveLength(2);
+    expect(sent[1]?.landed).toEqual({ update: false, upload: false });
+    act(() => cubits.dataUlang.emit(new DataUlangSending()));
+    act(() => cubits.dataUlang.emit(new DataUlangSent(new Date())));
+    expect(screen.getByText('Data berhasil dikirim, menunggu verifikasi petugas')).toBeTruthy();
     expect(cubits.ulang.state).toBe(false);
-    expect(calls.at(-1)).toBe('getBerkas:tok-1');
-    act(() => cubits.peserta.emit(new DataPesertaUpdated()));
-    expect(calls.at(-1)).toBe('getDataPeserta:tok-1');
+    expect(calls.filter((c) => c.startsWith('get'))).toEqual(['getDataPeserta:tok-1', 'getBerkas:tok-1']);
+    act(() => cubits.peserta.emit(new DataPesertaLoading()));
+    // A reload does not blank the form: what was sent stays in view, locked.
+    expect(field('Nama Kerabat').value).toBe('Rina');
+    expect(field('Nama Kerabat').readOnly).toBe(true);
     act(() => cubits.peserta.emit(new DataPesertaSuccess(participant({ kode_pos: '99999' }))));
     act(() => cubits.berkas.emit(berkas({ status: 2, kk: png })));
     expect(field('Kode POS').value).toBe('40115');
-    expect(screen.getByRole('status').textContent).toBe('Menunggu Verifikasi Berkas Data Ulang');
-    expect(button('UPDATE BERKAS')).toBeTruthy();
+    expect(screen.getByText('Menunggu Verifikasi Berkas Data Ulang')).toBeTruthy();
+    expect(button('Perbarui Berkas')).toBeTruthy();
     expect(button('Simpan')).toBeNull();
+  });
+
+  it('a failed read of the documents keeps the last loaded ones on screen and reads again', async () => {
+    vi.useFakeTimers();
+    loaded(participant(), berkas({ status: 4, alasan: 'KK buram' }));
+    openScreen();
+    act(() => cubits.berkas.emit(new BerkasFailed('Exception: offline', { kind: 'network' })));
+    expect(screen.getByText('Alasan petugas: KK buram')).toBeTruthy();
+    expect(button('Perbarui Berkas')).toBeTruthy();
+    await act(async () => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(calls.filter((c) => c.startsWith('get'))).toEqual(['getBerkas:tok-1']);
   });
 
   it('reloads a failing participant record with a growing pause while shown', async () => {
@@ -426,7 +474,8 @@ describe('reactions', () => {
     });
     await act(async () => vi.advanceTimersByTime(60_000));
     expect(loads()).toBe(2);
-    expect(snacks.map((s) => s.text)).toEqual(Array(3).fill(texts.noConnection));
+    // The form stays on screen meanwhile, so the quiet reloads say nothing.
+    expect(snacks).toEqual([]);
   });
 });
 
@@ -437,6 +486,13 @@ describe('drafts and the two losses mended', () => {
       fields: Record<string, string>;
       provinceCode: string | null;
     }>('dataUlang');
+  const participantValue = (name: string) =>
+    ({
+      'Kode POS': '40115',
+      'Nomor HP': '081234567890',
+      'Nomor Telepon Kerabat': '081300001111',
+      'NIK Sesuai KTP': '3273013112600001',
+    })[name] ?? '';
   const typeInto = (name: string, value: string) =>
     act(() => {
       fireEvent.change(field(name), { target: { value } });
@@ -468,39 +524,89 @@ describe('drafts and the two losses mended', () => {
     expect(document.querySelector('[data-slot-state="picked"]')).not.toBeNull();
   });
 
-  it('a refused update with an accepted upload keeps the form editable with the typed values; both accepted clear the draft', async () => {
+  it('a refused update with landed documents stays open, names the field and sends only the update again; then the draft goes', async () => {
     loaded(participant(), berkas({ kk: png, ktp: png, surat_keterangan_belum_menikah: png }));
     openScreen();
     await flush();
-    typeInto('Nomor HP', '0899');
+    typeInto('Nomor HP', '089912345678');
     fireEvent.click(checkbox());
     await tapSimpan();
-    act(() => cubits.berkas.emit(new BerkasPosted()));
+    act(() => cubits.dataUlang.emit(new DataUlangSending()));
     act(() =>
-      cubits.peserta.emit(
-        new DataPesertaFailed('Exception: Failed to load data', {
-          kind: 'status',
-          status: 422,
-          detail: '"hp" is longer than 20 characters',
-        }),
+      cubits.dataUlang.emit(
+        new DataUlangFailed(
+          'Exception: Failed to load data',
+          { kind: 'status', status: 422, detail: '"hp" must be 6 to 15 digits' },
+          { update: false, upload: true },
+        ),
       ),
     );
-    act(() => cubits.peserta.emit(new DataPesertaSuccess(participant())));
+    // The documents landed (status 2 now), yet the screen says only what is still missing.
     act(() =>
       cubits.berkas.emit(berkas({ status: 2, kk: png, ktp: png, surat_keterangan_belum_menikah: png })),
     );
-    expect(field('Nomor HP').value).toBe('0899');
-    expect(button('Simpan')).not.toBeNull();
-    expect(screen.getByRole('alert').textContent).toContain('Isian "Nomor HP" perlu diperbaiki');
+    expect(screen.queryByText('Menunggu Verifikasi Berkas Data Ulang')).toBeNull();
+    expect(field('Nomor HP').value).toBe('089912345678');
+    const notice = screen.getAllByRole('alert').find((a) => a.classList.contains('du-notice-card'))!;
+    expect(notice.textContent).toContain('Berkas sudah diterima, tetapi data diri belum tersimpan.');
+    expect(notice.textContent).toContain('Isian "Nomor HP" perlu diperbaiki');
+    expect(document.getElementById('du-field-noHp-error')?.textContent).toMatch(/^Isi 6 sampai 15 angka/);
     await waitForSave();
-    expect((await draft())?.fields.noHp).toBe('0899');
-    // The corrected form goes again; this time both are accepted and the draft goes.
-    await tapSimpan();
-    act(() => cubits.peserta.emit(new DataPesertaUpdated()));
-    expect(await draft()).toBeDefined();
-    act(() => cubits.berkas.emit(new BerkasPosted()));
+    expect((await draft())?.fields.noHp).toBe('089912345678');
+    // A restart keeps the half that is missing.
+    expect((await draft()) as unknown).toMatchObject({ sending: { update: null, upload: true } });
+    await act(async () => {
+      fireEvent.click(button('Kirim Ulang')!);
+    });
+    await flush();
+    expect(sent.at(-1)?.landed).toEqual({ update: false, upload: true });
+    act(() => cubits.dataUlang.emit(new DataUlangSent(new Date())));
     await waitForSave();
     expect(await draft()).toBeUndefined();
+  });
+
+  it('a draft with an unfinished sending opens editable and says what to do', async () => {
+    const box = await platformServices().deviceStore.openBox('draft');
+    await box.put('dataUlang', {
+      noEdu: '2015-0101-1234',
+      fields: { ...fillFromRecord(participant()).fields, noHp: '081200001111' },
+      provinceCode: null,
+      agreement: true,
+      photos: {},
+      sending: { update: null, upload: true },
+    });
+    loaded(participant(), berkas({ status: 2, kk: png, ktp: png, surat_keterangan_belum_menikah: png }));
+    openScreen();
+    await flush();
+    await flush();
+    expect(cubits.ulang.state).toBe(true);
+    expect(checkbox().checked).toBe(true);
+    expect(screen.getByRole('alert').textContent).toContain('Pengiriman sebelumnya belum selesai.');
+    expect(button('Kirim Ulang')).toBeTruthy();
+    expect(screen.queryByText('Menunggu Verifikasi Berkas Data Ulang')).toBeNull();
+  });
+
+  it.each([
+    ['Kode POS', '5528', 'Kode POS terdiri dari 5 angka, misalnya 55281'],
+    ['Nomor HP', '1234', /^Isi 6 sampai 15 angka/],
+    ['Nomor Telepon Kerabat', '0813 0000 1111', /^Isi 6 sampai 15 angka/],
+    ['NIK Sesuai KTP', '3273', 'NIK terdiri dari 16 angka, sama dengan yang tertulis di KTP'],
+    ['NPWP Jika Ada', '12.345', /^NPWP dikosongkan, atau diisi 15 sampai 16 angka/],
+    ['Nama Kerabat', '   ', '*Wajib diisi'],
+  ])('"%s" = %j is refused on the phone with its rule under the field', async (name, value, message) => {
+    loaded();
+    openScreen();
+    fireEvent.click(checkbox());
+    typeInto(name, value);
+    await tapSimpan();
+    const box = field(name);
+    const error = document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent;
+    if (message instanceof RegExp) expect(error).toMatch(message);
+    else expect(error).toBe(message);
+    expect(sent).toEqual([]);
+    // Corrected, the error goes at once.
+    typeInto(name, name === 'Nama Kerabat' ? 'Ani' : name === 'NPWP Jika Ada' ? '' : participantValue(name));
+    expect(box.getAttribute('aria-describedby')).toBeNull();
   });
 
   it('the province follows a participant record that arrives after the list', async () => {

@@ -2,19 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import { AuthCubit } from '../../cubit/auth/authCubit';
 import { AuthSuccess } from '../../cubit/auth/authState';
 import { BerkasCubit } from '../../cubit/berkas/berkasCubit';
-import { BerkasFailed, BerkasLoaded, BerkasPosted } from '../../cubit/berkas/berkasState';
+import { BerkasFailed, BerkasLoaded } from '../../cubit/berkas/berkasState';
 import { BerkasUlangCubit } from '../../cubit/berkasUlang/berkasUlangCubit';
 import { DataPesertaCubit } from '../../cubit/dataPeserta/dataPesertaCubit';
-import {
-  DataPesertaFailed,
-  DataPesertaSuccess,
-  DataPesertaUpdated,
-} from '../../cubit/dataPeserta/dataPesertaState';
+import { DataPesertaFailed, DataPesertaSuccess } from '../../cubit/dataPeserta/dataPesertaState';
+import { DataUlangCubit } from '../../cubit/dataUlang/dataUlangCubit';
+import { DataUlangFailed, DataUlangSending, DataUlangSent } from '../../cubit/dataUlang/dataUlangState';
 import { ProvinceCubit } from '../../cubit/province/provinceCubit';
 import { ProvinceLoaded } from '../../cubit/province/provinceState';
 import { failureText, type MessageContext } from '../../messages/catalogue';
 import type { Failure } from '../../messages/failure';
 import { isSessionExpired } from '../../messages/session';
+import type { DataPeserta } from '../../model/dataPeserta';
 import type { Province } from '../../model/province';
 import type { AppFile } from '../../platform/files';
 import { storedToken } from '../../platform/store';
@@ -27,14 +26,24 @@ import { ButtonArea } from './ButtonArea';
 import { DataUlangForm } from './DataUlangForm';
 import { DataUlangShimmer } from './DataUlangShimmer';
 import type { Age, DocumentKey } from './documentRules';
-import { type DataUlangDraft, DraftStore, SubmissionOutcome } from './draft';
+import { type DataUlangDraft, DraftStore, type SendingRecord } from './draft';
 import { getImage } from './getImage';
 import { fillFromRecord, initialProvince, lateProvince } from './opening';
 import { convertBase64ToPickedFile } from './pickedFile';
 import { type PickedPhotos, resolveDocumentFiles } from './resolveFiles';
+import { SendNotice } from './SendNotice';
 import { StatusBanner } from './StatusBanner';
 import { bannerFor, buttonsFor, checkboxValue, type DocumentsView, isEditable } from './screenRules';
-import { emptyFields, type FormFields, optionalFields, submit, validator } from './submission';
+import { sendTexts } from './sendTexts';
+import {
+  emptyFields,
+  type FormFields,
+  fieldError,
+  fieldRules,
+  formErrors,
+  submit,
+  type UpdateValues,
+} from './submission';
 import { useReloadWhileFailed } from './useReload';
 import './dataUlang.css';
 import { platformServices } from '../../platform/services';
@@ -95,6 +104,30 @@ function open(
   };
 }
 
+/** Backend keys of the update, by the form field a refusal of that key sends the pensioner to. */
+const fieldOfKey: Record<string, keyof FormFields> = {
+  alamat: 'alamat',
+  pos: 'kodePos',
+  hp: 'noHp',
+  telp: 'noTelp',
+  nik: 'nik',
+  npwp: 'npwp',
+  name_kerabat: 'namaKerabat',
+  telp_kerabat: 'telpKerabat',
+  kegiatan_pensiun: 'kegiatan',
+};
+
+/** The form field a refusal names ("\"hp\" must be …"), if any. */
+function refusedField(detail: string | undefined): keyof FormFields | undefined {
+  for (const m of (detail ?? '').matchAll(/"([a-z_]+)"/g)) {
+    const key = fieldOfKey[m[1] as string];
+    if (key) return key;
+  }
+  return undefined;
+}
+
+const nothingSent: SendingRecord = { update: null, upload: false };
+
 /** Re-registration: review the held data, correct contacts, photograph documents, consent and send. */
 export function DataUlangScreen() {
   const navigator = useNavigator();
@@ -104,11 +137,14 @@ export function DataUlangScreen() {
   const authCubit = useCubit(AuthCubit);
   const berkasCubit = useCubit(BerkasCubit);
   const berkasUlang = useCubit(BerkasUlangCubit);
+  const dataUlang = useCubit(DataUlangCubit);
 
   const peserta = useCubitState(pesertaCubit);
   const provinceState = useCubitState(provinceCubit);
   const berkasState = useCubitState(berkasCubit);
   const editing = useCubitState(berkasUlang);
+  const sendState = useCubitState(dataUlang);
+  const sending = sendState instanceof DataUlangSending;
 
   const [opening] = useState(() => open(pesertaCubit.state, provinceCubit.state, authCubit.state));
   const [filled, setFilled] = useState(opening.filled);
@@ -121,24 +157,40 @@ export function DataUlangScreen() {
   const [agreementWarning, setAgreementWarning] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const [picked, setPicked] = useState<PickedPhotos>({});
-  /** What to correct after a refused update, shown beside the buttons until the next submission. */
+  /** Why the last sending did not land whole, shown beside the buttons until the next one. */
   const [refusal, setRefusal] = useState<string | null>(null);
+  /** What the backend already holds of a sending that did not land whole; kept in the draft. */
+  const [landed, setLanded] = useState<SendingRecord | null>(null);
+  /** The whole re-registration was accepted while this screen was open. */
+  const [confirmed, setConfirmed] = useState(false);
   const submitting = useRef(false);
-  const outcome = useRef(new SubmissionOutcome());
+  const sentValues = useRef<UpdateValues | null>(null);
   // The pensioner picked a province themselves: a record arriving later does not move it.
   const provinceChosen = useRef(false);
   const [draftReady, setDraftReady] = useState(false);
 
-  const docs: DocumentsView =
-    berkasState instanceof BerkasLoaded
-      ? { loaded: true, status: berkasState.berkas.status }
-      : { loaded: false };
+  // What was last read stays on screen while a record is read again or a read fails.
+  const lastRecord = useRef<DataPeserta | null>(null);
+  if (peserta instanceof DataPesertaSuccess) lastRecord.current = peserta.dataPeserta;
+  const lastBerkas = useRef<BerkasLoaded | null>(null);
+  if (berkasState instanceof BerkasLoaded) lastBerkas.current = berkasState;
+  const berkasShown = berkasState instanceof BerkasLoaded ? berkasState : lastBerkas.current;
+
+  const docs: DocumentsView = berkasShown
+    ? { loaded: true, status: berkasShown.berkas.status }
+    : { loaded: false };
 
   const applyDraft = (draft: DataUlangDraft | undefined) => {
     if (draft) {
       setFields(draft.fields);
       setAgreement(draft.agreement);
       setPicked(draft.photos);
+      if (draft.sending) {
+        // A sending that did not end: the form stays open for the rest.
+        setLanded(draft.sending);
+        setRefusal(sendTexts.unfinished);
+        berkasUlang.emit(true);
+      }
       if (draft.provinceCode !== null) {
         const list = provinceCubit.state;
         const found =
@@ -175,23 +227,27 @@ export function DataUlangScreen() {
 
   // Everything typed, chosen and picked is saved as the pensioner goes.
   const latestDraft = useRef<Omit<DataUlangDraft, 'savedAt'> | null>(null);
-  useEffect(() => {
-    if (!draftReady || !filled || cleared.current) return;
+  const draftOf = (): Omit<DataUlangDraft, 'savedAt'> => {
     const photos: DataUlangDraft['photos'] = {};
     for (const [k, f] of Object.entries(picked)) if (f) photos[k as DocumentKey] = f;
-    latestDraft.current = {
-      noEdu: recordEdu ?? null,
+    return {
+      noEdu: recordEdu ?? lastRecord.current?.no_edu ?? null,
       fields,
       provinceCode: provinceChosen.current ? (selected?.kd_prop ?? null) : draftProvince.current,
       agreement,
       photos,
+      ...(landed ? { sending: landed } : {}),
     };
+  };
+  useEffect(() => {
+    if (!draftReady || !filled || cleared.current) return;
+    latestDraft.current = draftOf();
     const timer = setTimeout(() => {
       const d = latestDraft.current;
       if (d) void drafts().then((store) => store.save(d));
     }, 250);
     return () => clearTimeout(timer);
-  }, [draftReady, filled, fields, selected, agreement, picked, recordEdu]);
+  });
   useEffect(
     () => () => {
       const d = latestDraft.current;
@@ -200,14 +256,6 @@ export function DataUlangScreen() {
     [],
   );
   const cleared = useRef(false);
-
-  const bothAccepted = () => {
-    cleared.current = true;
-    latestDraft.current = null;
-    // The slots show the stored documents from now on; the draft's copies can go.
-    setPicked({});
-    void drafts().then((store) => store.clear());
-  };
 
   // A record that was never uploaded is always editable.
   useEffect(() => {
@@ -226,23 +274,10 @@ export function DataUlangScreen() {
   );
 
   useCubitListener(pesertaCubit, (s) => {
-    if (s instanceof DataPesertaUpdated) {
-      if (outcome.current.answer('update', true)) bothAccepted();
-      void pesertaCubit.getDataPeserta(token());
-    } else if (s instanceof DataPesertaFailed) {
+    if (s instanceof DataPesertaFailed) {
       console.warn(`Participant data: ${s.message}`);
-      const refusedUpdate = outcome.current.awaiting('update');
-      outcome.current.answer('update', false);
-      if (refusedUpdate) {
-        // The typed values stay; the form stays editable and says what to fix.
-        const text = failureText(s.failure ?? s.message, 'update');
-        setRefusal(`Data belum tersimpan. ${text}`);
-        setSubmitted(false);
-        berkasUlang.emit(true);
-        if (!isSessionExpired()) showSnackBar({ text });
-      } else {
-        failureSnack(s.failure, s.message, 'load');
-      }
+      // Only the first failure of a form on screen is said; the reloads go on quietly.
+      if (!lastRecord.current) failureSnack(s.failure, s.message, 'load');
       pesertaReload.failedAgain();
     } else if (s instanceof DataPesertaSuccess) {
       pesertaReload.succeeded();
@@ -265,20 +300,46 @@ export function DataUlangScreen() {
   useCubitListener(berkasCubit, (s) => {
     if (s instanceof BerkasFailed) {
       console.warn(`Documents: ${s.message}`);
-      const upload = outcome.current.awaiting('upload');
-      outcome.current.answer('upload', false);
-      berkasUlang.emit(true);
-      setSubmitted(false);
-      failureSnack(s.failure, s.message, upload ? 'berkas' : 'load');
+      if (!lastBerkas.current) failureSnack(s.failure, s.message, 'load');
       berkasReload.failedAgain();
-    } else if (s instanceof BerkasPosted) {
-      if (outcome.current.answer('upload', true)) bothAccepted();
-      // A refused update keeps the form open for the correction, even though the documents went.
-      berkasUlang.emit(outcome.current.updateRefused);
-      if (outcome.current.updateRefused) setSubmitted(false);
-      void berkasCubit.getBerkas(token());
     } else if (s instanceof BerkasLoaded) {
       berkasReload.succeeded();
+    }
+  });
+
+  useCubitListener(dataUlang, (s) => {
+    if (s instanceof DataUlangSent) {
+      cleared.current = true;
+      latestDraft.current = null;
+      void drafts().then((store) => store.clear());
+      setLanded(null);
+      setRefusal(null);
+      setConfirmed(true);
+      berkasUlang.emit(false);
+      // The slots show the stored documents from now on.
+      setPicked({});
+      void pesertaCubit.getDataPeserta(token());
+      void berkasCubit.getBerkas(token());
+    } else if (s instanceof DataUlangFailed) {
+      console.warn(`Re-registration: ${s.message}`);
+      const values = sentValues.current;
+      setLanded((before) => ({
+        update: s.landed.update && values ? JSON.stringify(values) : (before?.update ?? null),
+        upload: s.landed.upload,
+      }));
+      setSubmitted(false);
+      berkasUlang.emit(true);
+      if (isSessionExpired()) return;
+      const text = failureText(s.failure, s.landed.update ? 'berkas' : 'update');
+      setRefusal(`${sendTexts.failedHead(s.landed)} ${text}`);
+      const field = s.failure.status === 422 ? refusedField(s.failure.detail) : undefined;
+      if (field) {
+        // The backend's rule is the form's own: say it under the field it refused.
+        setErrors((e) => ({ ...e, [field]: fieldRules[field].message }));
+        scrollToField(field);
+      }
+      // The documents that did land are shown as the backend now holds them.
+      if (s.landed.upload) void berkasCubit.getBerkas(token());
     }
   });
 
@@ -291,14 +352,17 @@ export function DataUlangScreen() {
       );
   });
 
-  const record = peserta instanceof DataPesertaSuccess ? peserta.dataPeserta : null;
-  const stored = berkasState instanceof BerkasLoaded ? berkasState.berkas : undefined;
-  const editable = isEditable(docs, editing);
+  const record = lastRecord.current;
+  const stored = berkasShown?.berkas;
+  const editable = isEditable(docs, editing) && !sending;
 
   const onPick = (key: DocumentKey) => {
     getImage().then(
       (file) => {
         cleared.current = false;
+        setConfirmed(false);
+        // A new photo: the documents go again with the next sending.
+        setLanded((l) => (l ? { ...l, upload: false } : l));
         const previous = picked[key];
         setPicked((p) => ({ ...p, [key]: file ?? null }));
         // The draft keeps its own copy, so the photo survives a restart.
@@ -315,25 +379,16 @@ export function DataUlangScreen() {
   };
 
   const validate = (): boolean => {
-    const next: Partial<Record<keyof FormFields, string | null>> = {};
-    let ok = true;
-    for (const key of Object.keys(fields) as (keyof FormFields)[]) {
-      const error = optionalFields.has(key) ? null : validator(fields[key]);
-      next[key] = error;
-      if (error) ok = false;
-    }
+    const next = formErrors(fields);
     setErrors(next);
     // A long form on a small phone: bring the first field to fill in into view.
-    const first = (Object.keys(next) as (keyof FormFields)[]).find((k) => next[k]);
-    if (first)
-      requestAnimationFrame(() =>
-        document.getElementById(`du-field-${first}`)?.scrollIntoView?.({ block: 'center' }),
-      );
-    return ok;
+    const first = (Object.keys(emptyFields) as (keyof FormFields)[]).find((k) => next[k]);
+    if (first) scrollToField(first);
+    return first === undefined;
   };
 
   const onSimpan = () => {
-    if (submitting.current || !record) return;
+    if (submitting.current || sending || !record) return;
     submitting.current = true;
     const pickedNow = picked;
     void submit(
@@ -348,17 +403,39 @@ export function DataUlangScreen() {
       },
       {
         resolveFiles: () => resolveDocumentFiles(pickedNow, stored ?? {}, convertBase64ToPickedFile),
-        setAgreementWarning,
+        setAgreementWarning: (on) => {
+          setAgreementWarning(on);
+          if (on) scrollToConsent();
+        },
         validate,
         warn: (text) => showSnackBar({ text, backgroundColor: snackRed }),
         setSubmitted: () => {
           setSubmitted(true);
           setRefusal(null);
-          outcome.current.start();
+          setConfirmed(false);
         },
-        update: (values) => void pesertaCubit.updateDataPeserta(values, token()),
-        post: (files, keys, temporary) =>
-          void berkasCubit.postBerkas(files, keys, token()).finally(() => removeFiles(temporary)),
+        send: (values, files, keys, temporary) => {
+          sentValues.current = values;
+          const already = landed ?? nothingSent;
+          const request = {
+            update: values,
+            files,
+            keys,
+            landed: { update: already.update === JSON.stringify(values), upload: already.upload },
+          };
+          // Saved before it goes: an app closed mid-way resumes with what is missing.
+          const draft = { ...draftOf(), sending: already };
+          latestDraft.current = draft;
+          void drafts().then((store) => store.save(draft));
+          setLanded(already);
+          void dataUlang
+            .send(request, token())
+            .then(() => {
+              // Also when the screen was closed meanwhile: a whole landing ends the draft.
+              if (dataUlang.state instanceof DataUlangSent) void drafts().then((store) => store.clear());
+            })
+            .finally(() => removeFiles(temporary));
+        },
         discard: removeFiles,
       },
     ).finally(() => {
@@ -371,25 +448,33 @@ export function DataUlangScreen() {
     void navigator.pushReplacementNamed('/data-ulang');
   };
 
+  // An unfinished sending says so beside its buttons; the documents' status would contradict it.
+  const unfinished = landed !== null || sending;
+  const reason = stored?.alasan ?? null;
+
   return (
     <div className="du-page">
       <BaseAppbar title="Data Ulang" />
       <main className="du-scroll">
-        <StatusBanner banner={bannerFor(docs)} />
+        {unfinished ? null : <StatusBanner banner={bannerFor(docs)} reason={reason} editable={editable} />}
         {record ? (
           <DataUlangForm
             record={record}
             participantName={opening.participantName}
             fields={fields}
             errors={errors}
+            readOnly={!editable}
             onField={(key, value) => {
               cleared.current = false;
               setFields((f) => ({ ...f, [key]: value }));
+              // A shown error goes as soon as the field meets its rule.
+              setErrors((e) => (e[key] && fieldError(key, value) === null ? { ...e, [key]: null } : e));
             }}
             consentShown={checkboxValue(docs, editing, agreement)}
             onConsent={(value) => {
               cleared.current = false;
               setAgreement(value);
+              if (value) setAgreementWarning(false);
             }}
             provinces={provinceState instanceof ProvinceLoaded ? provinceState.province : undefined}
             selectedProvince={selected}
@@ -403,13 +488,11 @@ export function DataUlangScreen() {
             agreementWarning={agreementWarning}
             buttons={
               <>
-                {refusal ? (
-                  <p className="du-refusal" role="alert">
-                    {refusal}
-                  </p>
-                ) : null}
+                {refusal && !sending ? <SendNotice kind="failed" text={refusal} /> : null}
+                {confirmed && !unfinished ? <SendNotice kind="confirmed" /> : null}
                 <ButtonArea
-                  buttons={buttonsFor(docs, editing, submitted)}
+                  buttons={sending ? 'sending' : buttonsFor(docs, editing, submitted)}
+                  retry={refusal !== null}
                   onSimpan={onSimpan}
                   onUpdate={onUpdate}
                   onOke={() => navigator.pop()}
@@ -422,5 +505,17 @@ export function DataUlangScreen() {
         )}
       </main>
     </div>
+  );
+}
+
+function scrollToField(key: keyof FormFields): void {
+  requestAnimationFrame(() =>
+    document.getElementById(`du-field-${key}`)?.scrollIntoView?.({ block: 'center' }),
+  );
+}
+
+function scrollToConsent(): void {
+  requestAnimationFrame(() =>
+    document.querySelector('.page--shown .du-consent')?.scrollIntoView?.({ block: 'center' }),
   );
 }

@@ -16,11 +16,12 @@ export interface FormFieldProps {
   spec: FieldSpec;
   value: string;
   error: string | null | undefined;
+  readOnly?: boolean;
   onChange: (key: keyof FormFields, value: string) => void;
 }
 
 /** One outlined text field with its label and, after a failed check, its error below. */
-export function FormField({ spec, value, error, onChange }: FormFieldProps) {
+export function FormField({ spec, value, error, readOnly = false, onChange }: FormFieldProps) {
   const id = `du-field-${spec.key}`;
   const errorId = `${id}-error`;
   const common = {
@@ -34,6 +35,7 @@ export function FormField({ spec, value, error, onChange }: FormFieldProps) {
     'aria-describedby': error ? errorId : undefined,
     'aria-label': spec.label ? undefined : spec.hint,
     autoComplete: 'off',
+    readOnly,
   } as const;
   return (
     <div className="du-field">
@@ -54,7 +56,7 @@ export function FormField({ spec, value, error, onChange }: FormFieldProps) {
         />
       )}
       {error ? (
-        <p id={errorId} className="du-error" style={{ fontSize: fontSize(12) }}>
+        <p id={errorId} className="du-error" role="alert" style={{ fontSize: fontSize(12) }}>
           {error}
         </p>
       ) : null}

@@ -1,10 +1,32 @@
+import { updateButtonText } from './ButtonArea';
 import { InfoIcon } from './icons';
 import type { Banner } from './screenRules';
 
-/** The review status of the documents: waiting (2) or rejected (4). The reviewer's reason is not shown. */
-export function StatusBanner({ banner }: { banner: Banner }) {
+export const reasonLabel = 'Alasan petugas: ';
+
+/** What a pensioner whose documents were refused does next, locked form or open. */
+export function rejectedAdvice(editable: boolean): string {
+  return editable
+    ? 'Foto ulang berkas yang diminta, lalu tekan "Simpan".'
+    : `Tekan "${updateButtonText}" di bawah, foto ulang berkas yang diminta, lalu tekan "Simpan".`;
+}
+
+/**
+ * The review status of the documents: waiting (2) or refused (4); a refusal carries the
+ * reviewer's reason and what to do.
+ */
+export function StatusBanner({
+  banner,
+  reason,
+  editable,
+}: {
+  banner: Banner;
+  reason?: string | null;
+  editable?: boolean;
+}) {
   if (banner === 'none') return null;
   const waiting = banner === 'waiting';
+  const why = reason?.trim();
   return (
     <div
       className={`du-banner du-banner--${banner}`}
@@ -12,7 +34,20 @@ export function StatusBanner({ banner }: { banner: Banner }) {
       style={{ borderColor: waiting ? '#90CAF9' : '#EF9A9A' }}
     >
       <InfoIcon color={waiting ? '#1565C0' : '#C62828'} />
-      <span>{waiting ? 'Menunggu Verifikasi Berkas Data Ulang' : 'Berkas Data Ulang tidak disetujui'}</span>
+      {waiting ? (
+        <span>Menunggu Verifikasi Berkas Data Ulang</span>
+      ) : (
+        <span className="du-banner__text">
+          <span>Berkas Data Ulang tidak disetujui</span>
+          {why ? (
+            <span className="du-banner__reason">
+              {reasonLabel}
+              {why}
+            </span>
+          ) : null}
+          <span className="du-banner__advice">{rejectedAdvice(editable ?? false)}</span>
+        </span>
+      )}
     </div>
   );
 }

@@ -11,7 +11,7 @@ export { type DocumentKey, documentKeys };
 export const slotTitles: Record<DocumentKey, string> = {
   ktp: 'Berkas Foto KTP',
   kk: 'Berkas Foto KK',
-  npwp: 'Berkas Foto NPWP Jika Ada, foto NPWP tidak Mandatori',
+  npwp: 'Berkas Foto NPWP Jika Ada (tidak wajib)',
   surat_keterangan_belum_menikah: 'Berkas Surat Keterangan Belum Menikah',
   surat_keterangan_masih_kuliah: 'Berkas Surat Keterangan Masih Kuliah',
   surat_keterangan_belum_bekerja: 'Berkas Surat Keterangan Belum Bekerja',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../platform/files';
 import { type Box, DeviceStore, MemoryBackend } from '../../platform/store';
-import { DraftStore, readDraft, SubmissionOutcome } from './draft';
+import { DraftStore, readDraft } from './draft';
 import { emptyFields } from './submission';
 
 let files: MemoryFiles;
@@ -88,58 +88,5 @@ describe('DraftStore', () => {
     expect(d?.fields.nik).toBe('3273');
     expect(d?.photos).toEqual({});
     expect(d?.agreement).toBe(false);
-  });
-});
-
-describe('SubmissionOutcome: the draft goes only when both answers were accepted', () => {
-  it.each([
-    [
-      'update then upload accepted',
-      [
-        ['update', true],
-        ['upload', true],
-      ],
-      [false, true],
-    ],
-    [
-      'upload then update accepted',
-      [
-        ['upload', true],
-        ['update', true],
-      ],
-      [false, true],
-    ],
-    [
-      'update refused, upload accepted',
-      [
-        ['update', false],
-        ['upload', true],
-      ],
-      [false, false],
-    ],
-    [
-      'update accepted, upload refused',
-      [
-        ['update', true],
-        ['upload', false],
-      ],
-      [false, false],
-    ],
-  ] as const)('%s', (_name, answers, expected) => {
-    const o = new SubmissionOutcome();
-    o.start();
-    expect(answers.map(([which, ok]) => o.answer(which, ok))).toEqual(expected);
-  });
-
-  it('ignores answers outside a submission, and a new submission starts over', () => {
-    const o = new SubmissionOutcome();
-    expect(o.answer('update', true)).toBe(false);
-    o.start();
-    o.answer('update', false);
-    expect(o.updateRefused).toBe(true);
-    o.start();
-    expect(o.awaiting('update')).toBe(true);
-    o.answer('update', true);
-    expect(o.answer('upload', true)).toBe(true);
   });
 });

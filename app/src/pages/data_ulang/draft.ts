@@ -17,7 +17,19 @@ export interface DataUlangDraft {
   agreement: boolean;
   /** Copies of the picked document photos in the app's documents area. */
   photos: Partial<Record<DocumentKey, AppFile>>;
+  /**
+   * A sending that has not ended with both halves accepted: what the backend already holds, so
+   * that the next attempt sends only the rest. Absent when nothing was sent.
+   */
+  sending?: SendingRecord;
   savedAt: string;
+}
+
+export interface SendingRecord {
+  /** The update values the backend accepted (as JSON text), null while it holds none of them. */
+  update: string | null;
+  /** True when the backend holds the documents of this form. */
+  upload: boolean;
 }
 
 export const draftKey = 'dataUlang';
@@ -47,8 +59,15 @@ export function readDraft(raw: unknown): DataUlangDraft | undefined {
     provinceCode: typeof r.provinceCode === 'string' ? r.provinceCode : null,
     agreement: r.agreement === true,
     photos,
+    sending: readSending(r.sending),
     savedAt: typeof r.savedAt === 'string' ? r.savedAt : '',
   };
+}
+
+function readSending(raw: unknown): SendingRecord | undefined {
+  if (!raw || typeof raw !== 'object') return undefined;
+  const r = raw as Partial<SendingRecord>;
+  return { update: typeof r.update === 'string' ? r.update : null, upload: r.upload === true };
 }
 
 /** The draft's photo copies: one file per document key, named after it and the moment it was taken. */
@@ -99,41 +118,5 @@ export class DraftStore {
     const draft = readDraft(this.box.get(draftKey));
     await this.box.delete(draftKey);
     for (const f of Object.values(draft?.photos ?? {})) await this.files.remove(f).catch(() => undefined);
-  }
-}
-
-/**
- * Tracks the two answers of one submission; the draft may go only when both were accepted.
- * A new submission starts over.
- */
-export class SubmissionOutcome {
-  private update: 'pending' | 'accepted' | 'refused' = 'pending';
-  private upload: 'pending' | 'accepted' | 'refused' = 'pending';
-  private active = false;
-
-  start(): void {
-    this.update = 'pending';
-    this.upload = 'pending';
-    this.active = true;
-  }
-
-  /** Records an answer; true exactly once, when the second of the two accepted answers arrives. */
-  answer(which: 'update' | 'upload', accepted: boolean): boolean {
-    if (!this.active) return false;
-    this[which] = accepted ? 'accepted' : 'refused';
-    if (this.update === 'accepted' && this.upload === 'accepted') {
-      this.active = false;
-      return true;
-    }
-    return false;
-  }
-
-  /** True while this submission still waits for that answer. */
-  awaiting(which: 'update' | 'upload'): boolean {
-    return this.active && this[which] === 'pending';
-  }
-
-  get updateRefused(): boolean {
-    return this.update === 'refused';
   }
 }

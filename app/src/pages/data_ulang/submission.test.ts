@@ -3,7 +3,7 @@ import { type AppFile, MemoryFiles } from '../../platform/files';
 import { setPlatformServices } from '../../platform/services';
 import { convertBase64ToPickedFile } from './pickedFile';
 import { resolveDocumentFiles } from './resolveFiles';
-import { emptyFields, type FormFields, type SubmissionInput, submit, validator } from './submission';
+import { emptyFields, type FormFields, fieldError, type SubmissionInput, submit } from './submission';
 
 const png =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -88,8 +88,10 @@ describe('the "Simpan" steps', () => {
       },
       warn: (text) => log.push(`snack:${text}`),
       setSubmitted: () => log.push('submitted'),
-      update: (values) => log.push(`update:${JSON.stringify(values)}`),
-      post: (_files, keys) => log.push(`post:${keys.join(',')}`),
+      send: (values, _files, keys) => {
+        log.push(`update:${JSON.stringify(values)}`);
+        log.push(`post:${keys.join(',')}`);
+      },
       discard: (temporary) => log.push(`discard:${temporary.length}`),
     });
     return { outcome, log };
@@ -97,7 +99,7 @@ describe('the "Simpan" steps', () => {
 
   const widowDocs = { kk: png, ktp: png, surat_keterangan_belum_menikah: png, npwp: png };
 
-  it('resolves, then validates, checks and sends both calls', async () => {
+  it('resolves, then validates, checks and sends the update with the documents', async () => {
     const { outcome, log } = run({}, widowDocs);
     expect(await outcome).toBe('sent');
     expect(log.map((l) => l.split(':')[0])).toEqual([
@@ -148,7 +150,7 @@ describe('the "Simpan" steps', () => {
   });
 
   it.each([
-    [{ agreement: false }, 'consent', 'Pernyataan persetujuan wajib di ceklis '],
+    [{ agreement: false }, 'consent', 'Pernyataan persetujuan wajib dicentang '],
     [{ province: null }, 'province', 'Kolom provinsi tidak boleh kosong'],
     [
       { stsKelAkhir: 'Duda' },
@@ -171,13 +173,37 @@ describe('the "Simpan" steps', () => {
   });
 });
 
-describe('validator', () => {
-  it.each([
-    ['', '*Wajib diisi'],
-    ['   ', null],
-    ['x', null],
-  ])('%j → %s', (text, result) => {
-    expect(validator(text)).toBe(result);
+describe('field rules, as the backend checks them (trimmed)', () => {
+  const phone = /^Isi 6 sampai 15 angka/;
+  it.each<[keyof FormFields, string, string | RegExp | null]>([
+    ['alamat', '', '*Wajib diisi'],
+    ['alamat', '   ', '*Wajib diisi'],
+    ['alamat', 'x'.repeat(500), null],
+    ['alamat', 'x'.repeat(501), 'Alamat paling panjang 500 huruf'],
+    ['kodePos', '55281', null],
+    ['kodePos', ' 55281 ', null],
+    ['kodePos', '5528', /5 angka/],
+    ['kodePos', '5528a', /5 angka/],
+    ['noHp', '1234', phone],
+    ['noHp', '123456', null],
+    ['noHp', '+6281234567890', null],
+    ['noHp', '0812 3456 7890', phone],
+    ['noHp', '0812-3456-7890', phone],
+    ['noHp', '1234567890123456', phone],
+    ['noTelp', '02155500', null],
+    ['telpKerabat', '++62813', phone],
+    ['nik', '3171011501500007', null],
+    ['nik', '317101150150007', /16 angka/],
+    ['npwp', '', null],
+    ['npwp', '   ', null],
+    ['npwp', '123456789012345', null],
+    ['npwp', '12.345.678.9-012.345', /15 sampai 16 angka/],
+    ['namaKerabat', 'Ani', null],
+    ['kegiatan', 'x'.repeat(201), /200 huruf/],
+  ])('%s %j → %s', (key, value, expected) => {
+    const error = fieldError(key, value);
+    if (expected instanceof RegExp) expect(error).toMatch(expected);
+    else expect(error).toBe(expected);
   });
 
   it('has nine fields that start empty', () => {
