@@ -327,7 +327,7 @@ describe('faults between the app and the backend', () => {
     expect(await badTexts(page)).toEqual([]);
   });
 
-  it('re-registration: load faults, every upload refusal, a refused update, a double tap and an ended session lose nothing', async () => {
+  it('re-registration: load faults, every refusal, a stall, no connection, a double tap, an ended session and a half landed lose nothing', async () => {
     // The participant record fails to load: busy, stalled past the time limit, unreadable.
     const loadsBefore = faults.count('d_pensiunan/detail');
     faults.add(
@@ -370,9 +370,10 @@ describe('faults between the app and the backend', () => {
       await chooser.setFiles({ name: `doc-${i}.png`, mimeType: 'image/png', buffer: documentPhoto(i) });
     }
     await expect.poll(() => form.locator('[data-slot-state="picked"]').count()).toBe(2);
+    const simpan = form.getByRole('button', { name: /^(Simpan|Kirim Ulang)$/ });
     const nothingLost = async () => {
-      // A reload of the records shows placeholders for a moment; the form comes back as it was.
-      await form.getByRole('button', { name: 'Simpan', exact: true }).waitFor({ timeout: 15_000 });
+      // The form stays on screen through every failure, its send button ready again.
+      await simpan.waitFor({ timeout: 15_000 });
       for (const [name, value] of typed)
         expect(await form.getByRole('textbox', { name, exact: true }).inputValue(), name).toBe(value);
       expect(await province.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text)).toBe(
@@ -381,69 +382,59 @@ describe('faults between the app and the backend', () => {
       expect(await form.getByRole('checkbox').isChecked()).toBe(true);
       expect(await form.locator('[data-slot-state="picked"]').count()).toBe(2);
     };
-    const simpan = form.getByRole('button', { name: 'Simpan', exact: true });
     const accepted: Fault = { status: 200 };
-    const uploadsBefore = faults.count('d_upload_berkas/add');
-    const updatesBefore = faults.count('d_pensiunan/update');
+    const pair = 'd_data_ulang/add';
+    const notice = form.locator('.du-notice-card--failed');
+    const noticeSays = async (text: string) => {
+      await expect.poll(() => notice.innerText().catch(() => ''), { timeout: 15_000 }).toContain(text);
+    };
 
-    // Each refusal of the upload, with the update accepted (answered here).
+    // Each refusal of the re-registration, in words beside the button; one message, no snack bar.
     const refusals: [number, string, string][] = [
       [409, 'documents are being reviewed', texts.alreadyDone],
       [413, 'file "kk" is larger than 5000000 bytes', texts.tooLarge],
       [415, 'file "kk" is not a PNG, JPEG or WebP image', texts.notAPhoto],
-      [422, 'a document could not be read', texts.correctValue],
+      [422, '"hp" must be 6 to 15 digits, with an optional leading "+"', 'Isian "Nomor HP" perlu diperbaiki'],
       [429, 'too many uploads, try again later', texts.tooManyTries],
+      [500, 'database down', texts.serverBusy],
     ];
+    await page.locator('.snackbar').waitFor({ state: 'detached', timeout: 10_000 });
     for (const [status, message, expected] of refusals) {
       await simpan.waitFor({ timeout: 15_000 });
-      faults.add('d_pensiunan/update', accepted);
-      faults.add('d_upload_berkas/add', { status, message });
+      faults.add(pair, { status, message });
+      await clearSnacks(page);
       await simpan.click();
-      await lastSnack(page, expected);
+      await noticeSays(`Data belum terkirim. ${expected}`);
+      expect(await snacks(page)).toEqual([]);
+      // A refused value is named under its own field too.
+      if (status === 422)
+        expect(await form.locator('#du-field-noHp-error').innerText()).toMatch(/^Isi 6 sampai 15 angka/);
       await nothingLost();
     }
-
-    // The update stalls past its time limit while the upload is accepted.
-    await simpan.waitFor({ timeout: 15_000 });
-    faults.add('d_pensiunan/update', { stall: true });
-    faults.add('d_upload_berkas/add', accepted);
-    await simpan.click();
-    const stalledUpdates = faults.count('d_pensiunan/update');
-    await expect.poll(() => faults.count('d_upload_berkas/add') - uploadsBefore).toBe(refusals.length + 1);
-    expect(stalledUpdates - updatesBefore).toBe(refusals.length + 1);
-    await page.clock.fastForward('00:31');
-    await form.getByRole('alert').filter({ hasText: 'Data belum tersimpan.' }).waitFor({ timeout: 15_000 });
-    expect(await form.getByRole('alert').filter({ hasText: 'Data belum tersimpan.' }).innerText()).toBe(
-      `Data belum tersimpan. ${texts.timeout}`,
-    );
-    await nothingLost();
-
-    // The update is refused for a value, the upload accepted: the form stays open and names the field.
-    await simpan.waitFor({ timeout: 15_000 });
-    faults.add('d_pensiunan/update', { status: 422, message: '"hp" is longer than 20 characters' });
-    faults.add('d_upload_berkas/add', accepted);
-    await simpan.click();
-    const refusal = form.getByRole('alert').filter({ hasText: 'Isian "Nomor HP" perlu diperbaiki' });
-    await refusal.waitFor({ timeout: 15_000 });
-    await simpan.waitFor({ timeout: 15_000 });
-    await nothingLost();
     await bothSizes(page, 'data-ulang');
 
-    // A double tap sends the update and the upload once each.
-    const updates = faults.count('d_pensiunan/update');
-    const uploads = faults.count('d_upload_berkas/add');
-    faults.add('d_pensiunan/update', { status: 500, delayMs: 500 });
-    faults.add('d_upload_berkas/add', { status: 500, delayMs: 500 });
+    // Stalled past the upload's time limit, then the connection gone.
+    faults.add(pair, { stall: true });
+    await simpan.click();
+    const stalled = faults.count(pair);
+    await form.getByRole('button', { name: 'Mengirim data…' }).waitFor();
+    await page.clock.fastForward('03:01');
+    await noticeSays(`Data belum terkirim. ${texts.timeout}`);
+    await nothingLost();
+    faults.add(pair, { abort: true });
+    await simpan.click();
+    await noticeSays(`Data belum terkirim. ${texts.noConnection}`);
+    await nothingLost();
+
+    // A double tap sends once.
+    faults.add(pair, { status: 500, delayMs: 500 });
     await simpan.dblclick();
-    await lastSnack(page, texts.serverBusy);
-    expect(faults.count('d_pensiunan/update') - updates).toBe(1);
-    expect(faults.count('d_upload_berkas/add') - uploads).toBe(1);
+    await noticeSays(texts.serverBusy);
+    expect(faults.count(pair) - stalled).toBe(3);
     await nothingLost();
 
     // The session ends in the middle: the login screen says so; after signing in the form is back as it was.
-    await simpan.waitFor({ timeout: 15_000 });
-    faults.add('d_pensiunan/update', { status: 401, message: 'missing, unknown or expired login token' });
-    faults.add('d_upload_berkas/add', { status: 401, message: 'missing, unknown or expired login token' });
+    faults.add(pair, { status: 401, message: 'missing, unknown or expired login token' });
     await simpan.click();
     await waitForRoute(page, '/login', 15_000);
     expect(await shown(page).locator('.login__notice').innerText()).toBe(texts.sessionExpired);
@@ -454,19 +445,30 @@ describe('faults between the app and the backend', () => {
     await expect.poll(() => form.locator('[data-slot-state="picked"]').count(), { timeout: 10_000 }).toBe(2);
     await nothingLost();
 
-    // Both accepted: only now the draft goes.
+    // A backend without the pair in one request: the two calls go apart; the documents land and the
+    // update is refused. The screen says which half is missing and the retry sends only that half.
     expect(
       await page.evaluate(() => localStorage.getItem('CapacitorStorage.draft.dataUlang')),
     ).not.toBeNull();
-    faults.add('d_pensiunan/update', accepted);
+    faults.add(pair, { status: 404, message: 'no such endpoint' });
+    faults.add('d_pensiunan/update', { status: 500, message: 'database down' });
     faults.add('d_upload_berkas/add', accepted);
     await simpan.click();
+    await noticeSays(`Berkas sudah diterima, tetapi data diri belum tersimpan. ${texts.serverBusy}`);
+    expect(await form.locator('.du-banner').count()).toBe(0);
+    await nothingLost();
+    const uploads = faults.count('d_upload_berkas/add');
+    const pairs = faults.count(pair);
+    faults.add('d_pensiunan/update', accepted);
+    await simpan.click();
+    await form.getByText('Data berhasil dikirim, menunggu verifikasi petugas').waitFor({ timeout: 15_000 });
+    expect(faults.count('d_upload_berkas/add')).toBe(uploads);
+    expect(faults.count(pair)).toBe(pairs);
+    // Only now the draft goes.
     await page.waitForFunction(
       () => localStorage.getItem('CapacitorStorage.draft.dataUlang') === null,
       null,
-      {
-        timeout: 15_000,
-      },
+      { timeout: 15_000 },
     );
     expect(await badTexts(page)).toEqual([]);
   });

@@ -92,7 +92,7 @@ export function DataUlangForm(p: DataUlangFormProps) {
       </p>
       <div className="du-lines">
         <TextRapi label="Nama Penerima Pensiun" value={t(r.nm_penerima_mp)} />
-        <TextRapi label="Nopen (4 angka terakhir e-DU)" value={nopen(r.no_edu)} />
+        <TextRapi label={'Nopen (4 angka terakhir e\u2011DU)'} value={nopen(r.no_edu)} />
         <TextRapi label="Status MP (Manfaat Pensiun)" value={t(r.sts_mp)} />
         <TextRapi
           label="Tempat, Tanggal Lahir"
