@@ -1,7 +1,8 @@
 /**
- * The layers of the app, highest first. A module imports its own layer and the layers below
- * it, never one above (README, "Layers"). `npm run lint` runs this check after Biome;
- * `npm run deps` prints the report alone.
+ * The layers of the app and of the backend, highest first. A module imports its own layer and
+ * the layers below it, never one above (README, "Layers"). Both stand on the face and liveness
+ * core (`core/`), which imports nothing of either. `npm run lint` runs this check after Biome;
+ * `npm run deps` prints the graphs and the report alone.
  *
  * Tests (`*.test.ts(x)`, `__tests__/`, the page harness) may reach across layers: they
  * assemble a piece with the real shell around it.
@@ -46,9 +47,60 @@ const upward = layers.slice(1).map(([name, comment, path], i) => {
   };
 });
 
+const server = '^server/src/';
+
+/** The backend's layers, highest first: routes → domain → storage; the face check → core. */
+const serverLayers = [
+  ['server-entry', 'start-up, the admin line, the app assembly', `${server}(main|admin|app)\\.ts$`],
+  ['server-routes', 'one module per API resource', `${server}routes/`],
+  ['server-verification', "the backend's face and liveness check", `${server}verification/`],
+  [
+    'server-domain',
+    'rules, records, access, uploads and answers',
+    `${server}(?!(main|admin|app|settings)\\.ts$)[^/]+$`,
+  ],
+  ['server-storage', 'the storage layer and the settings', `${server}storage/|${server}settings\\.ts$`],
+];
+
+const serverUpward = serverLayers.slice(1).map(([name, comment, path], i) => ({
+  name: `${name}-imports-upward`,
+  comment: `${name} (${comment}) imports only its own layer and those below it`,
+  severity: 'error',
+  from: { path, pathNot: tests },
+  to: {
+    path: serverLayers
+      .slice(0, i + 1)
+      .map(([, , p]) => `(${p})`)
+      .join('|'),
+  },
+}));
+
 module.exports = {
   forbidden: [
     ...upward,
+    ...serverUpward,
+    {
+      name: 'core-imports-outside',
+      comment: 'the face and liveness core imports nothing of the app, the backend or the tools',
+      severity: 'error',
+      from: { path: '^core/' },
+      to: { path: '^(app|server|tools|e2e|scripts)/' },
+    },
+    {
+      name: 'server-imports-app',
+      comment: 'the backend shares code with the app through core/ only',
+      severity: 'error',
+      from: { path: server, pathNot: tests },
+      to: { path: '^(app|tools|e2e)/' },
+    },
+    {
+      name: 'core-outside-verification',
+      comment:
+        'the backend reaches the face and liveness core through its face check (server/src/verification)',
+      severity: 'error',
+      from: { path: server, pathNot: `${server}verification/|${tests}` },
+      to: { path: '^core/' },
+    },
     {
       name: 'capacitor-outside-platform',
       comment: 'Capacitor plugins are reached through app/src/platform only',
@@ -64,7 +116,7 @@ module.exports = {
       name: 'no-circular',
       comment: 'no cycle of static imports',
       severity: 'error',
-      from: { path: src },
+      from: { path: `${src}|${server}|^core/` },
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] } },
     },
   ],

@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: [
+      'core/**/*.test.ts',
       'app/src/**/*.test.{ts,tsx}',
       'server/**/*.test.ts',
       'tools/**/*.test.ts',

@@ -3,6 +3,21 @@ import type { Plugin } from 'vite';
 /** Modules of the face pipeline: megabytes of JavaScript that only the face screens need. */
 export const faceModulePattern = /[\\/]node_modules[\\/](@vladmandic[\\/]human|@tensorflow[\\/])/;
 
+/**
+ * The face and liveness core (core/face, core/liveness): it runs only on the face screens, so it
+ * too stays out of the first screen's JavaScript. Four small modules are the exception: the two
+ * that hold which runtime the models run on (the app chooses the page's at start-up), the camera
+ * frame formats (the platform layer's camera) and the embedding's text form (the requests).
+ */
+export const coreFaceModulePattern = /[\\/]core[\\/](face|liveness)[\\/]/;
+export const firstScreenCorePattern =
+  /[\\/]core[\\/]face[\\/](tfliteRuntime|humanLoader|frameTypes|matriks)\.ts$/;
+
+/** Whether a module must not be loaded with the first screen. */
+export function isFaceModule(id: string): boolean {
+  return faceModulePattern.test(id) || (coreFaceModulePattern.test(id) && !firstScreenCorePattern.test(id));
+}
+
 /** Name of the chunk the face libraries are gathered in (scripts/size.mjs reports it apart). */
 export const faceChunkName = 'face-vendor';
 
@@ -47,11 +62,11 @@ export function faceChunkGuard(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const offenders = initialChunks(bundle).flatMap((chunk) =>
-        chunk.moduleIds.filter((id) => faceModulePattern.test(id)).map((id) => `${chunk.fileName}: ${id}`),
+        chunk.moduleIds.filter(isFaceModule).map((id) => `${chunk.fileName}: ${id}`),
       );
       if (offenders.length > 0) {
         this.error(
-          `The face libraries are loaded with the first screen; import them only from the lazily loaded face screens:\n${offenders
+          `The face libraries or the face core are loaded with the first screen; import them only from the lazily loaded face screens:\n${offenders
             .slice(0, 10)
             .join('\n')}`,
         );

@@ -3,6 +3,7 @@ import { App, appNavigator } from './App';
 import { startUp } from './app/startUp';
 import { bindAndroidBackButton, bindBrowserHistory } from './app/systemBack';
 import { settings } from './config/settings';
+import { chooseBrowserFaceRuntimes } from './face/browserRuntimes';
 import { listCameras } from './platform/camera';
 import { CapacitorFiles, MemoryFiles } from './platform/files';
 import { platformName } from './platform/platformName';
@@ -12,6 +13,7 @@ import { DeviceStore, MemoryBackend } from './platform/store';
 import { deviceStoreBackend } from './platform/storeBackends';
 import './index.css';
 
+chooseBrowserFaceRuntimes();
 setPlatformServices({
   files: typeof indexedDB === 'undefined' ? new MemoryFiles() : new CapacitorFiles(),
   push: createPushMessaging(settings.devPushUrl),

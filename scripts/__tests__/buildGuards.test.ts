@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { initialChunks } from '../../app/vite.chunks';
+import { initialChunks, isFaceModule } from '../../app/vite.chunks';
 import { parseDotenv, productionSettingProblems, readRequiredSettingKeys } from '../../app/vite.settings';
 import { selfContainedFactories } from '../../app/vite.wasmWorker';
 import { parseEnvFile } from '../../server/src/settings';
@@ -104,6 +104,22 @@ describe('chunks of the first screen', () => {
         .map((c) => c.fileName)
         .sort(),
     ).toEqual(['index.js', 'react.js', 'shared.js']);
+  });
+
+  it.each([
+    ['/r/node_modules/@tensorflow/tfjs-core/dist/index.js', true],
+    ['/r/node_modules/@vladmandic/human/dist/human.esm.js', true],
+    ['/r/core/face/faceDetector.ts', true],
+    ['/r/core/liveness/livenessSession.ts', true],
+    ['C:\\r\\core\\face\\mlService.ts', true],
+    // the runtime choice the app makes at start-up, the frame formats, the text form, the app's own
+    ['/r/core/face/tfliteRuntime.ts', false],
+    ['/r/core/face/matriks.ts', false],
+    ['/r/core/face/humanLoader.ts', false],
+    ['/r/app/src/face/browserRuntimes.ts', false],
+    ['/r/node_modules/react/index.js', false],
+  ])('keeps %s out of the first screen: %s', (id, face) => {
+    expect(isFaceModule(id)).toBe(face);
   });
 });
 

@@ -6,7 +6,7 @@
  */
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeEvidenceJpeg } from '../../app/src/face/evidenceJpeg.ts';
+import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg.ts';
 import { facesAvailable, facesDir } from '../../tools/face/media.ts';
 import {
   type ClipFrames,

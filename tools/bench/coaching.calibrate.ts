@@ -4,12 +4,12 @@
 // Run: npx tsx tools/bench/coaching.calibrate.ts
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { setHumanLoader } from '../../app/src/face/humanDetector';
-import { MachineLearningHelper } from '../../app/src/face/machineLearningHelper';
-import { type InputImage, RawFormat } from '../../app/src/face/types';
 import { coachingHint, measureFace } from '../../app/src/liveness/coaching';
+import { setHumanLoader } from '../../core/face/humanDetector';
+import { MachineLearningHelper } from '../../core/face/machineLearningHelper';
+import { nodeHumanLoader } from '../../core/face/node/nodeRuntime';
+import { type InputImage, RawFormat } from '../../core/face/types';
 import { facesAvailable, facesDir } from '../face/media';
-import { nodeHumanLoader } from '../face/nodeRuntime';
 
 const clips = [
   'pyfeat_single_face.mp4',

@@ -6,8 +6,8 @@
 // FACE_BENCH_HUMAN=1 also times Human's engine (detector, mesh, iris, emotion) for comparison.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { convertToImage } from '../../app/src/face/imageConverter';
-import { type CameraFrame, RawFormat } from '../../app/src/face/types';
+import { convertToImage } from '../../core/face/imageConverter';
+import { type CameraFrame, RawFormat } from '../../core/face/types';
 import { phoneCpuRate, phoneRequested } from '../../e2e/support/phone';
 import { chromiumPath, fakeCameraClip, openLab } from '../face/browserHarness';
 import { facesDir } from '../face/media';

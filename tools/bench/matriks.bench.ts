@@ -3,7 +3,7 @@
  * app does for every enrollment and authentication and for each enrolled face
  * it loads. Run: npx tsx tools/bench/matriks.bench.ts
  */
-import { matriksToText, parseMatriks } from '../../app/src/model/matriks';
+import { matriksToText, parseMatriks } from '../../core/face/matriks';
 
 const count = 10_000;
 const size = 192;

@@ -2,20 +2,20 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { defaultCalibration } from '../../app/src/face/faceCalibration';
-import { FaceDetector, livenessDetectorOptions } from '../../app/src/face/faceDetector';
-import { eyeRatios } from '../../app/src/face/faceMapping';
+import { defaultCalibration } from '../../core/face/faceCalibration';
+import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
+import { eyeRatios } from '../../core/face/faceMapping';
 import {
   euclideanDistance,
   rollDeadZoneDeg,
   searchThreshold,
   setRollDeadZone,
-} from '../../app/src/face/mlService';
-import type { Face } from '../../app/src/face/types';
-import { faceGeometry } from '../../app/src/liveness/signals/geometry';
-import { SmileSignal } from '../../app/src/liveness/signals/smile';
+} from '../../core/face/mlService';
+import { createCameraFace, createNodeFace } from '../../core/face/node/pipeline';
+import type { Face } from '../../core/face/types';
+import { faceGeometry } from '../../core/liveness/signals/geometry';
+import { SmileSignal } from '../../core/liveness/signals/smile';
 import { cameraFilter, facesAvailable, facesDir, readCameraFrame, readFrames, readImage } from './media';
-import { createCameraFace, createNodeFace } from './pipeline';
 
 const material = facesAvailable();
 if (!material) console.log(`skipped: face material not found at ${facesDir}`);

@@ -5,19 +5,19 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type FaceQuality, faceQuality } from '../../app/src/face/faceQuality';
+import { type FaceQuality, faceQuality } from '../../core/face/faceQuality';
 import {
   euclideanDistance,
   gateThreshold,
   MLService,
   searchThreshold,
   setRollDeadZone,
-} from '../../app/src/face/mlService';
-import type { FaceEmbedding, RgbaImage } from '../../app/src/face/types';
+} from '../../core/face/mlService';
+import { createCameraFace, createNodeFace, type NodeFace } from '../../core/face/node/pipeline';
+import type { FaceEmbedding, RgbaImage } from '../../core/face/types';
 import { evalFrames, recordClip, writeRecord } from './frames';
 import { cameraFilter, isVideo, readCameraFrame, readFrames, readImage } from './media';
 import { atFalseAccept, equalError, median, rates, round, spread } from './metrics';
-import { createCameraFace, createNodeFace, type NodeFace } from './pipeline';
 
 const usage = `usage: npm run face -- <command> [options]
 

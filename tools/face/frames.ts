@@ -8,12 +8,12 @@
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { bestFrame, type FaceQuality, faceQuality, meanEmbedding } from '../../app/src/face/faceQuality';
-import { euclideanDistance, MLService } from '../../app/src/face/mlService';
-import type { FaceEmbedding } from '../../app/src/face/types';
+import { bestFrame, type FaceQuality, faceQuality, meanEmbedding } from '../../core/face/faceQuality';
+import { euclideanDistance, MLService } from '../../core/face/mlService';
+import { createCameraFace } from '../../core/face/node/pipeline';
+import type { FaceEmbedding } from '../../core/face/types';
 import { readCameraFrames } from './media';
 import { atFalseAccept, rates, round, spread } from './metrics';
-import { createCameraFace } from './pipeline';
 
 export interface FrameRecord {
   enroll: FaceEmbedding | null;

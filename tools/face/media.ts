@@ -2,11 +2,11 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { imageFromBytes } from '../../app/src/face/imageOps';
-import { type CameraFrame, RawFormat, type RgbaImage } from '../../app/src/face/types';
+import { imageFromBytes } from '../../core/face/imageOps';
+import { type CameraFrame, RawFormat, type RgbaImage } from '../../core/face/types';
 import { facesDir } from './facesDir';
 // Readers of face material go on to detect faces: this sets up the Node face runtime for them.
-import './nodeRuntime';
+import '../../core/face/node/nodeRuntime';
 
 export { facesDir };
 

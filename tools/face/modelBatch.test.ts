@@ -2,9 +2,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { withBatchOfOne } from '../../app/src/face/modelBatch';
-import { Interpreter } from '../../app/src/face/tfliteRuntime';
-import { nodeTfliteRuntime, readModelAsset, repoRoot } from './nodeRuntime';
+import { withBatchOfOne } from '../../core/face/modelBatch';
+import { nodeTfliteRuntime, readModelAsset, repoRoot } from '../../core/face/node/nodeRuntime';
+import { Interpreter } from '../../core/face/tfliteRuntime';
 
 const asset = path.join(repoRoot, 'app', 'public', 'assets', 'mobilefacenet.tflite');
 

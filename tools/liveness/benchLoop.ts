@@ -1,6 +1,6 @@
 /** The timed loop of the liveness bench; bundled for the browser as it is run in Node. */
-import { LivenessDetectionStep } from '../../app/src/liveness/livenessDetectionStep';
-import { LivenessSession } from '../../app/src/liveness/livenessSession';
+import { LivenessDetectionStep } from '../../core/liveness/livenessDetectionStep';
+import { LivenessSession } from '../../core/liveness/livenessSession';
 import type { Playback } from './recording';
 
 export interface Timing {

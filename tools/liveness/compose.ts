@@ -14,9 +14,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { encode } from 'fast-png';
-import '../face/pipeline';
-import { FaceDetector, livenessDetectorOptions } from '../../app/src/face/faceDetector';
-import type { RgbaImage } from '../../app/src/face/types';
+import '../../core/face/node/pipeline';
+import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
+import type { RgbaImage } from '../../core/face/types';
 import { facesDir, readImage } from '../face/media';
 import { livenessCacheDir } from './recording';
 

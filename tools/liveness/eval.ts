@@ -10,8 +10,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { completionDelayMs, livenessTimeoutMs } from '../../app/src/liveness/livenessDetectionController';
-import { LivenessDetectionStep } from '../../app/src/liveness/livenessDetectionStep';
-import { LivenessSession } from '../../app/src/liveness/livenessSession';
+import { LivenessDetectionStep } from '../../core/liveness/livenessDetectionStep';
+import { LivenessSession } from '../../core/liveness/livenessSession';
 import { type Playback, playRecording } from './recording';
 
 export interface LabelRow {

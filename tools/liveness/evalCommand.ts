@@ -1,4 +1,4 @@
-import '../face/pipeline';
+import '../../core/face/node/pipeline';
 import { defaultAnalysisMs, livenessEval } from './eval';
 import { type StepName, stepEval, stepNames } from './stepEval';
 

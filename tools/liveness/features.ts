@@ -1,8 +1,8 @@
 /** `tsx tools/liveness/features.ts PLAYBACK.json [START-END]`: per analysed frame mesh measurements, for calibration. */
 import { readFileSync } from 'node:fs';
-import { planeFitResidual, shapeChange } from '../../app/src/liveness/attack/planeFit';
-import { rigidMotion } from '../../app/src/liveness/attack/stillness';
-import { faceGeometry } from '../../app/src/liveness/signals/geometry';
+import { planeFitResidual, shapeChange } from '../../core/liveness/attack/planeFit';
+import { rigidMotion } from '../../core/liveness/attack/stillness';
+import { faceGeometry } from '../../core/liveness/signals/geometry';
 import type { Playback } from './recording';
 
 type F = Playback['analysed'][number]['face'];

@@ -2,7 +2,7 @@
  * `tsx tools/liveness/record.ts DIR [ANALYSIS_MS...]`: fills the playback cache for every clip of
  * DIR/labels.csv at the given analysis intervals (default 43), printing the detector's time.
  */
-import '../face/pipeline';
+import '../../core/face/node/pipeline';
 import path from 'node:path';
 import { readLabels } from './eval';
 import { playRecording } from './recording';

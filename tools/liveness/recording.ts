@@ -12,13 +12,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { FaceDetector, faceEngine, livenessDetectorOptions } from '../../app/src/face/faceDetector';
-import type { Face, RgbaImage } from '../../app/src/face/types';
-import type { LivenessFace } from '../../app/src/liveness/livenessFace';
+import { FaceDetector, faceEngine, livenessDetectorOptions } from '../../core/face/faceDetector';
+import type { Face, RgbaImage } from '../../core/face/types';
+import type { LivenessFace } from '../../core/liveness/livenessFace';
 import { cameraFilter, readFrames } from '../face/media';
 // The app's face models in Node (TensorFlow Lite and Human loaders).
-import '../face/pipeline';
-import { repoRoot } from '../face/nodeRuntime';
+import '../../core/face/node/pipeline';
+import { repoRoot } from '../../core/face/node/nodeRuntime';
 
 export const livenessCacheDir = path.resolve(
   process.env.LIVENESS_CACHE ?? path.join(repoRoot, '.cache', 'liveness'),

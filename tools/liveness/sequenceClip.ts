@@ -6,13 +6,13 @@
  * benchmark; the clips are played once, from where the caller says.
  */
 import { encode } from 'jpeg-js';
-import { decodeEvidenceJpeg } from '../../app/src/face/evidenceJpeg';
-import { FaceDetector, livenessDetectorOptions } from '../../app/src/face/faceDetector';
-import type { RgbaImage } from '../../app/src/face/types';
-import { AttemptSequence, type SequenceTrail } from '../../app/src/liveness/attemptSequence';
 import { sequenceGapMs } from '../../app/src/liveness/evidenceRecorder';
-import { LivenessDetectionStep, type TurnDirection } from '../../app/src/liveness/livenessDetectionStep';
-import '../face/pipeline';
+import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg';
+import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
+import type { RgbaImage } from '../../core/face/types';
+import { AttemptSequence, type SequenceTrail } from '../../core/liveness/attemptSequence';
+import { LivenessDetectionStep, type TurnDirection } from '../../core/liveness/livenessDetectionStep';
+import '../../core/face/node/pipeline';
 import { cameraFilter, readFrames } from '../face/media';
 import { fpsOf } from './recording';
 

@@ -4,7 +4,7 @@
  * a recording (the turn mirrored for the other side), a recording played against either turn.
  * Each gives camera frames at 30 a second; `playSequence` then makes them the upload.
  */
-import type { RgbaImage } from '../../app/src/face/types';
+import type { RgbaImage } from '../../core/face/types';
 import type { ClipFrames } from './sequenceClip';
 
 export const forgeryFps = 30;

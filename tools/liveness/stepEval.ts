@@ -10,9 +10,9 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { LivenessDetectionStep } from '../../app/src/liveness/livenessDetectionStep';
-import { LivenessSession } from '../../app/src/liveness/livenessSession';
-import type { TurnDirection } from '../../app/src/liveness/signals/turn';
+import { LivenessDetectionStep } from '../../core/liveness/livenessDetectionStep';
+import { LivenessSession } from '../../core/liveness/livenessSession';
+import type { TurnDirection } from '../../core/liveness/signals/turn';
 import { type Playback, playRecording } from './recording';
 
 export type StepName = 'smile' | 'blink' | 'turn';

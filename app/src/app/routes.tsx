@@ -1,5 +1,5 @@
 import { lazy, type ReactElement } from 'react';
-import type { LivenessConfig } from '../liveness/livenessDetectionStep';
+import type { LivenessConfig } from '../../../core/liveness/livenessDetectionStep';
 import { BantuanScreen } from '../pages/bantuan/BantuanScreen';
 import { DataUlangScreen } from '../pages/data_ulang/DataUlangScreen';
 import { HomeScreen } from '../pages/home/HomeScreen';

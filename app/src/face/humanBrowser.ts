@@ -1,4 +1,4 @@
-import type { HumanLike, HumanLoader } from './humanDetector';
+import type { HumanLike, HumanLoader } from '../../../core/face/humanLoader';
 
 /**
  * Whether the page has a real GPU behind WebGL. Chromium without one (headless, many emulators)

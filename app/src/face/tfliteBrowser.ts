@@ -1,4 +1,4 @@
-import type { TfliteRunner, TfliteRuntime } from './tfliteRuntime';
+import type { TfliteRunner, TfliteRuntime } from '../../../core/face/tfliteRuntime';
 
 interface TfliteModule {
   setWasmPath(path: string): void;

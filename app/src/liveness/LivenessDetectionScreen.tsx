@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { buildInputImage } from '../face/imageConverter';
-import type { CameraFrame } from '../face/types';
+import { buildInputImage } from '../../../core/face/imageConverter';
+import type { CameraFrame } from '../../../core/face/types';
+import type { LivenessConfig } from '../../../core/liveness/livenessDetectionStep';
 import { useBackHandler, useNavigator } from '../state/navigation';
 import { usePageShown } from '../state/pageContext';
 import { showSnackBar } from '../widgets/SnackBar';
@@ -9,7 +10,6 @@ import { faceRuntime } from './faceRuntime';
 import { LivenessDetectionStepOverlay } from './LivenessDetectionStepOverlay';
 import { LoadingBox, useLoadingAnimation } from './LoadingBox';
 import { LivenessDetectionController } from './livenessDetectionController';
-import type { LivenessConfig } from './livenessDetectionStep';
 import { setLastLivenessEvidence } from './livenessEvidence';
 import { livenessWaitTexts, timeoutText } from './livenessMessages';
 import { CameraPreview, CameraProblemView, MaskCanvas, previewBoxHeight } from './previewParts';

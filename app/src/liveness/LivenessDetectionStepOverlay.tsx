@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { LoadingBox } from './LoadingBox';
 import {
   LivenessDetectionStep,
   type LivenessDetectionStepItem,
   type TurnDirection,
-} from './livenessDetectionStep';
+} from '../../../core/liveness/livenessDetectionStep';
+import { LoadingBox } from './LoadingBox';
 import { turnArrows, turnTexts } from './livenessEvidence';
 import type { LivenessDetectionStepOverlayModel } from './stepOverlayModel';
 

@@ -1,6 +1,6 @@
-import type { InputImage } from '../face/types';
-import { RawFormat } from '../face/types';
-import type { FaceBox, LivenessFace } from './livenessFace';
+import type { InputImage } from '../../../core/face/types';
+import { RawFormat } from '../../../core/face/types';
+import type { FaceBox, LivenessFace } from '../../../core/liveness/livenessFace';
 
 /**
  * Short advice under the mask while the check runs, from the frame and the detector's box.

@@ -1,6 +1,6 @@
-import { MLService } from '../face/mlService';
-import type { Interpreter } from '../face/tfliteRuntime';
-import type { CameraFrame, Face, InputImage } from '../face/types';
+import { MLService } from '../../../core/face/mlService';
+import type { Interpreter } from '../../../core/face/tfliteRuntime';
+import type { CameraFrame, Face, InputImage } from '../../../core/face/types';
 import type { CameraDescription, CameraService } from './livenessCamera';
 
 /**

@@ -1,4 +1,4 @@
-import type { Size } from './livenessFace';
+import type { Size } from '../../../core/liveness/livenessFace';
 
 /**
  * What the liveness check and the capture screens need from the camera layer: a list of

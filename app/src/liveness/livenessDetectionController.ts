@@ -1,14 +1,14 @@
-import type { InputImage } from '../face/types';
-import type { CameraDescription, CameraService, LiveCamera } from './livenessCamera';
+import type { InputImage } from '../../../core/face/types';
 import type {
   LivenessDetectionStep,
   LivenessDetectionStepItem,
   LivenessOptions,
-} from './livenessDetectionStep';
+} from '../../../core/liveness/livenessDetectionStep';
+import type { LivenessFace } from '../../../core/liveness/livenessFace';
+import { LivenessSession } from '../../../core/liveness/livenessSession';
+import type { CameraDescription, CameraService, LiveCamera } from './livenessCamera';
 import type { LivenessEvidence } from './livenessEvidence';
 import { chooseTurn } from './livenessEvidence';
-import type { LivenessFace } from './livenessFace';
-import { LivenessSession } from './livenessSession';
 import { LivenessDetectionPainter } from './painters';
 import { LivenessDetectionStepOverlayModel } from './stepOverlayModel';
 

@@ -1,6 +1,6 @@
-import type { CameraFrame } from '../face/types';
+import type { CameraFrame } from '../../../core/face/types';
+import type { LivenessConfig, LivenessThreshold } from '../../../core/liveness/livenessDetectionStep';
 import type { Navigation } from '../state/navigation';
-import type { LivenessConfig, LivenessThreshold } from './livenessDetectionStep';
 import { type LivenessEvidence, lastLivenessEvidence, setLastLivenessEvidence } from './livenessEvidence';
 
 export const livenessRouteName = '/liveness-detection';

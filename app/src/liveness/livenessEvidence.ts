@@ -1,6 +1,6 @@
-import type { CameraFrame } from '../face/types';
-import type { TurnDirection } from './livenessDetectionStep';
-import type { LivenessFace } from './livenessFace';
+import type { CameraFrame } from '../../../core/face/types';
+import type { TurnDirection } from '../../../core/liveness/livenessDetectionStep';
+import type { LivenessFace } from '../../../core/liveness/livenessFace';
 
 /** One moment of a passed check: the analysed camera frame and the face the detector found in it. */
 export interface LivenessEvidenceFrame<F = CameraFrame> {

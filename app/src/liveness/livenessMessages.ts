@@ -1,4 +1,4 @@
-import type { WaitReason } from './livenessSession';
+import type { WaitReason } from '../../../core/liveness/livenessSession';
 
 /**
  * What the screen says while a step waits, and after a time-out why the check failed and what to

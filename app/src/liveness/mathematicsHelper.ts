@@ -1,4 +1,4 @@
-import type { Rotation, Size } from './livenessFace';
+import type { Rotation, Size } from '../../../core/liveness/livenessFace';
 
 /** Maps detector coordinates (upright frame pixels) onto a canvas showing the preview. */
 export const MathematicsHelper = {

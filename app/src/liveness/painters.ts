@@ -1,4 +1,4 @@
-import type { FacePoint, LivenessFace, Rotation, Size } from './livenessFace';
+import type { FacePoint, LivenessFace, Rotation, Size } from '../../../core/liveness/livenessFace';
 import { MathematicsHelper } from './mathematicsHelper';
 
 /** The smallest drawing surface the painters need; a canvas 2D context fits it. */

@@ -1,5 +1,5 @@
-import { MachineLearningHelper } from '../face/machineLearningHelper';
-import type { CameraFrame } from '../face/types';
+import { MachineLearningHelper } from '../../../core/face/machineLearningHelper';
+import type { CameraFrame } from '../../../core/face/types';
 import {
   availableCameras,
   CameraController,

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
+import type { Size } from '../../../core/liveness/livenessFace';
 import type { CameraProblem } from './livenessDetectionController';
-import type { Size } from './livenessFace';
 import { TransparentCirclePainter } from './painters';
 
 /**

@@ -1,4 +1,4 @@
-import type { LivenessDetectionStepItem } from './livenessDetectionStep';
+import type { LivenessDetectionStepItem } from '../../../core/liveness/livenessDetectionStep';
 
 export const overlayTiming = {
   /** Loader shown before the card moves. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { convertToImage } from '../face/imageConverter';
+import { convertToImage } from '../../../core/face/imageConverter';
 import type { CameraDescription } from './camera';
 import { CameraError, cameraErrorFrom, chooseFrontCamera, lensDirectionOf } from './camera';
 import { cameraFrameFromVideoFrame, type VideoFrameLike } from './cameraFrames';

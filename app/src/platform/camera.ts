@@ -4,8 +4,8 @@
  * where the browser has none, as BGRA 8888 frames drawn from the video on a canvas.
  */
 
+import type { CameraFrame } from '../../../core/face/frameTypes';
 import { bgraFrameFromRgba, cameraFrameFromVideoFrame, type VideoFrameLike } from './cameraFrames';
-import type { CameraFrame } from './frameTypes';
 
 export type LensDirection = 'front' | 'back' | 'external';
 

@@ -1,5 +1,5 @@
-import type { CameraFrame, Plane } from './frameTypes';
-import { RawFormat } from './frameTypes';
+import type { CameraFrame, Plane } from '../../../core/face/frameTypes';
+import { RawFormat } from '../../../core/face/frameTypes';
 
 /** The parts of a WebCodecs `VideoFrame` the camera layer reads. */
 export interface VideoFrameLike {

@@ -1,4 +1,4 @@
-import { doubleToText, matriksToText } from '../model/matriks';
+import { doubleToText, matriksToText } from '../../../core/face/matriks';
 
 /** The standard text form of a multipart field value: "true"/"false", lists of doubles bracketed. */
 export function fieldText(value: unknown): string {

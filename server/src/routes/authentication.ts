@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { l2Normalize } from '../../../app/src/face/mlService.ts';
 import { HttpError } from '../errors.ts';
 import { receiveUpload, type Upload, type UploadedPart } from '../multipart.ts';
 import { authState, currentEnrollment, participantById } from '../records.ts';
@@ -12,6 +11,7 @@ import {
   spendChallenge,
 } from '../verification/attemptRecords.ts';
 import type { CheckRequest, CheckResult } from '../verification/checker.ts';
+import { parseEmbedding } from '../verification/embedding.ts';
 import { type EvidenceKey, evidenceKeys, type Turn } from '../verification/evidence.ts';
 import {
   evidenceOffer,
@@ -73,16 +73,6 @@ function readAttempt(req: FastifyRequest, upload: Upload): AttemptInput {
     frames,
     sequence,
   };
-}
-
-/** The enrolled embedding, L2-normalised as the app compares it; empty when the text gives none. */
-function parseEmbedding(matriks: string): number[] {
-  const values = matriks
-    .replace(/[[\]]/g, '')
-    .split(',')
-    .map((s) => Number(s.trim()));
-  if (values.length !== 192 || !values.every(Number.isFinite) || values.every((v) => v === 0)) return [];
-  return l2Normalize(values);
 }
 
 export function authenticationRoutes(app: FastifyInstance, { db, files, settings, faceCheck }: Ctx) {

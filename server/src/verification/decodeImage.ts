@@ -1,6 +1,6 @@
 import { convertIndexedToRgb, decode as decodePng } from 'fast-png';
 import { decode as decodeJpeg } from 'jpeg-js';
-import type { RgbaImage } from '../../../app/src/face/types.ts';
+import type { RgbaImage } from '../../../core/face/types.ts';
 
 /** Largest picture the face check decodes: far above a phone selfie, far below a decompression bomb. */
 export const maxPixels = 16_000_000;

@@ -2,7 +2,7 @@
  * The backend's own verdict on one authentication attempt, from what the face pipeline read in
  * the selfie and the evidence frames. Pure: the readings come from the worker pool.
  */
-import { euclideanDistance, gateThreshold, searchThreshold } from '../../../app/src/face/mlService.ts';
+import { euclideanDistance, gateThreshold, searchThreshold } from '../../../core/face/mlService.ts';
 import type { FaceReading } from './readings.ts';
 import { eyesClosed, smiling, turned } from './signals.ts';
 

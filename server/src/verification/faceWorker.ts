@@ -3,10 +3,10 @@
  * line's Node loaders), loaded once, reading one picture after another.
  */
 import { parentPort } from 'node:worker_threads';
-import { FaceDetector, livenessDetectorOptions } from '../../../app/src/face/faceDetector.ts';
-import { embedFaceInput } from '../../../app/src/face/mlService.ts';
+import { FaceDetector, livenessDetectorOptions } from '../../../core/face/faceDetector.ts';
+import { embedFaceInput } from '../../../core/face/mlService.ts';
 // the face command line's Node loaders for the detector and the face model
-import { loadFaceModel, type NodeFace, nodeFace } from '../../../tools/face/pipeline.ts';
+import { loadFaceModel, type NodeFace, nodeFace } from '../../../core/face/node/pipeline.ts';
 import { decodeImage } from './decodeImage.ts';
 import type { FaceReading, SequenceRequest, WorkerReply, WorkerRequest } from './readings.ts';
 import { runSequence, type SequenceReading } from './sequenceRun.ts';

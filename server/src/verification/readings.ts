@@ -1,4 +1,4 @@
-import type { Rect } from '../../../app/src/face/types.ts';
+import type { Rect } from '../../../core/face/types.ts';
 import type { SequenceReading } from './sequenceRun.ts';
 
 /** What the face check reads from one picture: the detector's fields and the face embedding. */

@@ -3,14 +3,14 @@
  * decoded as the phone decoded it, the same tracking detector from the first frame on, the same
  * AttemptSequence; then the embeddings of the frames the decision rests on.
  */
-import { decodeEvidenceJpeg } from '../../../app/src/face/evidenceJpeg.ts';
-import type { FaceDetector } from '../../../app/src/face/faceDetector.ts';
-import { imageToByteListFloat32, resizeSquare } from '../../../app/src/face/imageOps.ts';
-import { cropFace, embedFaceInput } from '../../../app/src/face/mlService.ts';
-import type { Interpreter } from '../../../app/src/face/tfliteRuntime.ts';
-import type { Face } from '../../../app/src/face/types.ts';
-import { AttemptSequence, type SequenceTrail } from '../../../app/src/liveness/attemptSequence.ts';
-import { LivenessDetectionStep } from '../../../app/src/liveness/livenessDetectionStep.ts';
+import { decodeEvidenceJpeg } from '../../../core/face/evidenceJpeg.ts';
+import type { FaceDetector } from '../../../core/face/faceDetector.ts';
+import { imageToByteListFloat32, resizeSquare } from '../../../core/face/imageOps.ts';
+import { cropFace, embedFaceInput } from '../../../core/face/mlService.ts';
+import type { Interpreter } from '../../../core/face/tfliteRuntime.ts';
+import type { Face } from '../../../core/face/types.ts';
+import { AttemptSequence, type SequenceTrail } from '../../../core/liveness/attemptSequence.ts';
+import { LivenessDetectionStep } from '../../../core/liveness/livenessDetectionStep.ts';
 import type { Turn } from './evidence.ts';
 
 /** The steps every challenged attempt shows, in this order. */

@@ -3,7 +3,7 @@
  * the frames (sequenceRun.ts), the sequence's own timing, and who is shown: the selfie against the
  * enrollment, and every frame the decision rests on against the neutral start.
  */
-import { euclideanDistance, gateThreshold, searchThreshold } from '../../../app/src/face/mlService.ts';
+import { euclideanDistance, gateThreshold, searchThreshold } from '../../../core/face/mlService.ts';
 import { sameFaceThreshold, turnSameFaceThreshold, type Verdict } from './evidence.ts';
 import type { SequenceReading } from './sequenceRun.ts';
 

@@ -1,13 +1,13 @@
 /**
  * Smile, closed eyes and head turn of single evidence frames, measured against the attempt's own
- * neutral frame with the liveness check's mesh geometry and thresholds (app/src/liveness/signals),
+ * neutral frame with the liveness check's mesh geometry and thresholds (core/liveness/signals),
  * so the backend asks of a frame what the phone asked of it. The phone follows these over time
  * (hold, neutral levels over many frames); one frame against one neutral frame is the stateless part.
  */
-import { blinkThresholds } from '../../../app/src/liveness/signals/blink.ts';
-import { type FaceGeometry, faceGeometry } from '../../../app/src/liveness/signals/geometry.ts';
-import { smileThresholds } from '../../../app/src/liveness/signals/smile.ts';
-import { readTurn, turnThresholds } from '../../../app/src/liveness/signals/turn.ts';
+import { blinkThresholds } from '../../../core/liveness/signals/blink.ts';
+import { type FaceGeometry, faceGeometry } from '../../../core/liveness/signals/geometry.ts';
+import { smileThresholds } from '../../../core/liveness/signals/smile.ts';
+import { readTurn, turnThresholds } from '../../../core/liveness/signals/turn.ts';
 import type { Turn } from './evidence.ts';
 import type { FaceReading } from './readings.ts';
 

@@ -3,16 +3,24 @@
  * served by the development server only). Everything runs through the same modules
  * the screens use: camera layer, input image, shared detector, MLService.
  */
+
+import { defaultCalibration } from '../../../../core/face/faceCalibration';
+import {
+  enrollmentDetectorOptions,
+  FaceDetector,
+  livenessDetectorOptions,
+} from '../../../../core/face/faceDetector';
+import { sharedHuman } from '../../../../core/face/humanDetector';
+import { buildInputImage } from '../../../../core/face/imageConverter';
+import { MachineLearningHelper } from '../../../../core/face/machineLearningHelper';
+import { MLService } from '../../../../core/face/mlService';
+import type { Interpreter } from '../../../../core/face/tfliteRuntime';
+import type { CameraFrame, Face } from '../../../../core/face/types';
 import { availableCameras, CameraController, chooseFrontCamera } from '../../platform/camera';
 import { bgraFrameFromRgba } from '../../platform/cameraFrames';
-import { defaultCalibration } from '../faceCalibration';
-import { enrollmentDetectorOptions, FaceDetector, livenessDetectorOptions } from '../faceDetector';
-import { sharedHuman } from '../humanDetector';
-import { buildInputImage } from '../imageConverter';
-import { MachineLearningHelper } from '../machineLearningHelper';
-import { MLService } from '../mlService';
-import type { Interpreter } from '../tfliteRuntime';
-import type { CameraFrame, Face } from '../types';
+import { chooseBrowserFaceRuntimes } from '../browserRuntimes';
+
+chooseBrowserFaceRuntimes();
 
 let interpreter: Promise<Interpreter> | undefined;
 const model = () => {
@@ -188,7 +196,7 @@ async function captureCost(runs = 5) {
   const rotation = camera.sensorOrientation;
   const m = await model();
   const { selfiePick, enrollmentPick } = await import('../../pages/camera/capturePicks');
-  const { bindToLiveFace } = await import('../liveBinding');
+  const { bindToLiveFace } = await import('../../../../core/face/liveBinding');
   const shared = MachineLearningHelper.instance;
   const candidates = async (list: CameraFrame[], enroll: boolean) => {
     const out = [];

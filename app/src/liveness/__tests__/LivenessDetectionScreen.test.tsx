@@ -1,14 +1,18 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CameraFrame, Face } from '../../../../core/face/types';
+import {
+  LivenessConfig,
+  LivenessDetectionStep,
+  LivenessDetectionStepItem,
+} from '../../../../core/liveness/livenessDetectionStep';
 import { NavigatorView } from '../../app/NavigatorView';
 import { AppNavigator } from '../../app/navigator';
-import type { CameraFrame, Face } from '../../face/types';
 import { setFaceRuntime } from '../faceRuntime';
 import { LivenessDetectionScreen } from '../LivenessDetectionScreen';
 import { livenessTimeoutMs } from '../livenessDetectionController';
 import { livenessDetectionLauncher, livenessRouteName } from '../livenessDetectionLauncher';
-import { LivenessConfig, LivenessDetectionStep, LivenessDetectionStepItem } from '../livenessDetectionStep';
 import { FakeCameraService } from './fakes';
 import { meshFace, type Pose, wobble } from './meshFaces';
 

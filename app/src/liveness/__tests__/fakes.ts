@@ -1,6 +1,6 @@
-import type { InputImage } from '../../face/types';
+import type { InputImage } from '../../../../core/face/types';
+import type { LivenessFace } from '../../../../core/liveness/livenessFace';
 import type { CameraDescription, CameraOpenOptions, CameraService, LiveCamera } from '../livenessCamera';
-import type { LivenessFace } from '../livenessFace';
 
 /** A scripted camera for logic tests: frames are pushed by the test. */
 export class FakeCamera implements LiveCamera<number> {

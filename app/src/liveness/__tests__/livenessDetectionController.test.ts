@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  LivenessDetectionStep,
+  LivenessDetectionStepItem,
+} from '../../../../core/liveness/livenessDetectionStep';
+import type { LivenessFace } from '../../../../core/liveness/livenessFace';
 import { chooseFrontCamera } from '../../platform/camera';
 import type { CameraDescription } from '../livenessCamera';
 import { LivenessDetectionController, livenessTimeoutMs } from '../livenessDetectionController';
-import { LivenessDetectionStep, LivenessDetectionStepItem } from '../livenessDetectionStep';
-import type { LivenessFace } from '../livenessFace';
 import { FakeCameraService, face, fakeInput, frontCam } from './fakes';
 import { meshFace, type Pose, wobble } from './meshFaces';
 

@@ -3,7 +3,7 @@ import {
   LivenessDetectionStep,
   LivenessDetectionStepItem,
   livenessDetectionStepName,
-} from '../livenessDetectionStep';
+} from '../../../../core/liveness/livenessDetectionStep';
 import { MathematicsHelper } from '../mathematicsHelper';
 
 const smile = new LivenessDetectionStepItem({

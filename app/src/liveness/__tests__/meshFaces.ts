@@ -1,4 +1,4 @@
-import type { LivenessFace } from '../livenessFace';
+import type { LivenessFace } from '../../../../core/liveness/livenessFace';
 import neutral from './fixtures/neutralMesh.json';
 
 /**

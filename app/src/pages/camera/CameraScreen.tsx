@@ -1,6 +1,6 @@
+import type { InputImage } from '../../../../core/face/types';
 import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
 import { PendataanFotoMatrikLoaded } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikState';
-import type { InputImage } from '../../face/types';
 import { faceRuntime } from '../../liveness/faceRuntime';
 import { dataDummyMatrik } from '../../state/heldEmbeddings';
 import { useCubit, useCubitState } from '../../state/hooks';

@@ -1,5 +1,5 @@
-import { enrollmentDetectorOptions, FaceDetector } from '../../face/faceDetector';
-import type { InputImage } from '../../face/types';
+import { enrollmentDetectorOptions, FaceDetector } from '../../../../core/face/faceDetector';
+import type { InputImage } from '../../../../core/face/types';
 import { faceRuntime } from '../../liveness/faceRuntime';
 import { dataDummyMatrik } from '../../state/heldEmbeddings';
 import { CaptureView, ShutterButton } from './CaptureView';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CameraFrame, Face } from '../../face/types';
+import type { CameraFrame, Face } from '../../../../core/face/types';
 import type { CameraDescription } from '../../liveness/livenessCamera';
 import { chooseFrontCamera } from '../../platform/camera';
 import { CaptureController, type CaptureDeps, captureTimeText, noFaceText } from './captureController';

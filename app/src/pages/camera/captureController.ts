@@ -1,5 +1,5 @@
-import { meanEmbedding } from '../../face/faceQuality';
-import type { CameraFrame, Face, FaceEmbedding, InputImage, RgbaImage } from '../../face/types';
+import { meanEmbedding } from '../../../../core/face/faceQuality';
+import type { CameraFrame, Face, FaceEmbedding, InputImage, RgbaImage } from '../../../../core/face/types';
 import type { CameraDescription, CameraService, LiveCamera } from '../../liveness/livenessCamera';
 import type { CameraProblem } from '../../liveness/livenessDetectionController';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { enrollmentProblemTexts } from '../../face/faceQuality';
-import { type CameraFrame, type Face, RawFormat } from '../../face/types';
+import { enrollmentProblemTexts } from '../../../../core/face/faceQuality';
+import { type CameraFrame, type Face, RawFormat } from '../../../../core/face/types';
 import type { CaptureCandidate } from './captureController';
 import { enrollmentPick, selfiePick } from './capturePicks';
 

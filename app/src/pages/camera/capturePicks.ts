@@ -1,7 +1,12 @@
-import { bestFrame, enrollmentProblem, enrollmentProblemTexts, faceQuality } from '../../face/faceQuality';
-import { bindToLiveFace, takeLiveFace } from '../../face/liveBinding';
-import { MLService } from '../../face/mlService';
-import type { Face, FaceEmbedding, InputImage } from '../../face/types';
+import {
+  bestFrame,
+  enrollmentProblem,
+  enrollmentProblemTexts,
+  faceQuality,
+} from '../../../../core/face/faceQuality';
+import { bindToLiveFace, takeLiveFace } from '../../../../core/face/liveBinding';
+import { MLService } from '../../../../core/face/mlService';
+import type { Face, FaceEmbedding, InputImage } from '../../../../core/face/types';
 import type { CaptureCandidate } from './captureController';
 
 /**

@@ -11,7 +11,7 @@ export function preloadFaceScreens(): void {
   // Component tests have no models to load.
   if (started || import.meta.env?.MODE === 'test') return;
   started = true;
-  void import('../../face/faceDetector')
+  void import('../../../../core/face/faceDetector')
     .then((m) => m.preloadFaceModels())
     .catch((error) => console.log('Face models not preloaded', error));
   void import('../../liveness/faceRuntime')

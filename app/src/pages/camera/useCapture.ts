@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
+import { buildInputImage } from '../../../../core/face/imageConverter';
+import { MLService } from '../../../../core/face/mlService';
+import type { Interpreter } from '../../../../core/face/tfliteRuntime';
+import type { Face, FaceEmbedding, InputImage } from '../../../../core/face/types';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
-import { buildInputImage } from '../../face/imageConverter';
-import { MLService, saveImageToFile } from '../../face/mlService';
-import type { Interpreter } from '../../face/tfliteRuntime';
-import type { Face, FaceEmbedding, InputImage } from '../../face/types';
+import { saveImageToFile } from '../../face/imageFiles';
 import { coachingTexts, measureFace } from '../../liveness/coaching';
 import { faceInterpreter, faceRuntime } from '../../liveness/faceRuntime';
 import type { AppFile } from '../../platform/files';

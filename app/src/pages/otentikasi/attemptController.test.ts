@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { l2Normalize } from '../../../../core/face/mlService';
 import { CekOtentikasiCubit } from '../../cubit/cekOtentikasi/cekOtentikasiCubit';
 import {
   CekOtentikasiFailed,
@@ -7,7 +8,6 @@ import {
 } from '../../cubit/cekOtentikasi/cekOtentikasiState';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
-import { l2Normalize } from '../../face/mlService';
 import { CekOtentikasi } from '../../model/cekOtentikasi';
 import { DeviceStore, MemoryBackend, readCountFoto } from '../../platform/store';
 import {

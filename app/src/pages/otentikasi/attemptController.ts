@@ -1,3 +1,5 @@
+import { parseMatriks } from '../../../../core/face/matriks';
+import { embeddingLength, l2Normalize } from '../../../../core/face/mlService';
 import type { CekOtentikasiCubit } from '../../cubit/cekOtentikasi/cekOtentikasiCubit';
 import {
   CekOtentikasiFailed,
@@ -7,10 +9,8 @@ import {
 } from '../../cubit/cekOtentikasi/cekOtentikasiState';
 import type { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import type { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
-import { embeddingLength, l2Normalize } from '../../face/mlService';
 import { failureText } from '../../messages/catalogue';
 import { failureOf } from '../../messages/failure';
-import { parseMatriks } from '../../model/matriks';
 import type { OtentikasiChallenge } from '../../model/otentikasiChallenge';
 import type { AppFile } from '../../platform/files';
 import { type Box, readCountFoto } from '../../platform/store';

@@ -4,9 +4,9 @@
  * passed (as JPEG files), and gate refusals, which then count as failed attempts.
  */
 
-import { imageToRgbaBytes } from '../../face/imageOps';
-import { MLService } from '../../face/mlService';
-import type { CameraFrame, RgbaImage } from '../../face/types';
+import { imageToRgbaBytes } from '../../../../core/face/imageOps';
+import { MLService } from '../../../../core/face/mlService';
+import type { CameraFrame, RgbaImage } from '../../../../core/face/types';
 import type { LivenessEvidence } from '../../liveness/livenessEvidence';
 import type { OtentikasiChallenge } from '../../model/otentikasiChallenge';
 import type { AppFile } from '../../platform/files';

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
+import { buildInputImage } from '../../../../core/face/imageConverter';
+import { setLiveFace } from '../../../../core/face/liveBinding';
+import { MLService } from '../../../../core/face/mlService';
+import type { Interpreter } from '../../../../core/face/tfliteRuntime';
+import type { CameraFrame } from '../../../../core/face/types';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
-import { buildInputImage } from '../../face/imageConverter';
-import { setLiveFace } from '../../face/liveBinding';
-import { MLService } from '../../face/mlService';
-import type { Interpreter } from '../../face/tfliteRuntime';
-import type { CameraFrame } from '../../face/types';
 import { faceInterpreter, faceRuntime } from '../../liveness/faceRuntime';
 import { LoadingBox, useLoadingAnimation } from '../../liveness/LoadingBox';
 import { livenessDetectionLauncher } from '../../liveness/livenessDetectionLauncher';

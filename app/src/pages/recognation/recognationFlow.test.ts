@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CameraFrame, Face } from '../../face/types';
+import type { CameraFrame, Face } from '../../../../core/face/types';
+import { LivenessDetectionStep } from '../../../../core/liveness/livenessDetectionStep';
 import { _buildLoadingText, loadingDots, loadingValueAt } from '../../liveness/LoadingBox';
-import { LivenessDetectionStep } from '../../liveness/livenessDetectionStep';
 import { noFaceText, noMatchText, type RecognationDeps, RecognationFlow } from './recognationFlow';
 
 const frame = { width: 320, height: 240 } as unknown as CameraFrame;

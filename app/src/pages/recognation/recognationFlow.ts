@@ -1,10 +1,10 @@
-import type { LiveFace } from '../../face/liveBinding';
-import type { CameraFrame, Face, FaceEmbedding, InputImage } from '../../face/types';
+import type { LiveFace } from '../../../../core/face/liveBinding';
+import type { CameraFrame, Face, FaceEmbedding, InputImage } from '../../../../core/face/types';
 import {
   LivenessConfig,
   LivenessDetectionStep,
   LivenessDetectionStepItem,
-} from '../../liveness/livenessDetectionStep';
+} from '../../../../core/liveness/livenessDetectionStep';
 import type { LivenessEvidence } from '../../liveness/livenessEvidence';
 import { attemptChallenge, type GateRefusal, reportGateRefusal } from '../otentikasi/attemptEvidence';
 

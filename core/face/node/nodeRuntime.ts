@@ -1,7 +1,7 @@
 /**
  * Loaders for running the app's face pipeline in Node: Human's WASM build and the
  * TensorFlow Lite WASM runtime, both made for browsers. Only the loaders live here;
- * everything that computes on pixels comes from app/src/face.
+ * everything that computes on pixels comes from core/face.
  */
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -9,12 +9,12 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { runInThisContext } from 'node:vm';
-import { type FaceEngine, setFaceEngine } from '../../app/src/face/faceDetector';
-import type { HumanLike, HumanLoader } from '../../app/src/face/humanDetector';
-import { mediapipeModelFiles, setMediapipeModelReader } from '../../app/src/face/mediapipeFace';
-import type { TfliteRunner, TfliteRuntime } from '../../app/src/face/tfliteRuntime';
+import { type FaceEngine, setFaceEngine } from '../faceDetector';
+import type { HumanLike, HumanLoader } from '../humanDetector';
+import { mediapipeModelFiles, setMediapipeModelReader } from '../mediapipeFace';
+import type { TfliteRunner, TfliteRuntime } from '../tfliteRuntime';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const modules = path.join(repoRoot, 'node_modules');
 const require = createRequire(import.meta.url);
 

@@ -1,20 +1,16 @@
 /** The app's face pipeline on upright still pictures, with the Node loaders. */
 
-import { defaultCalibration } from '../../app/src/face/faceCalibration';
-import {
-  enrollmentDetectorOptions,
-  FaceDetector,
-  livenessDetectorOptions,
-} from '../../app/src/face/faceDetector';
-import type { Calibration } from '../../app/src/face/faceMapping';
-import { setHumanLoader } from '../../app/src/face/humanDetector';
-import { buildInputImage } from '../../app/src/face/imageConverter';
-import { imageToByteListFloat32, resizeSquare } from '../../app/src/face/imageOps';
-import { MachineLearningHelper } from '../../app/src/face/machineLearningHelper';
-import { cropFace, embedFaceInput, MLService, setModelReader } from '../../app/src/face/mlService';
-import type { Interpreter } from '../../app/src/face/tfliteRuntime';
-import { setTfliteRuntime } from '../../app/src/face/tfliteRuntime';
-import type { CameraFrame, Face, FaceEmbedding, InputImage, RgbaImage } from '../../app/src/face/types';
+import { defaultCalibration } from '../faceCalibration';
+import { enrollmentDetectorOptions, FaceDetector, livenessDetectorOptions } from '../faceDetector';
+import type { Calibration } from '../faceMapping';
+import { setHumanLoader } from '../humanDetector';
+import { buildInputImage } from '../imageConverter';
+import { imageToByteListFloat32, resizeSquare } from '../imageOps';
+import { MachineLearningHelper } from '../machineLearningHelper';
+import { cropFace, embedFaceInput, MLService, setModelReader } from '../mlService';
+import type { Interpreter } from '../tfliteRuntime';
+import { setTfliteRuntime } from '../tfliteRuntime';
+import type { CameraFrame, Face, FaceEmbedding, InputImage, RgbaImage } from '../types';
 import { nodeHumanLoader, nodeTfliteRuntime, readModelAsset } from './nodeRuntime';
 
 setHumanLoader(nodeHumanLoader);

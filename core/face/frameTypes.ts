@@ -1,6 +1,6 @@
 /**
  * A picture as the camera delivers it: planes of raw bytes in a platform format.
- * The face layer (app/src/face/types.ts) re-exports these types.
+ * The face core's types (core/face/types.ts) re-export them; the platform layer's camera uses them.
  */
 
 /** Format groups of a camera frame. */

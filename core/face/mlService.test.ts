@@ -1,8 +1,4 @@
-import { decode } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFiles } from '../platform/files';
-import { setPlatformServices } from '../platform/services';
-import { dataDummyMatrik } from '../state/heldEmbeddings';
 import { createImage } from './imageConverter';
 import { resizeSquare } from './imageOps';
 import {
@@ -11,7 +7,6 @@ import {
   faceRoll,
   l2Normalize,
   MLService,
-  saveImageToFile,
   setModelReader,
   uprightBox,
 } from './mlService';
@@ -197,8 +192,10 @@ describe('face searches', () => {
   const shifted = (d: number) => zeros().map(() => d);
   const withFirst = (v: number) => [v, ...zeros().slice(1)];
 
+  const heldList: number[][] = [];
+
   beforeEach(() => {
-    dataDummyMatrik.length = 0;
+    heldList.length = 0;
   });
 
   it('measures the euclidean distance over the first argument', () => {
@@ -214,23 +211,23 @@ describe('face searches', () => {
     ['0.82 apart', withFirst(0.82), false, true],
     ['exactly 0.84 apart', withFirst(0.84), false, true],
     ['0.85 apart', withFirst(0.85), false, false],
-  ])('with a held embedding %s: search %s, gate %s', async (_, held, search, gate) => {
-    dataDummyMatrik.push(shifted(5), held);
-    expect(await ml.searchResult(zeros(), dataDummyMatrik)).toBe(search);
-    expect(await ml.searchResult2(zeros(), dataDummyMatrik)).toBe(gate);
+  ])('with a heldList embedding %s: search %s, gate %s', async (_, one, search, gate) => {
+    heldList.push(shifted(5), one);
+    expect(await ml.searchResult(zeros(), heldList)).toBe(search);
+    expect(await ml.searchResult2(zeros(), heldList)).toBe(gate);
   });
 
-  it('finds nothing with no held embeddings', async () => {
-    expect(await ml.searchResult(zeros(), dataDummyMatrik)).toBe(false);
-    expect(await ml.searchResult2(zeros(), dataDummyMatrik)).toBe(false);
+  it('finds nothing with no heldList embeddings', async () => {
+    expect(await ml.searchResult(zeros(), heldList)).toBe(false);
+    expect(await ml.searchResult2(zeros(), heldList)).toBe(false);
   });
 
-  it('fails with an index error for an enrolled embedding shorter than a held one', async () => {
-    dataDummyMatrik.push(zeros());
-    await expect(ml.searchResult2(zeros().slice(0, 100), dataDummyMatrik)).rejects.toThrow(RangeError);
-    dataDummyMatrik.length = 0;
-    dataDummyMatrik.push(zeros().slice(0, 100));
-    expect(await ml.searchResult(zeros(), dataDummyMatrik)).toBe(true);
+  it('fails with an index error for an enrolled embedding shorter than a heldList one', async () => {
+    heldList.push(zeros());
+    await expect(ml.searchResult2(zeros().slice(0, 100), heldList)).rejects.toThrow(RangeError);
+    heldList.length = 0;
+    heldList.push(zeros().slice(0, 100));
+    expect(await ml.searchResult(zeros(), heldList)).toBe(true);
   });
 
   it('L2-normalises model output', () => {
@@ -291,19 +288,5 @@ describe('MLService.initialize and setCurrentPrediction', () => {
     await expect(
       new MLService().setCurrentPrediction(coordFrame(4, 4), face(0, 0, 2, 2), undefined),
     ).rejects.toThrow();
-  });
-});
-
-describe('saveImageToFile', () => {
-  it('writes a PNG into the documents area under a name the files layer accepts', async () => {
-    const files = new MemoryFiles();
-    setPlatformServices({ files });
-    const image = createImage(2, 1);
-    image.pixels[0] = 0xff0000ff;
-    const file = await saveImageToFile(image, '2026-12-19 21:40:05.123');
-    expect(file.path).toBe('documents/2026-12-19_21_40_05.123.png');
-    const png = decode(await files.read(file));
-    expect([png.width, png.height, png.channels]).toEqual([2, 1, 4]);
-    expect(Array.from(png.data.slice(0, 4))).toEqual([255, 0, 0, 255]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The TensorFlow Lite interpreter the face model runs in: TensorFlow Lite's WASM
- * runtime (XNNPACK on the CPU). The runtime is chosen once (browser here, Node in
- * the face tools) and the interpreter reads and writes the model's tensors directly.
+ * runtime (XNNPACK on the CPU). The runtime is chosen once (the page's by the app at
+ * start-up, Node's by the face tools and the backend) and the interpreter reads and
+ * writes the model's tensors directly.
  */
 
 /** TensorFlow Lite's `TfLiteGpuDelegateOptionsV2`, kept as data: the WASM runtime has no GPU delegate. */
@@ -75,7 +76,8 @@ export function setTfliteRuntime(runtime: TfliteRuntime): void {
   chosenRuntime = runtime;
 }
 
+/** The chosen runtime: the page's (set by the app at start-up) or Node's (set by the tools and the backend). */
 export async function tfliteRuntime(): Promise<TfliteRuntime> {
-  if (!chosenRuntime) chosenRuntime = (await import('./tfliteBrowser')).browserTfliteRuntime;
+  if (!chosenRuntime) throw new Error('No TensorFlow Lite runtime has been chosen (setTfliteRuntime)');
   return chosenRuntime;
 }

@@ -1,23 +1,11 @@
-import type { HumanFaceResult, MeshFace } from './faceMapping';
+import type { MeshFace } from './faceMapping';
 import { humanMeshFace } from './faceMapping';
+import { chosenHumanLoader, type HumanLike, type HumanLoader } from './humanLoader';
 import { imageToRgbFloat } from './inputDecode';
 import type { FaceDetectorOptions, RgbaImage } from './types';
 
-/** The parts of Human (`@vladmandic/human`) the detector uses. */
-export interface HumanLike {
-  load(): Promise<void>;
-  detect(
-    input: unknown,
-    config?: Record<string, unknown>,
-  ): Promise<{ face: HumanFaceResult[]; error?: string | null }>;
-  tf: {
-    tensor(values: Float32Array, shape: number[], dtype?: string): { dispose(): void };
-    getBackend(): string;
-  };
-}
-
-/** Creates a Human instance with the given base configuration; paths are the loader's. */
-export type HumanLoader = (config: Record<string, unknown>) => Promise<HumanLike>;
+export type { HumanLike, HumanLoader } from './humanLoader';
+export { setHumanLoader } from './humanLoader';
 
 const off = { enabled: false };
 
@@ -69,27 +57,24 @@ function callConfig(options: FaceDetectorOptions): Record<string, unknown> {
   };
 }
 
-let chosenLoader: HumanLoader | undefined;
 let human: Promise<HumanLike> | undefined;
+let humanFrom: HumanLoader | undefined;
 
-/** Chooses where Human comes from (the page or Node); must happen before the first detection. */
-export function setHumanLoader(loader: HumanLoader): void {
-  chosenLoader = loader;
-  human = undefined;
-}
-
-/** The one Human instance of the run, loaded with its models on first use. */
+/** The one Human instance of the run, loaded with its models on first use (again after the loader changes). */
 export function sharedHuman(): Promise<HumanLike> {
-  human ??= (async () => {
-    const loader = chosenLoader ?? (await import('./humanBrowser')).browserHumanLoader;
+  const loader = chosenHumanLoader();
+  if (human && humanFrom === loader) return human;
+  humanFrom = loader;
+  const loading = (async () => {
     const instance = await loader(humanBaseConfig);
     await instance.load();
     return instance;
   })().catch((error) => {
-    human = undefined;
+    if (human === loading) human = undefined;
     throw error;
   });
-  return human;
+  human = loading;
+  return loading;
 }
 
 /** Faces Human finds in an upright image, as mesh faces (468 points at least). */

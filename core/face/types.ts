@@ -10,7 +10,7 @@ export {
   knownRawFormats,
   type Plane,
   RawFormat,
-} from '../platform/frameTypes';
+} from './frameTypes';
 
 /**
  * Pixels row by row from the top-left; each value holds R in bits 0–7, G 8–15,
