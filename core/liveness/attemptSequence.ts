@@ -20,6 +20,12 @@ export const selfieRule = {
   frontalYaw: 0.2,
   /** Each eye at least this share of its neutral openness. */
   eyesOpen: 0.6,
+  /**
+   * The look is held this long (every analysed frame frontal with open eyes) before the selfie is
+   * taken: the pensioner has read "look at the camera" and settled, and the picture is not one
+   * caught on the way back from the turn.
+   */
+  holdMs: 500,
 } as const;
 
 export type SequenceEvent = SessionEvent | { kind: 'selfie' };
@@ -55,6 +61,8 @@ export class AttemptSequence<T = unknown> {
   /** Time of the last step's pass, while the selfie is awaited. */
   private passedAt: number | null = null;
   private last: ContinuityFrame | null = null;
+  /** Since when the look at the camera has been held, while the selfie is awaited. */
+  private lookSince: number | null = null;
 
   constructor(
     readonly steps: readonly LivenessDetectionStep[],
@@ -86,14 +94,18 @@ export class AttemptSequence<T = unknown> {
     }
     if (!frame) return this.restart('faceLost');
     if (prev && continuity(prev, frame) === 'jump') return this.restart('jump');
-    if (t - this.passedAt < selfieRule.settleMs || !frame.face.mesh) return { kind: 'none' };
     const neutral = faceGeometry(this.session.neutralMoment().face);
-    if (!neutral) return { kind: 'none' };
-    const frontal = Math.abs(frame.g.yaw - neutral.yaw) <= selfieRule.frontalYaw;
+    const frontal = neutral !== null && Math.abs(frame.g.yaw - neutral.yaw) <= selfieRule.frontalYaw;
     const open =
+      neutral !== null &&
       frame.g.leftEye >= selfieRule.eyesOpen * neutral.leftEye &&
       frame.g.rightEye >= selfieRule.eyesOpen * neutral.rightEye;
-    if (!frontal || !open) return { kind: 'none' };
+    if (!frontal || !open || t - this.passedAt < selfieRule.settleMs) {
+      this.lookSince = null;
+      return { kind: 'none' };
+    }
+    this.lookSince ??= t;
+    if (t - this.lookSince < selfieRule.holdMs) return { kind: 'none' };
     this.selfie = { step: 'selfie', index, t, face: frame.face, tag };
     return { kind: 'selfie' };
   }
@@ -101,6 +113,7 @@ export class AttemptSequence<T = unknown> {
   private restart(reason: 'faceLost' | 'jump'): SequenceEvent {
     this.session = new LivenessSession(this.steps, this.turn);
     this.passedAt = null;
+    this.lookSince = null;
     this.session.restarts[reason]++;
     return { kind: 'restarted', reason };
   }
