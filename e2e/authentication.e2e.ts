@@ -137,7 +137,7 @@ describe('face authentication', { retry: 1 }, () => {
       expect(await seenTexts(page)).toContain('Wajah Anda Sesuai');
       await expect
         .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 15_000 })
-        .toContain('Anda Sudah Melakukan\nOtentikasi');
+        .toContain('Otentikasi periode ini: selesai');
       await screenshot(page, `auth-03-authenticated-${rotate}`);
       // The first attempt of the period, and it counted as verified.
       const [, used] = /^(?:ok|no) (\d+)$/.exec(before) ?? [];

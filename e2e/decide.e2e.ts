@@ -124,13 +124,13 @@ describe('the backend decides', { retry: 1 }, () => {
         expect(attemptsState(pensioner)).toBe('ok 1');
         await expect
           .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 15_000 })
-          .toContain('Anda Sudah Melakukan\nOtentikasi');
+          .toContain('Otentikasi periode ini: selesai');
       } else {
         expect(attemptsState(pensioner)).toBe('no 1');
         await page.getByText('1 dari 3').waitFor({ timeout: 10_000 });
         await page.locator('.page--shown').getByRole('button', { name: 'Tutup' }).click();
         await waitForRoute(page, '/home', 10_000);
-        expect(await cardText(page, 'Otentikasi')).toContain('Silakan Lakukan Otentikasi');
+        expect(await cardText(page, 'Otentikasi')).toContain('Silakan lakukan otentikasi di sini');
       }
       await page.context().close();
     },

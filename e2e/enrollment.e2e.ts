@@ -92,7 +92,7 @@ describe.skipIf(!haveFaces)('face enrollment', { retry: 1 }, () => {
     await waitForRoute(page, '/home', 5000);
     await expect
       .poll(() => cardText(page, 'Pendataan Foto'), { timeout: 15_000 })
-      .toContain('Anda Sudah Melakukan Pendataan Foto\nSilahkan Tunggu Konfirmasi 1 x 24 Jam');
+      .toContain('Anda Sudah Melakukan Pendataan Foto\nSilakan Tunggu Konfirmasi 1 x 24 Jam');
     await screenshot(page, 'enrollment-04-uploaded');
     expect(enrollmentState(pensioner)).toBe('waiting');
 
@@ -103,7 +103,7 @@ describe.skipIf(!haveFaces)('face enrollment', { retry: 1 }, () => {
       .toContain('Pendataan Foto Berhasil');
     await expect
       .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 15_000 })
-      .toContain(authenticated ? 'Anda Sudah Melakukan\nOtentikasi' : 'Silakan Lakukan Otentikasi\ndisini.');
+      .toContain(authenticated ? 'Otentikasi periode ini: selesai' : 'Silakan lakukan otentikasi di sini');
     await screenshot(page, 'enrollment-05-verified');
     await context.close();
   });

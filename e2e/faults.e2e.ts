@@ -280,7 +280,7 @@ describe('faults between the app and the backend', () => {
       /^Tidak ada koneksi — data terakhir dari \d{1,2} [A-Z][a-z]+ \d{4}, \d{2}\.\d{2} WIB$/,
     );
     expect(await shown(page).getByRole('region', { name: 'Otentikasi' }).innerText()).toContain(
-      'Anda Sudah Melakukan\nOtentikasi',
+      'Otentikasi periode ini: selesai',
     );
     await screenshot(page, 'faults-home-offline-360x640');
     faults.clear();

@@ -21,8 +21,8 @@ describe('home screen', () => {
   it('a verified pensioner sees authentication as the next task; every touch target is at least 48 px', async () => {
     const page = await openHomeAs(browser, verifiedEdu);
     expect(await cardText(page, 'Pendataan Foto')).toContain('Pendataan Foto Berhasil');
-    expect(await cardText(page, 'Otentikasi')).toContain('Silakan Lakukan Otentikasi\ndisini.');
-    expect(await cardText(page, 'Data Ulang')).toContain('Mohon melakukan authentikasi');
+    expect(await cardText(page, 'Otentikasi')).toContain('Silakan lakukan otentikasi di sini');
+    expect(await cardText(page, 'Data Ulang')).toContain('Mohon lakukan otentikasi');
     const next = page.locator('.page--shown .home-next');
     expect(await next.innerText()).toContain('Langkah berikutnya');
     expect(await next.innerText()).toContain('Otentikasi');
@@ -53,7 +53,7 @@ describe('home screen', () => {
       await expect
         .poll(() => cardText(page, 'Pendataan Foto').catch(() => ''), { timeout: 15_000 })
         .toContain('Pendataan foto anda tidak sesuai');
-      expect(await cardText(page, 'Otentikasi')).toContain('Mohon melakukan foto terlebih dahulu');
+      expect(await cardText(page, 'Otentikasi')).toContain('Mohon lakukan pendataan foto terlebih dahulu');
       await screenshot(page, 'home-08-refreshed');
     } finally {
       admin('verify-enrollment', verifiedEdu, enrollmentId(verifiedEdu));
@@ -70,10 +70,10 @@ describe('home screen', () => {
     const page = await openHomeAs(browser, rejectedEdu);
     expect(await cardText(page, 'Profil')).toContain('MP Ditunda');
     expect(await cardText(page, 'Pendataan Foto')).toContain(
-      'Pendataan foto anda tidak sesuai\nsilahkan ulangi pendataan',
+      'Pendataan foto Anda tidak sesuai.\nSilakan ulangi pendataan.',
     );
     expect(await cardText(page, 'Otentikasi')).toContain(
-      'Mohon melakukan foto terlebih dahulu agar dapat melakukan authentikasi',
+      'Mohon lakukan pendataan foto terlebih dahulu agar dapat melakukan otentikasi.',
     );
     await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
     expect(await settled(page)).toBe(true);
@@ -97,7 +97,7 @@ describe('home screen', () => {
 
   it('an authenticated pensioner, then "Keluar" leaves only the login screen and no token', async () => {
     const page = await openHomeAs(browser, authenticatedEdu);
-    expect(await cardText(page, 'Otentikasi')).toContain('Anda Sudah Melakukan\nOtentikasi');
+    expect(await cardText(page, 'Otentikasi')).toContain('Otentikasi periode ini: selesai');
     expect(await page.locator('.page--shown').getByRole('button', { name: 'Masuk Data Ulang' }).count()).toBe(
       1,
     );

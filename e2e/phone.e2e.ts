@@ -120,7 +120,7 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', {
       await waitForRoute(page, '/home', 30_000);
       await expect
         .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 30_000 })
-        .toContain('Silakan Lakukan Otentikasi');
+        .toContain('Silakan lakukan otentikasi di sini');
       await shown(page).getByRole('button', { name: 'Masuk Otentikasi' }).click();
       await waitForRoute(page, '/petunjuk-foto', 10_000);
       await shown(page).getByRole('button', { name: 'Berikutnya' }).click();
@@ -161,7 +161,7 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', {
       });
       await expect
         .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 30_000 })
-        .toContain('Anda Sudah Melakukan\nOtentikasi');
+        .toContain('Otentikasi periode ini: selesai');
       mark('authenticated');
       console.log(admin('attempts', pensioner).trim().split('\n')[1]);
       await screenshot(page, 'phone-authenticated');

@@ -64,11 +64,17 @@ export function currentEnrollment(db: Queries, participantId: number): Promise<E
 export async function authState(db: Queries, p: ParticipantRow, settings: Settings, now = new Date()) {
   let since = periodStart(now, settings.period, settings.utcOffsetMinutes).toISOString();
   if (p.period_reset_at && p.period_reset_at > since) since = p.period_reset_at;
-  const row = (await db.get<{ count: number; ok: number }>(
-    'SELECT COUNT(*) AS count, COALESCE(MAX(verified), 0) AS ok FROM auth_attempts WHERE participant_id = ? AND created_at >= ?',
+  const row = (await db.get<{ count: number; ok: number; done_at: string | null }>(
+    'SELECT COUNT(*) AS count, COALESCE(MAX(verified), 0) AS ok, MIN(CASE WHEN verified = 1 THEN created_at END) AS done_at FROM auth_attempts WHERE participant_id = ? AND created_at >= ?',
     [p.id, since],
-  )) as { count: number; ok: number };
-  return { otentikasi: row.ok === 1, count: row.count, attemptsLeft: Math.max(0, maxAttempts - row.count) };
+  )) as { count: number; ok: number; done_at: string | null };
+  return {
+    otentikasi: row.ok === 1,
+    count: row.count,
+    attemptsLeft: Math.max(0, maxAttempts - row.count),
+    /** When this period's authentication passed (the first verified attempt); null while not. */
+    doneAt: row.ok === 1 ? row.done_at : null,
+  };
 }
 
 export async function userRecord(db: Queries, files: FileStore, p: ParticipantRow, settings: Settings) {

@@ -98,13 +98,18 @@ describe('answers carry the members and JSON types the app reads', () => {
     expect(none.body).toEqual({ data: [] });
   });
 
-  it('otentikasi-check: a bool, an integer and when the next period opens', async () => {
+  it('otentikasi-check: a bool, an integer, the running period and when it was done', async () => {
     const r = await s.call('otentikasi-check', { token });
-    const data = (r.body as { data: { next_period: string } }).data;
+    const data = (r.body as { data: { next_period: string; period_start: string; done_at: string } }).data;
     expect(data).toMatchObject({ otentikasi: true, count: 1 });
-    // The demo backend counts by month, in the fund's time: the next month starts at 17.00 UTC.
-    expect(data.next_period).toMatch(/^\d{4}-\d{2}-(28|29|30|31)T17:00:00\.000Z$/);
+    // The demo backend counts by month, in the fund's time: a month starts at 17.00 UTC the day before.
+    for (const instant of [data.period_start, data.next_period])
+      expect(instant).toMatch(/^\d{4}-\d{2}-(28|29|30|31)T17:00:00\.000Z$/);
+    expect(Date.parse(data.period_start)).toBeLessThanOrEqual(Date.now());
     expect(Date.parse(data.next_period)).toBeGreaterThan(Date.now());
+    expect(Date.parse(data.done_at)).toBeGreaterThanOrEqual(Date.parse(data.period_start));
+    const open = await s.call('otentikasi-check', { token: await s.login(demo.notEnrolled) });
+    expect(open.body).toMatchObject({ data: { otentikasi: false, done_at: null } });
   });
 
   it('otentikasi-riwayat: the own attempts, newest first, without photos', async () => {

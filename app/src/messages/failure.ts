@@ -23,6 +23,8 @@ export interface Failure {
   detail?: string;
   /** True when the call carried the login token (a 401 then means the session ended). */
   withToken?: boolean;
+  /** True when the backend answered that there is no such record (a null record): a real answer, not a fault. */
+  absent?: boolean;
 }
 
 /** The answer's "message" member, when the body is a JSON object that has one. */

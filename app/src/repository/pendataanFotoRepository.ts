@@ -1,3 +1,4 @@
+import type { Failure } from '../messages/failure';
 import { requireList, requireObject } from '../model/jsonRead';
 import { PendataanFoto } from '../model/pendataanFoto';
 import { PendataanFotoMatrik } from '../model/pendataanFotoMatrik';
@@ -6,9 +7,16 @@ import { okJson, requireOk } from './answer';
 import { BaseRepository } from './baseRepository';
 
 export class PendataanFotoRepository extends BaseRepository {
-  /** The enrollment status; a user who never enrolled has a null "d_peserta_foto", which fails. */
+  /**
+   * The enrollment status; a user who never enrolled has a null "d_peserta_foto", which fails with
+   * a failure marked `absent`, so that screens tell "never enrolled" from a read that went wrong.
+   */
   async getPendataanFoto(token: string): Promise<PendataanFoto> {
     const data = requireObject(okJson(await this.get('d_peserta_foto/all', token)), 'data');
+    if (data.d_peserta_foto === null) {
+      const failure: Failure = { kind: 'status', status: 200, absent: true };
+      throw Object.assign(new TypeError('"d_peserta_foto" is null: no enrollment yet'), { failure });
+    }
     return PendataanFoto.fromJson(requireObject(data, 'd_peserta_foto'));
   }
 

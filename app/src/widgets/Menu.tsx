@@ -10,10 +10,12 @@ export interface MenuProps {
   /** Image name under assets/images/, without folder and extension. */
   icon: string;
   onTap?: (() => void) | null;
+  /** The button's word; "Masuk" unless the card offers something else ("Coba lagi"). */
+  actionText?: string;
 }
 
 /** One card of the home screen's menu; without `onTap` it has no button and nothing reacts. */
-export function Menu({ title, subtitle, icon, onTap }: MenuProps) {
+export function Menu({ title, subtitle, icon, onTap, actionText = 'Masuk' }: MenuProps) {
   useScreenSize();
   const size = Math.max(56, sx(72));
   return (
@@ -28,13 +30,13 @@ export function Menu({ title, subtitle, icon, onTap }: MenuProps) {
         {onTap ? (
           <div className="menu-card__action" style={{ marginTop: sy(10) }}>
             <CustomButton
-              text="Masuk"
+              text={actionText}
               color={actionGreen}
               borderColor={actionGreen}
               width={Math.max(120, sx(120))}
               fontSize={14}
               onPressed={onTap}
-              accessibleName={`Masuk ${title}`}
+              accessibleName={`${actionText} ${title}`}
             />
           </div>
         ) : null}

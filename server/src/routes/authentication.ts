@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { periodStart } from '../domain.ts';
 import { HttpError } from '../errors.ts';
 import { receiveUpload, type Upload, type UploadedPart } from '../multipart.ts';
 import { authState, currentEnrollment, participantById } from '../records.ts';
@@ -77,10 +78,18 @@ function readAttempt(req: FastifyRequest, upload: Upload): AttemptInput {
 
 export function authenticationRoutes(app: FastifyInstance, { db, files, settings, faceCheck }: Ctx) {
   app.get('/otentikasi-check', async (req) => {
-    const { otentikasi, count } = await authState(db, await participantById(db, who(req)), settings);
-    // When the next period opens: the app says it on the limit screen and reminds before it.
-    const next_period = nextPeriodStart(new Date(), settings.period, settings.utcOffsetMinutes).toISOString();
-    return { data: { otentikasi, count, next_period } };
+    const now = new Date();
+    const { otentikasi, count, doneAt } = await authState(
+      db,
+      await participantById(db, who(req)),
+      settings,
+      now,
+    );
+    // The running period (its start, and when the next opens) and when it was done: home says where the
+    // pensioner stands, the limit screen when to come back, and the reminders fall before its last day.
+    const period_start = periodStart(now, settings.period, settings.utcOffsetMinutes).toISOString();
+    const next_period = nextPeriodStart(now, settings.period, settings.utcOffsetMinutes).toISOString();
+    return { data: { otentikasi, count, period_start, next_period, done_at: doneAt } };
   });
 
   // One challenge per attempt: a random head-turn direction, valid for a short while, used once.

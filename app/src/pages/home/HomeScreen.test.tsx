@@ -7,12 +7,12 @@ import { BerkasCubit } from '../../cubit/berkas/berkasCubit';
 import { BerkasLoaded } from '../../cubit/berkas/berkasState';
 import { BerkasUlangCubit } from '../../cubit/berkasUlang/berkasUlangCubit';
 import { CekOtentikasiCubit } from '../../cubit/cekOtentikasi/cekOtentikasiCubit';
-import { CekOtentikasiLoaded } from '../../cubit/cekOtentikasi/cekOtentikasiState';
+import { CekOtentikasiFailed, CekOtentikasiLoaded } from '../../cubit/cekOtentikasi/cekOtentikasiState';
 import { DataPesertaCubit } from '../../cubit/dataPeserta/dataPesertaCubit';
 import { FaqCubit } from '../../cubit/faq/faqCubit';
 import { createAppRegistry } from '../../cubit/holderTable';
 import { PendataanFotoCubit } from '../../cubit/pendataanFoto/pendataanFotoCubit';
-import { PendataanFotoLoaded } from '../../cubit/pendataanFoto/pendataanFotoState';
+import { PendataanFotoFailed, PendataanFotoLoaded } from '../../cubit/pendataanFoto/pendataanFotoState';
 import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
 import { PendataanFotoMatrikLoaded } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikState';
 import { ProvinceCubit } from '../../cubit/province/provinceCubit';
@@ -161,15 +161,54 @@ describe('home screen', () => {
     expect(screen.getByTestId('stub-route').textContent).toBe('route /petunjuk-foto "/pendataan-foto"');
   });
 
-  it.each([
-    [2, ['/home', '/petunjuk-foto']],
-    [3, ['/home', '/limit-otentikasi']],
-  ])('authentication "Masuk" with count %i', (count, routes) => {
+  it('authentication "Masuk" opens the guide while an attempt is left; none is offered after the third', () => {
     const { navigator } = openHome();
-    setCards({ foto: verified, count });
+    setCards({ foto: verified, count: 2 });
+    expect(card('Otentikasi').textContent).toContain('Sisa kesempatan: 1 dari 3');
     fireEvent.click(screen.getByRole('button', { name: 'Masuk Otentikasi' }));
-    expect(navigator.routeNames).toEqual(routes);
-    if (count === 3) expect(screen.getByText('3 dari 3')).toBeTruthy();
+    expect(navigator.routeNames).toEqual(['/home', '/petunjuk-foto']);
+    act(() => void navigator.pop());
+    setCards({ foto: verified, count: 3 });
+    expect(card('Otentikasi').textContent).toContain('Kesempatan otentikasi periode ini sudah habis.');
+    expect(screen.queryByRole('button', { name: 'Masuk Otentikasi' })).toBeNull();
+  });
+
+  it('a failed read keeps the last known enrollment and reads again; a failed status read says so with "Coba lagi"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      openHome();
+      setCards({ foto: verified });
+      calls.length = 0;
+      const foto = registry.lookup(PendataanFotoCubit);
+      act(() => foto.emit(new PendataanFotoFailed('Exception: 500', { kind: 'status', status: 500 })));
+      expect(card('Pendataan Foto').textContent).toContain('Pendataan Foto Berhasil');
+      expect(screen.queryByText(/Belum Melakukan/)).toBeNull();
+      expect(screen.getByRole('button', { name: 'Masuk Otentikasi' })).toBeTruthy();
+      await act(async () => vi.advanceTimersByTime(3000));
+      expect(calls).toEqual([['pendataanFotoGet', testToken]]);
+
+      calls.length = 0;
+      act(() => registry.lookup(CekOtentikasiCubit).emit(new CekOtentikasiFailed({ kind: 'unreadable' })));
+      // The status read before it stands in while the next one is tried.
+      expect(card('Otentikasi').textContent).toContain('Sisa kesempatan: 3 dari 3');
+      await act(async () => vi.advanceTimersByTime(3000));
+      expect(calls).toEqual([['cekOtentikasi', testToken]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('with no status read yet, a failed one shows its reason and "Coba lagi" reads again', () => {
+    openHome();
+    calls.length = 0;
+    act(() =>
+      registry.lookup(CekOtentikasiCubit).emit(new CekOtentikasiFailed({ kind: 'status', status: 500 })),
+    );
+    expect(card('Otentikasi').textContent).toContain('Status otentikasi belum dapat dimuat.');
+    expect(card('Otentikasi').textContent).toContain('Server sedang sibuk');
+    expect(card('Data Ulang').textContent).toContain('Status otentikasi belum dapat dimuat.');
+    fireEvent.click(screen.getByRole('button', { name: 'Coba lagi Otentikasi' }));
+    expect(calls).toEqual([['cekOtentikasi', testToken]]);
   });
 
   it('authentication "Masuk" does nothing without enrolled faces', () => {

@@ -6,7 +6,7 @@ import { BerkasCubit } from '../../cubit/berkas/berkasCubit';
 import { BerkasLoaded } from '../../cubit/berkas/berkasState';
 import { BerkasUlangCubit } from '../../cubit/berkasUlang/berkasUlangCubit';
 import { CekOtentikasiCubit } from '../../cubit/cekOtentikasi/cekOtentikasiCubit';
-import { CekOtentikasiLoaded } from '../../cubit/cekOtentikasi/cekOtentikasiState';
+import { CekOtentikasiFailed, CekOtentikasiLoaded } from '../../cubit/cekOtentikasi/cekOtentikasiState';
 import { DataPesertaCubit } from '../../cubit/dataPeserta/dataPesertaCubit';
 import { FaqCubit } from '../../cubit/faq/faqCubit';
 import { PendataanFotoCubit } from '../../cubit/pendataanFoto/pendataanFotoCubit';
@@ -28,9 +28,13 @@ import { HomeShimmer } from './HomeShimmer';
 import {
   type CardView,
   dataUlangCard,
+  fotoReadFailed,
+  lastKnown,
   nextTask,
   otentikasiCard,
   pendataanFotoCard,
+  retryCek,
+  retryFoto,
   startOtentikasi,
 } from './homeCards';
 import { type HomeHolders, loadHome, refreshHome } from './homeLoads';
@@ -39,10 +43,12 @@ import { ProfileCard } from './ProfileCard';
 import { RiwayatSection } from './RiwayatSection';
 import { periodReminders, reminderIds } from './standing';
 import { offlineBanner, useLastData } from './useLastData';
+import { useLastLoaded, useRetryWhileFailed } from './useLastLoaded';
 import './home.css';
 import { platformServices } from '../../platform/services';
 
 const token = () => storedToken() ?? '';
+const isCekFailed = (s: unknown) => s instanceof CekOtentikasiFailed;
 
 /** Reminders before the period ends while it is not done; a done period cancels them. */
 async function syncReminders(cek: CekOtentikasiLoaded): Promise<void> {
@@ -96,12 +102,24 @@ export function HomeScreen() {
     loadHome(holders, token());
   }, []);
 
-  // The history and the reminders follow each fresh authentication state.
-  useCubitListener(holders.cek, (state) => {
-    if (!(state instanceof CekOtentikasiLoaded)) return;
-    void riwayat.getRiwayat(token());
-    void syncReminders(state).catch((e: unknown) => console.warn('Reminders could not be set', e));
-  });
+  // The history and the reminders follow each fresh authentication state, also one that the
+  // authentication page above reads after an attempt: "Riwayat" is current when the pensioner is back.
+  useCubitListener(
+    holders.cek,
+    (state) => {
+      if (!(state instanceof CekOtentikasiLoaded)) return;
+      void riwayat.getRiwayat(token());
+      void syncReminders(state).catch((e: unknown) => console.warn('Reminders could not be set', e));
+    },
+    { whileHidden: true },
+  );
+  // A failed read of the enrollment or of the authentication state is tried again by itself.
+  useRetryWhileFailed(holders.foto, fotoReadFailed, PendataanFotoLoaded, () =>
+    holders.foto.pendataanFotoGet(token()),
+  );
+  useRetryWhileFailed(holders.cek, isCekFailed, CekOtentikasiLoaded, () =>
+    holders.cek.cekOtentikasi(token()),
+  );
 
   const logout = () => {
     void navigator.pushNamedAndRemoveUntil('/login');
@@ -148,8 +166,14 @@ export function HomeScreen() {
 function HomeMenus({ cached, offline }: { cached: CachedStates; offline: boolean }) {
   const navigator = useNavigator();
   const fotoCubit = useCubit(PendataanFotoCubit);
-  const foto = prefer(useCubitState(fotoCubit), PendataanFotoLoaded, cached.foto, offline);
-  const cek = prefer(useCubitState(useCubit(CekOtentikasiCubit)), CekOtentikasiLoaded, cached.cek, offline);
+  const cekCubit = useCubit(CekOtentikasiCubit);
+  const fotoState = prefer(useCubitState(fotoCubit), PendataanFotoLoaded, cached.foto, offline);
+  const cekState = prefer(useCubitState(cekCubit), CekOtentikasiLoaded, cached.cek, offline);
+  // A failed read shows the last record seen (this run's, else the kept one) while it is retried.
+  const lastFoto = useLastLoaded(fotoCubit, PendataanFotoLoaded) ?? cached.foto;
+  const lastCek = useLastLoaded(cekCubit, CekOtentikasiLoaded) ?? cached.cek;
+  const foto = lastKnown(fotoState, fotoReadFailed(fotoState), lastFoto);
+  const cek = lastKnown(cekState, cekState instanceof CekOtentikasiFailed, lastCek);
   const matrik = useCubitState(useCubit(PendataanFotoMatrikCubit));
   const berkas = prefer(useCubitState(useCubit(BerkasCubit)), BerkasLoaded, cached.berkas, offline);
   const valuePendataanFoto = useCubit(ValuePendataanFotoCubit);
@@ -163,11 +187,14 @@ function HomeMenus({ cached, offline }: { cached: CachedStates; offline: boolean
 
   const openFoto = () => {
     if (fotoCard.kind !== 'card' || !fotoCard.action) return;
+    if (fotoCard.action === retryFoto) return void fotoCubit.pendataanFotoGet(token());
     void navigator.pushNamed(fotoCard.action.route, fotoCard.action.argument);
     // The enrollment page starts without an embedding from an earlier capture.
     valuePendataanFoto.emit(null);
   };
   const openOtentikasi = () => {
+    if (otentikasi.kind === 'card' && otentikasi.action === retryCek)
+      return void cekCubit.cekOtentikasi(token());
     const action = startOtentikasi(cek, matrik);
     if (action) void navigator.pushNamed(action.route, action.argument);
   };
@@ -203,7 +230,13 @@ function MenuSlot({
 }) {
   if (view.kind === 'placeholder') return <CardPlaceholder height={120} />;
   const menu = (
-    <Menu title={title} subtitle={view.subtitle} icon={view.icon} onTap={view.action ? onTap : null} />
+    <Menu
+      title={title}
+      subtitle={view.subtitle}
+      icon={view.icon}
+      onTap={view.action ? onTap : null}
+      actionText={view.actionText}
+    />
   );
   if (!next) return menu;
   return (

@@ -29,6 +29,8 @@ import {
   nextTask,
   otentikasiCard,
   pendataanFotoCard,
+  retryCek,
+  retryFoto,
   startOtentikasi,
   texts,
 } from './homeCards';
@@ -37,10 +39,24 @@ const loaded = (o: { foto?: string | null; status?: boolean; verified?: boolean 
   new PendataanFotoLoaded(new PendataanFoto(o.status ?? true, o.verified ?? false, o.foto ?? null, '[0.1]'));
 const withPhoto = (status: boolean, verified: boolean) => loaded({ foto: 'x.png', status, verified });
 const cek = (otentikasi: boolean, count = 0) => new CekOtentikasiLoaded(new CekOtentikasi(otentikasi, count));
+// January 2027 in WIB (UTC+7): it starts at 17.00 UTC on 31 December.
+const period = (otentikasi: boolean, count: number) =>
+  new CekOtentikasiLoaded(
+    new CekOtentikasi(
+      otentikasi,
+      count,
+      '2027-01-31T17:00:00.000Z',
+      '2026-12-31T17:00:00.000Z',
+      otentikasi ? '2027-01-03T02:15:00.000Z' : null,
+    ),
+  );
+const literal = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const berkas = (status: number | null) => new BerkasLoaded(new Berkas({ status }));
 const faces = (n: number) =>
   new PendataanFotoMatrikLoaded(Array.from({ length: n }, () => PendataanFotoMatrik.fromJson({})));
 
+const neverEnrolled = new PendataanFotoFailed('x', { kind: 'status', status: 200, absent: true });
+const readFailed = new PendataanFotoFailed('x', { kind: 'status', status: 500 });
 const guide = { route: '/petunjuk-foto', argument: '/pendataan-foto' };
 const enrollment = { route: '/pendataan-foto' };
 
@@ -74,7 +90,20 @@ describe('"Pendataan Foto" card', () => {
       { subtitle: texts.fotoMenunggu, icon: 'success', action: null },
     ],
     ['initial', new PendataanFotoInitial(), { subtitle: texts.belumFoto, icon: 'pendataan', action: guide }],
-    ['failed', new PendataanFotoFailed('x'), { subtitle: texts.belumFoto, icon: 'pendataan', action: guide }],
+    [
+      'never enrolled (null record)',
+      neverEnrolled,
+      { subtitle: texts.belumFoto, icon: 'pendataan', action: guide },
+    ],
+    [
+      'a read that went wrong is no "belum": its reason and "Coba lagi"',
+      readFailed,
+      {
+        subtitle: expect.stringMatching(/^Status pendataan foto belum dapat dimuat\.\nServer sedang sibuk/),
+        action: retryFoto,
+        actionText: 'Coba lagi',
+      },
+    ],
     ['posted', new PendataanFotoPosted(), { subtitle: texts.belumFoto, icon: 'pendataan', action: guide }],
   ])('%s', (_, state, expected) => {
     expect(pendataanFotoCard(state)).toMatchObject(expected as object);
@@ -83,21 +112,37 @@ describe('"Pendataan Foto" card', () => {
 
 describe('"Otentikasi" card', () => {
   const verified = withPhoto(false, true);
+  const start = { route: 'start-otentikasi' };
+  const has = (...parts: string[]) => expect.stringMatching(new RegExp(parts.map(literal).join('[^]*')));
   it.each<[string, CekOtentikasiState, PendataanFotoState, PendataanFotoMatrikState, unknown]>([
     ['check loading', new CekOtentikasiLoading(), verified, faces(1), { kind: 'placeholder' }],
-    ['check failed', new CekOtentikasiFailed(), verified, faces(1), { kind: 'placeholder' }],
-    ['faces loading', cek(false), verified, new PendataanFotoMatrikLoading(), { kind: 'placeholder' }],
     [
-      'authenticated',
-      cek(true),
+      'check failed: its reason and "Coba lagi", never a placeholder for good',
+      new CekOtentikasiFailed({ kind: 'unreadable' }),
       verified,
       faces(1),
-      { subtitle: texts.sudahOtentikasi, icon: 'success', action: null },
+      {
+        subtitle: has(texts.otentikasiTakTerbaca, 'Jawaban server tidak dapat dibaca'),
+        action: retryCek,
+        actionText: 'Coba lagi',
+      },
+    ],
+    ['faces loading', cek(false), verified, new PendataanFotoMatrikLoading(), { kind: 'placeholder' }],
+    [
+      'authenticated, with the day it was done and the period',
+      period(true, 1),
+      verified,
+      faces(1),
+      {
+        subtitle: 'Otentikasi periode ini: selesai (3 Januari 2027)\nPeriode: Januari 2027',
+        icon: 'success',
+        action: null,
+      },
     ],
     [
       'authenticated, enrollment not loaded',
       cek(true),
-      new PendataanFotoFailed('x'),
+      readFailed,
       faces(1),
       { subtitle: texts.sudahOtentikasi, icon: 'success', action: null },
     ],
@@ -106,23 +151,46 @@ describe('"Otentikasi" card', () => {
       cek(false),
       loaded({ verified: true }),
       faces(1),
-      { subtitle: texts.fotoDulu, icon: 'otentikasi', action: { route: 'start-otentikasi' } },
+      { subtitle: has(texts.fotoDulu, 'Sisa kesempatan: 3 dari 3'), icon: 'otentikasi', action: start },
     ],
     [
-      'verified',
-      cek(false),
+      'verified, one attempt made: the period, its last day and the attempts left',
+      period(false, 1),
       verified,
       faces(0),
-      { subtitle: texts.silakanOtentikasi, icon: 'otentikasi', action: { route: 'start-otentikasi' } },
+      {
+        subtitle: [
+          texts.silakanOtentikasi,
+          'Periode: Januari 2027',
+          'Batas akhir: 31 Januari 2027',
+          'Sisa kesempatan: 2 dari 3',
+        ].join('\n'),
+        icon: 'otentikasi',
+        action: start,
+      },
     ],
-    ['waiting', cek(false), withPhoto(false, false), faces(1), { subtitle: texts.fotoDulu, action: null }],
     [
-      'enrollment failed to load',
-      cek(false),
-      new PendataanFotoFailed('x'),
+      'no attempt left: said plainly, no invitation',
+      period(false, 3),
+      verified,
       faces(1),
-      { subtitle: texts.fotoDulu, action: null },
+      { subtitle: has(texts.kesempatanHabis, 'Periode berikutnya dibuka 1 Februari 2027'), action: null },
     ],
+    [
+      'waiting',
+      cek(false),
+      withPhoto(false, false),
+      faces(1),
+      { subtitle: has(texts.fotoDulu), action: null },
+    ],
+    [
+      'enrollment failed to load: says so, no "Masuk"',
+      cek(false),
+      readFailed,
+      faces(1),
+      { subtitle: has(texts.fotoTakTerbaca), action: null },
+    ],
+    ['never enrolled', cek(false), neverEnrolled, faces(1), { subtitle: has(texts.fotoDulu), action: null }],
   ])('%s', (_, c, f, m, expected) => {
     expect(otentikasiCard(c, f, m)).toMatchObject(expected as object);
   });
@@ -156,11 +224,25 @@ describe('"Data Ulang" card', () => {
       { subtitle: texts.otentikasiDulu, icon: 'success', action: null },
     ],
     [
-      'authenticated, enrollment not loaded',
+      'authenticated, enrollment never made',
       cek(true),
-      new PendataanFotoFailed('x'),
+      neverEnrolled,
       berkas(1),
       { subtitle: texts.selesaikanFoto, icon: 'data', action: null },
+    ],
+    [
+      'authenticated, enrollment read failed',
+      cek(true),
+      readFailed,
+      berkas(1),
+      { subtitle: texts.fotoTakTerbaca, icon: 'data', action: null },
+    ],
+    [
+      'check failed',
+      new CekOtentikasiFailed(),
+      verified,
+      berkas(1),
+      { subtitle: texts.otentikasiTakTerbaca, action: null },
     ],
     ['status 1', cek(true), verified, berkas(1), { subtitle: texts.berkasBelum, icon: 'data', action: open }],
     [
@@ -210,6 +292,8 @@ describe('next task', () => {
     ['waiting for verification', withPhoto(false, false), cek(false), berkas(1), null],
     ['verified', withPhoto(false, true), cek(false), berkas(1), 'otentikasi'],
     ['authenticated', withPhoto(false, true), cek(true), berkas(1), 'dataUlang'],
+    ['no attempt left', withPhoto(false, true), cek(false, 3), berkas(1), null],
+    ['a retry is no next task', readFailed, cek(false), berkas(1), null],
     ['all done', withPhoto(false, true), cek(true), berkas(3), null],
   ])('%s', (_, f, c, b, expected) => {
     expect(nextTask(pendataanFotoCard(f), otentikasiCard(c, f, faces(1)), dataUlangCard(c, f, b))).toBe(

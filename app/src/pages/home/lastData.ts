@@ -18,7 +18,13 @@ export interface HomeSnapshot {
   savedAt: string;
   user: Record<string, string | null> | null;
   foto: { status: boolean; verified: boolean; hasFoto: boolean } | null;
-  cek: { otentikasi: boolean; count: number; next_period: string | null } | null;
+  cek: {
+    otentikasi: boolean;
+    count: number;
+    next_period: string | null;
+    period_start?: string | null;
+    done_at?: string | null;
+  } | null;
   berkasStatus: number | null | undefined;
   riwayat: { created_at: string; verified: boolean }[] | null;
 }
@@ -48,7 +54,13 @@ export function withState(snapshot: HomeSnapshot, state: unknown, now: Date): Ho
     next.foto = { status: f.status, verified: f.verified, hasFoto: f.foto !== null };
   } else if (state instanceof CekOtentikasiLoaded) {
     const c = state.cekOtentikasi;
-    next.cek = { otentikasi: c.otentikasi, count: c.count, next_period: c.next_period };
+    next.cek = {
+      otentikasi: c.otentikasi,
+      count: c.count,
+      next_period: c.next_period,
+      period_start: c.period_start,
+      done_at: c.done_at,
+    };
   } else if (state instanceof BerkasLoaded) {
     next.berkasStatus = state.berkas.status;
   } else if (state instanceof RiwayatLoaded) {
@@ -84,7 +96,15 @@ export function cachedStates(s: HomeSnapshot | undefined): CachedStates {
       new PendataanFoto(s.foto.status, s.foto.verified, s.foto.hasFoto ? 'kept' : null, null),
     );
   if (s.cek)
-    out.cek = new CekOtentikasiLoaded(new CekOtentikasi(s.cek.otentikasi, s.cek.count, s.cek.next_period));
+    out.cek = new CekOtentikasiLoaded(
+      new CekOtentikasi(
+        s.cek.otentikasi,
+        s.cek.count,
+        s.cek.next_period,
+        s.cek.period_start ?? null,
+        s.cek.done_at ?? null,
+      ),
+    );
   if (s.berkasStatus !== undefined) out.berkas = new BerkasLoaded(new Berkas({ status: s.berkasStatus }));
   if (s.riwayat)
     out.riwayat = new RiwayatLoaded(s.riwayat.map((r) => new RiwayatOtentikasi(r.created_at, r.verified)));

@@ -5,6 +5,9 @@ import type { RiwayatOtentikasi } from '../../model/riwayatOtentikasi';
  * Where the pensioner stands: their own attempts, the receipt of the last passed one, when the
  * next period opens, and the reminders before the running period ends.
  */
+/** At most this many authentication attempts per period. */
+export const maxAttempts = 3;
+
 export interface RiwayatLine {
   date: string;
   time: string;

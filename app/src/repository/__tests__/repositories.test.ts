@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
+import { failureOf } from '../../messages/failure';
 import { MemoryFiles } from '../../platform/files';
 import { platformServices, setPlatformServices } from '../../platform/services';
 import { DeviceStore, MemoryBackend, storedToken } from '../../platform/store';
@@ -125,9 +126,14 @@ describe('PendataanFotoRepository', () => {
     expect([record.status, record.verified, record.matriks]).toEqual([false, false, '[1.0]']);
   });
 
-  it('fails for a user who never enrolled (null record)', async () => {
+  it('fails for a user who never enrolled (null record), marked as an answer; a broken record is not', async () => {
     server.answer(json({ data: { d_peserta_foto: null } }));
-    await expect(new PendataanFotoRepository(config).getPendataanFoto('tok')).rejects.toThrow(TypeError);
+    const never = await new PendataanFotoRepository(config).getPendataanFoto('tok').catch((e: unknown) => e);
+    expect(never).toBeInstanceOf(TypeError);
+    expect(failureOf(never)).toMatchObject({ absent: true });
+    server.answer(json({ data: {} }));
+    const broken = await new PendataanFotoRepository(config).getPendataanFoto('tok').catch((e: unknown) => e);
+    expect(failureOf(broken).absent).toBeUndefined();
   });
 
   it.each([
