@@ -52,7 +52,7 @@ describe('home screen', () => {
       await pullToRefresh(page);
       await expect
         .poll(() => cardText(page, 'Pendataan Foto').catch(() => ''), { timeout: 15_000 })
-        .toContain('Pendataan foto anda tidak sesuai');
+        .toContain('Pendataan foto Anda tidak sesuai');
       expect(await cardText(page, 'Otentikasi')).toContain('Mohon lakukan pendataan foto terlebih dahulu');
       await screenshot(page, 'home-08-refreshed');
     } finally {

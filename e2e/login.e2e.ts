@@ -118,7 +118,7 @@ describe('first start to home', () => {
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
-    expect(await dialog.innerText()).toContain('Maaf, Nomor e-Du Anda Salah.\nSilahkan Ulangi.');
+    expect(await dialog.innerText()).toContain('Maaf, Nomor e-Du Anda Salah.\nSilakan Ulangi.');
     await screenshot(page, 'login-06-wrong-number');
     const dialogViolations = await page.evaluate(async () => {
       const axe = (

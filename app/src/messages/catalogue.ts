@@ -23,7 +23,13 @@ export const texts = {
   timeout: 'Server tidak menjawab dalam waktu yang wajar. Periksa sambungan Anda lalu coba lagi.',
   serverBusy: 'Server sedang sibuk atau dalam perbaikan. Silakan coba lagi beberapa saat lagi.',
   sessionExpired: 'Sesi Anda telah berakhir. Silakan masuk kembali.',
-  wrongNumber: 'Maaf, Nomor e-Du Anda Salah.\nSilahkan Ulangi.',
+  wrongNumber: 'Maaf, Nomor e-Du Anda Salah.\nSilakan Ulangi.',
+  wrongNumberHelp:
+    'Periksa kembali 12 angka nomor e-DU Anda: tahun lahir, bulan dan tanggal lahir, lalu nomor pensiun. Jika nomor sudah benar, hubungi Pusat Bantuan (telepon atau WhatsApp di bawah).',
+  storageFull:
+    'Penyimpanan ponsel Anda penuh, sehingga data tidak dapat disimpan. Hapus beberapa foto atau aplikasi yang tidak dipakai, lalu coba lagi.',
+  draftNotSaved:
+    'Isian Anda belum dapat disimpan di ponsel karena penyimpanan penuh. Jangan tutup aplikasi sebelum data terkirim, atau kosongkan sebagian penyimpanan.',
   unreadable: 'Jawaban server tidak dapat dibaca. Silakan coba lagi beberapa saat lagi.',
   fileUnreadable: 'Foto tidak dapat dibaca dari perangkat. Ambil foto ulang lalu kirim kembali.',
   tooLarge: 'Ukuran foto terlalu besar. Ambil foto ulang lalu kirim kembali.',
@@ -105,6 +111,8 @@ export function failureText(failure: Failure | string | undefined, context: Mess
       return texts.unreadable;
     case 'file':
       return texts.fileUnreadable;
+    case 'storage':
+      return texts.storageFull;
     case 'status':
       return statusText(f, context);
   }

@@ -13,7 +13,9 @@ export type FailureKind =
   /** An answer whose body could not be read (bad charset, not JSON, members missing). */
   | 'unreadable'
   /** A file on the device could not be read for an upload. */
-  | 'file';
+  | 'file'
+  /** The phone's own storage refused a write (full, or storage not allowed). */
+  | 'storage';
 
 export interface Failure {
   kind: FailureKind;
@@ -45,14 +47,25 @@ export function answerMessage(body: string): string | undefined {
 export function failureOf(error: unknown): Failure {
   const own = (error as { failure?: Failure } | null)?.failure;
   if (own) return own;
+  if (isStorageFull(error)) return { kind: 'storage' };
   // Parsing and record reading raise their own kinds (SyntaxError, TypeError, RangeError).
   if (error instanceof SyntaxError || error instanceof TypeError || error instanceof RangeError)
     return { kind: 'unreadable' };
   return failureFromText(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 }
 
+const storageFullText = /QuotaExceeded|quota|ENOSPC|no space left|storage (is )?full|disk (is )?full/i;
+
+/** True for an error of a write the phone's storage refused for want of space. */
+export function isStorageFull(error: unknown): boolean {
+  if (error instanceof DOMException && error.name === 'QuotaExceededError') return true;
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return storageFullText.test(text);
+}
+
 /** Best reading of a stored failure text alone, for states that carry no failure. */
 export function failureFromText(text: string): Failure {
+  if (storageFullText.test(text)) return { kind: 'storage' };
   if (/no answer from the server within/i.test(text)) return { kind: 'timeout' };
   if (/failed to fetch|network|offline|load failed|ECONNREFUSED|ECONNRESET|socket|fetch failed/i.test(text))
     return { kind: 'network' };

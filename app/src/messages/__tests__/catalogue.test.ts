@@ -73,6 +73,18 @@ describe('failure catalogue', () => {
     expect(fieldNamed(undefined)).toBeUndefined();
   });
 
+  it('a full phone storage is said as such, never as a refusal of the server', () => {
+    const quota = new DOMException(
+      "Setting the value of 'CapacitorStorage.token.token' exceeded the quota.",
+      'QuotaExceededError',
+    );
+    for (const error of [quota, new Error('ENOSPC: no space left on device, write')]) {
+      expect(failureOf(error)).toEqual({ kind: 'storage' });
+      expect(failureText(failureOf(error), 'login')).toBe(texts.storageFull);
+    }
+    expect(failureText('QuotaExceededError: quota exceeded', 'login')).toBe(texts.storageFull);
+  });
+
   it('reads the failure of parsing errors as unreadable', () => {
     expect(failureOf(new SyntaxError('Unexpected end of JSON input')).kind).toBe('unreadable');
     expect(failureOf(new TypeError('"data" must be an object, not null')).kind).toBe('unreadable');

@@ -14,7 +14,7 @@ import type { AuthRepository } from '../../repository/authRepository';
 import { ApiException } from '../../repository/baseRepository';
 import { RegistryProvider } from '../../state/hooks';
 import { Registry } from '../../state/registry';
-import { LoginScreen, loginFailedMessage } from './LoginScreen';
+import { LoginScreen } from './LoginScreen';
 
 /** A login backend whose answers the test hands out one by one. */
 class ScriptedAuth {
@@ -65,7 +65,9 @@ beforeEach(async () => {
 
 afterEach(cleanup);
 
-function openLogin() {
+const whole = '196001150001';
+
+function openLogin(typed = '') {
   navigator = new AppNavigator(generate);
   navigator.start('/onBoarding');
   void navigator.pushNamed('/login');
@@ -75,7 +77,9 @@ function openLogin() {
       <NavigatorView navigator={navigator} />
     </RegistryProvider>,
   );
-  return screen.getByLabelText('Nomor e-DU') as HTMLInputElement;
+  const input = screen.getByLabelText('Nomor e-DU') as HTMLInputElement;
+  type(input, typed);
+  return input;
 }
 
 function type(input: HTMLInputElement, text: string) {
@@ -118,23 +122,39 @@ describe('the e-DU field', () => {
 
 describe('pressing "Masuk"', () => {
   it('sends the twelve digits without separators, with the push token', async () => {
-    const input = openLogin();
-    type(input, '196001150001');
+    openLogin(whole);
     await pressMasuk();
     expect(backend.calls).toEqual([['196001150001', 'push-token-1']]);
     expect(screen.getByRole('button', { name: /Masuk, sedang diproses/ })).toBeTruthy();
   });
 
-  it('sends an empty number, and the refusal opens the error dialog', async () => {
-    openLogin();
+  it.each([
+    ['', 'Nomor e-DU belum diisi. Ketik 12 angka nomor e-DU Anda.'],
+    ['1960', 'Nomor e-DU kurang: baru 4 dari 12 angka. Periksa kembali nomor Anda.'],
+    ['19600115000', 'Nomor e-DU kurang: baru 11 dari 12 angka. Periksa kembali nomor Anda.'],
+  ])('%j is said next to the field, and nothing is sent', async (typed, message) => {
+    const input = openLogin(typed);
     await pressMasuk();
-    expect(backend.calls).toEqual([['', 'push-token-1']]);
+    expect(backend.calls).toEqual([]);
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    expect(input.getAttribute('aria-describedby')).toContain('no-edu-problem');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    type(input, whole.slice(typed.length));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a whole number the backend refuses: the dialog says what to check and offers the help desk', async () => {
+    openLogin(whole);
+    await pressMasuk();
     await backend.answer(false);
-    expect(screen.getByRole('alertdialog').textContent).toContain(loginFailedMessage);
+    const dialog = screen.getByRole('alertdialog').textContent;
+    expect(dialog).toContain('Maaf, Nomor e-Du Anda Salah.');
+    expect(dialog).toContain('12 angka');
+    expect(dialog).toContain('hubungi Pusat Bantuan');
   });
 
   it('twice quickly sends one login and opens one dialog; a later press may open another', async () => {
-    openLogin();
+    openLogin(whole);
     await pressMasuk();
     await pressMasuk();
     expect(backend.calls).toHaveLength(1);
@@ -148,7 +168,7 @@ describe('pressing "Masuk"', () => {
   });
 
   it('without a network says so, never that the number is wrong', async () => {
-    openLogin();
+    openLogin(whole);
     await pressMasuk();
     await backend.answer('offline');
     const dialog = screen.getByRole('alertdialog');
@@ -160,17 +180,16 @@ describe('pressing "Masuk"', () => {
 
   it('without a push token signs in with an empty token instead of doing nothing', async () => {
     pushToken = null;
-    openLogin();
+    openLogin(whole);
     await pressMasuk();
-    expect(backend.calls).toEqual([['', '']]);
+    expect(backend.calls).toEqual([[whole, '']]);
   });
 
   it('on success opens home with every other screen removed, and keeps the typed text on failure', async () => {
-    const input = openLogin();
-    type(input, '1960');
+    const input = openLogin(whole);
     await pressMasuk();
     await backend.answer(false);
-    expect(input.value).toBe('1960');
+    expect(input.value).toBe('1960-0115-0001');
     fireEvent.click(screen.getByRole('button', { name: 'OKE' }));
     await pressMasuk();
     await backend.answer(true);
@@ -180,7 +199,7 @@ describe('pressing "Masuk"', () => {
 
 it('opens no dialog for a failure the holder already held when the screen opened', async () => {
   auth.emit(new AuthFailed());
-  openLogin();
+  openLogin(whole);
   await act(async () => {});
   expect(screen.queryByRole('alertdialog')).toBeNull();
 });
@@ -194,7 +213,7 @@ it('launches the help-desk contacts through the URL launcher', async () => {
       launch: async (u) => !!launched.push(u),
     },
   });
-  openLogin();
+  openLogin(whole);
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Telepon pusat bantuan' }));
     fireEvent.click(screen.getByRole('button', { name: 'WhatsApp pusat bantuan' }));
@@ -206,11 +225,14 @@ it('launches the help-desk contacts through the URL launcher', async () => {
   );
 });
 
-it('after an ended session says so, and a new login opens the interrupted screen again over home', async () => {
+it('after an ended session says so alone, and a new login opens the interrupted screen again over home', async () => {
   keepForAfterLogin('/data-ulang');
   sessionExpired();
-  openLogin();
+  openLogin(whole);
   expect(screen.getByRole('status').textContent).toBe('Sesi Anda telah berakhir. Silakan masuk kembali.');
+  // The ended session's own account sync fails while the screen is shown: no second message.
+  await act(async () => auth.syncAkun('old-token'));
+  expect(screen.queryByRole('alertdialog')).toBeNull();
   await pressMasuk();
   await backend.answer(true);
   expect(navigator.routeNames).toEqual(['/home', '/data-ulang']);

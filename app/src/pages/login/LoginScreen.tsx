@@ -35,6 +35,23 @@ async function pushTokenWithin(ms: number): Promise<string | null> {
 
 export const loginFailedMessage = texts.wrongNumber;
 
+/** The e-DU number has twelve digits: birth year, birth month and day, pension number. */
+export const eduLength = 12;
+
+/** What is wrong with the typed number before it is sent; null when it has its twelve digits. */
+export function eduProblem(digits: string): string | null {
+  if (digits.length === 0) return 'Nomor e-DU belum diisi. Ketik 12 angka nomor e-DU Anda.';
+  if (digits.length < eduLength)
+    return `Nomor e-DU kurang: baru ${digits.length} dari 12 angka. Periksa kembali nomor Anda.`;
+  return null;
+}
+
+/** The dialog's words for a refused login: what to check, and the help desk. */
+export function loginFailureText(failure: Parameters<typeof failureText>[0]): string {
+  const text = failureText(failure, 'login');
+  return text === texts.wrongNumber ? `${text}\n${texts.wrongNumberHelp}` : text;
+}
+
 export function LoginScreen() {
   useScreenSize();
   const navigator = useNavigator();
@@ -45,9 +62,12 @@ export function LoginScreen() {
   const [noEdu, setNoEdu] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogText, setDialogText] = useState<string>(loginFailedMessage);
+  const [problem, setProblem] = useState<string | null>(null);
   // Reached because the backend ended the session: say so until the next sign-in.
   const [expiredNotice] = useState(isSessionExpired);
-  const showFailure = useRef(true);
+  // Only a press may open the dialog: a failure the screen did not ask for (an ended session's
+  // account sync) is said by the notice above, never also as "wrong number".
+  const showFailure = useRef(false);
   const pressing = useRef(false);
   const pushToken = useRef('');
   const noEduRef = useRef(noEdu);
@@ -61,7 +81,7 @@ export function LoginScreen() {
       if (resume) void navigator.pushNamed(resume);
     } else if (next instanceof AuthFailed && showFailure.current) {
       // "Wrong number" only when the backend refused the number; any other failure says what happened.
-      setDialogText(failureText(next.failure, 'login'));
+      setDialogText(loginFailureText(next.failure));
       setDialogOpen(true);
       showFailure.current = false;
     }
@@ -70,6 +90,10 @@ export function LoginScreen() {
   // One press, one login: taps while a login runs are ignored.
   const masuk = useCallback(async () => {
     if (pressing.current || auth.state instanceof AuthLoading) return;
+    // A number that is too short is said next to the field; nothing is sent.
+    const wrong = eduProblem(eduDigits(noEduRef.current));
+    setProblem(wrong);
+    if (wrong) return;
     pressing.current = true;
     try {
       // A phone without push (no Google services, registration still running) signs in all the same,
@@ -119,9 +143,15 @@ export function LoginScreen() {
                 inputMode="numeric"
                 autoComplete="off"
                 enterKeyHint="go"
-                aria-describedby="no-edu-hint"
+                aria-describedby={problem ? 'no-edu-problem no-edu-hint' : 'no-edu-hint'}
+                aria-invalid={problem ? true : undefined}
                 placeholder="YYYY-MMDD-0000"
-                onInput={(e) => setNoEdu(eduDigits(e.currentTarget.value))}
+                onInput={(e) => {
+                  const digits = eduDigits(e.currentTarget.value);
+                  setNoEdu(digits);
+                  // The message goes once the number is whole again.
+                  if (problem && digits.length === eduLength) setProblem(null);
+                }}
                 // Capped so the twelve digits still fit the field at twice the text size.
                 style={{ fontSize: `min(${fontSize(17)}, 6.8vw)` }}
               />
@@ -133,13 +163,19 @@ export function LoginScreen() {
               </svg>
             </div>
           </div>
+          {problem ? (
+            <p id="no-edu-problem" className="login__problem" role="alert" style={{ fontSize: fontSize(13) }}>
+              {problem}
+            </p>
+          ) : null}
           <div
             id="no-edu-hint"
             className="login__hints"
             style={{ fontSize: fontSize(11.5), marginTop: sy(8) }}
           >
-            <p>Nomor e-DU = TAHUN LAHIR-BULAN LAHIR TANGGAL LAHIR-NOMOR PENSIUN</p>
-            <p>Format: (YYYY-MMDD-0000)</p>
+            <p>Nomor e-DU terdiri dari 12 angka:</p>
+            <p>TAHUN LAHIR - BULAN LAHIR TANGGAL LAHIR - NOMOR PENSIUN</p>
+            <p>Contoh: 1955-0312-0001 (lahir 12 Maret 1955, nomor pensiun 0001)</p>
           </div>
           <div className="login__actions" style={{ marginTop: sy(16) }}>
             <CustomButton
