@@ -41,7 +41,7 @@ async function enrollAndVerify(browser: Browser, edu: string): Promise<void> {
   await page.locator('.page--shown').getByRole('button', { name: 'SIMPAN', exact: true }).click();
   await expect
     .poll(() => snackText(page), { timeout: 30_000, interval: 100 })
-    .toContain('Data Berhasil Upload');
+    .toContain('Foto Berhasil Dikirim');
   await page.context().close();
   admin('verify-enrollment', edu, enrollmentId(edu));
 }
@@ -77,15 +77,21 @@ describe('face authentication', { retry: 1 }, () => {
     await browser?.close();
   });
 
-  it('three attempts used: "Masuk" opens the limit screen with 3 dari 3, and "Tutup" returns home', async () => {
+  it('three attempts used: home offers no attempt; the limit screen says 0 dari 3, and "Tutup" returns home', async () => {
     browser = await launchBrowser();
     const page = await openHomeAs(browser, attemptsUsed, faceSearchLines);
-    await page.locator('.page--shown').getByRole('button', { name: 'Masuk Otentikasi' }).click();
+    await expect
+      .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 15_000 })
+      .toContain('Kesempatan otentikasi periode ini sudah habis.');
+    expect(await page.locator('.page--shown').getByRole('button', { name: 'Masuk Otentikasi' }).count()).toBe(
+      0,
+    );
+    await pushRoute(page, '/limit-otentikasi', 3);
     await waitForRoute(page, '/limit-otentikasi', 10_000);
-    await page.getByText('3 dari 3').waitFor();
+    await page.getByText('Sisa kesempatan: 0 dari 3').waitFor();
     await page.getByText('Nomor e-DU').waitFor();
     expect(await page.locator('.page--shown .limit__text').first().textContent()).toBe(
-      'Otentikasi Gagal,\n Anda Punya Kesempatan',
+      'Otentikasi periode ini belum berhasil.',
     );
     await screenshot(page, 'auth-04-limit');
     await expectAccessible(page, 'limit screen');

@@ -50,7 +50,7 @@ describe('help', () => {
     expect(count).toBeGreaterThan(1);
     expect(await help.getByRole('button', { expanded: false }).count()).toBe(count - 1);
     expect((await help.locator('.faq-tile__answer').first().textContent())?.length).toBeGreaterThan(0);
-    await help.getByText('Butuh Bantuan ?').waitFor();
+    await help.getByText('Butuh bantuan?').waitFor();
     await screenshot(page, 'bantuan-01-list');
     const violations = await seriousA11yViolations(page);
     expect(violations, JSON.stringify(violations)).toEqual([]);

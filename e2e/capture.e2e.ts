@@ -85,7 +85,7 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', { retry: 1 
     await page.getByRole('button', { name: 'SIMPAN', exact: true }).click();
     await expect
       .poll(() => snackText(page), { timeout: 30_000, interval: 200 })
-      .toContain('Data Berhasil Upload');
+      .toContain('Foto Berhasil Dikirim');
 
     const response = await fetch(`${baseUrl()}/dirovova/api/d_peserta_foto/all`, {
       headers: { Authorization: `Bearer ${token}`, 'X-Api-Key': devSetting('VITE_API_KEY') },

@@ -56,7 +56,7 @@ async function enrollClipFace(): Promise<void> {
   await page.locator('.page--shown').getByRole('button', { name: 'SIMPAN', exact: true }).click();
   await expect
     .poll(() => snackText(page), { timeout: 30_000, interval: 100 })
-    .toContain('Data Berhasil Upload');
+    .toContain('Foto Berhasil Dikirim');
   await browser.close();
   admin('verify-enrollment', pensioner, enrollmentId(pensioner));
 }
@@ -127,7 +127,7 @@ describe('the backend decides', { retry: 1 }, () => {
           .toContain('Otentikasi periode ini: selesai');
       } else {
         expect(attemptsState(pensioner)).toBe('no 1');
-        await page.getByText('1 dari 3').waitFor({ timeout: 10_000 });
+        await page.getByText('Sisa kesempatan: 2 dari 3').waitFor({ timeout: 10_000 });
         await page.locator('.page--shown').getByRole('button', { name: 'Tutup' }).click();
         await waitForRoute(page, '/home', 10_000);
         expect(await cardText(page, 'Otentikasi')).toContain('Silakan lakukan otentikasi di sini');

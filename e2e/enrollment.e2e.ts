@@ -88,7 +88,7 @@ describe.skipIf(!haveFaces)('face enrollment', { retry: 1 }, () => {
     await page.locator('.page--shown').getByRole('button', { name: 'SIMPAN', exact: true }).click();
     await expect
       .poll(() => snackText(page), { timeout: 30_000, interval: 100 })
-      .toContain('Data Berhasil Upload');
+      .toContain('Foto Berhasil Dikirim');
     await waitForRoute(page, '/home', 5000);
     await expect
       .poll(() => cardText(page, 'Pendataan Foto'), { timeout: 15_000 })

@@ -69,8 +69,8 @@ describe('first start to home', () => {
     // Slide 1 after the 3 s splash: no left button, a right arrow.
     await expect.poll(() => currentRoute(page), { timeout: 6000 }).toBe('/onBoarding');
     expect(await routeNames(page)).toEqual(['/onBoarding']);
-    await page.getByRole('button', { name: 'Berikutnya' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Sebelumnya' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Lanjut' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Kembali' }).count()).toBe(0);
     await screenshot(page, 'login-02-slide1');
     await expectAccessible(page, 'slide 1');
 
@@ -80,20 +80,20 @@ describe('first start to home', () => {
     for (let x = 300; x >= 60; x -= 30) await page.mouse.move(x, 420);
     await page.mouse.up();
     await expect.poll(() => currentDot(page)).toBe(1);
-    await page.getByRole('button', { name: 'Sebelumnya' }).waitFor();
+    await page.getByRole('button', { name: 'Kembali' }).waitFor();
     await screenshot(page, 'login-03-slide2');
     await expectAccessible(page, 'slide 2');
 
     // Buttons: back to 1, then forward to 3, where the right button is the check mark.
-    const backMs = await timedSlideMove(page, 'Sebelumnya');
+    const backMs = await timedSlideMove(page, 'Kembali');
     expect(await currentDot(page)).toBe(0);
-    await page.getByRole('button', { name: 'Berikutnya' }).click();
+    await page.getByRole('button', { name: 'Lanjut' }).click();
     await expect.poll(() => currentDot(page)).toBe(1);
     expect(await settled(page)).toBe(true);
-    const forwardMs = await timedSlideMove(page, 'Berikutnya');
+    const forwardMs = await timedSlideMove(page, 'Lanjut');
     expect(await currentDot(page)).toBe(2);
     console.log(`slide move by button: back ${backMs} ms, forward ${forwardMs} ms`);
-    expect(await page.getByRole('button', { name: 'Berikutnya' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Lanjut' }).count()).toBe(0);
     await screenshot(page, 'login-04-slide3');
     await expectAccessible(page, 'slide 3');
 
@@ -105,7 +105,7 @@ describe('first start to home', () => {
     expect(await settled(page)).toBe(true);
     expect(await currentDot(page)).toBe(2);
 
-    await page.getByRole('button', { name: /lanjut ke halaman masuk/ }).click();
+    await page.getByRole('button', { name: 'Mulai' }).click();
     await expect.poll(() => currentRoute(page)).toBe('/login');
     expect(await routeNames(page)).toEqual(['/onBoarding', '/login']);
     await screenshot(page, 'login-05-login');
@@ -143,7 +143,7 @@ describe('first start to home', () => {
     await page.goBack();
     await expect.poll(() => currentRoute(page)).toBe('/onBoarding');
     expect(await currentDot(page)).toBe(2);
-    await page.getByRole('button', { name: /lanjut ke halaman masuk/ }).click();
+    await page.getByRole('button', { name: 'Mulai' }).click();
     await expect.poll(() => currentRoute(page)).toBe('/login');
 
     await field.pressSequentially(wrongEdu);

@@ -100,7 +100,7 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', {
       await shown(page).getByRole('button', { name: 'SIMPAN', exact: true }).click();
       await expect
         .poll(() => snackText(page), { timeout: 30_000, interval: 100 })
-        .toContain('Data Berhasil Upload');
+        .toContain('Foto Berhasil Dikirim');
       expect(enrollmentState(pensioner)).toBe('waiting');
       mark('enrolled');
 

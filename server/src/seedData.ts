@@ -191,7 +191,7 @@ export const demoFaq: [string, string][] = [
   ],
   [
     'Apa itu Otentikasi?',
-    'Otentikasi adalah bukti hidup yang dilakukan setiap periode. Anda diminta tersenyum lalu berkedip, kemudian aplikasi mencocokkan wajah Anda dengan foto yang sudah terverifikasi.',
+    'Otentikasi adalah bukti hidup yang dilakukan setiap periode. Aplikasi meminta Anda tersenyum, berkedip, lalu menoleh ke arah yang ditunjukkan di layar. Sesudah itu aplikasi mengambil swafoto (foto wajah Anda) dan mencocokkannya dengan foto yang sudah terverifikasi.',
   ],
   [
     'Berapa kali saya boleh mencoba Otentikasi?',
@@ -199,7 +199,7 @@ export const demoFaq: [string, string][] = [
   ],
   [
     'Otentikasi saya gagal terus, apa penyebabnya?',
-    'Pastikan wajah terlihat jelas dan cahaya cukup, pegang ponsel sejajar wajah, dan jangan bergerak saat foto diambil. Hindari cahaya dari belakang.',
+    'Pastikan wajah terlihat jelas dan cahaya cukup, dan pegang ponsel sejajar wajah. Ikuti gerakan yang diminta di layar (tersenyum, berkedip, menoleh) dengan tenang. Sesudahnya, saat swafoto diambil, tatap kamera dan tahan sebentar. Hindari cahaya dari belakang.',
   ],
   [
     'Apa itu Data Ulang?',

@@ -2,6 +2,7 @@ import { asset } from './assets';
 import { CustomButton } from './CustomButton';
 import { actionGreen } from './colors';
 import { fontSize, sx, sy, useScreenSize } from './scale';
+import { Words } from './Words';
 import './widgets.css';
 
 export interface MenuProps {
@@ -25,7 +26,7 @@ export function Menu({ title, subtitle, icon, onTap, actionText = 'Masuk' }: Men
           {title}
         </h2>
         <p className="menu-card__subtitle" style={{ fontSize: fontSize(13) }}>
-          {subtitle}
+          <Words text={subtitle} />
         </p>
         {onTap ? (
           <div className="menu-card__action" style={{ marginTop: sy(10) }}>

@@ -74,7 +74,7 @@ describe('help screen', () => {
     faq.emit(state());
     show();
     expect(document.querySelectorAll('.faq-tile, .faq-shimmer')).toHaveLength(0);
-    expect(screen.getByText('Butuh Bantuan ?')).toBeTruthy();
+    expect(screen.getByText('Butuh bantuan?')).toBeTruthy();
     expect([...document.querySelectorAll('.bantuan-caption')].map((c) => c.textContent)).toEqual([
       `Telp : ${settings.helpdeskPhone}`,
       `WA : ${settings.helpdeskWaNational}`,

@@ -51,11 +51,11 @@ export function BantuanScreen() {
 
   return (
     <div className="bantuan-page">
-      <BaseAppbar title="Kembali" />
+      <BaseAppbar title="Bantuan" />
       <main className="bantuan-content">{content}</main>
       <footer className="bantuan-footer">
         <p className="bantuan-ask" style={{ fontSize: fontSize(16) }}>
-          <span className="bantuan-ask__text">Butuh Bantuan ?</span>
+          <span className="bantuan-ask__text">Butuh bantuan?</span>
         </p>
         <HelpdeskContacts
           look={{

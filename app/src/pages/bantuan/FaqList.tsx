@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { FAQModel } from '../../model/faqModel';
 import { fontSize, sy, useScreenSize } from '../../widgets/scale';
+import { Words } from '../../widgets/Words';
 
 /** The questions as tiles that open and close one by one; the first starts open. */
 export function FaqList({ faq, bottomClearance }: { faq: readonly FAQModel[]; bottomClearance: number }) {
@@ -30,7 +31,9 @@ export function FaqList({ faq, bottomClearance }: { faq: readonly FAQModel[]; bo
                 onClick={() => toggle(i)}
                 style={{ fontSize: fontSize(15) }}
               >
-                <span>{entry.tanya ?? ''}</span>
+                <span>
+                  <Words text={entry.tanya} />
+                </span>
                 <svg
                   className="faq-tile__chevron"
                   viewBox="0 0 24 24"
@@ -45,7 +48,7 @@ export function FaqList({ faq, bottomClearance }: { faq: readonly FAQModel[]; bo
             </h3>
             {expanded ? (
               <div id={id} className="faq-tile__answer" style={{ fontSize: fontSize(14) }}>
-                {entry.jawab ?? ''}
+                <Words text={entry.jawab} />
               </div>
             ) : null}
           </div>

@@ -5,6 +5,8 @@ export interface ProfileView {
   name: string;
   noEdu: string;
   statusMp: 'MP Ditunda' | 'MP Dibayarkan';
+  /** "MP" in words, for a pensioner who does not know the abbreviation. */
+  statusExplained: string;
   /** An address the image can be drawn from, or null for no photo. */
   photoSrc: string | null;
 }
@@ -49,6 +51,7 @@ export function profileView(user: User): ProfileView {
     name: user.nm_penerima_mp ?? '',
     noEdu: user.no_edu ?? '',
     statusMp: user.sts_pen === 'T' ? 'MP Ditunda' : 'MP Dibayarkan',
+    statusExplained: user.sts_pen === 'T' ? '(manfaat pensiun ditunda)' : '(manfaat pensiun dibayarkan)',
     photoSrc: profilePhotoSrc(user.url_foto),
   };
 }

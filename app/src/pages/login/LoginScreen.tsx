@@ -175,7 +175,10 @@ export function LoginScreen() {
           >
             <p>Nomor e-DU terdiri dari 12 angka:</p>
             <p>TAHUN LAHIR - BULAN LAHIR TANGGAL LAHIR - NOMOR PENSIUN</p>
-            <p>Contoh: 1955-0312-0001 (lahir 12 Maret 1955, nomor pensiun 0001)</p>
+            <p>
+              Contoh: <span className="words-whole">1955-0312-0001</span> (lahir 12 Maret 1955, nomor pensiun
+              0001)
+            </p>
           </div>
           <div className="login__actions" style={{ marginTop: sy(16) }}>
             <CustomButton
@@ -194,7 +197,7 @@ export function LoginScreen() {
         </p>
         <div className="login__spacer" />
         <p className="login__help" style={{ fontSize: fontSize(15), marginBottom: sy(12) }}>
-          Butuh Bantuan ?
+          Butuh bantuan?
         </p>
         <HelpdeskContacts
           look={{

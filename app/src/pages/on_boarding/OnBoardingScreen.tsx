@@ -10,12 +10,28 @@ export const slideCount = 3;
 
 const { arrowLeft, arrowRight, check } = pagerIcons;
 
-function NavButton({ label, path, onClick }: { label: string; path: string; onClick: () => void }) {
+/** A pager button that says what it does: its word beside the arrow (the arrow after "Lanjut", before "Kembali"). */
+function NavButton({
+  label,
+  path,
+  onClick,
+  iconFirst = false,
+}: {
+  label: string;
+  path: string;
+  onClick: () => void;
+  iconFirst?: boolean;
+}) {
+  const icon = (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path d={path} fill="currentColor" />
+    </svg>
+  );
   return (
-    <button type="button" className="on-boarding__nav" aria-label={label} onClick={onClick}>
-      <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
-        <path d={path} fill="currentColor" />
-      </svg>
+    <button type="button" className="on-boarding__nav" onClick={onClick} style={{ fontSize: fontSize(16) }}>
+      {iconFirst ? icon : null}
+      <span>{label}</span>
+      {iconFirst ? null : icon}
     </button>
   );
 }
@@ -59,7 +75,7 @@ export function OnBoardingScreen() {
               <h1 className="on-boarding__heading" style={{ fontSize: fontSize(28) }}>
                 Selamat Datang
                 <br />
-                di Aplikasi e-SORVELA
+                di Aplikasi <span className="words-whole">e-SORVELA</span>
               </h1>
               <p className="on-boarding__text on-boarding__text--dark" style={{ fontSize: fontSize(17) }}>
                 {'Aplikasi Otentikasi\nData Ulang Pensiunan\nPT Kalvora (Persero)'}
@@ -77,7 +93,7 @@ export function OnBoardingScreen() {
                 OTENTIKASI WAJAH
               </h2>
               <p className="on-boarding__text" style={{ fontSize: fontSize(17) }}>
-                {'Ambil swa foto / selfie\nuntuk identifikasi wajah Anda'}
+                {'Ambil swafoto (foto wajah sendiri)\nuntuk identifikasi wajah Anda'}
               </p>
             </div>
             <img className="on-boarding__image" src={asset('assets/images/slide2.png')} alt="" />
@@ -93,7 +109,7 @@ export function OnBoardingScreen() {
                 DATA ULANG
               </h2>
               <p className="on-boarding__text" style={{ fontSize: fontSize(17) }}>
-                {'Update informasi\ndata kepesertaan Anda'}
+                {'Perbarui informasi\ndata kepesertaan Anda'}
               </p>
             </div>
             <img className="on-boarding__image" src={asset('assets/images/slide3.png')} alt="" />
@@ -117,14 +133,14 @@ export function OnBoardingScreen() {
         </div>
         <div className="on-boarding__buttons">
           {current > 0 ? (
-            <NavButton label="Sebelumnya" path={arrowLeft} onClick={previous} />
+            <NavButton label="Kembali" path={arrowLeft} onClick={previous} iconFirst />
           ) : (
             <span className="on-boarding__nav-space" aria-hidden="true" />
           )}
           {current < slideCount - 1 ? (
-            <NavButton label="Berikutnya" path={arrowRight} onClick={next} />
+            <NavButton label="Lanjut" path={arrowRight} onClick={next} />
           ) : (
-            <NavButton label="Selesai, lanjut ke halaman masuk" path={check} onClick={finish} />
+            <NavButton label="Mulai" path={check} onClick={finish} />
           )}
         </div>
       </div>

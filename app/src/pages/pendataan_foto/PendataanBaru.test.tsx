@@ -65,7 +65,7 @@ describe('enrollment page', () => {
     registry.lookup(CurrentImageCubit).emit({ path: 'documents/old.png', name: 'old.png' });
     const navigator = openPage();
     expect(registry.lookup(CurrentImageCubit).state).toBeNull();
-    expect(screen.getByText('Ketuk disini untuk ambil foto')).toBeTruthy();
+    expect(screen.getByText('Ketuk di sini untuk ambil foto')).toBeTruthy();
     fireEvent.click(screen.getByTestId('photo-area'));
     expect(navigator.routeNames).toEqual(['/home', '/pendataan-foto', '/pendataan-camera']);
     act(() => void navigator.pop());

@@ -22,7 +22,7 @@ import { PhotoArea } from './PhotoArea';
 import './pendataan.css';
 
 export const emptyDataText = 'Data tidak boleh kosong';
-export const uploadedText = 'Data Berhasil Upload';
+export const uploadedText = 'Foto Berhasil Dikirim';
 
 const token = () => storedToken() ?? '';
 

@@ -15,7 +15,7 @@ export interface PhotoAreaProps {
 export function PhotoArea({ image, onTap, height = 380 }: PhotoAreaProps) {
   useScreenSize();
   const { url } = useFileUrl(image);
-  const label = image ? 'Foto selfie. Ketuk untuk ambil foto lagi' : 'Ketuk disini untuk ambil foto';
+  const label = image ? 'Foto selfie. Ketuk untuk ambil foto lagi' : 'Ketuk di sini untuk ambil foto';
   return (
     <button
       type="button"
@@ -32,7 +32,7 @@ export function PhotoArea({ image, onTap, height = 380 }: PhotoAreaProps) {
         ) : null
       ) : (
         <span className="photo-area__prompt" style={{ fontSize: fontSize(16) }}>
-          Ketuk disini untuk ambil foto
+          Ketuk di sini untuk ambil foto
         </span>
       )}
     </button>

@@ -15,11 +15,11 @@ export interface PetunjukFotoScreenProps {
 export const slides = [
   {
     image: 'assets/svg/dont_masker.svg',
-    text: 'Kenakan Pakaian Sopan, serta pastikan wajah tak tertutup apapun, seperti masker dan kacamata',
+    text: 'Kenakan pakaian sopan, serta pastikan wajah tidak tertutup apa pun, seperti masker dan kacamata',
   },
   {
     image: 'assets/svg/tegak_camera.svg',
-    text: 'Hadapkan wajah kedepan kamera dan pastikan berada di tempat terang',
+    text: 'Hadapkan wajah ke depan kamera dan pastikan berada di tempat terang',
   },
 ] as const;
 
