@@ -1,5 +1,4 @@
 import { fontSize, useScreenSize } from './scale';
-import { Words } from './Words';
 import './widgets.css';
 
 export interface TextRapiProps {
@@ -12,12 +11,8 @@ export function TextRapi({ label, value }: TextRapiProps) {
   useScreenSize();
   return (
     <div className="text-rapi" style={{ fontSize: fontSize(14) }}>
-      <span className="text-rapi__label">
-        <Words text={label} />
-      </span>
-      <span className="text-rapi__value">
-        <Words text={value} />
-      </span>
+      <span className="text-rapi__label">{label}</span>
+      <span className="text-rapi__value">{value ?? ''}</span>
     </div>
   );
 }
