@@ -46,6 +46,28 @@ describe('text at 200 % on every screen, at 360×640', () => {
     await browser?.close();
   });
 
+  it('the check itself: finds a word broken inside itself, texts on top of each other and text cut off', async () => {
+    const context = await largeTextContext(browser);
+    const page = await context.newPage();
+    const fixture = (body: string) =>
+      page.setContent(`<div class="page--shown" style="width:340px;font:16px sans-serif">${body}</div>`);
+    const kinds = async () => (await textLayoutFaults(page)).map((f) => `${f.kind} ${f.text}`);
+    await fixture(`<div style="display:flex"><p style="overflow-wrap:anywhere;flex:1;min-width:0">Selamat Malam,</p>
+      <img style="width:300px;height:10px;flex:none"></div>`);
+    expect(await kinds()).toContain('split Selamat');
+    await fixture(`<div style="display:flex"><p style="overflow-wrap:break-word;flex:1 1 12em;min-width:0">Selamat Malam,</p></div>
+      <p>Nomor <span style="white-space:nowrap">1950-0115-0007</span></p>`);
+    expect(await kinds()).toEqual([]);
+    await fixture(
+      `<p style="position:relative"><span>Sisa kesempatan</span><span style="position:absolute;left:0">Periode</span></p>`,
+    );
+    expect(await kinds()).toEqual(['overlap Sisa kesempatan']);
+    await fixture(`<div style="width:120px;overflow:hidden;white-space:nowrap"><span>TAHUN LAHIR-BULAN LAHIR</span></div>
+      <input value="" placeholder="YYYY-MMDD-0000" style="width:80px;font-size:32px">`);
+    expect(await kinds()).toEqual(['cut TAHUN LAHIR-BULAN LAHIR', 'cut YYYY-MMDD-0000']);
+    await context.close();
+  });
+
   it('first start: splash, the three slides, the login screen with its hint, a short number and a refused one', async () => {
     const context = await largeTextContext(browser);
     const page = await context.newPage();

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DevChannelPushMessaging, parsePushMessage } from './push';
 
 describe('browser push', () => {
@@ -25,5 +25,57 @@ describe('browser push', () => {
     [null, null],
   ])('reads %j', (raw, expected) => {
     expect(parsePushMessage(raw)).toEqual(expected);
+  });
+
+  it('opens the development channel again after an answer that closed it, and keeps delivering', async () => {
+    class FakeSource extends EventTarget {
+      readyState = 0;
+      closed = false;
+      constructor(readonly url: string) {
+        super();
+      }
+      close() {
+        this.closed = true;
+        this.readyState = 2;
+      }
+      fail(readyState: number) {
+        this.readyState = readyState;
+        this.dispatchEvent(new Event('error'));
+      }
+      send(data: unknown) {
+        this.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(data) }));
+      }
+    }
+    const opened: FakeSource[] = [];
+    const push = new DevChannelPushMessaging('/dev/push/stream', localStorage, (url) => {
+      const s = new FakeSource(url);
+      opened.push(s);
+      return s as unknown as EventSource;
+    });
+    const seen: unknown[] = [];
+    push.onMessage((m) => void seen.push(m.notification?.title));
+    vi.useFakeTimers();
+    try {
+      await push.initialize();
+      expect(opened).toHaveLength(1);
+      // A dropped connection the browser retries itself: no second channel.
+      opened[0]?.fail(0);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(opened).toHaveLength(1);
+      // An answer the browser gives up on (a 500): opened again after a pause, and again.
+      opened[0]?.fail(2);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(opened).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(opened).toHaveLength(2);
+      opened[1]?.fail(2);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(opened).toHaveLength(3);
+      expect(opened[2]?.url).toBe(opened[0]?.url);
+      opened[2]?.send({ notification: { title: 'Pengingat', body: 'B' } });
+      expect(seen).toEqual(['Pengingat']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

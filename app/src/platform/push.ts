@@ -156,14 +156,25 @@ function randomToken(): string {
  * events addressed by a push token that stays the same for this browser
  * install. Production web builds have no channel; their token reaches nobody.
  */
+/** `EventSource.CLOSED`, spelled out for places without EventSource. */
+const closedState = 2;
+
+/** Pauses before opening the development channel again after it closed: 1, 2, 4 … then every 30 s. */
+export function reconnectDelayMs(failures: number): number {
+  return Math.min(30_000, 1000 * 2 ** Math.max(0, failures - 1));
+}
+
 export class DevChannelPushMessaging implements PushMessaging {
   private source: EventSource | undefined;
   private readonly foreground = new Set<PushHandler>();
   private background: PushHandler | undefined;
+  private failures = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly streamUrl: string,
     private readonly storage: Storage = localStorage,
+    private readonly connect: (url: string) => EventSource = (url) => new EventSource(url),
   ) {}
 
   async initialize(): Promise<void> {
@@ -171,8 +182,27 @@ export class DevChannelPushMessaging implements PushMessaging {
     const token = await this.getToken();
     if (!token) return;
     const url = `${this.streamUrl}${this.streamUrl.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
-    this.source = new EventSource(url);
-    this.source.addEventListener('message', (event) => {
+    this.open(url);
+  }
+
+  /**
+   * Opens the channel. A dropped connection the browser retries by itself; an answer it will not
+   * retry (an error status, a wrong type) closes the channel for good, so it is opened again here.
+   */
+  private open(url: string): void {
+    const source = this.connect(url);
+    this.source = source;
+    source.addEventListener('open', () => {
+      this.failures = 0;
+    });
+    source.addEventListener('error', () => {
+      if (source.readyState !== closedState || this.source !== source) return;
+      source.close();
+      this.failures += 1;
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = setTimeout(() => this.open(url), reconnectDelayMs(this.failures));
+    });
+    source.addEventListener('message', (event) => {
       let parsed: unknown;
       try {
         parsed = JSON.parse((event as MessageEvent<string>).data);

@@ -10,7 +10,7 @@ import { CekOtentikasiFailed, CekOtentikasiLoaded } from '../../cubit/cekOtentik
 import { DataPesertaCubit } from '../../cubit/dataPeserta/dataPesertaCubit';
 import { FaqCubit } from '../../cubit/faq/faqCubit';
 import { PendataanFotoCubit } from '../../cubit/pendataanFoto/pendataanFotoCubit';
-import { PendataanFotoLoaded } from '../../cubit/pendataanFoto/pendataanFotoState';
+import { PendataanFotoLoaded, PendataanFotoPosted } from '../../cubit/pendataanFoto/pendataanFotoState';
 import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
 import { ProvinceCubit } from '../../cubit/province/provinceCubit';
 import { RiwayatLoaded, riwayatCubit } from '../../cubit/riwayat/riwayatCubit';
@@ -113,6 +113,10 @@ export function HomeScreen() {
     },
     { whileHidden: true },
   );
+  // An enrollment upload answered after the pensioner left its page (a slow network): read the record.
+  useCubitListener(holders.foto, (state) => {
+    if (state instanceof PendataanFotoPosted) void holders.foto.pendataanFotoGet(token());
+  });
   // A failed read of the enrollment or of the authentication state is tried again by itself.
   useRetryWhileFailed(holders.foto, fotoReadFailed, PendataanFotoLoaded, () =>
     holders.foto.pendataanFotoGet(token()),

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import { createAppRegistry } from '../../cubit/holderTable';
 import { PendataanFotoCubit } from '../../cubit/pendataanFoto/pendataanFotoCubit';
@@ -22,7 +22,7 @@ import {
   testToken,
   useMemoryFiles,
 } from '../home/pageHarness';
-import { emptyDataText, uploadedText } from './PendataanBaru';
+import { emptyDataText, uploadedText, uploadStallMs, uploadStallText } from './PendataanBaru';
 import { PendataanFotoScreen } from './PendataanFotoScreen';
 
 afterEach(cleanup);
@@ -122,5 +122,23 @@ describe('enrollment page', () => {
     expect(navigator.routeNames).toEqual(['/home', '/pendataan-foto']);
     save();
     expect(calls.filter((c) => c[0] === 'pendataanFotoPost')).toHaveLength(2);
+  });
+
+  it('an upload without an answer says after a while what is happening and offers the way home', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const navigator = openPage();
+      capture(navigator, [0.5]);
+      save();
+      act(() => registry.lookup(PendataanFotoCubit).emit(new PendataanFotoLoading()));
+      act(() => void vi.advanceTimersByTime(uploadStallMs - 1));
+      expect(screen.queryByText(uploadStallText)).toBeNull();
+      act(() => void vi.advanceTimersByTime(1));
+      expect(screen.getByText(uploadStallText).closest('[role="status"]')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Kembali ke beranda' }));
+      expect(navigator.routeNames).toEqual(['/home']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import { PendataanFotoCubit } from '../../cubit/pendataanFoto/pendataanFotoCubit';
 import {
@@ -24,6 +24,11 @@ import './pendataan.css';
 export const emptyDataText = 'Data tidak boleh kosong';
 export const uploadedText = 'Foto Berhasil Dikirim';
 
+/** After this long without an answer the page says what is happening and offers a way out. */
+export const uploadStallMs = 15_000;
+export const uploadStallText =
+  'Foto masih dikirim. Sambungan internet Anda lambat. Anda boleh menunggu, atau kembali ke beranda: pengiriman tetap berjalan dan hasilnya tampil di kartu Pendataan Foto.';
+
 const token = () => storedToken() ?? '';
 
 /** What "SIMPAN" may upload: both a photo taken on this page and a non-empty embedding. */
@@ -47,6 +52,13 @@ export function PendataanBaru() {
   // One upload per photo however often "SIMPAN" is tapped: taps wait for its answer.
   const posting = useRef(false);
   if (opened.current && image) photo.current = image;
+  const [stalled, setStalled] = useState(false);
+  const stallTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const endWait = () => {
+    clearTimeout(stallTimer.current);
+    setStalled(false);
+  };
+  useEffect(() => () => clearTimeout(stallTimer.current), []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
   useEffect(() => {
@@ -59,6 +71,7 @@ export function PendataanBaru() {
     if (state instanceof PendataanFotoFailed) {
       const context = posting.current ? 'pendataanFoto' : 'load';
       posting.current = false;
+      endWait();
       console.warn(`Enrollment: ${state.message}`);
       if (!isSessionExpired())
         showSnackBar({
@@ -67,6 +80,7 @@ export function PendataanBaru() {
         });
     } else if (state instanceof PendataanFotoPosted) {
       posting.current = false;
+      endWait();
       void fotoCubit.pendataanFotoGet(token());
       void matrikCubit.getPendataanFotoMatrik(token());
       showSnackBar({ text: uploadedText, backgroundColor: '#2E6B12' });
@@ -80,6 +94,8 @@ export function PendataanBaru() {
     if (posting.current) return;
     if (photo.current && uploadable(photo.current, embedding)) {
       posting.current = true;
+      clearTimeout(stallTimer.current);
+      stallTimer.current = setTimeout(() => setStalled(true), uploadStallMs);
       void fotoCubit.pendataanFotoPost(photo.current, embedding, token());
     } else {
       showSnackBar({ text: emptyDataText, backgroundColor: '#B3261E' });
@@ -112,6 +128,18 @@ export function PendataanBaru() {
           isLoading={fotoState instanceof PendataanFotoLoading}
         />
       </div>
+      {stalled ? (
+        <div className="pendataan__stall" role="status">
+          <p style={{ fontSize: fontSize(15) }}>{uploadStallText}</p>
+          <CustomButton
+            text="Kembali ke beranda"
+            color={houseBlue}
+            borderColor={houseBlue}
+            fontSize={15}
+            onPressed={() => navigator.pop()}
+          />
+        </div>
+      ) : null}
     </main>
   );
 }
