@@ -17,7 +17,9 @@ const enrollment = async (token: string) =>
 /** The check's state; when the next period opens is tested on its own. */
 const check = async (token: string) => {
   const body = (await s.call('otentikasi-check', { token })).body as { data: Record<string, unknown> };
-  const { next_period: _next, ...data } = body.data;
+  const { next_period: _next, period_start: _start, done_at, ...data } = body.data;
+  // When it was done is there exactly while the period is done.
+  expect(done_at === null, JSON.stringify(body.data)).toBe(data.otentikasi !== true);
   return { data };
 };
 const attempt = (token: string, verified: boolean) =>
