@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { textFault } from './domain.ts';
 import { badRequest, HttpError } from './errors.ts';
 import { type FileStore, type ImageMime, sniffImage } from './files.ts';
-import { ImageChecker } from './imageCheck.ts';
+import { ImageChecker, PictureRefused } from './imageCheck.ts';
 import type { Settings } from './settings.ts';
 
 export interface UploadedPart {
@@ -28,7 +28,8 @@ const pictures = new ImageChecker();
 
 /**
  * Receives a whole multipart request into temporary files before anything is stored, so a
- * refused or broken upload changes nothing. Every file part must be a PNG, JPEG or WebP image.
+ * refused or broken upload changes nothing. Every file part must be a PNG or JPEG picture that
+ * decodes whole within the picture limits (imageCheck.ts); WebP is refused.
  */
 export async function receiveUpload(
   req: FastifyRequest,
@@ -85,9 +86,13 @@ export async function receiveUpload(
       }
       const bytes = Buffer.concat(chunks);
       const mime = size > 0 ? sniffImage(bytes.subarray(0, 16)) : null;
-      if (!mime) throw new HttpError(415, `file "${part.fieldname}" is not a PNG, JPEG or WebP image`);
+      if (!mime) throw new HttpError(415, `file "${part.fieldname}" is not a JPEG or PNG image`);
+      if (mime === 'image/webp')
+        throw new HttpError(415, `file "${part.fieldname}" is a WebP image: send it as JPEG or PNG`);
       const kind = mime.slice(6).toUpperCase();
       const picture = await pictures.check(bytes, mime).catch((err: Error) => {
+        if (err instanceof PictureRefused && err.tooLarge)
+          throw new HttpError(413, `file "${part.fieldname}" is too large a picture: ${err.message}`);
         throw new HttpError(415, `file "${part.fieldname}" is not a readable ${kind} image: ${err.message}`);
       });
       const tempPath = store.tempPath();

@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldFormats, isValidDate, textFault } from '../src/domain.ts';
 import { demo, form, jpeg, matriks192, png, startTestServer, type TestServer } from './helpers.ts';
@@ -29,6 +30,47 @@ async function snapshot() {
 
 const big = Buffer.concat([png, Buffer.alloc(maxFileBytes + 1)]);
 const text = Buffer.from('not an image at all');
+/** A PNG of the given chunks, each with its length and checksum. */
+function pngOf(chunks: [string, Uint8Array][]): Buffer {
+  const parts = chunks.map(([type, data]) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  });
+  return Buffer.concat([png.subarray(0, 8), ...parts]);
+}
+const ihdr = (w: number, h: number) => {
+  const d = Buffer.alloc(13);
+  d.writeUInt32BE(w, 0);
+  d.writeUInt32BE(h, 4);
+  d[8] = 8; // 8-bit grey
+  return d;
+};
+/** 100 × 100 grey pixels promise 10,100 bytes of image data; these 3 KB inflate to 3 MB (a bomb, scaled down) */
+const pngBomb = pngOf([
+  ['IHDR', ihdr(100, 100)],
+  ['IDAT', deflateSync(Buffer.alloc(3_000_000), { level: 9 })],
+  ['IEND', new Uint8Array()],
+]);
+/** a JPEG whose frame header claims another size: what a 16 or 24 MP camera frame says first */
+function jpegClaiming(width: number, height: number): Buffer {
+  const j = Buffer.from(jpeg);
+  const sof = j.indexOf(Buffer.from([0xff, 0xc0]));
+  j.writeUInt16BE(height, sof + 5);
+  j.writeUInt16BE(width, sof + 7);
+  return j;
+}
+/** a WebP header whose length matches, followed by a page */
+const webpHtml = (() => {
+  const html = Buffer.from('VP8 <html><body><script>alert(1)</script></body></html>');
+  const head = Buffer.from('RIFF\0\0\0\0WEBP', 'latin1');
+  head.writeUInt32LE(4 + html.length, 4);
+  return Buffer.concat([head, html]);
+})();
+
 /** a valid PNG header that claims 400 million pixels: refused before anything is inflated */
 const hugePng = (() => {
   const p = Buffer.from(png);
@@ -201,24 +243,45 @@ const cases: [string, string, () => Parameters<TestServer['call']>[1], number][]
     () => ({ form: form({ date: '2026-01-01' }, nineDocs) }),
     413,
   ],
+  // every forged picture on every kind of upload: the enrollment photo, a document, the selfie
   ...(
     [
       [
         'a PNG signature followed by HTML',
         Buffer.concat([png.subarray(0, 8), Buffer.from('<html><script>x</script>')]),
+        415,
       ],
-      ['a PNG cut in half', png.subarray(0, Math.floor(png.length / 2))],
+      ['a PNG cut in half', png.subarray(0, Math.floor(png.length / 2)), 415],
       [
         'a JPEG start followed by text',
         Buffer.concat([jpeg.subarray(0, 3), Buffer.from('GIF89a not a jpeg at all')]),
+        415,
       ],
-      ['a PNG of 20000 × 20000 pixels (header only)', hugePng],
+      ['a WebP header followed by HTML', webpHtml, 415],
+      ['a PNG of 20000 × 20000 pixels (header only)', hugePng, 413],
+      ['a PNG that inflates to 300 times its size', pngBomb, 413],
+      ['a JPEG frame of 16 MP (4000 × 4000)', jpegClaiming(4000, 4000), 413],
+      ['a JPEG frame of 24 MP (6000 × 4000)', jpegClaiming(6000, 4000), 413],
     ] as const
-  ).map(([name, bytes]): (typeof cases)[number] => [
-    `selfie: ${name}`,
-    'd_otentikasi/add',
-    () => ({ form: form({ verified: 'false' }, [['foto', bytes]]) }),
-    415,
+  ).flatMap(([name, bytes, code]): (typeof cases)[number][] => [
+    [
+      `enrollment photo: ${name}`,
+      'd_peserta_foto/add',
+      () => ({ form: form({ matriks: matriks192 }, [['foto', bytes]]) }),
+      code,
+    ],
+    [
+      `KTP: ${name}`,
+      'd_upload_berkas/add',
+      () => ({ form: form({ date: '2026-01-01' }, [['ktp', bytes]]) }),
+      code,
+    ],
+    [
+      `selfie: ${name}`,
+      'd_otentikasi/add',
+      () => ({ form: form({ verified: 'false' }, [['foto', bytes]]) }),
+      code,
+    ],
   ]),
   [
     'a body that breaks off mid-part',
