@@ -13,10 +13,20 @@ export const blinkThresholds = {
    * SadTalker 0.70–0.75); smiling squints 0.78–0.79 (d19, py-feat). Between the two.
    */
   closed: 0.75,
+  /**
+   * ...taken as the two eyes' mean, with each eye at most this share: drooping lids close less
+   * (the older man of tps f58–62: 0.71 and 0.76), and an eye seen at an angle during a turn keeps a
+   * higher share (obama f38: 0.82 and 0.66); a wink leaves one eye open.
+   */
+  eachClosed: 0.82,
   /** Both eyes back above this share count as open again... */
   open: 0.85,
-  /** ...or this much above the lowest share of the closure (a blink while smiling reopens to the squint). */
-  reopen: 0.2,
+  /**
+   * ...or each this much above its own lowest share of the closure (a blink while smiling reopens
+   * to the squint; a blink as the head turns reopens the far eye to its narrower look: smirk f50,
+   * right eye 0.65 closed, 0.82 reopened).
+   */
+  reopen: 0.15,
   /** Closed longer than this is not a blink (natural blinks close for 100–400 ms). */
   maxClosedMs: 700,
   /** Frames of open eyes needed before a blink can be judged. */
@@ -30,8 +40,9 @@ export type BlinkEvent = 'none' | 'closed' | 'blink';
 export class BlinkSignal {
   private history: Array<{ t: number; left: number; right: number }> = [];
   private closedAt: number | null = null;
-  /** The lower eye share of the closure in progress. */
+  /** The higher eye share of the closure in progress at its lowest, and each eye's lowest share. */
   private closedMin = 1;
+  private eyeMin = { left: 1, right: 1 };
   /** The last frame given was the most closed one of the closure in progress so far. */
   deepest = false;
 
@@ -44,6 +55,7 @@ export class BlinkSignal {
   reset(): void {
     this.closedAt = null;
     this.closedMin = 1;
+    this.eyeMin = { left: 1, right: 1 };
   }
 
   update(t: number, g: FaceGeometry): BlinkEvent {
@@ -54,17 +66,19 @@ export class BlinkSignal {
     if (this.history.length >= b.openFrames) {
       const l = g.leftEye / this.openLevel('left');
       const r = g.rightEye / this.openLevel('right');
-      isClosed = l <= b.closed && r <= b.closed;
+      isClosed = (l + r) / 2 <= b.closed && Math.max(l, r) <= b.eachClosed;
       if (isClosed) {
-        if (this.closedAt === null) this.closedMin = 1;
+        if (this.closedAt === null) this.reset();
         this.closedAt ??= t;
         this.deepest = Math.max(l, r) < this.closedMin;
         this.closedMin = Math.min(this.closedMin, Math.max(l, r));
+        this.eyeMin = { left: Math.min(this.eyeMin.left, l), right: Math.min(this.eyeMin.right, r) };
         if (t - this.closedAt > b.maxClosedMs) event = 'none';
         else event = 'closed';
       } else if (this.closedAt !== null) {
-        const open = Math.min(b.open, this.closedMin + b.reopen);
-        const reopened = l >= open && r >= open;
+        const reopened =
+          l >= Math.min(b.open, this.eyeMin.left + b.reopen) &&
+          r >= Math.min(b.open, this.eyeMin.right + b.reopen);
         if (reopened && t - this.closedAt <= b.maxClosedMs) event = 'blink';
         if (reopened || t - this.closedAt > b.maxClosedMs) this.closedAt = null;
       }

@@ -34,6 +34,8 @@ export interface FaceGeometry {
    * the person's own left on the unmirrored front camera).
    */
   headYaw: number;
+  /** The head's nod from the mesh's depth (degrees). */
+  headPitch: number;
   /** The face box's width in pixels. */
   width: number;
 }
@@ -77,6 +79,12 @@ function eyeOpening(
   let gap = 0;
   for (const [a, b] of lids) gap += dist(m[a], m[b]);
   return gap / lids.length / width;
+}
+
+function headTurn(m: ReadonlyArray<MeshPoint>): { headYaw: number; headPitch: number } {
+  if (m[0].z === undefined) return { headYaw: 0, headPitch: 0 };
+  const a = headAngles(m as ReadonlyArray<Required<MeshPoint>>);
+  return { headYaw: a.y, headPitch: a.x };
 }
 
 /** The geometry of a face, or none when the detector gave no full mesh. */
@@ -128,7 +136,7 @@ export function faceGeometry(face: LivenessFace): FaceGeometry | null {
     leftEye: eyeOpening(m, mesh.leftEyeLids, mesh.leftEyeCorners),
     rightEye: eyeOpening(m, mesh.rightEyeLids, mesh.rightEyeCorners),
     yaw: across > 0 ? noseAcross / across : 0,
-    headYaw: m[0].z === undefined ? 0 : headAngles(m as ReadonlyArray<Required<MeshPoint>>).y,
+    ...headTurn(m),
     width: b.right - b.left,
   };
 }
