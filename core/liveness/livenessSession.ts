@@ -58,6 +58,13 @@ export const sessionTiming = {
    * 43–250 ms per analysis but let one or two more photo swaps reach the turn card: it stays off.
    */
   blinkMemoryMs: 0,
+  /**
+   * The turn's direction is first shown by its card: a turn counts only once the head, this long
+   * after the step before it passed (the card coming in), has been near its neutral pose (under
+   * half the turn's angle). A recording that happens to turn the drawn way right after its blink
+   * (smirk f56–80, 20° to his left 0.2 s after the blink) is no answer to the card.
+   */
+  turnReadMs: 500,
 } as const;
 
 const stepName = (s: LivenessDetectionStep): SessionMoment<unknown>['step'] =>
@@ -89,6 +96,8 @@ export class LivenessSession<T = unknown> {
   /** When the current step became the one tested (the previous step's pass). */
   private stepSince = Number.NEGATIVE_INFINITY;
   private done = false;
+  /** The head was near its neutral pose while the turn card was up. */
+  private turnArmed = false;
   /** The most closed frame of the closure in progress. */
   private closedFrame: { t: number; face: LivenessFace; tag: T } | null = null;
   /** The last blink of this run: when the eyes reopened, and its most closed frame (the evidence). */
@@ -170,7 +179,12 @@ export class LivenessSession<T = unknown> {
         this.wait = 'blink';
         break;
       case LivenessDetectionStep.headTurn:
-        pass = turned;
+        if (
+          t >= this.stepSince + sessionTiming.turnReadMs &&
+          this.turnSignal.last.yaw < turnThresholds.yaw / 2
+        )
+          this.turnArmed = true;
+        pass = turned && this.turnArmed;
         this.wait = this.turnSignal.last.yaw >= turnThresholds.yaw && !turned ? 'flat' : 'turn';
         break;
       default:
@@ -221,6 +235,7 @@ export class LivenessSession<T = unknown> {
     this.lastBlink = null;
     this.closedFrame = null;
     this.stepSince = Number.NEGATIVE_INFINITY;
+    this.turnArmed = false;
     this.smile = new SmileSignal();
     this.blink = new BlinkSignal();
     this.turnSignal = null;

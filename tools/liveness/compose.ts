@@ -70,6 +70,36 @@ function slideshow(name: string, parts: Array<[string, number]>): string {
   return file;
 }
 
+/**
+ * Stills that cross-fade into each other over `fade` seconds (each shown for its seconds, the fade
+ * taken out of the time between two): a swap made smooth, so that no frame jumps from one photo to
+ * the next.
+ */
+function crossfade(name: string, parts: Array<[string, number]>, fade: number): string {
+  const file = path.join(out, `${name}.mp4`);
+  const inputs = parts.flatMap(([picture, seconds]) => [
+    '-loop',
+    '1',
+    '-t',
+    String(seconds + fade),
+    '-i',
+    png(picture),
+  ]);
+  const chains = parts.map((_, i) => `[${i}:v]${padded},${camera},fps=${fps},setsar=1,format=yuv420p[v${i}]`);
+  let last = 'v0';
+  let offset = 0;
+  for (let i = 1; i < parts.length; i++) {
+    offset += parts[i - 1][1];
+    const next = i === parts.length - 1 ? 'out' : `x${i}`;
+    chains.push(
+      `[${last}][v${i}]xfade=transition=fade:duration=${fade}:offset=${offset.toFixed(3)}[${next}]`,
+    );
+    last = next;
+  }
+  ffmpeg([...inputs, '-filter_complex', chains.join(';'), '-map', '[out]', ...encodeArgs, file]);
+  return file;
+}
+
 function filtered(name: string, picture: string, seconds: number, filter: string, frames?: number): string {
   const file = path.join(out, `${name}.mp4`);
   const limit = frames ? ['-frames:v', String(frames)] : [];
@@ -280,6 +310,59 @@ async function main(): Promise<void> {
     );
     // One smiling photo whose eyes were painted over, shown alone.
     if (id === someLondon[0]) add(slideshow(`still-london-${id}-painted`, [[painted, 1]]));
+  }
+
+  // The same swaps cross-faded: each photo fades into the next over 0.2–0.5 s.
+  const fades = [0.2, 0.3, 0.4, 0.5];
+  for (const [i, id] of yaleIds.entries()) {
+    const fade = fades[i % fades.length];
+    add(
+      crossfade(
+        `crossfade-yale-${id}-${fade * 1000}ms`,
+        [
+          [yale(id, 'normal'), 1.2],
+          [yale(id, 'happy'), 1.5],
+          [yale(id, 'sleepy'), 0.33],
+          [yale(id, 'happy'), 2],
+        ],
+        fade,
+      ),
+      i % 2 ? 'left' : 'right',
+    );
+  }
+  for (const [i, id] of someLondon.entries()) {
+    const painted = path.join(dir('painted'), `${id}_08_eyes.png`);
+    if (!existsSync(painted)) continue;
+    const fade = fades[i % fades.length];
+    add(
+      crossfade(
+        `crossfade-london-${id}-${fade * 1000}ms`,
+        [
+          [london(id, '03'), 1.2],
+          [london(id, '08'), 1.5],
+          [painted, 0.33],
+          [london(id, '08'), 2],
+        ],
+        fade,
+      ),
+      i % 2 ? 'left' : 'right',
+    );
+  }
+  // A wink put in place of open eyes, and eyes that stay shut: no blink (the blink step's negatives).
+  for (const id of yaleIds.slice(0, 3)) {
+    add(
+      slideshow(`wink-yale-${id}`, [
+        [yale(id, 'normal'), 1.2],
+        [yale(id, 'wink'), 0.3],
+        [yale(id, 'normal'), 1.5],
+      ]),
+    );
+    add(
+      slideshow(`shut-yale-${id}`, [
+        [yale(id, 'normal'), 1.2],
+        [yale(id, 'sleepy'), 3],
+      ]),
+    );
   }
 
   // Two people's photos alternating.

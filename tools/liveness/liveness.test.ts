@@ -33,7 +33,7 @@ describe.skipIf(!material)('liveness check on real clips at the camera size', ()
     ['smirk_turn_smile_man.mp4@0-200', 'left', 2, 'the same, asked to turn left: waits at the turn'],
     ['pyfeat_single_face.mp4', 'left', 2, 'smile with a blink, no turn'],
     ['lp_blink_smile_glasses_d9.mp4@0-380', 'left', 2, 'blinks, later a closed-mouth smile with a blink'],
-    ['lp_smiles_glasses_d19.mp4', 'left', 1, 'smiles, never blinks'],
+    ['lp_smiles_glasses_d19.mp4', 'left', 2, 'smiles, blinks once as the first smile fades, never turns'],
     ['grid_pwij3p.mpg', 'left', 0, 'talking with blinks, no smile'],
     ['lp_talking_no_smile_d20.mp4', 'left', 0, 'talking, no smile'],
     ['lp_grimaces_d6.mp4@0-300', 'left', 0, 'grimaces with teeth showing, no smile'],

@@ -85,10 +85,10 @@ async function smile(h: H) {
   for (const s of [0.5, 1, 1, 1, 1]) await live(h, { smile: s });
   await live(h);
 }
-/** A blink: one closed frame, then open eyes; the closed frame's number. */
+/** A blink: one closed frame, then open eyes while the next card comes in; the closed frame's number. */
 async function blink(h: H) {
   const closed = await live(h, { blink: 1 });
-  await live(h);
+  for (let i = 0; i < 6; i++) await live(h);
   return closed;
 }
 
@@ -241,7 +241,7 @@ describe('completion', () => {
     for (let i = 0; i < 5; i++) await still();
     for (const s of [0.5, 1, 1, 1, 1, 0]) await still({ smile: s });
     await still({ blink: 1 });
-    await still();
+    for (let i = 0; i < 6; i++) await still();
     for (let i = 0; i < 3; i++) await still({ yaw: 35 });
     expect(h.steps.map((s) => s.isCompleted)).toEqual([true, true, false]);
     expect(h.ctrl.session.wait).toBe('still');
