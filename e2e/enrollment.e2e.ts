@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { admin, enrollmentId, enrollmentState } from './support/backend.ts';
+import { admin, enrollmentId, enrollmentState, trustThisPhone } from './support/backend.ts';
 import {
   currentRoute,
   launchBrowser,
@@ -42,6 +42,8 @@ describe.skipIf(!haveFaces)('face enrollment', { retry: 1 }, () => {
     expect(['none', 'rejected']).toContain(enrollmentState(pensioner));
 
     const context = await newPhoneContext(browser);
+    // the pensioner's own phone, trusted since an earlier sign-in: no code is asked for
+    await trustThisPhone(context, pensioner);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.log('page error:', e.message));
     await page.goto('/');

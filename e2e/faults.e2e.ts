@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { texts } from '../app/src/messages/catalogue.ts';
+import { trustThisPhone } from './support/backend.ts';
 import {
   launchBrowser,
   phoneScreen,
@@ -219,6 +220,8 @@ describe('faults between the app and the backend', () => {
     });
     // Time runs at its own pace; a stalled answer is waited out by moving it forward.
     await context.clock.install();
+    // the pensioner's own phone, trusted since an earlier sign-in: no code is asked for
+    await trustThisPhone(context, pensioner);
     await watchTexts(context);
     await context.route('**/dirovova/api/**', (route) => faults.handle(route));
     page = await context.newPage();

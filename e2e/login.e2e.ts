@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { outboxCode } from './support/backend.ts';
 import { currentRoute, launchBrowser, newPhoneContext, screenshot, settled } from './support/browser.ts';
 import { expectAccessible, routeNames } from './support/screens.ts';
 
@@ -169,6 +170,9 @@ describe('first start to home', () => {
     await field.pressSequentially(demoEdu);
     expect(await field.inputValue()).toBe('1955-0312-0001');
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    // A phone the backend does not know yet: the code from the SMS (the development outbox).
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/kode-masuk');
+    await page.getByLabel('Kode dari SMS').pressSequentially(outboxCode(demoEdu));
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/home');
     expect(await routeNames(page)).toEqual(['/home']);
     await screenshot(page, 'login-08-home');

@@ -4,6 +4,8 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildProduction, placeholderSettings } from '../scripts/lib/production.mjs';
 import { type RunningServer, startServer } from '../server/src/app.ts';
+import { signIn } from '../server/test/signIn.ts';
+import { outboxCodes } from './support/backend.ts';
 import {
   currentRoute,
   launchBrowser,
@@ -24,19 +26,16 @@ const settings = placeholderSettings({ VITE_API_HOST: `127.0.0.1:${port}` });
 // The demo pensioner who has not enrolled a face yet.
 const pensioner = '195503120001';
 
+/** The pensioner signs in on a new phone: the login, then the code from this backend's outbox. */
 async function loginToken(): Promise<string> {
-  const response = await fetch(`http://127.0.0.1:${port}/dirovova/api/d_login/detail`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Api-Key': settings.VITE_API_KEY },
-    body: JSON.stringify({
-      email: settings.VITE_SERVICE_EMAIL,
-      password: settings.VITE_SERVICE_PASSWORD,
-      no_edu: pensioner,
-      no_fcm: '',
-    }),
+  const { token } = await signIn(pensioner, {
+    url: `http://127.0.0.1:${port}`,
+    apiKey: settings.VITE_API_KEY,
+    email: settings.VITE_SERVICE_EMAIL,
+    password: settings.VITE_SERVICE_PASSWORD,
+    readCodes: async (edu) => outboxCodes(edu, dbFile),
   });
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { data: { token: string } }).data.token;
+  return token;
 }
 
 const shownRoute = (page: Page, name: string, timeout = 30_000) =>

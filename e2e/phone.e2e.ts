@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { admin, enrollmentId, enrollmentState } from './support/backend.ts';
+import { admin, enrollmentId, enrollmentState, trustThisPhone } from './support/backend.ts';
 import { currentRoute, launchBrowser, phoneScreen, previewPlaying, screenshot } from './support/browser.ts';
 import { baseUrl, facesAvailable, facesMissingMessage } from './support/env.ts';
 import { analysedFrames, snackText, waitForRoute } from './support/faceJourney.ts';
@@ -56,6 +56,8 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', {
       // then, on the same phone, authenticates live: the genuine segment played once, its last frame held.
       browser = await launchBrowser({ video: fakeCameraStill(genuineTurnSegment.video, 215) });
       let context = await browser.newContext({ ...phoneScreen, baseURL: profile.url });
+      // the pensioner's own phone, trusted since an earlier sign-in: no code is asked for
+      await trustThisPhone(context, pensioner);
       let page = await context.newPage();
       await throttleCpu(page, phoneCpuRate);
       page.on('pageerror', (e) => console.log('page error:', e.message));

@@ -73,7 +73,8 @@ export default async function setup(): Promise<() => Promise<void>> {
     devPush: true,
     log: false,
     // the backend's challenge decides the head turn: the journeys' clips turn this way
-    settings: { challengeTurn: journeyTurn },
+    // journeys sign the same demo participants in on many new phones, each with its own code
+    settings: { challengeTurn: journeyTurn, loginCodesPerHour: 10_000, loginCodesPerDay: 10_000 },
     warmFaceCheck: true,
   });
   return async () => {

@@ -10,32 +10,83 @@ export function sameSecret(given: string | undefined, expected: string): boolean
 
 export const tokenHash = (token: string) => sha256(token).toString('hex');
 
+const dayMs = 86_400_000;
+
+/** The trusted device of a participant with this key, if it passed a code once (and was not revoked since). */
+export async function trustedDevice(db: Queries, participantId: number, deviceHash: string) {
+  return db.get<{ id: number }>('SELECT id FROM devices WHERE participant_id = ? AND key_hash = ?', [
+    participantId,
+    deviceHash,
+  ]);
+}
+
+/** Marks a device trusted (it has just passed a code) and returns its id. */
+export async function trustDevice(t: Queries, participantId: number, deviceHash: string, now = new Date()) {
+  const row = await t.get<{ id: number }>(
+    `INSERT INTO devices (participant_id, key_hash, trusted_at, last_seen_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (participant_id, key_hash) DO UPDATE SET last_seen_at = excluded.last_seen_at RETURNING id`,
+    [participantId, deviceHash, now.toISOString(), now.toISOString()],
+  );
+  return (row as { id: number }).id;
+}
+
+/**
+ * Opens a session on a trusted device. The device's earlier session ends: one device, one live
+ * token. The participant's expired sessions are cleared on the way.
+ */
 export async function createSession(
-  db: Queries,
+  t: Queries,
   participantId: number,
+  deviceId: number,
   tokenDays: number,
   now = new Date(),
 ): Promise<string> {
+  await t.run('DELETE FROM sessions WHERE device_id = ? OR (participant_id = ? AND expires_at <= ?)', [
+    deviceId,
+    participantId,
+    now.toISOString(),
+  ]);
+  await t.run('UPDATE devices SET last_seen_at = ? WHERE id = ?', [now.toISOString(), deviceId]);
   const token = randomBytes(32).toString('base64url');
-  const expires = new Date(now.getTime() + tokenDays * 86_400_000);
-  await db.run(
-    'INSERT INTO sessions (token_hash, participant_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    [tokenHash(token), participantId, now.toISOString(), expires.toISOString()],
+  const expires = new Date(now.getTime() + tokenDays * dayMs);
+  await t.run(
+    'INSERT INTO sessions (token_hash, participant_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    [tokenHash(token), participantId, deviceId, now.toISOString(), expires.toISOString()],
   );
   return token;
 }
 
-/** The participant of a live session, or null for an unknown or expired token. */
+/**
+ * The participant of a live session, or null for an unknown, ended or expired token. A token in
+ * use is refreshed: once a day its expiry moves to `tokenDays` from now, so a pensioner who opens
+ * the app now and then never meets a sign-in again, while an unused token still ends.
+ */
 export async function sessionParticipant(
   db: Queries,
   token: string,
+  tokenDays: number,
   now = new Date(),
 ): Promise<number | null> {
-  const row = await db.get<{ participant_id: number }>(
-    'SELECT participant_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    [tokenHash(token), now.toISOString()],
+  const hash = tokenHash(token);
+  const row = await db.get<{ participant_id: number; expires_at: string }>(
+    'SELECT participant_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND device_id IS NOT NULL',
+    [hash, now.toISOString()],
   );
-  return row ? row.participant_id : null;
+  if (!row) return null;
+  const refreshed = now.getTime() + tokenDays * dayMs;
+  if (refreshed - Date.parse(row.expires_at) >= dayMs) {
+    await db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at > ?', [
+      new Date(refreshed).toISOString(),
+      hash,
+      now.toISOString(),
+    ]);
+  }
+  return row.participant_id;
+}
+
+/** Ends the session of this token (sign-out); true when there was one. */
+export async function endSession(db: Queries, token: string): Promise<boolean> {
+  return (await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash(token)])) > 0;
 }
 
 export function bearerToken(header: string | undefined): string | null {

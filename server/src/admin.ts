@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import * as access from './accessAdmin.ts';
 import * as cmd from './adminCommands.ts';
 import { openDb } from './db.ts';
 import { FileStore } from './files.ts';
@@ -18,6 +19,9 @@ const usage = `usage: npm run admin -- <command> [--db FILE|postgres://…] [--f
   set-documents <e-DU> <2|3|4> [reason]    2 waiting, 3 approved, 4 rejected
   new-period [<e-DU>]                      earlier authentication attempts stop counting
   push <e-DU> <title> <body>               send a push message through the development channel
+  codes <e-DU>                             text messages sent to the participant's phone (development outbox)
+  sessions <e-DU>                          trusted devices and their sessions
+  revoke <e-DU>                            end every session and trust no device (a lost phone)
   remove-orphans                           delete stored files that no record names
   attempts <e-DU>                          authentication attempts, newest first: verdicts, distances, evidence
   review                                   attempts whose phone claim and backend verdict disagree, not yet reviewed
@@ -65,6 +69,12 @@ export async function runAdmin(argv: string[]): Promise<{ code: number; out: str
         return { code: 0, out: [await cmd.newPeriod(db, args[0])] };
       case 'push':
         return { code: 0, out: [await cmd.push(db, args[0], args[1], args.slice(2).join(' ') || undefined)] };
+      case 'codes':
+        return { code: 0, out: await access.codes(db, args[0]) };
+      case 'sessions':
+        return { code: 0, out: await access.sessions(db, args[0]) };
+      case 'revoke':
+        return { code: 0, out: [await access.revoke(db, args[0])] };
       case 'attempts':
         return { code: 0, out: await attemptAdmin.attempts(db, args[0]) };
       case 'review':

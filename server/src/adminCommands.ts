@@ -16,7 +16,7 @@ import { checkIdentifier } from './storage/store.ts';
 /** An administrator's mistake (unknown e-DU, wrong state); the command line prints it and exits 1. */
 export class AdminError extends Error {}
 
-async function participant(db: Db, edu: string | undefined): Promise<ParticipantRow> {
+export async function participant(db: Db, edu: string | undefined): Promise<ParticipantRow> {
   const digits = edu === undefined ? null : normalizeEdu(edu);
   if (!digits) throw new AdminError(`not an e-DU number: ${edu ?? '(missing)'} (12 digits, dashes allowed)`);
   const p = await participantByEdu(db, digits);

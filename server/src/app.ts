@@ -9,6 +9,7 @@ import { registerCors } from './cors.ts';
 import { type Db, openDb } from './db.ts';
 import { HttpError } from './errors.ts';
 import { FileStore } from './files.ts';
+import { type MessageGateway, OutboxGateway } from './messageGateway.ts';
 import { PushHub } from './push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authenticationRoutes } from './routes/authentication.ts';
@@ -46,6 +47,8 @@ export interface StartOptions {
   faceCheck?: FaceChecker;
   /** load the face models at start instead of at the first attempt */
   warmFaceCheck?: boolean;
+  /** where the one-time sign-in codes go (default: the development outbox in the database) */
+  messageGateway?: MessageGateway;
   /** request log sink; false for silence (default: one line per request on stdout) */
   log?: false | ((line: string) => void);
 }
@@ -55,6 +58,8 @@ export interface RunningServer {
   port: number;
   db: Db;
   settings: Settings;
+  /** the API's endpoints (paths under the base path) and whether each needs a login token */
+  endpoints: { method: string; path: string; needsLogin: boolean }[];
   close(): Promise<void>;
 }
 
@@ -98,7 +103,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const faceCheck = opts.faceCheck ?? new PoolFaceChecker(settings.faceWorkers);
   if (opts.warmFaceCheck)
     faceCheck.warm().catch((err: Error) => log(`face check could not load its models: ${err.message}`));
-  const ctx: Ctx = { db, files, settings, faceCheck };
+  const ctx: Ctx = { db, files, settings, faceCheck, gateway: opts.messageGateway ?? new OutboxGateway(db) };
 
   app.decorateRequest('participantId', null);
   // An empty JSON body parses as no body, so a read sent with the app's JSON content type (or a
@@ -128,7 +133,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   });
 
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
-  await app.register(async (api) => apiScope(api, ctx), { prefix: apiBase });
+  const endpoints: RunningServer['endpoints'] = [];
+  await app.register(async (api) => apiScope(api, ctx, endpoints), { prefix: apiBase });
   if (push) registerPush(app, push, log);
   if (opts.staticDir) await registerStatic(app, resolve(opts.staticDir));
   else app.setNotFoundHandler((req, reply) => notFound(req, reply));
@@ -149,6 +155,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     port,
     db,
     settings,
+    endpoints,
     close: async () => {
       push?.close();
       await app.close();
@@ -177,10 +184,14 @@ function notFound(req: FastifyRequest, reply: FastifyReply) {
   reply.code(404).send({ message: `no such endpoint: ${req.method} ${pathOf(req.url)}` });
 }
 
-async function apiScope(api: FastifyInstance, ctx: Ctx) {
+async function apiScope(api: FastifyInstance, ctx: Ctx, endpoints: RunningServer['endpoints']) {
   const known = new Map<string, Set<string>>();
   api.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const needsLogin = !(route.config as { public?: boolean } | undefined)?.public;
+    for (const method of methods)
+      if (method !== 'HEAD')
+        endpoints.push({ method, path: route.url.slice(apiBase.length + 1), needsLogin });
     const set = known.get(route.url) ?? new Set<string>();
     for (const m of methods) set.add(m);
     known.set(route.url, set);
@@ -194,7 +205,7 @@ async function apiScope(api: FastifyInstance, ctx: Ctx) {
     if ((req.routeOptions.config as { public?: boolean }).public) return;
     if (!req.routeOptions.url) return; // unknown endpoint: the not-found handler answers
     const token = bearerToken(req.headers.authorization);
-    const pid = token ? await sessionParticipant(ctx.db, token) : null;
+    const pid = token ? await sessionParticipant(ctx.db, token, ctx.settings.tokenDays) : null;
     if (pid === null) throw new HttpError(401, 'missing, unknown or expired login token');
     req.participantId = pid;
   });

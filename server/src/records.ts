@@ -139,9 +139,19 @@ export const pensiunanKeys = [
   'telp_kerabat',
 ] as const;
 
+/** A number shown only so that its owner recognises it: every character but the last four masked. */
+export const lastFourOnly = (value: string) =>
+  value.length <= 4 ? value : '*'.repeat(value.length - 4) + value.slice(-4);
+
+/**
+ * The re-registration form's record. The NIK is one of its fields and comes whole; the bank account
+ * is only shown there (the pensioner recognises it) and never changed through the app, so it comes
+ * with its last four digits only.
+ */
 export function pensiunanRecord(p: ParticipantRow): Record<string, string> {
   const out: Record<string, string> = {};
   for (const k of pensiunanKeys) out[k] = k === 'no_edu' ? formatEdu(p.no_edu) : p[k];
+  out.no_rek_peserta = lastFourOnly(p.no_rek_peserta);
   return out;
 }
 

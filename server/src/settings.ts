@@ -19,7 +19,7 @@ export interface Settings {
   maxFileBytes: number;
   /** file parts per upload request; the duplicated "foto" parts of a document upload count too */
   maxFiles: number;
-  /** failed logins per client address within 10 minutes before further logins get 429 (high: carriers share addresses) */
+  /** failed logins per client address within 10 minutes before its logins stop telling whether a number exists (high: carriers share addresses) */
   loginFailureLimit: number;
   /** a request's headers must arrive within this time */
   headersTimeoutMs: number;
@@ -27,8 +27,11 @@ export interface Settings {
   requestTimeoutMs: number;
   /** the images of one participant's documents together (what one answer carries) */
   maxDocumentsBytes: number;
-  /** failed logins per e-DU number within 10 minutes before that number is refused for a while */
+  /** failed logins per e-DU number within 10 minutes before that number's logins stop telling whether it exists */
   loginFailuresPerEdu: number;
+  /** one-time sign-in codes a participant is sent per hour and per day, across all devices */
+  loginCodesPerHour: number;
+  loginCodesPerDay: number;
   /** uploaded images in an S3-compatible object store instead of the files folder */
   s3: S3Settings | null;
   /** PostgreSQL connections per server process */
@@ -116,6 +119,12 @@ export function loadSettings(
     maxDocumentsBytes: positive('SORVELA_MAX_DOCUMENTS_MB', env.SORVELA_MAX_DOCUMENTS_MB, 12) * 1024 * 1024,
     loginFailuresPerEdu: Math.floor(
       positive('SORVELA_LOGIN_FAILURES_PER_EDU', env.SORVELA_LOGIN_FAILURES_PER_EDU, 10),
+    ),
+    loginCodesPerHour: Math.floor(
+      positive('SORVELA_LOGIN_CODES_PER_HOUR', env.SORVELA_LOGIN_CODES_PER_HOUR, 5),
+    ),
+    loginCodesPerDay: Math.floor(
+      positive('SORVELA_LOGIN_CODES_PER_DAY', env.SORVELA_LOGIN_CODES_PER_DAY, 10),
     ),
     s3: s3Settings(env),
     dbPoolSize: Math.floor(positive('SORVELA_DB_POOL', env.SORVELA_DB_POOL, 10)),

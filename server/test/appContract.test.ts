@@ -7,6 +7,7 @@ import { settings as appSettings } from '../../app/src/config/settings.ts';
 import { MemoryFiles } from '../../app/src/platform/files.ts';
 import { setPlatformServices } from '../../app/src/platform/services.ts';
 import { DeviceStore, MemoryBackend, storedToken } from '../../app/src/platform/store.ts';
+import { signInOnBackend } from '../../app/src/repository/__tests__/backendSignIn.ts';
 import { AuthRepository } from '../../app/src/repository/authRepository.ts';
 import type { RequestConfig } from '../../app/src/repository/baseRepository.ts';
 import { BerkasRepository } from '../../app/src/repository/berkasRepository.ts';
@@ -40,14 +41,17 @@ beforeEach(async () => {
   setPlatformServices({ deviceStore: store });
 });
 
+/** The app's sign-in on a new phone: the login, then the code from the development outbox. */
+const signInUser = (edu: string) => signInOnBackend(config, s, edu, 'contract-device');
+
 async function signIn(edu: string): Promise<string> {
-  await new AuthRepository(config).login(edu, 'contract-device');
+  await signInUser(edu);
   return storedToken() as string;
 }
 
 describe('the app’s repositories against the reference backend', () => {
   it('reads every record of a participant', async () => {
-    const user = await new AuthRepository(config).login(demo.approved, 'contract-device');
+    const user = await signInUser(demo.approved);
     expect(user.no_edu).toBe('2006-0214-0004');
     const token = storedToken() as string;
     expect((await new AuthRepository(config).syncAkun(token)).nm_penerima_mp).toBe('Dewi Lestari');

@@ -9,7 +9,7 @@ import { openDb } from '../src/db.ts';
 import { FileStore } from '../src/files.ts';
 import { seedDemo } from '../src/seed.ts';
 import { freshDatabase } from './database.ts';
-import { demo, matriks192, png, testSettings } from './helpers.ts';
+import { demo, matriks192, png, signInAt, testSettings } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'sorvela-crash-'));
 const dbFile = join(dir, 'crash.db');
@@ -56,17 +56,7 @@ describe('a killed server', () => {
     const { child, url } = await spawnServer();
     const api = `${url}/dirovova/api/`;
     const key = testSettings.apiKey as string;
-    const loginRes = await fetch(`${api}d_login/detail`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Api-Key': key },
-      body: JSON.stringify({
-        email: testSettings.serviceEmail,
-        password: testSettings.servicePassword,
-        no_edu: demo.notEnrolled,
-        no_fcm: 'd',
-      }),
-    });
-    const token = ((await loginRes.json()) as { data: { token: string } }).data.token;
+    const token = await signInAt(url, database.target, demo.notEnrolled, 'd');
     const f = new FormData();
     f.append('matriks', matriks192);
     f.append('foto', new Blob([new Uint8Array(png)]), 'a.png');

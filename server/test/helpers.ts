@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { type RunningServer, type StartOptions, startServer } from '../src/app.ts';
+import { openDb } from '../src/db.ts';
+import { codeInMessage } from '../src/messageGateway.ts';
 import { placeholderPng } from '../src/png.ts';
 import type { Settings } from '../src/settings.ts';
 import { matchingFaceChecker } from '../src/verification/checker.ts';
 import { freshDatabase } from './database.ts';
+import { signIn } from './signIn.ts';
 
 export const testSettings: Partial<Settings> = {
   apiKey: '0123456789ABCDEF0123456789ABCDEF',
@@ -14,6 +17,9 @@ export const testSettings: Partial<Settings> = {
   servicePassword: 'test-password',
   // the attempt rules are tested on placeholder pictures; the face check has its own tests
   requireChallenge: false,
+  // tests sign the same demo participants in on many new devices; the rations have their own test
+  loginCodesPerHour: 1000,
+  loginCodesPerDay: 1000,
 };
 
 export const png = placeholderPng(8, 8, [10, 20, 30]);
@@ -27,7 +33,15 @@ export interface TestServer extends RunningServer {
   /** stored image files (not temporary ones) */
   storedFiles(): string[];
   call(path: string, init?: CallInit): Promise<{ status: number; body: unknown; headers: Headers }>;
-  login(edu: string, pushToken?: string): Promise<string>;
+  /** Signs in on a new device (with the code from the outbox), or on `deviceKey` when it is trusted. */
+  login(edu: string, pushToken?: string, deviceKey?: string): Promise<string>;
+  /** Like `login`, and gives the device key too. */
+  signIn(
+    edu: string,
+    opts?: { pushToken?: string; deviceKey?: string },
+  ): Promise<{ token: string; deviceKey: string }>;
+  /** The newest code the development gateway sent to the participant. */
+  lastCode(edu: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -83,24 +97,26 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
     } catch {}
     return { status: res.status, body: parsed, headers: res.headers };
   };
+  const signInAs: TestServer['signIn'] = (edu, opts = {}) =>
+    signIn(edu, {
+      url: server.url,
+      apiKey: server.settings.apiKey,
+      email: server.settings.serviceEmail,
+      password: server.settings.servicePassword,
+      pushToken: opts.pushToken ?? 'device-push-token',
+      deviceKey: opts.deviceKey,
+      readCodes: () => recentCodes(server.db, edu),
+    });
   return {
     ...server,
     dir,
     dbFile,
     call,
     storedFiles: () => readdirSync(`${dbFile}.files`).filter((f) => f !== 'tmp'),
-    async login(edu, pushToken = 'device-push-token') {
-      const r = await call('d_login/detail', {
-        json: {
-          email: server.settings.serviceEmail,
-          password: server.settings.servicePassword,
-          no_edu: edu,
-          no_fcm: pushToken,
-        },
-      });
-      if (r.status !== 200) throw new Error(`login ${edu} failed: ${r.status}`);
-      return (r.body as { data: { token: string } }).data.token;
-    },
+    login: async (edu, pushToken = 'device-push-token', deviceKey) =>
+      (await signInAs(edu, { pushToken, deviceKey })).token,
+    signIn: signInAs,
+    lastCode: (edu) => lastCode(server.db, edu),
     dbTarget: database.target,
     async stop() {
       await server.close();
@@ -108,6 +124,41 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The codes the development gateway sent to the participant of `edu` lately, newest first. */
+export async function recentCodes(db: RunningServer['db'], edu: string): Promise<string[]> {
+  const rows = await db.all<{ body: string }>(
+    'SELECT m.body FROM message_outbox m JOIN participants p ON p.id = m.participant_id WHERE p.no_edu = ? ORDER BY m.id DESC LIMIT 4',
+    [edu.replace(/\D/g, '')],
+  );
+  const codes = rows.map((r) => codeInMessage(r.body)).filter((c): c is string => c !== null);
+  if (codes.length === 0) throw new Error(`no code was sent for ${edu}`);
+  return codes;
+}
+
+/** The newest code the development gateway sent to the participant of `edu`. */
+export const lastCode = async (db: RunningServer['db'], edu: string) => (await recentCodes(db, edu))[0];
+
+/**
+ * Signs in on a new device against a server in another process, reading the code from its
+ * database (`target`: SQLite file or PostgreSQL URL) as a journey reads the development outbox.
+ */
+export async function signInAt(url: string, target: string, edu: string, pushToken = ''): Promise<string> {
+  const db = await openDb(target, { mustExist: true, poolSize: 1 });
+  try {
+    const r = await signIn(edu, {
+      url,
+      apiKey: testSettings.apiKey as string,
+      email: testSettings.serviceEmail as string,
+      password: testSettings.servicePassword as string,
+      pushToken,
+      readCodes: () => recentCodes(db, edu),
+    });
+    return r.token;
+  } finally {
+    await db.close();
+  }
 }
 
 /** A multipart body as the app writes it: text fields first, then each file (keyed, then "foto"). */

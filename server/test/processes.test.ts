@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db.ts';
 import { freshDatabase, testPostgres } from './database.ts';
-import { demo, png, testSettings } from './helpers.ts';
+import { demo, png, signInAt, testSettings } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'sorvela-procs-'));
 const dbFile = join(dir, 'shared.db');
@@ -56,22 +56,11 @@ afterAll(async () => {
 });
 
 const key = testSettings.apiKey as string;
-async function login(url: string, edu: string): Promise<string> {
-  const r = await fetch(`${url}/dirovova/api/d_login/detail`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Api-Key': key },
-    body: JSON.stringify({
-      email: testSettings.serviceEmail,
-      password: testSettings.servicePassword,
-      no_edu: edu,
-    }),
-  });
-  return ((await r.json()) as { data: { token: string } }).data.token;
-}
+const login = (url: string, edu: string) => signInAt(url, database.target, edu);
 
 describe(`two server processes on one ${testPostgres ? 'PostgreSQL' : 'SQLite'} database`, () => {
   it('count attempts exactly: of eight sent at once, three are taken and five refused', async () => {
-    const tokens = await Promise.all(urls.map((u) => login(u, demo.verified)));
+    const tokens = [await login(urls[0], demo.verified), await login(urls[1], demo.verified)];
     const attempt = (i: number) => {
       const f = new FormData();
       f.append('verified', 'false');
@@ -97,16 +86,23 @@ describe(`two server processes on one ${testPostgres ? 'PostgreSQL' : 'SQLite'} 
     }
   });
 
-  it('failed logins for one e-DU number count together on both processes', async () => {
-    const attempt = (url: string, password: string) =>
+  it('failed logins from one address count together on both processes', async () => {
+    const attempt = (url: string, edu: string) =>
       fetch(`${url}/dirovova/api/d_login/detail`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'X-Api-Key': key },
-        body: JSON.stringify({ email: testSettings.serviceEmail, password, no_edu: demo.docsRejected }),
+        body: JSON.stringify({
+          email: testSettings.serviceEmail,
+          password: testSettings.servicePassword,
+          no_edu: edu,
+          device_key: 'guessing-device-key-0123456789',
+        }),
       }).then((r) => r.status);
-    for (let i = 0; i < 10; i++) expect(await attempt(urls[i % 2], 'wrong')).toBe(401);
-    expect(await attempt(urls[0], testSettings.servicePassword as string)).toBe(429);
-    expect(await attempt(urls[1], testSettings.servicePassword as string)).toBe(429);
+    // the fixture's limit is 6 per address: three unknown numbers on each process, then neither tells
+    for (let i = 0; i < 6; i++)
+      expect(await attempt(urls[i % 2], `19990101${String(i).padStart(4, '0')}`)).toBe(401);
+    expect(await attempt(urls[0], '199901019999')).toBe(202);
+    expect(await attempt(urls[1], '199901019998')).toBe(202);
   });
 
   it('a login on one process is a session on the other', async () => {

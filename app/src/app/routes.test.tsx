@@ -20,6 +20,8 @@ describe('route table', () => {
       '/',
       '/onBoarding',
       '/login',
+      // The one-time code of a new phone, which the login screen pushes.
+      '/kode-masuk',
       '/home',
       '/data-ulang',
       '/pendataan-foto',

@@ -3,6 +3,7 @@ import type { LivenessConfig } from '../../../core/liveness/livenessDetectionSte
 import { BantuanScreen } from '../pages/bantuan/BantuanScreen';
 import { DataUlangScreen } from '../pages/data_ulang/DataUlangScreen';
 import { HomeScreen } from '../pages/home/HomeScreen';
+import { isKodeMasukArgs, type KodeMasukArgs, KodeMasukScreen } from '../pages/kode_masuk/KodeMasukScreen';
 import { LoginScreen } from '../pages/login/LoginScreen';
 import { OnBoardingScreen } from '../pages/on_boarding/OnBoardingScreen';
 import { PetunjukFotoScreen } from '../pages/petunjuk-otentikasi/PetunjukFotoScreen';
@@ -53,6 +54,12 @@ export const routeTable: readonly RouteRow[] = [
   { name: '/', screen: () => <SplashScreen /> },
   { name: '/onBoarding', screen: () => <OnBoardingScreen /> },
   { name: '/login', screen: () => <LoginScreen /> },
+  // The one-time code of a phone the backend does not know yet, pushed by the login screen.
+  {
+    name: '/kode-masuk',
+    screen: (a) => <KodeMasukScreen args={a as KodeMasukArgs} />,
+    argument: { check: isKodeMasukArgs, type: 'KodeMasukArgs' },
+  },
   { name: '/home', screen: () => <HomeScreen /> },
   { name: '/data-ulang', screen: () => <DataUlangScreen /> },
   { name: '/pendataan-foto', screen: () => <PendataanFotoScreen /> },

@@ -61,6 +61,8 @@ export const boxKeys = {
   draft: ['dataUlang'],
   /** The last data the home screen saw, for a start without a network. */
   lastData: ['home'],
+  /** This phone's device key (platform/deviceKey.ts). */
+  device: ['key'],
 } as const;
 export type BoxName = keyof typeof boxKeys;
 

@@ -2,7 +2,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { platformName } from './platformName';
 import { type BoxName, type KeyValueBackend, preferencesBackend } from './store';
 
-/** The login token sits in the Android Keystore-backed secure storage, never in plain preferences. */
+/** The login token and the device key sit in the Android Keystore-backed secure storage, never in plain preferences. */
 const secureBackend: KeyValueBackend = {
   async get(key) {
     return SecureStorage.getItem(key);
@@ -16,5 +16,7 @@ const secureBackend: KeyValueBackend = {
 };
 
 export function deviceStoreBackend(box: BoxName): KeyValueBackend {
-  return box === 'token' && platformName() === 'android' ? secureBackend : preferencesBackend;
+  return (box === 'token' || box === 'device') && platformName() === 'android'
+    ? secureBackend
+    : preferencesBackend;
 }

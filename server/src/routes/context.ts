@@ -3,6 +3,7 @@ import type { Db } from '../db.ts';
 import { textFault } from '../domain.ts';
 import { HttpError } from '../errors.ts';
 import type { FileStore } from '../files.ts';
+import type { MessageGateway } from '../messageGateway.ts';
 import type { Settings } from '../settings.ts';
 import type { FaceChecker } from '../verification/checker.ts';
 
@@ -12,6 +13,8 @@ export interface Ctx {
   settings: Settings;
   /** the backend's own face check of authentication attempts */
   faceCheck: FaceChecker;
+  /** where the one-time sign-in codes go */
+  gateway: MessageGateway;
 }
 
 declare module 'fastify' {

@@ -342,12 +342,14 @@ describe('AuthCubit.login', () => {
   });
 });
 
-it('logs out by deleting the stored token only', async () => {
+it('logs out by ending the session and deleting the stored token, the holder keeping its state', async () => {
   server.answer(json({ data: { token: 'tok-new', user } }));
   const cubit = new AuthCubit(new AuthRepository(config));
   await cubit.login('198001010001', 'fcm');
   const before = cubit.state;
-  await cubit.logout();
+  server.answer(json({ status: true }));
+  await cubit.logout(storedToken());
+  expect(server.last().path).toBe('/dirovova/api/d_logout');
   expect(storedToken()).toBeUndefined();
   expect(cubit.state).toBe(before);
 });

@@ -1,8 +1,15 @@
-import type { User } from '../../model/user';
-import { AuthRepository } from '../../repository/authRepository';
+import { AuthRepository, CodeRefused } from '../../repository/authRepository';
 import { Cubit } from '../../state/cubit';
 import { runOperation } from '../operation';
-import { AuthFailed, AuthInitial, AuthLoading, type AuthState, AuthSuccess } from './authState';
+import {
+  AuthCodeNeeded,
+  AuthCodeRefused,
+  AuthFailed,
+  AuthInitial,
+  AuthLoading,
+  type AuthState,
+  AuthSuccess,
+} from './authState';
 
 export class AuthCubit extends Cubit<AuthState> {
   constructor(private readonly repository?: AuthRepository) {
@@ -13,26 +20,46 @@ export class AuthCubit extends Cubit<AuthState> {
     return this.repository ?? new AuthRepository();
   }
 
-  /** Signs in; a successful login leaves the token in box "token". */
+  /**
+   * Signs in; a successful login leaves the token in box "token". On a phone the backend does not
+   * know yet it ends in `AuthCodeNeeded`; called again from there, it asks for a new code.
+   */
   login(noEdu: string, noFcm: string): Promise<void> {
-    return this.run(() => this.repo().login(noEdu, noFcm), 'login');
+    return this.run(async () => {
+      const outcome = await this.repo().login(noEdu, noFcm);
+      return 'user' in outcome
+        ? new AuthSuccess(outcome.user)
+        : new AuthCodeNeeded(noEdu, noFcm, outcome.codeNeeded);
+    }, 'login');
+  }
+
+  /** Sends the one-time code of a new phone: `AuthSuccess`, or `AuthCodeRefused` with the reason. */
+  kirimKode(noEdu: string, kode: string, noFcm: string): Promise<void> {
+    return this.run(async () => {
+      try {
+        return new AuthSuccess(await this.repo().kirimKode(noEdu, kode, noFcm));
+      } catch (error) {
+        if (error instanceof CodeRefused) return new AuthCodeRefused(error.reason, error.triesLeft);
+        throw error;
+      }
+    }, 'code');
   }
 
   syncAkun(token: string): Promise<void> {
-    return this.run(() => this.repo().syncAkun(token), 'sync');
+    return this.run(async () => new AuthSuccess(await this.repo().syncAkun(token)), 'sync');
   }
 
-  /** Deletes the stored login token; the holder keeps its state, as every other holder does. */
-  logout(): Promise<void> {
-    return this.repo().logout();
+  /** Ends the session on the backend and deletes the stored token; the holder keeps its state. */
+  logout(token: string | undefined): Promise<void> {
+    return this.repo().logout(token);
   }
 
-  private run(call: () => Promise<User>, what: string): Promise<void> {
-    return runOperation<AuthState, User>(
+  private run(call: () => Promise<AuthState>, what: string): Promise<void> {
+    return runOperation<AuthState, AuthState>(
       (s) => this.emit(s),
       () => new AuthLoading(),
       call,
-      (user) => new AuthSuccess(user),
+      (state) => state,
       (text, failure) => {
         // Only the error's own text: it never carries the token or the service password.
         console.warn(`Account ${what} failed: ${text}`);

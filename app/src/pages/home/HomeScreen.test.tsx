@@ -236,12 +236,28 @@ describe('home screen', () => {
     expect(calls).toEqual([['getFaq', testToken]]);
   });
 
-  it('"Keluar" leaves the login screen alone on the stack and deletes only the token', async () => {
+  it('"Keluar" asks first; "Batal" stays, "Keluar" ends the session and leaves the login screen alone', async () => {
     const { navigator } = openHome();
     await store.box('countFoto').put('countFoto', 2);
+    const ended: (string | undefined)[] = [];
+    registry.lookup(AuthCubit).logout = async (t) => {
+      ended.push(t);
+      await store.box('token').delete('token');
+    };
     fireEvent.click(screen.getByRole('button', { name: 'Keluar' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog.textContent).toContain('Yakin ingin keluar?');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Batal' })));
+    expect(navigator.routeNames).toEqual(['/home']);
+    expect(store.box('token').get('token')).toBe(testToken);
+    expect(ended).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Keluar' }));
+    const again = await screen.findByRole('alertdialog');
+    await act(async () => fireEvent.click(within(again).getByRole('button', { name: 'Keluar' })));
     expect(navigator.routeNames).toEqual(['/login']);
     expect(navigator.canPop).toBe(false);
+    expect(ended).toEqual([testToken]);
     expect(store.box('token').get('token')).toBeUndefined();
     expect(store.box('countFoto').get('countFoto')).toBe(2);
     expect(registry.lookup(AuthCubit).state).toBeInstanceOf(AuthSuccess);

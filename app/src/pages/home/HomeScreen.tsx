@@ -21,7 +21,9 @@ import { NotificationManager } from '../../platform/notificationManager';
 import { storedToken } from '../../platform/store';
 import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
 import { useNavigator } from '../../state/navigation';
+import { useAppDialog } from '../../widgets/AppDialog';
 import { BaseAppbar } from '../../widgets/BaseAppbar';
+import { actionGreen, lightGrey } from '../../widgets/colors';
 import { Menu } from '../../widgets/Menu';
 import { CardPlaceholder } from '../../widgets/Shimmer';
 import { HomeShimmer } from './HomeShimmer';
@@ -88,6 +90,7 @@ function useHomeHolders(): HomeHolders {
 export function HomeScreen() {
   const navigator = useNavigator();
   const holders = useHomeHolders();
+  const confirm = useAppDialog();
   const authState = useCubitState(holders.auth);
   const riwayat = riwayatCubit();
   const riwayatState = useCubitState(riwayat);
@@ -125,9 +128,19 @@ export function HomeScreen() {
     holders.cek.cekOtentikasi(token()),
   );
 
-  const logout = () => {
+  // Asked first: a tap by mistake would mean signing in again.
+  const logout = async () => {
+    const choice = await confirm.show({
+      message: 'Yakin ingin keluar?',
+      actions: [
+        { text: 'Batal', color: lightGrey, value: 'batal' },
+        { text: 'Keluar', color: actionGreen, value: 'keluar' },
+      ],
+    });
+    if (choice !== 'keluar') return;
+    const signedOut = holders.auth.logout(storedToken());
     void navigator.pushNamedAndRemoveUntil('/login');
-    void platformServices().deviceStore.box('token').delete('token');
+    await signedOut;
   };
 
   return (
@@ -135,7 +148,7 @@ export function HomeScreen() {
       <BaseAppbar
         title="E-SORVELA"
         actions={
-          <button type="button" className="home-logout" onClick={logout}>
+          <button type="button" className="home-logout" onClick={() => void logout()}>
             Keluar
           </button>
         }
@@ -163,6 +176,7 @@ export function HomeScreen() {
       ) : (
         <HomeShimmer />
       )}
+      {confirm.dialog}
     </div>
   );
 }

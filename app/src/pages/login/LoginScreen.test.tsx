@@ -10,7 +10,7 @@ import { User } from '../../model/user';
 import type { PushMessaging } from '../../platform/push';
 import { setPlatformServices } from '../../platform/services';
 import { DeviceStore, MemoryBackend } from '../../platform/store';
-import type { AuthRepository } from '../../repository/authRepository';
+import type { AuthRepository, LoginOutcome } from '../../repository/authRepository';
 import { ApiException } from '../../repository/baseRepository';
 import { RegistryProvider } from '../../state/hooks';
 import { Registry } from '../../state/registry';
@@ -19,17 +19,21 @@ import { LoginScreen } from './LoginScreen';
 /** A login backend whose answers the test hands out one by one. */
 class ScriptedAuth {
   readonly calls: [string, string][] = [];
-  private readonly pending: { resolve: (u: User) => void; reject: (e: Error) => void }[] = [];
+  private readonly pending: { resolve: (o: LoginOutcome) => void; reject: (e: Error) => void }[] = [];
   login = (noEdu: string, noFcm: string) => {
     this.calls.push([noEdu, noFcm]);
-    return new Promise<User>((resolve, reject) => this.pending.push({ resolve, reject }));
+    return new Promise<LoginOutcome>((resolve, reject) => this.pending.push({ resolve, reject }));
   };
   syncAkun = () => Promise.reject(new Error('Failed to load data'));
-  /** true: signed in; false: the backend refused the number (401); 'offline': no answer at all. */
-  async answer(ok: boolean | 'offline'): Promise<void> {
+  /**
+   * true: signed in; false: the backend refused the number (401); 'offline': no answer at all;
+   * 'code': a phone the backend does not know, a code was sent.
+   */
+  async answer(ok: boolean | 'offline' | 'code'): Promise<void> {
     const next = this.pending.shift()!;
     await act(async () => {
-      if (ok === true) next.resolve(new User({ no_edu: '196001150001' }));
+      if (ok === true) next.resolve({ user: new User({ no_edu: '196001150001' }) });
+      else if (ok === 'code') next.resolve({ codeNeeded: { resendAfterS: 60, expiresInS: 300 } });
       else if (ok === 'offline')
         next.reject(new ApiException('Failed to fetch', { kind: 'network', withToken: false }));
       else
@@ -45,7 +49,10 @@ let auth: AuthCubit;
 let navigator: AppNavigator;
 let pushToken: string | null;
 
-function generate(name: string) {
+let pushedArgument: unknown;
+
+function generate(name: string, argument?: unknown) {
+  pushedArgument = argument;
   return {
     name,
     build: () => (name === '/login' ? <LoginScreen /> : <p>{`screen ${name}`}</p>),
@@ -194,6 +201,20 @@ describe('pressing "Masuk"', () => {
     await pressMasuk();
     await backend.answer(true);
     expect(navigator.routeNames).toEqual(['/home']);
+  });
+
+  it('on a phone the backend does not know opens the code screen with what it needs, and no dialog', async () => {
+    const input = openLogin();
+    type(input, '196001150001');
+    await pressMasuk();
+    await backend.answer('code');
+    expect(navigator.routeNames).toEqual(['/onBoarding', '/login', '/kode-masuk']);
+    expect(pushedArgument).toEqual({
+      noEdu: '196001150001',
+      noFcm: 'push-token-1',
+      offer: { resendAfterS: 60, expiresInS: 300 },
+    });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 import { useMaskito } from '@maskito/react';
 import { type FormEvent, useCallback, useRef, useState } from 'react';
 import { AuthCubit } from '../../cubit/auth/authCubit';
-import { AuthFailed, AuthLoading, AuthSuccess } from '../../cubit/auth/authState';
+import { AuthCodeNeeded, AuthFailed, AuthLoading, AuthSuccess } from '../../cubit/auth/authState';
 import { failureText, texts } from '../../messages/catalogue';
 import { isSessionExpired, sessionStarted } from '../../messages/session';
 import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
@@ -79,6 +79,9 @@ export function LoginScreen() {
       void navigator.pushNamedAndRemoveUntil('/home');
       // The screen the expired session interrupted opens again, with its draft.
       if (resume) void navigator.pushNamed(resume);
+    } else if (next instanceof AuthCodeNeeded) {
+      // A phone the backend does not know yet: the code sent to the pensioner's phone comes next.
+      void navigator.pushNamed('/kode-masuk', { noEdu: next.noEdu, noFcm: next.noFcm, offer: next.offer });
     } else if (next instanceof AuthFailed && showFailure.current) {
       // "Wrong number" only when the backend refused the number; any other failure says what happened.
       setDialogText(loginFailureText(next.failure));

@@ -17,6 +17,7 @@ import { FAQRepository } from '../faqRepository';
 import { OtenticationRepository } from '../otenticationRepository';
 import { PendataanFotoRepository } from '../pendataanFotoRepository';
 import { ProvinceRepository } from '../provinceRepository';
+import { signInOnBackend } from './backendSignIn';
 
 /** Each repository once against the reference backend and its demo participants. */
 const secrets = {
@@ -38,7 +39,8 @@ beforeAll(async () => {
     dbFile: join(dir, 'demo.db'),
     seed: true,
     log: false,
-    settings: secrets,
+    // every test signs in on a new phone (a fresh device store)
+    settings: { ...secrets, loginCodesPerHour: 100, loginCodesPerDay: 100 },
   });
   config = { apiHost: `127.0.0.1:${backend.port}`, files, ...secrets };
   const pixels = new Uint8Array(16 * 16 * 3).fill(128);
@@ -58,8 +60,10 @@ beforeEach(async () => {
   setPlatformServices({ deviceStore: store });
 });
 
+const signIn = (noEdu: string, noFcm: string) => signInOnBackend(config, backend, noEdu, noFcm);
+
 async function login(noEdu: string): Promise<string> {
-  await new AuthRepository(config).login(noEdu, `fcm-${noEdu}`);
+  await signIn(noEdu, `fcm-${noEdu}`);
   const token = storedToken();
   if (!token) throw new Error('no token stored');
   return token;
@@ -67,7 +71,7 @@ async function login(noEdu: string): Promise<string> {
 
 describe('against the reference backend', () => {
   it('AuthRepository: logs in, stores the token and syncs the account', async () => {
-    const user = await new AuthRepository(config).login('195211050003', 'fcm-hendra');
+    const user = await signIn('195211050003', 'fcm-hendra');
     expect([user.nm_penerima_mp, user.no_edu]).toEqual(['Hendra Wijaya', '1952-1105-0003']);
     const token = storedToken() ?? '';
     expect(token).not.toBe('');

@@ -10,9 +10,9 @@ import { matchingFaceChecker } from '../../../../server/src/verification/checker
 import { MemoryFiles } from '../../platform/files';
 import { setPlatformServices } from '../../platform/services';
 import { DeviceStore, MemoryBackend, storedToken } from '../../platform/store';
-import { AuthRepository } from '../authRepository';
 import { ApiException, type RequestConfig } from '../baseRepository';
 import { type AttemptEvidence, evidenceSteps, OtenticationRepository } from '../otenticationRepository';
+import { signInOnBackend } from './backendSignIn';
 
 /** The challenge and the evidence upload against the reference backend (its face check stubbed: the frames are placeholders). */
 const secrets = {
@@ -58,7 +58,7 @@ async function login(noEdu: string): Promise<string> {
   const store = new DeviceStore(() => new MemoryBackend());
   await store.openBox('token');
   setPlatformServices({ deviceStore: store });
-  await new AuthRepository(config).login(noEdu, `fcm-${noEdu}`);
+  await signInOnBackend(config, backend, noEdu, `fcm-${noEdu}`);
   return storedToken() ?? '';
 }
 

@@ -4,7 +4,7 @@ import { failureOf } from '../../messages/failure';
 import { MemoryFiles } from '../../platform/files';
 import { platformServices, setPlatformServices } from '../../platform/services';
 import { DeviceStore, MemoryBackend, storedToken } from '../../platform/store';
-import { AuthRepository } from '../authRepository';
+import { AuthRepository, CodeRefused } from '../authRepository';
 import { ApiException, type RequestConfig } from '../baseRepository';
 import { BerkasRepository, localDateText } from '../berkasRepository';
 import { DataPesertaRepository, type DataPesertaUpdate } from '../dataPesertaRepository';
@@ -34,22 +34,73 @@ beforeEach(async () => {
 const userJson = { nm_penerima_mp: 'Siti Aminah', no_edu: '1980-0101-0001', ucapan: 'Selamat Pagi,' };
 
 describe('AuthRepository', () => {
-  it('logs in without a token, sending the four members in order, and stores the new token', async () => {
+  it('logs in without a token, sending the members in order with the device key, and stores the new token', async () => {
     server.answer(json({ data: { token: 'tok-new', user: userJson } }));
-    const user = await new AuthRepository(config).login('198001010001', 'fcm-1');
+    const outcome = await new AuthRepository(config).login('198001010001', 'fcm-1');
     const r = server.last();
     expect([r.method, r.path]).toEqual(['POST', '/dirovova/api/d_login/detail']);
     expect(r.headerNames).not.toContain('authorization');
-    expect(r.body.toString()).toBe(
-      JSON.stringify({
-        email: settings.serviceEmail,
-        password: settings.servicePassword,
-        no_edu: '198001010001',
-        no_fcm: 'fcm-1',
-      }),
-    );
-    expect(user.nm_penerima_mp).toBe('Siti Aminah');
+    const sent = JSON.parse(r.body.toString());
+    expect(Object.keys(sent)).toEqual(['email', 'password', 'no_edu', 'no_fcm', 'device_key']);
+    expect(sent).toMatchObject({
+      email: settings.serviceEmail,
+      password: settings.servicePassword,
+      no_edu: '198001010001',
+      no_fcm: 'fcm-1',
+    });
+    expect(sent.device_key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect('user' in outcome && outcome.user.nm_penerima_mp).toBe('Siti Aminah');
     expect(storedToken()).toBe('tok-new');
+  });
+
+  it('keeps one device key per phone: the next login and the code carry the same one', async () => {
+    const offers = [60, 42];
+    server.answer((r) =>
+      r.path.endsWith('/d_login/kode')
+        ? json({ data: { token: 'tok-code', user: userJson } })
+        : json({ data: { perlu_kode: true, kirim_ulang_detik: offers.shift(), berlaku_detik: 300 } }, 202),
+    );
+    const repo = new AuthRepository(config);
+    expect(await repo.login('198001010001', 'fcm-1')).toEqual({
+      codeNeeded: { resendAfterS: 60, expiresInS: 300 },
+    });
+    expect(storedToken()).toBeUndefined();
+    expect(await repo.login('198001010001', 'fcm-1')).toEqual({
+      codeNeeded: { resendAfterS: 42, expiresInS: 300 },
+    });
+    const user = await repo.kirimKode('198001010001', '123456', 'fcm-1');
+    expect(server.last().path).toBe('/dirovova/api/d_login/kode');
+    const [first, second, code] = server.requests.slice(-3).map((q) => JSON.parse(q.body.toString()));
+    expect(code).toMatchObject({ no_edu: '198001010001', kode: '123456', device_key: first.device_key });
+    expect(second.device_key).toBe(first.device_key);
+    expect(user.nm_penerima_mp).toBe('Siti Aminah');
+    expect(storedToken()).toBe('tok-code');
+  });
+
+  it.each([
+    ['a wrong code', { status_kode: 'salah', sisa_percobaan: 3 }, ['salah', 3]],
+    ['a code no longer valid', { status_kode: 'kedaluwarsa', sisa_percobaan: 0 }, ['kedaluwarsa', 0]],
+  ])('tells %s apart and stores nothing', async (_, data, expected) => {
+    server.answer(json({ message: 'x', data }, 401));
+    const error = await new AuthRepository(config).kirimKode('198001010001', '000000', 'f').catch((e) => e);
+    expect(error).toBeInstanceOf(CodeRefused);
+    expect([error.reason, error.triesLeft]).toEqual(expected);
+    expect(storedToken()).toBeUndefined();
+  });
+
+  it('signs out on the backend with the token, and deletes the token even when the backend is unreachable', async () => {
+    const box = platformServices().deviceStore.box('token');
+    await box.put('token', 'tok-1');
+    server.answer(json({ status: true }));
+    await new AuthRepository(config).logout('tok-1');
+    expect([server.last().path, server.last().headers.authorization]).toEqual([
+      '/dirovova/api/d_logout',
+      'Bearer tok-1',
+    ]);
+    expect(storedToken()).toBeUndefined();
+    await box.put('token', 'tok-2');
+    await new AuthRepository({ ...config, apiHost: '127.0.0.1:9' }).logout('tok-2');
+    expect(storedToken()).toBeUndefined();
   });
 
   it.each([
