@@ -106,6 +106,8 @@ describe('home screen', () => {
     );
     await screenshot(page, 'home-04-authenticated');
     await page.locator('.page--shown').getByRole('button', { name: 'Keluar' }).click();
+    // asked first: "Yakin ingin keluar?"
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Keluar' }).click();
     await expect.poll(() => currentRoute(page)).toBe('/login');
     expect(await routeNames(page)).toEqual(['/login']);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token.token'))).toBeNull();
