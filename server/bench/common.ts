@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
+import { openDb } from '../src/db.ts';
+import { recentCodes } from '../src/messageGateway.ts';
 import { loadSettings } from '../src/settings.ts';
 
 export const settings = loadSettings();
@@ -121,18 +123,40 @@ export const jsonHeaders = {
   'X-Api-Key': settings.apiKey,
 };
 
-export async function login(url: string, edu: string, device = 'bench-device'): Promise<string> {
-  const r = await call(
-    url,
-    'd_login/detail',
-    jsonHeaders,
-    JSON.stringify({
-      email: settings.serviceEmail,
-      password: settings.servicePassword,
-      no_edu: edu,
-      no_fcm: device,
-    }),
-  );
+/** Reads the sign-in codes of the development outbox from the benchmark's database (SQLite file or PostgreSQL URL). */
+export async function outbox(target: string) {
+  const db = await openDb(target, { mustExist: true, poolSize: 2 });
+  return { codes: (edu: string) => recentCodes(db, edu), close: () => db.close() };
+}
+
+/** The device key of a benchmark's phone named `device`. */
+export const benchDeviceKey = (device: string) =>
+  `bench-device-key-${device}`.replace(/[^A-Za-z0-9_-]/g, '-');
+
+/**
+ * Signs in as a phone does: its device key is made from `device`, so the same device signs in at
+ * once after the first time, when it passes the code read from the outbox (`codes`).
+ */
+export async function login(
+  url: string,
+  edu: string,
+  codes: (edu: string) => Promise<string[]>,
+  device = 'bench-device',
+): Promise<string> {
+  const body = {
+    email: settings.serviceEmail,
+    password: settings.servicePassword,
+    no_edu: edu,
+    no_fcm: device,
+    device_key: benchDeviceKey(device),
+  };
+  let r = await call(url, 'd_login/detail', jsonHeaders, JSON.stringify(body));
+  if (r.status === 202) {
+    for (const kode of await codes(edu)) {
+      r = await call(url, 'd_login/kode', jsonHeaders, JSON.stringify({ ...body, kode }));
+      if (r.status === 200) break;
+    }
+  }
   if (r.status !== 200) throw new Error(`login ${edu}: ${r.status} ${r.body.toString().slice(0, 200)}`);
   return (JSON.parse(r.body.toString()) as { data: { token: string } }).data.token;
 }

@@ -15,6 +15,7 @@ import { facesAvailable, facesDir } from '../../tools/face/media.ts';
 import * as admin from '../src/adminCommands.ts';
 import { openDb } from '../src/db.ts';
 import { formatMatriks } from '../src/domain.ts';
+import { recentCodes } from '../src/messageGateway.ts';
 import { demoParticipants } from '../src/seedData.ts';
 import { loadSettings } from '../src/settings.ts';
 import { FacePool } from '../src/verification/facePool.ts';
@@ -106,16 +107,18 @@ try {
   const matriks = formatMatriks(reading.face.embedding);
   const tokens: string[] = [];
   for (const p of demoParticipants) {
-    const login = await call(
-      'd_login/detail',
-      { ...base, 'Content-Type': 'application/json' },
-      JSON.stringify({
-        email: settings.serviceEmail,
-        password: settings.servicePassword,
-        no_edu: p.no_edu,
-        no_fcm: null,
-      }),
-    );
+    // a new phone: the login, then the code the backend sent (read from the development outbox)
+    const signIn = {
+      email: settings.serviceEmail,
+      password: settings.servicePassword,
+      no_edu: p.no_edu,
+      no_fcm: null,
+      device_key: `face-bench-phone-${p.no_edu}`,
+    };
+    const json = { ...base, 'Content-Type': 'application/json' };
+    await call('d_login/detail', json, JSON.stringify(signIn));
+    const [kode] = await recentCodes(db, p.no_edu);
+    const login = await call('d_login/kode', json, JSON.stringify({ ...signIn, kode }));
     const token = (JSON.parse(login.text) as { data: { token: string } }).data.token;
     await admin.rejectEnrollment(db, p.no_edu).catch(() => undefined);
     const up = multipart({ matriks }, [['foto', enrollPicture]]);

@@ -11,10 +11,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startCluster } from '../../scripts/lib/postgres.mjs';
+import { tokenHash } from '../src/access.ts';
 import { openDb } from '../src/db.ts';
 import {
   agent,
   authed,
+  benchDeviceKey,
   call,
   Figures,
   login,
@@ -33,9 +35,14 @@ const pensioners = Number(process.env.BENCH_PENSIONERS ?? 10_000);
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 64);
 const faceWorkers = process.env.BENCH_FACE_WORKERS;
 
+/** Every phone of the peak day is trusted already: no code is asked for. */
+const noCodes = async () => [];
 const eduOf = (i: number) => `1960${String(i).padStart(8, '0')}`;
 
-/** Participants with a verified enrollment each, written straight into the database. */
+/**
+ * Participants with a verified enrollment each, written straight into the database, each with
+ * the phone they enrolled on trusted (a peak day is pensioners on their own phones).
+ */
 async function populate(target: string, filesDir: string) {
   const db = await openDb(target);
   const original = join(filesDir, 'bench-source.png');
@@ -57,6 +64,10 @@ async function populate(target: string, filesDir: string) {
             `INSERT INTO enrollments (participant_id, foto_file, foto_mime, matriks, status, verified, verified_by,
               verified_date, create_date) VALUES (?, ?, 'image/png', ?, '0', 1, 'bench', ?, ?)`,
             [p.id, name, matriks, now, now],
+          );
+          await t.run(
+            'INSERT INTO devices (participant_id, key_hash, trusted_at, last_seen_at) VALUES (?, ?, ?, ?)',
+            [p.id, tokenHash(benchDeviceKey(`device-${i}`)), now, now],
           );
         }
       });
@@ -98,7 +109,7 @@ async function run(label: string, target: string, processes: number) {
           const url = servers[i % servers.length].url;
           let token = '';
           const ok = await timed('d_login/detail', async () => {
-            token = await login(url, eduOf(i), `device-${i}`);
+            token = await login(url, eduOf(i), noCodes, `device-${i}`);
             return { status: 200 };
           });
           if (!ok) continue;

@@ -21,6 +21,7 @@ import {
   login,
   matriks,
   multipart,
+  outbox,
   photo,
   type ServerProcess,
   startServerProcess,
@@ -39,10 +40,11 @@ async function figures() {
   const db = join(dir, 'bench.db');
   const server = await startServerProcess(db);
   const { url } = server;
+  const codes = await outbox(db);
   try {
     // a verified enrollment with a 170 KB photo: sync answers it as the profile photo
     const enrolled = '195503120001';
-    const et = await login(url, enrolled);
+    const et = await login(url, enrolled, codes.codes);
     const enroll = multipart({ matriks }, [['foto', photo(170_000, 7)]]);
     const up = await call(
       url,
@@ -57,7 +59,7 @@ async function figures() {
     if (verified.code !== 0) throw new Error(verified.out.join('\n'));
     // four 250 KB documents (each part followed by its "foto" copy, as the app sends them)
     const withDocs = '195001150007';
-    const dt = await login(url, withDocs);
+    const dt = await login(url, withDocs, codes.codes);
     const docs = ['ktp', 'kk', 'npwp', 'surat_keterangan_belum_menikah'].flatMap(
       (k, i): [string, Buffer][] => {
         const bytes = photo(250_000, 20 + i);
@@ -75,7 +77,7 @@ async function figures() {
       docBody.body,
     );
     if (docUp.status !== 200) throw new Error(`documents upload: ${docUp.status} ${docUp.body}`);
-    const ct = await login(url, '200602140004');
+    const ct = await login(url, '200602140004', codes.codes);
 
     const ok = (path: string, token: string) => async () =>
       (await call(url, path, authed(token))).status === 200;
@@ -90,7 +92,7 @@ async function figures() {
     print(
       'd_login/detail',
       await load(clients, seconds, async () => {
-        await login(url, '200602140004');
+        await login(url, '200602140004', codes.codes);
         return true;
       }),
     );
@@ -108,10 +110,11 @@ async function figures() {
     print(`  together: sync (${clients / 2} clients)`, s);
     print(`  together: d_upload_berkas/detail (${clients / 2} clients)`, d);
     print('  together: otentikasi-check (1 client, own process)', c);
-    await slowReaders(url, server);
+    await slowReaders(url, server, codes.codes);
     console.log(`server peak memory: ${server.peakMb().toFixed(0)} MB`);
   } finally {
     agent.destroy();
+    await codes.close();
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -121,9 +124,9 @@ async function figures() {
  * The largest document answer the limits allow (four documents of nearly 3 MB), read by twelve
  * clients that take a little and then stall: the server must not keep a copy per reader.
  */
-async function slowReaders(url: string, server: ServerProcess) {
+async function slowReaders(url: string, server: ServerProcess, codes: (edu: string) => Promise<string[]>) {
   const edu = '195406080008';
-  const token = await login(url, edu);
+  const token = await login(url, edu, codes);
   const docs = ['ktp', 'kk', 'npwp', 'surat_keterangan_belum_menikah'].flatMap((k, i): [string, Buffer][] => {
     const bytes = photo(2_900_000, 40 + i);
     return [

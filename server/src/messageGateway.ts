@@ -40,3 +40,15 @@ export function outboxMessages(db: Queries, participantId: number, limit = 10) {
 
 /** The six digits of a sign-in code message, as a person reads them off the SMS. */
 export const codeInMessage = (body: string): string | null => /\b(\d{6})\b/.exec(body)?.[1] ?? null;
+
+/**
+ * The codes the development gateway sent to the participant of an e-DU number lately, newest
+ * first (tests, journeys and benchmarks sign in with them as a pensioner reads the SMS).
+ */
+export async function recentCodes(db: Queries, edu: string, limit = 4): Promise<string[]> {
+  const rows = await db.all<{ body: string }>(
+    'SELECT m.body FROM message_outbox m JOIN participants p ON p.id = m.participant_id WHERE p.no_edu = ? ORDER BY m.id DESC LIMIT ?',
+    [edu.replace(/\D/g, ''), limit],
+  );
+  return rows.map((r) => codeInMessage(r.body)).filter((c): c is string => c !== null);
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { type RunningServer, type StartOptions, startServer } from '../src/app.ts';
 import { openDb } from '../src/db.ts';
-import { codeInMessage } from '../src/messageGateway.ts';
+import { recentCodes as outboxCodes } from '../src/messageGateway.ts';
 import { placeholderPng } from '../src/png.ts';
 import type { Settings } from '../src/settings.ts';
 import { matchingFaceChecker } from '../src/verification/checker.ts';
@@ -128,11 +128,7 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
 
 /** The codes the development gateway sent to the participant of `edu` lately, newest first. */
 export async function recentCodes(db: RunningServer['db'], edu: string): Promise<string[]> {
-  const rows = await db.all<{ body: string }>(
-    'SELECT m.body FROM message_outbox m JOIN participants p ON p.id = m.participant_id WHERE p.no_edu = ? ORDER BY m.id DESC LIMIT 4',
-    [edu.replace(/\D/g, '')],
-  );
-  const codes = rows.map((r) => codeInMessage(r.body)).filter((c): c is string => c !== null);
+  const codes = await outboxCodes(db, edu);
   if (codes.length === 0) throw new Error(`no code was sent for ${edu}`);
   return codes;
 }
