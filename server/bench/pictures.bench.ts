@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { encode as encodeJpeg } from 'jpeg-js';
-import { authed, call, login, matriks, multipart, startServerProcess } from './common.ts';
+import { authed, call, login, matriks, multipart, outbox, startServerProcess } from './common.ts';
 
 function chunk(type: string, data: Uint8Array): Buffer {
   const head = Buffer.alloc(8);
@@ -68,8 +68,9 @@ const pictures: [string, Buffer][] = [
 
 const dir = mkdtempSync(join(tmpdir(), 'sorvela-pictures-'));
 const server = await startServerProcess(join(dir, 'bench.db'));
+const codes = await outbox(join(dir, 'bench.db'));
 try {
-  const token = await login(server.url, '195001150007');
+  const token = await login(server.url, '195001150007', codes.codes);
   const first = await call(server.url, 'otentikasi-check', authed(token));
   console.log(`before: otentikasi-check ${first.status} ${first.body.toString().slice(0, 160)}`);
   console.log(
@@ -96,6 +97,7 @@ try {
   const attempts = await call(server.url, 'otentikasi-check', authed(token));
   console.log(`after all: otentikasi-check ${attempts.status} ${attempts.body.toString().slice(0, 160)}`);
 } finally {
+  await codes.close();
   await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }
