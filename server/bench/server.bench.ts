@@ -92,7 +92,8 @@ async function figures() {
     print(
       'd_login/detail',
       await load(clients, seconds, async () => {
-        await login(url, '200602140004', codes.codes);
+        // its own phone: a new login on a phone ends that phone's earlier token, and the figures below use ct's
+        await login(url, '200602140004', codes.codes, 'login-loop');
         return true;
       }),
     );
