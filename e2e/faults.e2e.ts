@@ -343,15 +343,22 @@ describe('faults between the app and the backend', () => {
     await page.reload();
     await waitForRoute(page, '/home', 30_000);
     await pushRoute(page, '/data-ulang');
-    await lastSnack(page, texts.serverBusy);
+    // In place of the form: why it is not there, that it is read again, and a button to do it now.
+    const loadNotice = shown(page).locator('.du-notice-card--failed');
+    const loadSays = (text: string) =>
+      expect
+        .poll(() => loadNotice.innerText().catch(() => ''), { timeout: 15_000, interval: 50 })
+        .toContain(text);
+    await loadSays(texts.serverBusy);
+    expect(await loadNotice.getByRole('button', { name: 'Coba Lagi' }).count()).toBe(1);
     // The stalled load ends at the app's 30 s limit.
     await expect
       .poll(() => faults.count('d_pensiunan/detail') - loadsBefore, { timeout: 15_000 })
       .toBeGreaterThanOrEqual(3);
     // The app starts its time limit before the request leaves, so it runs once the request is seen.
     await page.clock.fastForward('00:31');
-    await lastSnack(page, texts.timeout);
-    await lastSnack(page, texts.unreadable);
+    await loadSays(texts.timeout);
+    await loadSays(texts.unreadable);
     const form = shown(page);
     await form.getByRole('heading', { name: 'DATA ULANG', exact: true }).waitFor({ timeout: 30_000 });
 

@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings as appSettings } from '../../app/src/config/settings.ts';
+import { fieldError } from '../../app/src/pages/data_ulang/submission.ts';
 import { MemoryFiles } from '../../app/src/platform/files.ts';
 import { setPlatformServices } from '../../app/src/platform/services.ts';
 import { DeviceStore, MemoryBackend, storedToken } from '../../app/src/platform/store.ts';
@@ -12,11 +13,13 @@ import { AuthRepository } from '../../app/src/repository/authRepository.ts';
 import type { RequestConfig } from '../../app/src/repository/baseRepository.ts';
 import { BerkasRepository } from '../../app/src/repository/berkasRepository.ts';
 import { DataPesertaRepository } from '../../app/src/repository/dataPesertaRepository.ts';
+import { DataUlangRepository } from '../../app/src/repository/dataUlangRepository.ts';
 import { FAQRepository } from '../../app/src/repository/faqRepository.ts';
 import { OtenticationRepository } from '../../app/src/repository/otenticationRepository.ts';
 import { PendataanFotoRepository } from '../../app/src/repository/pendataanFotoRepository.ts';
 import { ProvinceRepository } from '../../app/src/repository/provinceRepository.ts';
 import { verifyEnrollment } from '../src/adminCommands.ts';
+import { fieldFormats } from '../src/domain.ts';
 import { demo, jpeg, png, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -109,5 +112,49 @@ describe('the app’s repositories against the reference backend', () => {
     expect(berkas.status).toBe(2);
     expect(berkas.kk?.split(',').pop()).toBe(Buffer.from(png).toString('base64'));
     expect(berkas.ktp?.split(',').pop()).toBe(Buffer.from(jpeg).toString('base64'));
+  });
+
+  it('re-registers the pair in one request through the app’s repository', async () => {
+    const token = await signIn(demo.noDocuments);
+    const update = {
+      agreement: true,
+      alamat: 'Jl. Melati No. 1',
+      no_edu: '1950-0115-0007',
+      hp: '081277778888',
+      kegiatan_pensiun: 'Berkebun',
+      name_kerabat: 'Ani',
+      nik: '3171011501500007',
+      npwp: '',
+      pos: '12810',
+      prop: '31',
+      telp: '0215550000',
+      telp_kerabat: '081300000000',
+    };
+    const kk = await files.write('temporary', 'kk.png', png);
+    const ktp = await files.write('temporary', 'ktp.png', jpeg);
+    expect(await new DataUlangRepository(config).sendTogether(update, [kk, ktp], ['kk', 'ktp'], token)).toBe(
+      true,
+    );
+    expect((await new DataPesertaRepository(config).getDataPeserta(token)).no_hp).toBe(update.hp);
+    expect((await new BerkasRepository(config).getBerkas(token)).status).toBe(2);
+  });
+});
+
+describe('the form’s field rules and the backend’s', () => {
+  // form field → backend key, with values on both sides of each rule
+  const cases: [Parameters<typeof fieldError>[0], string, string[]][] = [
+    ['noHp', 'hp', ['1234', '123456', '+62812345678901', '+628123456789012', '0812 3456', '0812-3456']],
+    ['noTelp', 'telp', ['02155', '021555', '++62812', '123456789012345']],
+    ['telpKerabat', 'telp_kerabat', ['0813000000', '0813a00000']],
+    ['kodePos', 'pos', ['1281', '12810', '128100', ' 12810 ']],
+    ['nik', 'nik', ['317101150150007', '3171011501500007', '31710115015000071']],
+    ['npwp', 'npwp', ['', '12345678901234', '123456789012345', '1234567890123456', '12.345']],
+  ];
+  it.each(cases)('%s accepts exactly what the backend accepts for "%s"', (field, key, values) => {
+    const [pattern] = fieldFormats[key] ?? [];
+    for (const value of values)
+      expect(fieldError(field, value) === null, `${field} ${JSON.stringify(value)}`).toBe(
+        !!pattern?.test(value.trim()),
+      );
   });
 });

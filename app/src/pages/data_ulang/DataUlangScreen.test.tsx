@@ -225,6 +225,22 @@ describe('opening', () => {
     expect(screen.getByText('Bandung, tidak tahu')).toBeTruthy();
   });
 
+  it('a failed first read says why in place of the form, stays said while it is read again, and offers a retry', () => {
+    cubits.peserta.emit(new DataPesertaFailed('Exception: offline', { kind: 'network' }));
+    cubits.berkas.emit(berkas());
+    openScreen();
+    const notice = () => screen.getByRole('alert');
+    expect(notice().textContent).toContain(texts.noConnection);
+    act(() => cubits.peserta.emit(new DataPesertaLoading()));
+    expect(notice().textContent).toContain(texts.noConnection);
+    act(() => fireEvent.click(button('Coba Lagi')!));
+    expect(calls).toEqual(['getDataPeserta:tok-1']);
+    expect(snacks).toEqual([]);
+    act(() => cubits.peserta.emit(new DataPesertaSuccess(participant())));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(field('Kode POS').value).toBe('40115');
+  });
+
   it('a province list that arrives later selects the stored code', () => {
     cubits.peserta.emit(new DataPesertaSuccess(participant()));
     cubits.province.emit(new ProvinceLoading());

@@ -21,6 +21,8 @@ import { useCubit, useCubitListener, useCubitState } from '../../state/hooks';
 import { useNavigator } from '../../state/navigation';
 import { usePageShown } from '../../state/pageContext';
 import { BaseAppbar } from '../../widgets/BaseAppbar';
+import { CustomButton } from '../../widgets/CustomButton';
+import { actionGreen } from '../../widgets/colors';
 import { showSnackBar } from '../../widgets/SnackBar';
 import { ButtonArea } from './ButtonArea';
 import { DataUlangForm } from './DataUlangForm';
@@ -28,6 +30,7 @@ import { DataUlangShimmer } from './DataUlangShimmer';
 import type { Age, DocumentKey } from './documentRules';
 import { type DataUlangDraft, DraftStore, type SendingRecord } from './draft';
 import { getImage } from './getImage';
+import { InfoIcon } from './icons';
 import { fillFromRecord, initialProvince, lateProvince } from './opening';
 import { convertBase64ToPickedFile } from './pickedFile';
 import { type PickedPhotos, resolveDocumentFiles } from './resolveFiles';
@@ -126,6 +129,9 @@ function refusedField(detail: string | undefined): keyof FormFields | undefined 
   return undefined;
 }
 
+/** Said while the form cannot be shown for a failed read. */
+export const loadRetryText = 'Data dicoba dimuat lagi dengan sendirinya, atau tekan "Coba Lagi".';
+
 const nothingSent: SendingRecord = { update: null, upload: false };
 
 /** Re-registration: review the held data, correct contacts, photograph documents, consent and send. */
@@ -172,6 +178,11 @@ export function DataUlangScreen() {
   // What was last read stays on screen while a record is read again or a read fails.
   const lastRecord = useRef<DataPeserta | null>(null);
   if (peserta instanceof DataPesertaSuccess) lastRecord.current = peserta.dataPeserta;
+  // The last failed read stays said while the next one runs, until one succeeds.
+  const lastLoadFailure = useRef<DataPesertaFailed | null>(null);
+  if (peserta instanceof DataPesertaFailed) lastLoadFailure.current = peserta;
+  else if (peserta instanceof DataPesertaSuccess) lastLoadFailure.current = null;
+  const loadFailure = lastLoadFailure.current;
   const lastBerkas = useRef<BerkasLoaded | null>(null);
   if (berkasState instanceof BerkasLoaded) lastBerkas.current = berkasState;
   const berkasShown = berkasState instanceof BerkasLoaded ? berkasState : lastBerkas.current;
@@ -276,8 +287,7 @@ export function DataUlangScreen() {
   useCubitListener(pesertaCubit, (s) => {
     if (s instanceof DataPesertaFailed) {
       console.warn(`Participant data: ${s.message}`);
-      // Only the first failure of a form on screen is said; the reloads go on quietly.
-      if (!lastRecord.current) failureSnack(s.failure, s.message, 'load');
+      // Without a form on screen the notice in its place says it; with one the reloads go on quietly.
       pesertaReload.failedAgain();
     } else if (s instanceof DataPesertaSuccess) {
       pesertaReload.succeeded();
@@ -501,7 +511,24 @@ export function DataUlangScreen() {
             }
           />
         ) : (
-          <DataUlangShimmer />
+          <>
+            {loadFailure && !isSessionExpired() ? (
+              <div className="du-notice-card du-notice-card--failed" role="alert">
+                <InfoIcon color="#C62828" size={24} />
+                <div>
+                  <p>{failureText(loadFailure.failure ?? loadFailure.message, 'load')}</p>
+                  <p>{loadRetryText}</p>
+                  <CustomButton
+                    text="Coba Lagi"
+                    color={actionGreen}
+                    fontSize={15}
+                    onPressed={() => void pesertaCubit.getDataPeserta(token())}
+                  />
+                </div>
+              </div>
+            ) : null}
+            <DataUlangShimmer />
+          </>
         )}
       </main>
     </div>
