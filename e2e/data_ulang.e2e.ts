@@ -55,6 +55,28 @@ async function documentsRecord(token: string): Promise<{ status: number; [k: str
   return body.data.d_upload_berkas;
 }
 
+/** Words of the shown page drawn across two lines (broken inside the word), at the current text size. */
+function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = document.querySelector('.page--shown') as HTMLElement;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const broken: string[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const m of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const tops = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        if (tops.size > 1) broken.push(m[0]);
+      }
+    }
+    return broken;
+  });
+}
+
 describe('re-registration', () => {
   let browser: Browser;
 
@@ -84,6 +106,7 @@ describe('re-registration', () => {
       return scroll.scrollWidth - scroll.clientWidth;
     });
     expect(overflow).toBeLessThanOrEqual(0);
+    expect(await brokenWords(page)).toEqual([]);
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '';
     });
@@ -156,6 +179,15 @@ describe('re-registration', () => {
     expect(await hp.inputValue()).toBe('081211112222');
     expect(await form.locator('[data-slot-state="picked"]').count()).toBe(3);
     await screenshot(page, 'data-ulang-03b-offline');
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    expect(await brokenWords(page)).toEqual([]);
+    await notice.scrollIntoViewIfNeeded();
+    await screenshot(page, 'data-ulang-03b-offline-200');
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
     // Nothing of it reached the fund meanwhile.
     expect((await documentsRecord(token)).status).toBe(1);
 
@@ -240,6 +272,14 @@ describe('re-registration', () => {
       ].join('\n'),
     );
     await screenshot(page, 'data-ulang-06-refused');
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    expect(await brokenWords(page)).toEqual([]);
+    await screenshot(page, 'data-ulang-06-refused-200');
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
     await shown(page).getByRole('button', { name: 'Perbarui Berkas' }).click();
     await shown(page).getByRole('button', { name: 'Simpan', exact: true }).waitFor();
     expect(await shown(page).locator('.du-banner--rejected .du-banner__advice').innerText()).toBe(
