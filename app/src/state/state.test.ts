@@ -112,6 +112,7 @@ describe('registry', () => {
       'ProvinceCubit',
       'PendataanFotoMatrikCubit',
       'CekOtentikasiCubit',
+      'DataUlangCubit',
     ];
     expect(names).toEqual(order);
   });
