@@ -424,10 +424,12 @@ describe('faults between the app and the backend', () => {
     await bothSizes(page, 'data-ulang');
 
     // Stalled past the upload's time limit, then the connection gone.
+    const stalled = faults.count(pair);
     faults.add(pair, { stall: true });
     await simpan.click();
-    const stalled = faults.count(pair);
     await form.getByRole('button', { name: 'Mengirim data…' }).waitFor();
+    // The time limit starts before the request leaves, so it runs once the request is seen.
+    await expect.poll(() => faults.count(pair)).toBe(stalled + 1);
     await page.clock.fastForward('03:01');
     await noticeSays(`Data belum terkirim. ${texts.timeout}`);
     await nothingLost();
