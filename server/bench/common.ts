@@ -126,7 +126,18 @@ export const jsonHeaders = {
 /** Reads the sign-in codes of the development outbox from the benchmark's database (SQLite file or PostgreSQL URL). */
 export async function outbox(target: string) {
   const db = await openDb(target, { mustExist: true, poolSize: 2 });
-  return { codes: (edu: string) => recentCodes(db, edu), close: () => db.close() };
+  return {
+    codes: (edu: string) => recentCodes(db, edu),
+    /** how many messages went to the participant's phone */
+    sent: async (edu: string) =>
+      (
+        await db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM message_outbox m JOIN participants p ON p.id = m.participant_id WHERE p.no_edu = ?',
+          [edu],
+        )
+      )?.n ?? 0,
+    close: () => db.close(),
+  };
 }
 
 /** The device key of a benchmark's phone named `device`. */

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { encode } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokenHash } from '../../../server/src/access';
 import { startServer } from '../../../server/src/app';
 import { parseMultipart } from '../repository/__tests__/testServer';
 import { AuthRepository } from '../repository/authRepository';
@@ -95,6 +96,14 @@ async function recordedBackend(dir: string, name: string) {
     log: false,
     settings: secrets,
   });
+  // the phone of both runs signed in there before: the same trusted device key, so no code is
+  // asked for and both runs send the same bytes
+  for (const edu of ['195503120001', '195211050003', '195001150007'])
+    await backend.db.run(
+      `INSERT INTO devices (participant_id, key_hash, trusted_at, last_seen_at)
+       SELECT id, ?, ?, ? FROM participants WHERE no_edu = ?`,
+      [tokenHash(deviceKey), new Date().toISOString(), new Date().toISOString(), edu],
+    );
   const requests: Recorded[] = [];
   const proxy: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -125,6 +134,8 @@ async function recordedBackend(dir: string, name: string) {
     },
   };
 }
+
+const deviceKey = 'http-test-phone-device-key-0001';
 
 const secrets = {
   apiKey: 'C0FFEE00C0FFEE00C0FFEE00C0FFEE00',
@@ -217,6 +228,7 @@ describe('native HTTP sends what fetch sends', () => {
       const backend = await recordedBackend(dir, name);
       const store = new DeviceStore(() => new MemoryBackend());
       await store.openBox('token');
+      await (await store.openBox('device')).put('key', deviceKey);
       setPlatformServices({ deviceStore: store });
       try {
         const files = new MemoryFiles();
