@@ -60,8 +60,7 @@ export const sessionTiming = {
   blinkMemoryMs: 0,
   /**
    * The turn's direction is first shown by its card: a turn counts only once the head, this long
-   * after the step before it passed (the card coming in), has been near its neutral pose (under
-   * half the turn's angle). A recording that happens to turn the drawn way right after its blink
+   * after the step before it passed (the card coming in), has been seen not turned that way. A recording that happens to turn the drawn way right after its blink
    * (smirk f56–80, 20° to his left 0.2 s after the blink) is no answer to the card.
    */
   turnReadMs: 500,
@@ -161,7 +160,7 @@ export class LivenessSession<T = unknown> {
       width: median(this.neutral.map((n) => n.g.width)),
       mesh: this.neutralMoment().face.mesh!,
     });
-    const turned = this.turnSignal.update(g, face.mesh!);
+    const turned = this.turnSignal.update(t, g, face.mesh!);
     if (t < this.holdUntil) {
       this.wait = 'holding';
       return { kind: 'none' };
@@ -179,10 +178,7 @@ export class LivenessSession<T = unknown> {
         this.wait = 'blink';
         break;
       case LivenessDetectionStep.headTurn:
-        if (
-          t >= this.stepSince + sessionTiming.turnReadMs &&
-          this.turnSignal.last.yaw < turnThresholds.yaw / 2
-        )
+        if (t >= this.stepSince + sessionTiming.turnReadMs && this.turnSignal.last.yaw < turnThresholds.yaw)
           this.turnArmed = true;
         pass = turned && this.turnArmed;
         this.wait = this.turnSignal.last.yaw >= turnThresholds.yaw && !turned ? 'flat' : 'turn';

@@ -29,6 +29,21 @@ export const turnThresholds = {
   travelPerDegree: 1 / 40,
   minTravel: 0.15,
   /**
+   * ...and never more than this: a turning head carries its face 0.20–0.34 face widths (13–62°);
+   * a head moved sideways, whose mesh may read 25–45° of turn at the sides under motion blur,
+   * 0.43–0.65.
+   */
+  maxTravel: 0.4,
+  /**
+   * The turn is held: between two analysed frames the face centre moves at most this share of its
+   * width per 100 ms (turns held: at most 0.045, 0.115 under a television camera that follows the
+   * man; a head swinging sideways through the picture 0.07–0.5), and the head's angle by at most
+   * `steadyDegPer100ms` (a sideways swing's mesh angle jumps 10–16° in 148 ms; a slow turn still
+   * going on moves 2–4° per 100 ms).
+   */
+  steadyPer100ms: 0.12,
+  steadyDegPer100ms: 6,
+  /**
    * Plane-fit residual of the rigid points against the neutral face. Turns of 11° or more:
    * 0.061–0.71; photos at their largest mesh angle 0.003–0.081 but never 8° turned.
    */
@@ -72,12 +87,15 @@ export function readTurn(
       : 0;
   const residual = yaw >= t.yaw ? planeFitResidual(neutral.mesh, mesh) : 0;
   const turned =
-    yaw >= t.yaw && travel <= Math.max(t.minTravel, yaw * t.travelPerDegree) && residual >= t.depth;
+    yaw >= t.yaw &&
+    travel <= Math.min(t.maxTravel, Math.max(t.minTravel, yaw * t.travelPerDegree)) &&
+    residual >= t.depth;
   return { yaw, travel, residual, turned };
 }
 
 export class TurnSignal {
   private run = 0;
+  private prev: { t: number; g: FaceGeometry } | null = null;
   /** The last analysed frame's reading, for the screen's hints, tests and tools. */
   last: TurnReading = { yaw: 0, travel: 0, residual: 0, turned: false };
 
@@ -86,10 +104,22 @@ export class TurnSignal {
     private readonly neutral: TurnNeutral,
   ) {}
 
-  /** True once the turn has shown for enough frames in a row. */
-  update(g: FaceGeometry, mesh: ReadonlyArray<MeshPoint>): boolean {
+  /** True once the turn has shown, held, for enough frames in a row (`t` in ms). */
+  update(t: number, g: FaceGeometry, mesh: ReadonlyArray<MeshPoint>): boolean {
     this.last = readTurn(this.direction, this.neutral, g, mesh);
-    this.run = this.last.turned ? this.run + 1 : 0;
+    const p = this.prev;
+    const per100 = p !== null && t > p.t ? 100 / Math.max(100, t - p.t) : 0;
+    const steady =
+      p !== null &&
+      per100 > 0 &&
+      (Math.hypot(g.centreX - p.g.centreX, g.centreY - p.g.centreY) / Math.max(1, p.g.width)) * per100 <=
+        turnThresholds.steadyPer100ms &&
+      Math.abs(g.headYaw - p.g.headYaw) * per100 <= turnThresholds.steadyDegPer100ms;
+    this.prev = { t, g };
+    // A turned frame that moved on from the one before starts the count again.
+    if (!this.last.turned) this.run = 0;
+    else if (this.run > 0 && !steady) this.run = 1;
+    else this.run++;
     return this.run >= turnThresholds.frames;
   }
 }

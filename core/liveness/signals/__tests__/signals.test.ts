@@ -1,0 +1,109 @@
+// The smile, blink and turn signals on frame sequences recorded from the clips (the mesh
+// measurements of each analysed frame at one analysis every 100 ms; derived numbers only, written
+// by tools/liveness/signalFixtures.ts).
+import { describe, expect, it } from 'vitest';
+import { rigidPoints } from '../../attack/planeFit';
+import { BlinkSignal } from '../blink';
+import type { FaceGeometry, MeshPoint } from '../geometry';
+import { SmileSignal } from '../smile';
+import { type TurnDirection, TurnSignal } from '../turn';
+import segments from './fixtures/segments.json';
+
+interface Frame {
+  t: number;
+  g: Record<string, number> | null;
+  rigid?: number[][];
+}
+
+function segment(name: string, step: string): Frame[] {
+  const s = segments.find((x) => x.segment === name && x.step === step);
+  if (!s) throw new Error(`no fixture ${name} ${step}`);
+  return s.frames as Frame[];
+}
+
+const geometry = (g: Record<string, number>): FaceGeometry =>
+  ({ unit: 1, yaw: 0, headPitch: 0, ...g }) as unknown as FaceGeometry;
+
+/** The rigid points in their mesh places (the only points the plane fit reads). */
+function mesh(rigid: number[][]): MeshPoint[] {
+  const m: MeshPoint[] = [];
+  rigidPoints.forEach((index, k) => {
+    m[index] = { x: rigid[k][0], y: rigid[k][1], z: rigid[k][2] };
+  });
+  return m;
+}
+
+const seen = (frames: Frame[]) =>
+  frames.filter((f): f is Frame & { g: Record<string, number> } => f.g !== null);
+
+function smileDetected(frames: Frame[]): boolean {
+  const s = new SmileSignal();
+  return seen(frames).some((f) => s.update(f.t, geometry(f.g)) === 'smiling');
+}
+
+function blinkDetected(frames: Frame[]): boolean {
+  const b = new BlinkSignal();
+  return seen(frames).some((f) => b.update(f.t, geometry(f.g)) === 'blink');
+}
+
+/** The turn against the neutral face of the first quarter second, as the check takes it. */
+function turnDetected(frames: Frame[], direction: TurnDirection): boolean {
+  const list = seen(frames);
+  const start = list.filter((f) => f.t - list[0].t < 250);
+  const median = (key: string) => [...start.map((f) => f.g[key])].sort((a, b) => a - b)[start.length >> 1];
+  const signal = new TurnSignal(direction, {
+    headYaw: median('headYaw'),
+    centreX: median('centreX'),
+    centreY: median('centreY'),
+    width: median('width'),
+    mesh: mesh(start[start.length >> 1].rigid!),
+  });
+  return list.slice(start.length).some((f) => signal.update(f.t, geometry(f.g), mesh(f.rigid!)));
+}
+
+describe('smile on recorded frame sequences', () => {
+  it.each([
+    ['video/lp_smiles_glasses_d19.mp4@40-112', true, 'a smile with glasses that forms within 70 ms'],
+    ['video/lp_blink_smile_glasses_d9.mp4@250-380', true, 'a closed-mouth smile after lip moves'],
+    ['video/lp_grimaces_d6.mp4@0-330', false, 'grimaces baring the teeth with wide eyes'],
+    ['video/lp_talking_no_smile_d20.mp4@0-174', false, 'talking'],
+    ['video/htr_translation_neutral_4.mp4@0-390', false, 'a head moving and leaning in, mouth blurred open'],
+  ])('%s: %s (%s)', (name, smiles, _what) => {
+    expect(smileDetected(segment(name, 'smile'))).toBe(smiles);
+  });
+});
+
+describe('blink on recorded frame sequences', () => {
+  it.each([
+    [
+      'video/tps_older_man_talk_smile.mp4@40-75',
+      true,
+      "an older man's drooping lids, closing to 0.71 and 0.76",
+    ],
+    ['video/smirk_turn_smile_man.mp4@20-62', true, 'a blink as the head starts to turn'],
+    ['video/st_turn_older_man_bm.mp4@135-175', true, 'an older man with glasses, talking'],
+    ['video/grid_lwbsza.mpg@0-74', false, 'an older woman talking without a blink'],
+    ['shut-yale-01.mp4', false, 'eyes that stay shut'],
+  ])('%s: %s (%s)', (name, blinks, _what) => {
+    expect(blinkDetected(segment(name, 'blink'))).toBe(blinks);
+  });
+});
+
+describe('turn on recorded frame sequences', () => {
+  it.each([
+    ['video/st_turn_older_man_bm.mp4@60-140', 'right', 'an older man with glasses turning 13°'],
+    ['video/st_turn_woman_radio2.mp4@100-160', 'left', 'a woman turning about 18° while talking'],
+  ] as const)('%s passes asked %s, not the other way (%s)', (name, direction, _what) => {
+    const frames = segment(name, 'turn');
+    expect(turnDetected(frames, direction)).toBe(true);
+    expect(turnDetected(frames, direction === 'left' ? 'right' : 'left')).toBe(false);
+  });
+
+  it.each([
+    ['video/htr_translation_neutral_4.mp4@20-140', 'a head moved sideways, seen at an angle of 20°'],
+    ['wobble-london-027.mp4', 'a photo tilted back and forth'],
+  ])('%s passes neither way (%s)', (name, _what) => {
+    const frames = segment(name, 'turn');
+    expect([turnDetected(frames, 'left'), turnDetected(frames, 'right')]).toEqual([false, false]);
+  });
+});
