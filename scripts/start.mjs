@@ -17,6 +17,7 @@ console.log(`
 e-SORVELA runs on http://127.0.0.1:${port}
 Demo participants and their e-DU numbers: npm run admin -- list   (also in server/README.md)
 Admin commands (in another terminal):
+  npm run admin -- codes <e-DU>                  (the sign-in code of a new phone or browser)
   npm run admin -- verify-enrollment <e-DU> <id>
   npm run admin -- reject-enrollment <e-DU>
   npm run admin -- set-documents <e-DU> <2|3|4> [reason]
