@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { buildInputImage } from '../../../core/face/imageConverter';
 import type { CameraFrame } from '../../../core/face/types';
 import type { LivenessConfig } from '../../../core/liveness/livenessDetectionStep';
@@ -29,60 +29,71 @@ export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps
   const dots = useLoadingAnimation();
   const [ctrl, setCtrl] = useState<LivenessDetectionController<CameraFrame> | null>(null);
   const [hint, setHint] = useState<string | null>(null);
+  // The face tools' chunk could not be loaded; a retry asks for it again.
+  const [runtimeFailed, setRuntimeFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const dark = useRef(false);
   const ownKey = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     ownKey.current = navigator.stack.at(-1)?.key;
+    if (attempt > 0) console.log('Face tools: loading again, attempt', attempt + 1);
     let controller: LivenessDetectionController<CameraFrame> | null = null;
     let cancelled = false;
     // Only pages of this check may be closed by it: a late time-out must never close anything else.
     const closeOwn = (result: unknown) => {
       if (navigator.stack.at(-1)?.key === ownKey.current) navigator.pop(result);
     };
-    void faceRuntime().then((runtime) => {
-      if (cancelled) return;
-      let beneathKey: number | undefined;
-      controller = new LivenessDetectionController<CameraFrame>(
-        config.steps,
-        {
-          camera: runtime.camera,
-          chooseCamera: runtime.chooseFrontCamera,
-          buildInput: (frame, orientation) => {
-            try {
-              return buildInputImage(frame, orientation);
-            } catch {
-              return null;
-            }
+    faceRuntime().then(
+      (runtime) => {
+        if (cancelled) return;
+        let beneathKey: number | undefined;
+        controller = new LivenessDetectionController<CameraFrame>(
+          config.steps,
+          {
+            camera: runtime.camera,
+            chooseCamera: runtime.chooseFrontCamera,
+            buildInput: (frame, orientation) => {
+              try {
+                return buildInputImage(frame, orientation);
+              } catch {
+                return null;
+              }
+            },
+            processInputImage: (input) => runtime.processInputImage(input),
+            close: (result) => {
+              setLastLivenessEvidence(result ? (controller?.evidence ?? null) : null);
+              const stack = navigator.stack;
+              beneathKey = stack.at(-2)?.key;
+              closeOwn(result);
+            },
+            closeBeneath: (result) => {
+              if (beneathKey !== undefined && navigator.stack.at(-1)?.key === beneathKey)
+                navigator.pop(result);
+            },
+            onAnalysed: (input, faces) => {
+              const h = coachingHint(measureFace(input, faces));
+              dark.current = h === 'tooDark';
+              setHint(h ? coachingTexts[h] : null);
+            },
+            onTimeout: (wait, analysed) => showSnackBar({ text: timeoutText(wait, dark.current, analysed) }),
           },
-          processInputImage: (input) => runtime.processInputImage(input),
-          close: (result) => {
-            setLastLivenessEvidence(result ? (controller?.evidence ?? null) : null);
-            const stack = navigator.stack;
-            beneathKey = stack.at(-2)?.key;
-            closeOwn(result);
-          },
-          closeBeneath: (result) => {
-            if (beneathKey !== undefined && navigator.stack.at(-1)?.key === beneathKey) navigator.pop(result);
-          },
-          onAnalysed: (input, faces) => {
-            const h = coachingHint(measureFace(input, faces));
-            dark.current = h === 'tooDark';
-            setHint(h ? coachingTexts[h] : null);
-          },
-          onTimeout: (wait) => showSnackBar({ text: timeoutText(wait, dark.current) }),
-        },
-        config.options,
-      );
-      setCtrl(controller);
-      // After the page's first frame has been drawn.
-      requestAnimationFrame(() => void controller?.start());
-    });
+          config.options,
+        );
+        setCtrl(controller);
+        // After the page's first frame has been drawn.
+        requestAnimationFrame(() => void controller?.start());
+      },
+      (error) => {
+        console.log('Face tools could not be loaded', error);
+        if (!cancelled) setRuntimeFailed(true);
+      },
+    );
     return () => {
       cancelled = true;
       controller?.dispose();
     };
-  }, [config, navigator]);
+  }, [config, navigator, attempt]);
 
   useBackHandler(() => {
     ctrl?.back();
@@ -90,9 +101,24 @@ export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps
     return true;
   }, shown);
 
+  let body: ReactNode;
+  if (ctrl) body = <LivenessBody ctrl={ctrl} dots={dots} hint={hint} />;
+  else if (runtimeFailed)
+    body = (
+      <CameraProblemView
+        problem="faceModels"
+        onRetry={() => {
+          setRuntimeFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+        // The attempt has nothing to wait for: the recognition screen beneath closes as well.
+        onBack={() => navigator.pop()}
+      />
+    );
+  else body = <LoadingBox dots={dots} />;
   return (
     <div className="lv-page" data-testid="liveness-screen">
-      {ctrl ? <LivenessBody ctrl={ctrl} dots={dots} hint={hint} /> : <LoadingBox dots={dots} />}
+      {body}
     </div>
   );
 }
@@ -115,7 +141,13 @@ function LivenessBody({
   const [videoSize, setVideoSize] = useState<{ width: number; height: number } | null>(null);
 
   if (ctrl.cameraProblem)
-    return <CameraProblemView problem={ctrl.cameraProblem} onBack={() => ctrl.leaveWithoutCamera()} />;
+    return (
+      <CameraProblemView
+        problem={ctrl.cameraProblem}
+        onBack={() => ctrl.leaveWithoutCamera()}
+        onRetry={ctrl.cameraProblem === 'faceModels' ? () => void ctrl.retry() : undefined}
+      />
+    );
   const camera = ctrl.camera;
   if (!camera || !ctrl.cameraReady) return <LoadingBox dots={dots} />;
   const size = videoSize ?? camera.previewSize ?? { width: 320, height: 240 };
@@ -124,13 +156,18 @@ function LivenessBody({
   const waitText = faceSeen ? livenessWaitTexts[ctrl.session.wait] : '';
   return (
     <>
-      <span hidden data-testid="liveness-analysed" data-count={ctrl.analysedFrames} />
+      <span
+        hidden
+        data-testid="liveness-analysed"
+        data-count={ctrl.analysedFrames}
+        data-session-step={ctrl.session.index}
+      />
       <CameraPreview stream={camera.stream} className="lv-video lv-background" />
       <div className="lv-center" style={{ height: boxHeight }}>
         <CameraPreview stream={camera.stream} className="lv-video" onSize={setVideoSize} />
         <MaskCanvas width={windowWidth} height={boxHeight} faceSeen={faceSeen} />
       </div>
-      {!faceSeen && (
+      {ctrl.faceMissing && (
         <div className="lv-banner" role="alert">
           {noFaceText}
         </div>
@@ -140,18 +177,19 @@ function LivenessBody({
           {hint ?? waitText}
         </output>
       )}
-      <Countdown deadline={ctrl.deadline} />
       <LivenessDetectionStepOverlay
         steps={ctrl.steps}
         model={ctrl.overlay}
         dots={dots}
         turn={ctrl.session.turn}
-      />
+      >
+        <Countdown deadline={ctrl.deadline} />
+      </LivenessDetectionStepOverlay>
     </>
   );
 }
 
-/** The seconds left before the check gives up, counted from its first analysed frame. */
+/** The seconds left before the check gives up, counted from the start of the camera feed. */
 function Countdown({ deadline }: { deadline: number | null }) {
   const [now, setNow] = useState(() => performance.now());
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { type ReactNode, useSyncExternalStore } from 'react';
 import {
   LivenessDetectionStep,
   type LivenessDetectionStepItem,
@@ -15,14 +15,21 @@ export interface LivenessDetectionStepOverlayProps {
   dots: number;
   /** The direction the turn card asks for. */
   turn?: TurnDirection;
+  /** Shown under the cards (the seconds left), in the same column so it never covers a card. */
+  children?: ReactNode;
 }
 
-/** The progress bar, one card per step (the user cannot swipe them) and the loader of a card change. */
+/**
+ * The progress bar, one card per step (the user cannot swipe them) and the loader of a card change.
+ * The pager shows the current card; it slides in from the right and then stays, whole, until its
+ * step passes.
+ */
 export function LivenessDetectionStepOverlay({
   steps,
   model,
   dots,
   turn = 'left',
+  children,
 }: LivenessDetectionStepOverlayProps) {
   useSyncExternalStore(
     (notify) => model.subscribe(notify),
@@ -47,20 +54,25 @@ export function LivenessDetectionStepOverlay({
         <div
           className={model.animatePage ? 'lv-pager__track lv-pager__track--animated' : 'lv-pager__track'}
           style={{ transform: `translateX(${-100 * model.page}%)` }}
+          aria-live="polite"
         >
           {steps.map((step, i) => {
             const role = i === index ? 'current' : 'other';
             return (
               // Keyed by step and role, so a card change restarts its animation.
-              <div key={`${step.step}-${step.title}-${role}`} className={`lv-card lv-card--${role}`}>
+              <div
+                key={`${step.step}-${step.title}-${role}`}
+                className={`lv-card lv-card--${role}`}
+                aria-hidden={role === 'other'}
+              >
                 <div className="lv-card__body" data-testid={`liveness-card-${role}`}>
                   {step.step === LivenessDetectionStep.headTurn ? (
-                    <>
+                    <span className="lv-card__turn" data-turn={turn}>
                       <span className="lv-card__arrow" aria-hidden="true">
                         {turnArrows[turn]}
                       </span>{' '}
-                      {turnTexts[turn]}
-                    </>
+                      <span className="lv-card__words">{turnTexts[turn]}</span>
+                    </span>
                   ) : (
                     step.title
                   )}
@@ -70,6 +82,7 @@ export function LivenessDetectionStepOverlay({
           })}
         </div>
       </div>
+      {children}
       {model.isLoading && <LoadingBox dots={dots} />}
     </div>
   );

@@ -10,13 +10,16 @@ export function loadingValueAt(elapsedMs: number): number {
   return ((elapsedMs % loadingPeriodMs) / loadingPeriodMs) * 2 * Math.PI;
 }
 
-/** Dots after "Loading": the value divided by 2, fraction dropped (0 to 3). */
+/** Dots after the loading word: the value divided by 2, fraction dropped (0 to 3). */
 export function loadingDots(value: number): number {
   return Math.floor(value / 2);
 }
 
+/** The loading box's word, in the pensioner's language. */
+export const loadingWord = 'Memuat';
+
 export function _buildLoadingText(n: number): string {
-  return `Loading${'.'.repeat(n)}`;
+  return `${loadingWord}${'.'.repeat(n)}`;
 }
 
 /**
@@ -39,7 +42,7 @@ export function useLoadingAnimation(): number {
   return dots;
 }
 
-/** A green spinner above "Loading…" in a pale box a third of the window wide. */
+/** A green spinner above "Memuat…" in a pale box at least a third of the window wide. */
 export function LoadingBox({ dots }: { dots: number }) {
   return (
     <div className="lv-loading" role="status" aria-live="polite">

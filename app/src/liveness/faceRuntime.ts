@@ -24,11 +24,18 @@ export function setFaceRuntime(runtime: FaceRuntime | null): void {
 
 export async function faceRuntime(): Promise<FaceRuntime> {
   if (chosen) return chosen;
-  loading ??= import('./platformFaceRuntime').then((m) => {
-    const runtime = chosen ?? m.platformFaceRuntime();
-    chosen = runtime;
-    return runtime;
-  });
+  // A chunk that failed to load (a bad network at that moment) is asked for again next time.
+  loading ??= import('./platformFaceRuntime').then(
+    (m) => {
+      const runtime = chosen ?? m.platformFaceRuntime();
+      chosen = runtime;
+      return runtime;
+    },
+    (error) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 

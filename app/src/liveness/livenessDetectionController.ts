@@ -12,8 +12,10 @@ import { chooseTurn } from './livenessEvidence';
 import { LivenessDetectionPainter } from './painters';
 import { LivenessDetectionStepOverlayModel } from './stepOverlayModel';
 
-/** The check gives up this long after its first analysed frame, however far it got. */
+/** The check gives up this long after the camera feed started, however far it got. */
 export const livenessTimeoutMs = 45_000;
+/** Detections that fail in a row before the check says the face models cannot run. */
+export const detectorFailuresToGiveUp = 3;
 /** Pause between the last step passing and the picture. */
 export const completionDelayMs = 500;
 
@@ -31,13 +33,17 @@ export interface LivenessDetectionDeps<F> {
   closeBeneath(result: F | null): void;
   /** Called with every analysed frame, for coaching the user; never changes a step rule. */
   onAnalysed?(input: InputImage, faces: readonly LivenessFace[]): void;
-  /** The check ran out of time: the reason is the step it was waiting for. */
-  onTimeout?(wait: LivenessSession['wait']): void;
+  /**
+   * The check ran out of time: the reason is the step it was waiting for, and how many frames the
+   * detector answered for (none: the detector never ran, the pensioner is not to blame).
+   */
+  onTimeout?(wait: LivenessSession['wait'], analysedFrames: number): void;
   /** Milliseconds of a monotonic clock (tests give their fake one). */
   now?(): number;
 }
 
-export type CameraProblem = 'noFrontCamera' | 'cameraFailed';
+/** Why the face screens cannot go on: no front camera, a camera that will not start, or face models that will not run. */
+export type CameraProblem = 'noFrontCamera' | 'cameraFailed' | 'faceModels';
 
 interface Analysed<F> {
   frame: F;
@@ -68,7 +74,9 @@ export class LivenessDetectionController<F> {
   analysedFrames = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private timerStarted = false;
-  private detectionFailed = false;
+  private failedInRow = 0;
+  /** The last analysed frame had no face (the banner); false until a frame has been analysed. */
+  faceMissing = false;
   private mounted = true;
   private closed = false;
   private readonly listeners = new Set<() => void>();
@@ -77,7 +85,7 @@ export class LivenessDetectionController<F> {
   readonly session: LivenessSession<Analysed<F>>;
   /** What the check saw at each step; set when the last step passed. */
   evidence: LivenessEvidence<F> | null = null;
-  /** When the time-out falls (the clock of `now`), once the first frame was analysed. */
+  /** When the time-out falls (the clock of `now`), once the camera feed started. */
   deadline: number | null = null;
   private startedAt = 0;
   private advancing = false;
@@ -97,6 +105,7 @@ export class LivenessDetectionController<F> {
         await wait(completionDelayMs);
         await this.takePicture();
       },
+      () => this.session.index > this.overlay.currentIndex,
     );
   }
 
@@ -152,14 +161,17 @@ export class LivenessDetectionController<F> {
     return this.deps.now?.() ?? performance.now();
   }
 
-  /** The 45 s count starts with the first analysed frame, not while models or camera load. */
+  /**
+   * The 45 s count starts with the camera feed, whatever the detector then does (fails, never
+   * answers, or its models never load): the check always ends.
+   */
   private startTimer(): void {
     if (this.timerStarted) return;
     this.timerStarted = true;
     this.deadline = this.now() + livenessTimeoutMs;
     this.startedAt = Date.now();
     this.timer = setTimeout(() => {
-      if (!this.closed) this.deps.onTimeout?.(this.session.wait);
+      if (!this.closed) this.deps.onTimeout?.(this.session.wait, this.analysedFrames);
       this.onDetectionCompleted(null);
     }, livenessTimeoutMs);
   }
@@ -175,6 +187,7 @@ export class LivenessDetectionController<F> {
       await camera.initialize();
       if (!this.mounted || this.camera !== camera) return;
       await camera.startImageStream((frame) => this.processCameraImage(frame));
+      this.startTimer();
       this.redraw();
     } catch {
       if (!this.mounted || this.camera !== camera) return;
@@ -204,11 +217,12 @@ export class LivenessDetectionController<F> {
     try {
       const t = this.now();
       const faces = await this.deps.processInputImage(input);
-      if (!this.mounted || this.closed) return;
-      this.startTimer();
+      if (!this.mounted || this.closed || this.cameraProblem) return;
+      this.failedInRow = 0;
       this.analysedFrames++;
       this.deps.onAnalysed?.(input, faces);
       const face = faces[0] ?? null;
+      this.faceMissing = !face;
       this.faceMarker = face
         ? new LivenessDetectionPainter(face, input.metadata.size, input.metadata.rotation)
         : null;
@@ -227,9 +241,12 @@ export class LivenessDetectionController<F> {
         void this.advanceOverlay();
       }
     } catch (error) {
-      // A failed detection is a frame with nothing learnt; the next frame tries again.
-      if (!this.detectionFailed) console.log('Face detection failed', error);
-      this.detectionFailed = true;
+      // A failed detection is a frame with nothing learnt; the next frame tries again. Failures in
+      // a row mean the face models cannot be loaded or run: the check stops and says so, instead
+      // of telling the pensioner that no face is seen.
+      if (!this.mounted || this.closed || this.cameraProblem) return;
+      if (this.failedInRow === 0) console.log('Face detection failed', error);
+      if (++this.failedInRow >= detectorFailuresToGiveUp) this.stopForModels();
     } finally {
       this.isBusy = false;
       this.redraw();
@@ -286,8 +303,37 @@ export class LivenessDetectionController<F> {
     for (let i = 0; i < this.steps.length; i++)
       this.steps[i] = this.steps[i].copyWith({ isCompleted: false });
     this.didCloseEyes = false;
-    if (this.overlay.currentIndex !== 0) this.overlay.reset();
+    // Also cancels a card change under way, so no later card lands while the check starts over.
+    this.overlay.reset();
     this.redraw();
+  }
+
+  /** The face models will not run: camera off, time-out stopped, and the screen offers a retry. */
+  private stopForModels(): void {
+    this.cancelTimer();
+    this.timerStarted = false;
+    this.deadline = null;
+    this.cameraProblem = 'faceModels';
+    this.faceMarker = null;
+    this.faceMissing = false;
+    const camera = this.camera;
+    this.camera = null;
+    if (camera) void this.release(camera);
+    this.redraw();
+  }
+
+  /**
+   * Tries again after a problem that a retry can mend (the face models): the check starts afresh
+   * on a new camera feed, with a new 45 s count.
+   */
+  async retry(): Promise<void> {
+    if (this.closed || !this.mounted || this.cameraProblem !== 'faceModels') return;
+    this.cameraProblem = null;
+    this.failedInRow = 0;
+    this.session.restart();
+    this.resetSteps();
+    this.redraw();
+    await this.startLiveFeed();
   }
 
   async takePicture(): Promise<void> {

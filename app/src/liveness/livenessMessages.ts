@@ -18,8 +18,15 @@ export const livenessWaitTexts: Record<WaitReason, string> = {
 export const darkText = 'Cahaya terlalu gelap — cari tempat yang lebih terang';
 export const timeoutPrefix = 'Waktu habis. ';
 
-/** The time-out's message: why, from the step the check was waiting for, and what to do. */
-export function timeoutText(wait: WaitReason, dark: boolean): string {
+/** The time-out when the detector never answered: nothing the pensioner did or did not do. */
+export const notRunText = 'Pemeriksaan wajah tidak dapat berjalan di ponsel ini. Silakan coba lagi.';
+
+/**
+ * The time-out's message: why, from the step the check was waiting for, and what to do. With no
+ * frame analysed the detector never ran, and the message says so instead of asking for a face.
+ */
+export function timeoutText(wait: WaitReason, dark: boolean, analysedFrames = 1): string {
+  if (analysedFrames === 0) return timeoutPrefix + notRunText;
   if (dark) return timeoutPrefix + darkText;
   const text = livenessWaitTexts[wait] || livenessWaitTexts.smile;
   return timeoutPrefix + text;

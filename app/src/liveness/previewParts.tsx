@@ -76,16 +76,42 @@ const problemTexts: Record<CameraProblem, { title: string; text: string }> = {
     title: 'Kamera tidak tersedia',
     text: 'Kamera tidak dapat dibuka. Pastikan aplikasi diberi izin memakai kamera, lalu coba lagi.',
   },
+  faceModels: {
+    title: 'Pengenalan wajah belum siap',
+    text: 'Data pengenalan wajah tidak dapat dimuat. Ini bukan kesalahan Anda. Silakan coba lagi; bila tetap gagal, hubungi petugas bantuan.',
+  },
 };
 
-/** Shown instead of an endless loading box when no camera can be used. */
-export function CameraProblemView({ problem, onBack }: { problem: CameraProblem; onBack: () => void }) {
+export const retryText = 'Coba Lagi';
+
+/**
+ * Shown instead of an endless loading box when no camera or no face model can be used; with
+ * `onRetry`, a button tries again.
+ */
+export function CameraProblemView({
+  problem,
+  onBack,
+  onRetry,
+}: {
+  problem: CameraProblem;
+  onBack: () => void;
+  onRetry?: () => void;
+}) {
   const t = problemTexts[problem];
   return (
-    <div className="lv-problem" role="alert" data-testid="camera-problem">
+    <div className="lv-problem" role="alert" data-testid="camera-problem" data-problem={problem}>
       <div className="lv-problem__title">{t.title}</div>
       <div className="lv-problem__text">{t.text}</div>
-      <button type="button" className="lv-problem__button" onClick={onBack}>
+      {onRetry && (
+        <button type="button" className="lv-problem__button" onClick={onRetry}>
+          {retryText}
+        </button>
+      )}
+      <button
+        type="button"
+        className={onRetry ? 'lv-problem__button lv-problem__button--second' : 'lv-problem__button'}
+        onClick={onBack}
+      >
         Kembali
       </button>
     </div>

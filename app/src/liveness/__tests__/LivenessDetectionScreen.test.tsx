@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CameraFrame, Face } from '../../../../core/face/types';
 import {
@@ -88,19 +88,57 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  cleanup();
   setFaceRuntime(null);
   vi.useRealTimers();
 });
 
 describe('LivenessDetectionScreen in the navigator', () => {
-  it('shows the first card and the red banner until a face is seen', async () => {
+  it('shows the first card; the red banner only for an analysed frame without a face', async () => {
     const h = mount();
     await settle(50);
     expect(screen.getByTestId('liveness-card-current').textContent).toBe('senyum');
-    expect(screen.getByText('Wajah Anda Tidak Terdeteksi')).toBeTruthy();
+    expect(screen.queryByText('Wajah Anda Tidak Terdeteksi')).toBeNull();
+    const seen = faces;
+    faces = [];
     service.last.push(frame(1) as never);
     await settle(10);
+    expect(screen.getByText('Wajah Anda Tidak Terdeteksi')).toBeTruthy();
+    faces = seen;
+    service.last.push(frame(2) as never);
+    await settle(10);
     expect(screen.queryByText('Wajah Anda Tidak Terdeteksi')).toBeNull();
+    expect(h.navigator.routeNames).toEqual(['/otentikasi', '/recognation', livenessRouteName]);
+  });
+
+  it('face models that will not load: one message with a retry, never the no-face banner', async () => {
+    let broken = true;
+    setFaceRuntime({
+      camera: service as never,
+      chooseFrontCamera: (cams) => cams.find((c) => c.lensDirection === 'front'),
+      processInputImage: async () => {
+        if (broken) throw new Error('Unable to load the face model (404)');
+        return faces;
+      },
+    });
+    const h = mount();
+    await settle(50);
+    for (let i = 1; i <= 3; i++) {
+      service.last.push(frame(i) as never);
+      await settle(10);
+    }
+    expect(screen.getByRole('alert').textContent).toContain('Pengenalan wajah belum siap');
+    expect(screen.queryByText('Wajah Anda Tidak Terdeteksi')).toBeNull();
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    broken = false;
+    act(() => {
+      screen.getByRole('button', { name: 'Coba Lagi' }).click();
+    });
+    await settle(50);
+    service.last.push(frame(4) as never);
+    await settle(10);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('liveness-card-current').textContent).toBe('senyum');
     expect(h.navigator.routeNames).toEqual(['/otentikasi', '/recognation', livenessRouteName]);
   });
 

@@ -212,6 +212,53 @@ describe('steps on the face mesh', () => {
   });
 });
 
+describe('card changes', () => {
+  it.each([
+    ['before the next card slides in', 200],
+    ['after it slid in, while the loader still shows', 1500],
+  ])('a face lost %s cancels the change: the smile card stays until a new smile', async (_, lostAfterMs) => {
+    const h = await setup();
+    await neutralStart(h);
+    await smile(h);
+    expect(h.ctrl.overlay.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(lostAfterMs);
+    await h.frame();
+    expect([h.ctrl.overlay.currentIndex, h.ctrl.overlay.isLoading]).toEqual([0, false]);
+    // The face comes back; the cancelled change must not land while the check waits for a smile.
+    for (let i = 0; i < 30; i++) await live(h);
+    expect(h.ctrl.session.index).toBe(0);
+    expect([h.ctrl.overlay.currentIndex, h.ctrl.overlay.isLoading]).toEqual([0, false]);
+    await smile(h);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(h.ctrl.overlay.currentIndex).toBe(1);
+  });
+
+  /** Milliseconds until the card in view is `index`. */
+  async function untilCard(h: H, index: number): Promise<number> {
+    const from = Date.now();
+    while (h.ctrl.overlay.currentIndex !== index && Date.now() - from < 5000)
+      await vi.advanceTimersByTimeAsync(50);
+    expect(h.ctrl.overlay.page).toBe(index);
+    return Date.now() - from;
+  }
+
+  it('the next card is the current one within a second of the step passing', async () => {
+    const h = await setup();
+    await neutralStart(h);
+    await smile(h);
+    expect(await untilCard(h, 1)).toBeLessThanOrEqual(1000);
+  });
+
+  it('a blink made while its card comes in: the turn card follows within about a second', async () => {
+    const h = await setup();
+    await neutralStart(h);
+    await smile(h);
+    await blink(h);
+    expect(h.ctrl.session.index).toBe(2);
+    expect(await untilCard(h, 2)).toBeLessThanOrEqual(1300);
+  });
+});
+
 describe('completion', () => {
   it('closes with the frame right after the turn, and keeps the evidence of every step', async () => {
     const h = await setup({ turn: 'right' });
@@ -249,16 +296,58 @@ describe('completion', () => {
 });
 
 describe('time-out and leaving', () => {
-  it('counts 45 s from the first analysed frame, then closes the check and the page beneath', async () => {
+  it.each([
+    ['a detector that never answers', () => new Promise<LivenessFace[]>(() => {}), 0],
+    ['no face in any frame', async () => [], 'all'],
+    ['a face in every frame that never smiles', async () => [face()], 'all'],
+  ] as const)(
+    'with %s, closes the check and the page beneath 45 s after the feed started',
+    async (_, answer, analysed) => {
+      const h = await setup();
+      h.detect.mockImplementation(answer);
+      const feedStarted = Date.now();
+      const first = await h.frame(face());
+      for (let t = 1000; t < livenessTimeoutMs; t += 1000) {
+        await vi.advanceTimersByTimeAsync(1000);
+        if (h.closes.length === 0) await h.frame(face());
+      }
+      await vi.advanceTimersByTimeAsync(feedStarted + livenessTimeoutMs - 10 - Date.now());
+      expect(h.closes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(h.closes).toEqual([null]);
+      expect(h.beneath).toEqual([first]);
+      expect(h.timeouts).toHaveLength(1);
+      // The time-out message knows whether the detector ever answered.
+      expect(h.ctrl.analysedFrames === 0).toBe(analysed === 0);
+    },
+  );
+
+  it('face models that fail to run stop the check with a retry instead of blaming the face', async () => {
     const h = await setup();
-    await vi.advanceTimersByTimeAsync(20_000);
-    const first = await h.frame(face());
-    await vi.advanceTimersByTimeAsync(livenessTimeoutMs - 10);
+    h.detect.mockRejectedValue(new Error('Unable to load the face model (404)'));
+    const first = h.service.last;
+    // One failed detection is only a frame lost.
+    await h.frame(face());
+    expect(h.ctrl.cameraProblem).toBeNull();
+    await h.frame(face());
+    await h.frame(face());
+    expect(h.ctrl.cameraProblem).toBe('faceModels');
+    expect([h.ctrl.faceMissing, h.ctrl.deadline, first.disposed]).toEqual([false, null, true]);
+    // No time-out falls on the message while the pensioner reads it.
+    await vi.advanceTimersByTimeAsync(livenessTimeoutMs * 2);
     expect(h.closes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(20);
+
+    h.detect.mockImplementation(async () => [face()]);
+    await h.ctrl.retry();
+    expect(h.ctrl.cameraProblem).toBeNull();
+    expect(h.service.opened).toHaveLength(2);
+    await h.frame(face());
+    expect(h.ctrl.analysedFrames).toBe(1);
+    // A fresh 45 s from the new feed.
+    await vi.advanceTimersByTimeAsync(livenessTimeoutMs - 100);
+    expect(h.closes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
     expect(h.closes).toEqual([null]);
-    expect(h.beneath).toEqual([first]);
-    expect(h.timeouts).toEqual(['noFace']);
   });
 
   it('back closes with none, releases the camera and cancels the time-out', async () => {

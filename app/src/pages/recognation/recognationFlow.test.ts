@@ -104,11 +104,11 @@ describe('recognition gate', () => {
     expect(h.calls).toEqual(['image none', `snack ${noFaceText}`, 'close']);
   });
 
-  it('no frame from the check (back) leaves the screen as it is', async () => {
+  it('no frame from the check (back) closes this screen at once, deciding nothing', async () => {
     const h = setup({ livenessDetection: async () => null });
     await h.flow.liveness();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(h.calls).toEqual([]);
+    expect(h.calls).toEqual(['close']);
     expect(h.held).toEqual([[9, 9, 9]]);
   });
 
@@ -128,7 +128,7 @@ describe('recognition gate', () => {
 
 describe('loading text', () => {
   it('counts up to three dots, the third only in the last 0.09 s of each turn', () => {
-    expect([0, 1, 2, 3].map(_buildLoadingText)).toEqual(['Loading', 'Loading.', 'Loading..', 'Loading...']);
+    expect([0, 1, 2, 3].map(_buildLoadingText)).toEqual(['Memuat', 'Memuat.', 'Memuat..', 'Memuat...']);
     expect(loadingDots(loadingValueAt(1900))).toBe(2);
     expect(loadingDots(loadingValueAt(1915))).toBe(3);
     expect(loadingDots(loadingValueAt(2000))).toBe(0);

@@ -80,7 +80,13 @@ export class RecognationFlow {
     // the backend's challenge (if it issued one) says which way the head turns
     const turn = attemptChallenge()?.turn;
     const frame = await this.deps.livenessDetection(new LivenessConfig(this.steps, turn ? { turn } : {}));
-    if (!frame) return true;
+    if (!frame) {
+      // Back out of the check (or it closed without a camera): this screen has nothing left to
+      // decide, so the pensioner is back on the authentication screen, not on a bare loader.
+      // After the time-out the check has closed this screen already.
+      this.deps.close();
+      return true;
+    }
     const evidence = this.deps.evidence?.() ?? null;
     const passedAt = evidence?.passedAt ?? Date.now();
     const embeddings = await this.analyse(frame, evidence);
