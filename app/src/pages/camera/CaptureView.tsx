@@ -79,7 +79,11 @@ export function CaptureView<File>({
   if (ctrl.cameraProblem) {
     body = (
       <div className="cap-problem">
-        <CameraProblemView problem={ctrl.cameraProblem} onBack={onBack} />
+        <CameraProblemView
+          problem={ctrl.cameraProblem}
+          onBack={onBack}
+          onRetry={ctrl.cameraProblem === 'faceModels' ? () => void ctrl.retry() : undefined}
+        />
       </div>
     );
   } else if (!camera?.isInitialized) {

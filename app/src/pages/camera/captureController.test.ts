@@ -135,15 +135,36 @@ describe('capture screens', () => {
     expect(h.log).toEqual([`snack ${noFaceText}`, 'close']);
   });
 
-  it('a failed embedding hands nothing over and lets the user try again', async () => {
-    const h = await setup(false, { embed: async () => Promise.reject(new Error('no model')) });
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    h.ctrl.shutter();
-    h.cam.onFrame?.(frame(1));
-    await vi.advanceTimersByTimeAsync(100);
-    expect(h.log).toEqual([]);
-    expect([h.ctrl.isCapture, h.cam.onFrame !== null]).toEqual([false, true]);
-  });
+  it.each([
+    ['the detector cannot load its models', 'detect', 'faceModels'],
+    ['the face model cannot be loaded', 'embed', 'faceModels'],
+  ] as const)(
+    '%s (%s): nothing is handed over, the screen says so and a retry works',
+    async (_, part, problem) => {
+      let broken = true;
+      const h = await setup(false);
+      const working = { detect: h.detect, embed: async () => [0.5] };
+      const deps = (h.ctrl as unknown as { deps: CaptureDeps<string> }).deps;
+      (deps as unknown as Record<string, unknown>)[part] = async (...args: never[]) => {
+        if (broken) throw new Error(`${part} failed`);
+        return (working[part] as (...a: never[]) => Promise<unknown>)(...args);
+      };
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      h.ctrl.shutter();
+      h.cam.onFrame?.(frame(1));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(h.log.filter((l) => !l.startsWith('embed '))).toEqual([]);
+      expect([h.ctrl.cameraProblem, h.ctrl.isCapture]).toEqual([problem, false]);
+      broken = false;
+      await h.ctrl.retry();
+      expect(h.ctrl.cameraProblem).toBeNull();
+      expect(h.cam.onFrame).not.toBeNull();
+      h.ctrl.shutter();
+      h.cam.onFrame?.(frame(2));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(h.log.at(-1)).toBe('close');
+    },
+  );
 
   it('without any camera says so instead of waiting', async () => {
     const h = await setup(false, {

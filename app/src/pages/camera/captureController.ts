@@ -75,6 +75,17 @@ export function captureTimeText(d = new Date()): string {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The face detector or the face model failed: nothing the user did, and another photo will not help. */
+class FaceToolsError extends Error {}
+
+async function faceTools<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new FaceToolsError(String(error), { cause: error });
+  }
+}
+
 /**
  * A capture screen's camera and capture: the shutter arms a flag, the next frame is taken and the
  * stream stops in the same turn, so exactly one frame is captured. Outputs go out in a fixed
@@ -213,11 +224,11 @@ export class CaptureController<File> {
       for (const { frame, input } of inputs) {
         // The detector runs one image at a time: let a coaching look finish first.
         await this.coaching;
-        const faces = await d.detect(input);
+        const faces = await faceTools(() => d.detect(input));
         if (faces.length > 0) candidates.push({ frame, input, face: faces[0], rotation });
       }
       const embedded = this.options.embedAll
-        ? await Promise.all(candidates.map(async (c) => d.embed(c.frame, c.face, rotation)))
+        ? await faceTools(() => Promise.all(candidates.map((c) => d.embed(c.frame, c.face, rotation))))
         : null;
       await delayed;
       if (candidates.length === 0) {
@@ -233,9 +244,10 @@ export class CaptureController<File> {
         await this.rearm();
         return;
       }
+      const chosen = picked;
       let embedding = embedded
-        ? embedded[candidates.indexOf(picked)]
-        : await d.embed(picked.frame, picked.face, rotation);
+        ? embedded[candidates.indexOf(chosen)]
+        : await faceTools(() => d.embed(chosen.frame, chosen.face, rotation));
       if (this.options.appendToHeld) {
         const bound = d.bind
           ? d.bind(embedded ?? [embedding])
@@ -256,10 +268,26 @@ export class CaptureController<File> {
       d.emitImage(file);
       this.closeScreen();
     } catch (error) {
-      // Nothing was handed over. Let the user try again instead of leaving a frozen preview.
       console.log('Capture failed', error);
+      if (error instanceof FaceToolsError && this.mounted) {
+        // The face models cannot be loaded or run: say so, with a retry, instead of a shutter
+        // that silently does nothing.
+        this.cameraProblem = 'faceModels';
+        this.isCapture = false;
+        this.capturing = false;
+        this.redraw();
+        return;
+      }
+      // Nothing was handed over. Let the user try again instead of leaving a frozen preview.
       await this.rearm();
     }
+  }
+
+  /** After the face models failed: back to the live picture; the next shutter loads them again. */
+  async retry(): Promise<void> {
+    if (this.cameraProblem !== 'faceModels') return;
+    this.cameraProblem = null;
+    await this.rearm();
   }
 
   private async rearm(): Promise<void> {
