@@ -40,11 +40,14 @@ export const phoneScreen = {
   permissions: ['camera', 'notifications'],
 } satisfies BrowserContextOptions;
 
-/** A phone-sized context (`phoneScreen`) on the journeys' backend. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized context (`phoneScreen`, or another `viewport`) on the journeys' backend. */
+export async function newPhoneContext(
+  browser: Browser,
+  viewport: { width: number; height: number } = phoneScreen.viewport,
+): Promise<BrowserContext> {
   // In the phone profile (phone.ts) pages come from its static server and run CPU-slowed.
   const phone = phoneProfileUrl();
-  const context = await browser.newContext({ ...phoneScreen, baseURL: phone ?? baseUrl() });
+  const context = await browser.newContext({ ...phoneScreen, viewport, baseURL: phone ?? baseUrl() });
   if (phone) throttleNewPages(context);
   return context;
 }

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { currentRoute, newPhoneContext, pushRoute } from './browser.ts';
 import { routeNames } from './screens.ts';
 
@@ -12,17 +12,40 @@ export async function snackText(page: Page): Promise<string> {
 
 export { routeNames } from './screens.ts';
 
-/**
- * A phone page that has settled on the introduction (no login token), with the recognition
- * screen pushed above it, so nothing else navigates while the check runs.
- */
-export async function openRecognition(browser: Browser, enrolled: number[]): Promise<Page> {
-  const context = await newPhoneContext(browser);
+export interface StartPageOptions {
+  viewport?: { width: number; height: number };
+  /** The user's text size in per cent (every size in the app follows the root font size). */
+  textPercent?: number;
+  /** Set up the context before the app loads (routes of a fault). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+/** A phone page that has settled on the introduction (no login token). */
+export async function openStartPage(browser: Browser, options: StartPageOptions = {}): Promise<Page> {
+  const context = await newPhoneContext(browser, options.viewport);
+  await options.prepare?.(context);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error:', e.message));
   await page.goto('/');
   await page.waitForFunction(() => Boolean((window as unknown as { __sorvela?: unknown }).__sorvela));
   await waitForRoute(page, '/onBoarding', 30_000);
+  if (options.textPercent && options.textPercent !== 100)
+    await page.evaluate((p) => {
+      document.documentElement.style.fontSize = `${p}%`;
+    }, options.textPercent);
+  return page;
+}
+
+/**
+ * A phone page that has settled on the introduction (no login token), with the recognition
+ * screen pushed above it, so nothing else navigates while the check runs.
+ */
+export async function openRecognition(
+  browser: Browser,
+  enrolled: number[],
+  options: StartPageOptions = {},
+): Promise<Page> {
+  const page = await openStartPage(browser, options);
   await pushRoute(page, '/recognation', enrolled);
   await page.getByTestId('liveness-screen').waitFor({ timeout: 30_000 });
   return page;

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { Size } from '../../../core/liveness/livenessFace';
 import type { CameraProblem } from './livenessDetectionController';
 import { TransparentCirclePainter } from './painters';
+import './liveness.css';
 
 /**
  * The height of the centred preview box for a window width. The camera reports its size as it
