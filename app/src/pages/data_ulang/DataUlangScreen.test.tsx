@@ -625,6 +625,39 @@ describe('drafts and the two losses mended', () => {
     expect(box.getAttribute('aria-describedby')).toBeNull();
   });
 
+  it('a draft the full storage refuses is said once and beside the buttons, until a save goes through', async () => {
+    let full = true;
+    const backend = new MemoryBackend();
+    const store = new DeviceStore((name) =>
+      name === 'draft'
+        ? {
+            get: (k) => backend.get(k),
+            remove: (k) => backend.remove(k),
+            set: async (k, v) => {
+              if (full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+              await backend.set(k, v);
+            },
+          }
+        : new MemoryBackend(),
+    );
+    await (await store.openBox('token')).put('token', 'tok-1');
+    setPlatformServices({ deviceStore: store });
+    loaded();
+    openScreen();
+    await flush();
+    typeInto('Kode POS', '12345');
+    await waitForSave();
+    typeInto('Kode POS', '12346');
+    await waitForSave();
+    expect(snacks.map((x) => x.text)).toEqual([texts.draftNotSaved]);
+    expect(screen.getByRole('alert').textContent).toBe(texts.draftNotSaved);
+    full = false;
+    typeInto('Kode POS', '12347');
+    await waitForSave();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect([...backend.entries.values()].join()).toContain('"kodePos":"12347"');
+  });
+
   it('the province follows a participant record that arrives after the list', async () => {
     cubits.peserta.emit(new DataPesertaLoading());
     cubits.province.emit(new ProvinceLoaded(provinces));

@@ -10,8 +10,8 @@ import { DataUlangCubit } from '../../cubit/dataUlang/dataUlangCubit';
 import { DataUlangFailed, DataUlangSending, DataUlangSent } from '../../cubit/dataUlang/dataUlangState';
 import { ProvinceCubit } from '../../cubit/province/provinceCubit';
 import { ProvinceLoaded } from '../../cubit/province/provinceState';
-import { failureText, type MessageContext } from '../../messages/catalogue';
-import type { Failure } from '../../messages/failure';
+import { failureText, type MessageContext, texts } from '../../messages/catalogue';
+import { type Failure, failureOf } from '../../messages/failure';
 import { isSessionExpired } from '../../messages/session';
 import type { DataPeserta } from '../../model/dataPeserta';
 import type { Province } from '../../model/province';
@@ -174,6 +174,22 @@ export function DataUlangScreen() {
   // The pensioner picked a province themselves: a record arriving later does not move it.
   const provinceChosen = useRef(false);
   const [draftReady, setDraftReady] = useState(false);
+  /** The phone's storage refused the draft: said until a save goes through again. */
+  const [draftUnsaved, setDraftUnsaved] = useState(false);
+  const saveDraft = (d: Omit<DataUlangDraft, 'savedAt'>) =>
+    drafts()
+      .then((store) => store.save(d))
+      .then(
+        () => setDraftUnsaved(false),
+        (error: unknown) => {
+          console.warn('The form could not be kept on the phone', error);
+          if (failureOf(error).kind !== 'storage') return;
+          setDraftUnsaved((already) => {
+            if (!already) showSnackBar({ text: texts.draftNotSaved });
+            return true;
+          });
+        },
+      );
 
   // What was last read stays on screen while a record is read again or a read fails.
   const lastRecord = useRef<DataPeserta | null>(null);
@@ -255,7 +271,7 @@ export function DataUlangScreen() {
     latestDraft.current = draftOf();
     const timer = setTimeout(() => {
       const d = latestDraft.current;
-      if (d) void drafts().then((store) => store.save(d));
+      if (d) void saveDraft(d);
     }, 250);
     return () => clearTimeout(timer);
   });
@@ -380,7 +396,15 @@ export function DataUlangScreen() {
           .then((store) => store.keepPhoto(key, file ?? null, previous))
           .then(
             (copy) => setPicked((p) => (p[key] === (file ?? null) ? { ...p, [key]: copy } : p)),
-            (error: unknown) => console.warn('The photo could not be kept in the draft', error),
+            (error: unknown) => {
+              console.warn('The photo could not be kept in the draft', error);
+              if (failureOf(error).kind === 'storage') {
+                setDraftUnsaved((already) => {
+                  if (!already) showSnackBar({ text: texts.draftNotSaved });
+                  return true;
+                });
+              }
+            },
           );
       },
       // No camera or the picker failed: the slot keeps what it had.
@@ -436,7 +460,7 @@ export function DataUlangScreen() {
           // Saved before it goes: an app closed mid-way resumes with what is missing.
           const draft = { ...draftOf(), sending: already };
           latestDraft.current = draft;
-          void drafts().then((store) => store.save(draft));
+          void saveDraft(draft);
           setLanded(already);
           void dataUlang
             .send(request, token())
@@ -498,6 +522,11 @@ export function DataUlangScreen() {
             agreementWarning={agreementWarning}
             buttons={
               <>
+                {draftUnsaved ? (
+                  <p className="du-notice-card du-notice-card--failed" role="alert">
+                    {texts.draftNotSaved}
+                  </p>
+                ) : null}
                 {refusal && !sending ? <SendNotice kind="failed" text={refusal} /> : null}
                 {confirmed && !unfinished ? <SendNotice kind="confirmed" /> : null}
                 <ButtonArea
