@@ -1,4 +1,4 @@
-import { participant } from './adminCommands.ts';
+import { AdminError, participant } from './adminCommands.ts';
 import type { Db } from './db.ts';
 import { formatEdu } from './domain.ts';
 import { outboxMessages } from './messageGateway.ts';
@@ -58,4 +58,22 @@ export async function revoke(db: Db, edu: string | undefined): Promise<string> {
     return [s, d];
   });
   return `${formatEdu(p.no_edu)}: ${ended} session(s) ended, ${devices} device(s) no longer trusted`;
+}
+
+/**
+ * The pensioner's phone number changed (they called the help desk, who checked who they are): the
+ * codes go to the new number from now on. Earlier codes no longer count.
+ */
+export async function setPhone(db: Db, edu: string | undefined, phone: string | undefined): Promise<string> {
+  const p = await participant(db, edu);
+  const digits = phone?.replace(/[\s-]/g, '') ?? '';
+  if (!/^\+?\d{8,15}$/.test(digits)) throw new AdminError(`not a phone number: ${phone ?? '(missing)'}`);
+  await db.tx(async (t) => {
+    await t.run('UPDATE participants SET no_hp = ? WHERE id = ?', [digits, p.id]);
+    await t.run('UPDATE login_codes SET used_at = ? WHERE participant_id = ? AND used_at IS NULL', [
+      new Date().toISOString(),
+      p.id,
+    ]);
+  });
+  return `${formatEdu(p.no_edu)}: sign-in codes go to ${digits} from now on`;
 }

@@ -22,6 +22,7 @@ const usage = `usage: npm run admin -- <command> [--db FILE|postgres://…] [--f
   codes <e-DU>                             text messages sent to the participant's phone (development outbox)
   sessions <e-DU>                          trusted devices and their sessions
   revoke <e-DU>                            end every session and trust no device (a lost phone)
+  set-phone <e-DU> <number>                the phone number the sign-in codes go to (it changed)
   remove-orphans                           delete stored files that no record names
   attempts <e-DU>                          authentication attempts, newest first: verdicts, distances, evidence
   review                                   attempts whose phone claim and backend verdict disagree, not yet reviewed
@@ -75,6 +76,8 @@ export async function runAdmin(argv: string[]): Promise<{ code: number; out: str
         return { code: 0, out: await access.sessions(db, args[0]) };
       case 'revoke':
         return { code: 0, out: [await access.revoke(db, args[0])] };
+      case 'set-phone':
+        return { code: 0, out: [await access.setPhone(db, args[0], args[1])] };
       case 'attempts':
         return { code: 0, out: await attemptAdmin.attempts(db, args[0]) };
       case 'review':

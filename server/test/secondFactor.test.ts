@@ -225,5 +225,20 @@ describe('sessions that end', () => {
     expect((await s.call('sync', { token: phone.token })).status).toBe(401);
     expect((await login(demo.limit, phone.deviceKey)).status).toBe(202);
     expect((await admin('sessions', demo.limit)).out).toEqual([`${'2012-0930-0005'} has no trusted device`]);
+    // the phone number changed: the pending code no longer counts, the next one goes to the new number
+    const aMinuteLater = () =>
+      s.db.run('UPDATE login_codes SET sent_at = ?', [new Date(Date.now() - 61_000).toISOString()]);
+    await aMinuteLater();
+    await login(demo.limit, phone.deviceKey);
+    const pending = await s.lastCode(demo.limit);
+    expect((await admin('set-phone', demo.limit, '0812-9999-0001')).code).toBe(0);
+    expect(data(await sendCode(demo.limit, phone.deviceKey, pending)).status_kode).toBe('kedaluwarsa');
+    await aMinuteLater();
+    await login(demo.limit, phone.deviceKey);
+    const last = await s.db.get<{ phone: string }>(
+      'SELECT phone FROM message_outbox ORDER BY id DESC LIMIT 1',
+    );
+    expect(last?.phone).toBe('081299990001');
+    expect((await admin('set-phone', demo.limit, 'nomor')).code).toBe(1);
   });
 });

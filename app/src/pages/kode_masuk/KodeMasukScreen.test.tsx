@@ -139,6 +139,16 @@ describe('the code screen', () => {
     expect(screen.getByText('Kirim ulang kode dalam 1:30')).toBeTruthy();
   });
 
+  it('a long wait (no code can go out for now) says so and points to the help desk', async () => {
+    backend.nextLogin = async () => ({ codeNeeded: { resendAfterS: 3600, expiresInS: 0 } });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    openCodeScreen();
+    expect(screen.queryByText(/belum dapat dikirim/)).toBeNull();
+    await act(async () => vi.advanceTimersByTime(60_000));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Kirim ulang kode' })));
+    expect(screen.getByText(/Kirim ulang kode dalam 60:00/).textContent).toContain('hubungi petugas');
+  });
+
   it('"Ganti nomor e-DU" goes back to the login screen', async () => {
     openCodeScreen();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Ganti nomor e-DU' })));

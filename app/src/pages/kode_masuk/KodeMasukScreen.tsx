@@ -40,6 +40,9 @@ export const isKodeMasukArgs = (a: unknown): boolean => {
   );
 };
 
+/** A wait beyond this means the backend will send no code for a while, not the usual minute. */
+const longWaitS = 120;
+
 /** Seconds left until `at`, redrawn every second while above zero. */
 function useSecondsUntil(at: number): number {
   const [now, setNow] = useState(() => Date.now());
@@ -173,6 +176,8 @@ export function KodeMasukScreen({ args }: { args: KodeMasukArgs }) {
             {waitS > 0 ? (
               <p className="kode__wait" style={{ fontSize: fontSize(15) }}>
                 {codeTexts.resendIn(waitS)}
+                {/* longer than the usual minute: no code can go out for a while */}
+                {waitS > longWaitS ? <span className="kode__long-wait">{codeTexts.longWait}</span> : null}
               </p>
             ) : (
               <button

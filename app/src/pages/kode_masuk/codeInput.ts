@@ -29,6 +29,9 @@ export const codeTexts = {
   resent: 'Permintaan kode baru sudah dikirim. Tunggu SMS dari Dana Pensiun Kalvora.',
   resendIn: (seconds: number) => `Kirim ulang kode dalam ${clockText(seconds)}`,
   resend: 'Kirim ulang kode',
+  /** The participant's ration of codes is used up for now (many new phones asked for one). */
+  longWait:
+    'Kode baru belum dapat dikirim sekarang. Coba lagi nanti, atau hubungi petugas bila Anda perlu masuk sekarang.',
   submit: 'Masuk',
   back: 'Ganti nomor e-DU',
   phoneChanged: 'Nomor HP Anda berubah? Hubungi petugas',
