@@ -115,7 +115,7 @@ describe('document check messages', () => {
       'Anak',
       17,
       files('kk', 'surat_keterangan_masih_kuliah', 'surat_keterangan_belum_bekerja'),
-      'Kolom Berkas Keterangan Masih Kuliah,Berkas KTP, Berkas Surat Keterangan Belum Bekerja dan Berkas Kartu Keluarga tidak boleh kosong',
+      'Kolom Berkas Keterangan Masih Kuliah, Berkas KTP, Berkas Surat Keterangan Belum Bekerja dan Berkas Kartu Keluarga tidak boleh kosong',
     ],
     [
       'Anak',
@@ -123,7 +123,7 @@ describe('document check messages', () => {
       files('kk', 'ktp'),
       'Kolom Berkas Keterangan Masih Kuliah, Berkas Surat Keterangan Belum Bekerja dan Berkas Kartu Keluarga tidak boleh kosong',
     ],
-    ['Pensiunan', 70, files('kk', 'npwp'), 'Kolom Berkas KK dan Berkas KTP  tidak boleh kosong'],
+    ['Pensiunan', 70, files('kk', 'npwp'), 'Kolom Berkas KK dan Berkas KTP tidak boleh kosong'],
   ])('%s (age %s) with a missing document', (status, age, resolved, message) => {
     expect(documentCheck(status, age, resolved)).toBe(message);
   });

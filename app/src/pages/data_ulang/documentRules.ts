@@ -131,7 +131,7 @@ const janda: Rule = {
 const anakAdult: Rule = {
   required: ['ktp', 'kk', 'surat_keterangan_masih_kuliah', 'surat_keterangan_belum_bekerja'],
   message:
-    'Kolom Berkas Keterangan Masih Kuliah,Berkas KTP, Berkas Surat Keterangan Belum Bekerja dan Berkas Kartu Keluarga tidak boleh kosong',
+    'Kolom Berkas Keterangan Masih Kuliah, Berkas KTP, Berkas Surat Keterangan Belum Bekerja dan Berkas Kartu Keluarga tidak boleh kosong',
 };
 const anakYoung: Rule = {
   required: ['kk', 'surat_keterangan_masih_kuliah', 'surat_keterangan_belum_bekerja'],
@@ -140,7 +140,7 @@ const anakYoung: Rule = {
 };
 const biasa: Rule = {
   required: ['kk', 'ktp'],
-  message: 'Kolom Berkas KK dan Berkas KTP  tidak boleh kosong',
+  message: 'Kolom Berkas KK dan Berkas KTP tidak boleh kosong',
 };
 
 function ruleFor(stsKelAkhir: string | null | undefined, umr: Age): Rule {
