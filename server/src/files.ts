@@ -146,6 +146,12 @@ export class DataText {
     return this.json.toString('latin1', 1, this.json.length - 1);
   }
 
+  /** Whether the stored image is exactly these bytes. */
+  sameImage(bytes: Uint8Array): boolean {
+    const b64 = this.json.subarray(this.json.indexOf(',') + 1, this.json.length - 1);
+    return b64.equals(Buffer.from(Buffer.from(bytes).toString('base64'), 'latin1'));
+  }
+
   toJSON(): string {
     return this.toString();
   }

@@ -56,11 +56,12 @@ describe('a killed server', () => {
     const { child, url } = await spawnServer();
     const api = `${url}/dirovova/api/`;
     const key = testSettings.apiKey as string;
-    const token = await signInAt(url, database.target, demo.notEnrolled, 'd');
+    const token = await signInAt(url, database.target, demo.noDocuments, 'd');
+    // a committed write with a stored file: a document (an enrollment needs a real face now)
     const f = new FormData();
-    f.append('matriks', matriks192);
-    f.append('foto', new Blob([new Uint8Array(png)]), 'a.png');
-    const up = await fetch(`${api}d_peserta_foto/add`, {
+    f.append('date', '2026-01-01');
+    f.append('kk', new Blob([new Uint8Array(png)]), 'a.png');
+    const up = await fetch(`${api}d_upload_berkas/add`, {
       method: 'POST',
       headers: { 'X-Api-Key': key, Authorization: `Bearer ${token}` },
       body: f,
@@ -108,13 +109,15 @@ describe('a killed server', () => {
     try {
       expect(readdirSync(tmp)).toEqual([]);
       const rows = await again.db.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM enrollments e JOIN participants p ON p.id = e.participant_id WHERE p.no_edu = ?',
-        [demo.notEnrolled],
+        'SELECT COUNT(*) AS n FROM document_files d JOIN participants p ON p.id = d.participant_id WHERE p.no_edu = ?',
+        [demo.noDocuments],
       );
       expect(rows?.n).toBe(1);
-      const stored = (await again.db.all<{ f: string }>('SELECT foto_file AS f FROM enrollments')).map(
-        (r) => r.f,
-      );
+      const stored = (
+        await again.db.all<{ f: string }>(
+          'SELECT foto_file AS f FROM enrollments UNION SELECT file FROM document_files',
+        )
+      ).map((r) => r.f);
       for (const name of stored) expect(existsSync(join(filesDir, name))).toBe(true);
       expect(existsSync(join(filesDir, 'deadbeefdeadbeefdeadbeef.png'))).toBe(false);
     } finally {

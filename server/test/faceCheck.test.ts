@@ -12,7 +12,7 @@ import { formatMatriks } from '../src/domain.ts';
 import * as attemptAdmin from '../src/verification/attemptAdmin.ts';
 import { PoolFaceChecker } from '../src/verification/checker.ts';
 import { FacePool } from '../src/verification/facePool.ts';
-import { demo, form, startTestServer, type TestServer } from './helpers.ts';
+import { demo, form, png, startTestServer, type TestServer } from './helpers.ts';
 
 const available = facesAvailable();
 if (!available) console.log(`skipped: face material not found at ${facesDir}`);
@@ -86,6 +86,52 @@ describe.skipIf(!available)('the backend decides with its own face check', () =>
     await attemptAdmin.approveAttempt(s.db, ownId, 'petugas');
     expect(await check(t)).toMatchObject({ otentikasi: true, count: 2 });
     await expect(attemptAdmin.approveAttempt(s.db, ownId)).rejects.toThrow(/already approved/);
+  });
+
+  it("enrollment stores the backend's own embedding: another person's matriks is refused, a retry stores one record", async () => {
+    const token = await s.login(demo.rejected);
+    const photo = london('003_03.jpg');
+    const embed = async (picture: Uint8Array) => {
+      const [reading] = await pool.read([picture]);
+      if (!reading.face) throw new Error('no face');
+      return reading.face.embedding;
+    };
+    const rows = async () =>
+      (await s.db.all<{ matriks: string }>(
+        'SELECT e.matriks FROM enrollments e JOIN participants p ON p.id = e.participant_id WHERE p.no_edu = ? ORDER BY e.id',
+        [demo.rejected],
+      )) ?? [];
+    const before = (await rows()).length;
+    const send = (matriks: number[]) =>
+      s.call('d_peserta_foto/add', {
+        token,
+        form: form({ matriks: formatMatriks(matriks) }, [['foto', photo]]),
+      });
+
+    // another person's embedding with this photo, and this photo of no one (a grey picture)
+    const other = await send(await embed(london('004_03.jpg')));
+    expect(other.status).toBe(422);
+    expect((other.body as { message: string }).message).toMatch(/"matriks" does not belong/);
+    const noFace = await s.call('d_peserta_foto/add', {
+      token,
+      form: form({ matriks: formatMatriks(await embed(photo)) }, [['foto', png]]),
+    });
+    expect(noFace.status).toBe(422);
+    expect((await rows()).length).toBe(before);
+
+    // the phone's embedding of the same person from another frame (smiling) is close enough; what is
+    // stored is the backend's own embedding of the photo
+    const phone = await embed(london('003_08.jpg'));
+    expect((await send(phone)).status).toBe(200);
+    const own = await embed(photo);
+    const stored = (await rows()).at(-1)?.matriks ?? '';
+    const values = stored.slice(1, -1).split(',').map(Number);
+    expect(Math.hypot(...values.map((v, i) => v - own[i]))).toBeLessThan(1e-6);
+    expect(Math.hypot(...values.map((v, i) => v - phone[i]))).toBeGreaterThan(0.05);
+
+    // the answer was lost and the phone sends the same upload again: one record
+    expect((await send(phone)).status).toBe(200);
+    expect((await rows()).length).toBe(before + 1);
   });
 
   it('genuine evidence frames pass except a head turn the clip never makes; a challenge is used once and only by its owner', async () => {

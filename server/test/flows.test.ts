@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { matriksToText, parseMatriks } from '../../core/face/matriks.ts';
 import * as admin from '../src/adminCommands.ts';
 import { demo, form, jpeg, matriks192, png, startTestServer, type TestServer } from './helpers.ts';
 
@@ -25,6 +26,8 @@ const check = async (token: string) => {
 const attempt = (token: string, verified: boolean) =>
   s.call('d_otentikasi/add', { token, form: form({ verified: String(verified) }, [['foto', png]]) });
 
+const stored192 = matriksToText(parseMatriks(matriks192));
+
 describe('face enrollment', () => {
   it('upload → waiting → rejected → upload again → verified; a verified face is not replaced', async () => {
     const t = await s.login(demo.notEnrolled);
@@ -33,8 +36,17 @@ describe('face enrollment', () => {
       form: form({ matriks: matriks192 }, [['foto', png]]),
     });
     expect(up.status).toBe(200);
-    expect(await enrollment(t)).toMatchObject({ status: '0', verified: 'false', matriks: matriks192 });
+    // the backend's own embedding of the photo, in the text form (the placeholder checker finds the claimed face)
+    expect(await enrollment(t)).toMatchObject({ status: '0', verified: 'false', matriks: stored192 });
     expect((await enrollment(t))?.foto).toMatch(/^data:image\/png;base64,/);
+    // the answer was lost and the phone sends the same upload again: still one record
+    const count = async () => (await s.db.all('SELECT id FROM enrollments')).length;
+    const records = await count();
+    const retry = await s.call('d_peserta_foto/add', {
+      token: t,
+      form: form({ matriks: matriks192 }, [['foto', png]]),
+    });
+    expect([retry.status, await count()]).toEqual([200, records]);
 
     await admin.rejectEnrollment(s.db, '1955-0312-0001');
     expect(await enrollment(t)).toMatchObject({ status: '1', verified: 'false' });
@@ -52,7 +64,7 @@ describe('face enrollment', () => {
     const list = (await s.call('peserta-foto-matriks', { token: t })).body as {
       data: Record<string, string>[];
     };
-    expect(list.data[0]).toMatchObject({ verified: 'true', verified_by: 'petugas', matriks: matriks192 });
+    expect(list.data[0]).toMatchObject({ verified: 'true', verified_by: 'petugas', matriks: stored192 });
     const user = (await s.call('sync', { token: t })).body as { data: { user: { url_foto: string } } };
     expect(user.data.user.url_foto).toMatch(/^data:image\/jpeg;base64,/);
 

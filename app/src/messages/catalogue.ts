@@ -37,6 +37,8 @@ export const texts = {
   alreadyDone:
     'Data ini sudah tercatat atau belum dapat dikirim sekarang. Tarik layar beranda ke bawah untuk melihat keadaan terbaru.',
   enrollmentDone: 'Pendataan foto Anda sudah diverifikasi, tidak perlu dikirim lagi.',
+  enrollmentFace:
+    'Wajah pada foto tidak dapat dikenali. Ambil foto ulang dengan wajah menghadap kamera dan cahaya yang cukup, lalu kirim kembali.',
   authenticationDone: 'Otentikasi periode ini sudah tercatat atau belum dapat dilakukan sekarang.',
   attemptLimit: 'Batas 3 kali percobaan otentikasi pada periode ini sudah tercapai.',
   tooManyTries: 'Terlalu banyak percobaan. Tunggu beberapa menit lalu coba lagi.',
@@ -86,6 +88,8 @@ function statusText(f: Failure, context: MessageContext): string {
   if (status === 413) return texts.tooLarge;
   if (status === 415) return texts.notAPhoto;
   if (status === 422) {
+    // the backend found no face in the enrollment photo, or not the face the phone measured
+    if (context === 'pendataanFoto' && /"foto"/.test(f.detail ?? '')) return texts.enrollmentFace;
     const field = fieldNamed(f.detail);
     return field
       ? `Isian "${field}" perlu diperbaiki. Periksa kembali lalu kirim ulang.`

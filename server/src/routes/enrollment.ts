@@ -1,13 +1,25 @@
+import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { sendWithImages } from '../answer.ts';
 import { checkMatriks } from '../domain.ts';
 import { HttpError } from '../errors.ts';
+import type { FileStore } from '../files.ts';
 import { receiveUpload } from '../multipart.ts';
 import { currentEnrollment, enrollmentRecord, matrikRecord, participantById } from '../records.ts';
+import type { Queries } from '../storage/store.ts';
+import { enrollmentFace } from '../verification/enrollmentEmbedding.ts';
 import { storeThen } from './adopt.ts';
 import { type Ctx, who } from './context.ts';
 
-export function enrollmentRoutes(app: FastifyInstance, { db, files, settings }: Ctx) {
+/** Whether the participant's newest enrollment is this very photo, still waiting for an operator. */
+async function pendingSamePhoto(db: Queries, files: FileStore, pid: number, photo: Buffer): Promise<boolean> {
+  const e = await currentEnrollment(db, pid);
+  if (!e || e.verified || e.status !== '0') return false;
+  const stored = await files.dataUrl(e.foto_file, e.foto_mime);
+  return stored !== null && stored.sameImage(photo);
+}
+
+export function enrollmentRoutes(app: FastifyInstance, { db, files, settings, faceCheck }: Ctx) {
   app.get('/d_peserta_foto/all', async (req, reply) => {
     const e = await currentEnrollment(db, who(req));
     // null for someone who never enrolled: the app then offers the enrollment guide
@@ -35,20 +47,40 @@ export function enrollmentRoutes(app: FastifyInstance, { db, files, settings }: 
       throw err;
     }
     const [foto] = upload.files;
-    const matriks = upload.fields.get('matriks') as string;
+    const saved = { status: true, message: 'Pendataan foto tersimpan, menunggu verifikasi' };
+    let matriks: string;
+    let photo: Buffer;
+    try {
+      photo = await readFile(foto.tempPath);
+      // a retry of the same photo (its answer was lost on the way) is the enrollment already stored
+      if (await pendingSamePhoto(db, files, pid, photo)) {
+        await upload.discard();
+        return saved;
+      }
+      // the backend's own embedding of the photo is stored, never the phone's
+      matriks = (await enrollmentFace(faceCheck, photo, upload.fields.get('matriks') as string)).matriks;
+    } catch (err) {
+      await upload.discard();
+      throw err;
+    }
     await storeThen(files, upload, [foto], ([name]) =>
       db.tx(async (t) => {
         await t.lock('participants', pid);
         // a confirmed face is not replaced from the phone; an administrator rejects it first
         if ((await currentEnrollment(t, pid))?.verified)
           throw new HttpError(409, 'enrollment is already verified');
+        // two copies of one upload at once: the first stored it, this copy's file goes again
+        if (await pendingSamePhoto(t, files, pid, photo)) {
+          await files.remove(name);
+          return;
+        }
         await t.run(
           `INSERT INTO enrollments (participant_id, foto_file, foto_mime, matriks, status, verified, create_date)
            VALUES (?, ?, ?, ?, '0', 0, ?)`,
-          [pid, name, foto.mime, matriks.trim(), new Date().toISOString()],
+          [pid, name, foto.mime, matriks, new Date().toISOString()],
         );
       }),
     );
-    return { status: true, message: 'Pendataan foto tersimpan, menunggu verifikasi' };
+    return saved;
   });
 }

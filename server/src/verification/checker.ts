@@ -37,6 +37,12 @@ export interface CheckResult extends Verdict {
 /** The backend's own face check of an attempt. */
 export interface FaceChecker {
   check(request: CheckRequest): Promise<CheckResult>;
+  /**
+   * The embedding of the one face in an enrollment photo, from the backend's own detector and face
+   * model (L2-normalised, 192 values); null when the photo shows no face. `claimed` is the phone's,
+   * as it sent it.
+   */
+  embedPhoto(photo: Uint8Array, claimed: readonly number[]): Promise<number[] | null>;
   /** loads the models ahead of the first attempt */
   warm(): Promise<void>;
   close(): Promise<void>;
@@ -77,6 +83,11 @@ export class PoolFaceChecker implements FaceChecker {
     return { ...verdict, ms: Math.round(performance.now() - started) };
   }
 
+  async embedPhoto(photo: Uint8Array): Promise<number[] | null> {
+    const [reading] = await this.pool.read([photo]);
+    return reading?.face?.embedding ?? null;
+  }
+
   warm(): Promise<void> {
     return this.pool.warm();
   }
@@ -115,6 +126,10 @@ export const matchingFaceChecker: FaceChecker = {
           }
         : {}),
     };
+  },
+  // the placeholder photo "shows" the face the phone claims
+  async embedPhoto(_photo, claimed) {
+    return [...claimed];
   },
   async warm() {},
   async close() {},

@@ -38,6 +38,18 @@ describe('failure catalogue', () => {
       'Isian "Provinsi" perlu diperbaiki. Periksa kembali lalu kirim ulang.',
     ],
     ['422 naming nothing known', status(422, 'something odd'), 'update', texts.correctValue],
+    [
+      '422 enrollment photo without a face',
+      status(422, 'no face was found in "foto": take the photo again'),
+      'pendataanFoto',
+      texts.enrollmentFace,
+    ],
+    [
+      "422 enrollment with another face's matriks",
+      status(422, '"matriks" does not belong to the face in "foto" (distance 1.204): take the photo again'),
+      'pendataanFoto',
+      texts.enrollmentFace,
+    ],
     ['429 attempt limit', status(429, 'no attempts left in this period'), 'otentikasi', texts.attemptLimit],
     [
       '429 throttle',
