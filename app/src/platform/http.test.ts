@@ -8,6 +8,7 @@ import { encode } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHash } from '../../../server/src/access';
 import { startServer } from '../../../server/src/app';
+import { matchingFaceChecker } from '../../../server/src/verification/checker';
 import { parseMultipart } from '../repository/__tests__/testServer';
 import { AuthRepository } from '../repository/authRepository';
 import type { RequestConfig } from '../repository/baseRepository';
@@ -30,13 +31,14 @@ import { setPlatformServices } from './services';
 import { DeviceStore, MemoryBackend, storedToken } from './store';
 
 /**
- * A stand-in for Capacitor's Android HTTP plugin, over Node's HTTP client, doing with the call
- * what HttpRequestHandler and CapacitorHttpUrlConnection (@capacitor/android 7.6) do with it:
- * the headers as given plus a User-Agent; a JSON content type writes `data` as UTF-8 text,
+ * Stand-ins for the Android HTTP plugins, over Node's HTTP client. Capacitor's (`raw` false) does
+ * with the call what HttpRequestHandler and CapacitorHttpUrlConnection (@capacitor/android 7.6) do
+ * with it: the headers as given plus a User-Agent; a JSON content type writes `data` as UTF-8 text,
  * `dataType: "file"` writes the base64-decoded bytes; JSON answers and answers of status 400 or
- * more come back parsed or as UTF-8 text, the rest as base64 (responseType "arraybuffer").
+ * more come back parsed or as UTF-8 text, the rest as base64 (responseType "arraybuffer"). The
+ * app's own (RawHttpPlugin.java, `raw` true) sends the same and gives every answer as base64.
  */
-const androidPlugin: NativeHttpPlugin = {
+const nativePlugin = (raw: boolean): NativeHttpPlugin => ({
   request(options: HttpOptions): Promise<HttpResponse> {
     const headers: Record<string, string> = {
       ...options.headers,
@@ -68,7 +70,8 @@ const androidPlugin: NativeHttpPlugin = {
             }
           };
           let data: unknown;
-          if (status >= 400) data = contentType.includes('application/json') ? asJson() : asText();
+          if (raw) data = bytes.toString('base64');
+          else if (status >= 400) data = contentType.includes('application/json') ? asJson() : asText();
           else if (contentType.includes('application/json')) data = asJson();
           else data = bytes.toString('base64');
           resolve({ status, headers: answerHeaders, data, url: options.url });
@@ -78,6 +81,15 @@ const androidPlugin: NativeHttpPlugin = {
       req.end(body);
     });
   },
+});
+const capacitorPlugin = nativePlugin(false);
+const rawPlugin = nativePlugin(true);
+/** An installed app built before its own plugin existed. */
+const missingPlugin: NativeHttpPlugin = {
+  request: () =>
+    Promise.reject(
+      Object.assign(new Error('"RawHttp" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' }),
+    ),
 };
 
 interface Recorded {
@@ -95,6 +107,8 @@ async function recordedBackend(dir: string, name: string) {
     seed: true,
     log: false,
     settings: secrets,
+    // the placeholder photos carry no face: the checker that finds the claimed one
+    faceCheck: matchingFaceChecker,
   });
   // the phone of both runs signed in there before: the same trusted device key, so no code is
   // asked for and both runs send the same bytes
@@ -222,7 +236,8 @@ describe('native HTTP sends what fetch sends', () => {
     dir = mkdtempSync(join(tmpdir(), 'sorvela-http-'));
     const clients: Record<string, HttpClient> = {
       fetch: new FetchHttpClient(),
-      native: new NativeHttpClient(androidPlugin),
+      native: new NativeHttpClient(rawPlugin),
+      'native without the app plugin': new NativeHttpClient(missingPlugin, capacitorPlugin),
     };
     for (const [name, http] of Object.entries(clients)) {
       const backend = await recordedBackend(dir, name);
@@ -253,13 +268,16 @@ describe('native HTTP sends what fetch sends', () => {
 
   it('the same method, path, headers and body bytes, request by request', () => {
     const fetched = runs.fetch?.requests.map(sent) ?? [];
-    const native = runs.native?.requests.map(sent) ?? [];
-    expect(native).toHaveLength(fetched.length);
-    for (const [i, f] of fetched.entries()) expect(native[i], `${f.method} ${f.path}`).toEqual(f);
+    for (const name of ['native', 'native without the app plugin']) {
+      const native = runs[name]?.requests.map(sent) ?? [];
+      expect(native).toHaveLength(fetched.length);
+      for (const [i, f] of fetched.entries()) expect(native[i], `${name}: ${f.method} ${f.path}`).toEqual(f);
+    }
   });
 
-  it('reads the same answers, JSON ones included, though the plugin hands those over parsed', () => {
+  it('reads the same answers on every path', () => {
     expect(runs.native?.answers).toEqual(runs.fetch?.answers);
+    expect(runs['native without the app plugin']?.answers).toEqual(runs.fetch?.answers);
   });
 
   it('lays the multipart body out with fields first, each file keyed and again as "foto"', () => {
@@ -278,6 +296,35 @@ describe('native HTTP sends what fetch sends', () => {
       `--${boundary}\r\ncontent-type: application/octet-stream\r\ncontent-disposition: form-data; name="kk"; filename="kk.png"\r\n\r\n\x89PNG`,
     );
     expect(text.endsWith(`\r\n--${boundary}--\r\n`)).toBe(true);
+  });
+});
+
+describe("an answer's own text", () => {
+  let server: Server;
+  let host = '';
+  beforeAll(async () => {
+    server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end('{"data":{"otentikasi":false,"count":2.0}}');
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((ok) => server.close(ok)));
+
+  const check = (http: HttpClient) =>
+    new OtenticationRepository({ apiHost: host, ...secrets, files: new MemoryFiles(), http }).cekOtentikasi(
+      'tok',
+    );
+
+  it('"count": 2.0 fails the whole-number check through fetch and through the app plugin alike', async () => {
+    await expect(check(new FetchHttpClient())).rejects.toThrow(TypeError);
+    await expect(check(new NativeHttpClient(rawPlugin))).rejects.toThrow(TypeError);
+  });
+
+  it("through Capacitor's plugin alone (an older APK) the 2.0 arrives as 2: why the app has its own", async () => {
+    const record = await check(new NativeHttpClient(missingPlugin, capacitorPlugin));
+    expect(record.count).toBe(2);
   });
 });
 

@@ -1,4 +1,4 @@
-import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { CapacitorHttp, type HttpOptions, type HttpResponse, registerPlugin } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from './files';
 
 /** One request as the request layer builds it: the body is already the exact bytes or text to send. */
@@ -46,9 +46,22 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-/** What the native client needs of Capacitor's HTTP plugin; tests hand in a stand-in. */
+/** What the native client needs of a native HTTP plugin; tests hand in a stand-in. */
 export interface NativeHttpPlugin {
   request(options: HttpOptions): Promise<HttpResponse>;
+}
+
+/**
+ * The app's own native HTTP plugin (app/android: RawHttpPlugin.java): Capacitor's HTTP plugin, but
+ * every answer comes back as the base64 of its exact bytes. Capacitor's plugin parses JSON answers
+ * and writes them out again, so an answer's `"count": 2.0` reached the app as `2` and passed the
+ * whole-number check that the same answer fails on the fetch path.
+ */
+export const rawHttp = registerPlugin<NativeHttpPlugin>('RawHttp');
+
+/** Whether the plugin is missing from the installed app (an APK built before it existed). */
+function unimplemented(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'UNIMPLEMENTED';
 }
 
 const encoder = new TextEncoder();
@@ -61,7 +74,10 @@ const headerName = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
  * base64 with `dataType: "file"`, which the plugin decodes and writes unchanged.
  */
 export class NativeHttpClient implements HttpClient {
-  constructor(private readonly plugin: NativeHttpPlugin = CapacitorHttp) {}
+  constructor(
+    private readonly plugin: NativeHttpPlugin = rawHttp,
+    private readonly fallback: NativeHttpPlugin = CapacitorHttp,
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpAnswer> {
     const options: HttpOptions = {
@@ -80,8 +96,14 @@ export class NativeHttpClient implements HttpClient {
       options.data = bytesToBase64(request.body);
       options.dataType = 'file';
     }
-    const response = await untilAborted(this.plugin.request(options), request.signal);
-    return readNativeAnswer(response);
+    try {
+      const response = await untilAborted(this.plugin.request(options), request.signal);
+      return readRawAnswer(response);
+    } catch (error) {
+      if (!unimplemented(error)) throw error;
+      // without the app's plugin, Capacitor's: JSON answers arrive parsed (their own text is lost)
+      return readNativeAnswer(await untilAborted(this.fallback.request(options), request.signal));
+    }
   }
 }
 
@@ -105,15 +127,30 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Pro
   });
 }
 
-/**
- * The plugin gives JSON answers (and any answer of status 400 or more) already parsed or
- * decoded as UTF-8 text; only other answers arrive as base64 of their bytes.
- */
-export function readNativeAnswer(response: HttpResponse): HttpAnswer {
+function answerHeaders(response: HttpResponse): Headers {
   const headers = new Headers();
   for (const [name, value] of Object.entries(response.headers ?? {})) {
     if (headerName.test(name) && typeof value === 'string') headers.append(name, value);
   }
+  return headers;
+}
+
+/** The app's plugin: every answer is the base64 of its exact bytes, decoded by its charset as fetch's are. */
+export function readRawAnswer(response: HttpResponse): HttpAnswer {
+  if (typeof response.data !== 'string') throw new Error('the native HTTP answer has no body bytes');
+  return {
+    status: response.status,
+    headers: answerHeaders(response),
+    bodyBytes: base64ToBytes(response.data),
+  };
+}
+
+/**
+ * Capacitor's plugin gives JSON answers (and any answer of status 400 or more) already parsed or
+ * decoded as UTF-8 text; only other answers arrive as base64 of their bytes.
+ */
+export function readNativeAnswer(response: HttpResponse): HttpAnswer {
+  const headers = answerHeaders(response);
   const contentType = headers.get('content-type') ?? '';
   const decoded = response.status >= 400 || contentType.includes('application/json');
   if (!decoded && typeof response.data === 'string') {

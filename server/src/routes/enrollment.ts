@@ -16,7 +16,7 @@ async function pendingSamePhoto(db: Queries, files: FileStore, pid: number, phot
   const e = await currentEnrollment(db, pid);
   if (!e || e.verified || e.status !== '0') return false;
   const stored = await files.dataUrl(e.foto_file, e.foto_mime);
-  return stored !== null && stored.sameImage(photo);
+  return stored?.sameImage(photo) === true;
 }
 
 export function enrollmentRoutes(app: FastifyInstance, { db, files, settings, faceCheck }: Ctx) {

@@ -5,6 +5,7 @@ import { encode } from 'fast-png';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseMatriks } from '../../../../core/face/matriks';
 import { type RunningServer, startServer } from '../../../../server/src/app';
+import { matchingFaceChecker } from '../../../../server/src/verification/checker';
 import type { AppFile } from '../../platform/files';
 import { MemoryFiles } from '../../platform/files';
 import { setPlatformServices } from '../../platform/services';
@@ -41,6 +42,8 @@ beforeAll(async () => {
     log: false,
     // every test signs in on a new phone (a fresh device store)
     settings: { ...secrets, loginCodesPerHour: 100, loginCodesPerDay: 100 },
+    // the grey placeholder photo carries no face: the checker that finds the claimed one
+    faceCheck: matchingFaceChecker,
   });
   config = { apiHost: `127.0.0.1:${backend.port}`, files, ...secrets };
   const pixels = new Uint8Array(16 * 16 * 3).fill(128);

@@ -12,6 +12,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // the app's own plugins are registered before the bridge starts
+        registerPlugin(RawHttpPlugin.class);
         super.onCreate(savedInstanceState);
         createPushChannel();
     }
