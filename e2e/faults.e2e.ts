@@ -12,7 +12,7 @@ import {
 } from './support/browser.ts';
 import { baseUrl, facesAvailable, facesMissingMessage } from './support/env.ts';
 import { waitForRoute } from './support/faceJourney.ts';
-import { documentPhoto, shown } from './support/screens.ts';
+import { cardText, documentPhoto, pullToRefresh, shown } from './support/screens.ts';
 import { fakeCameraClip } from './support/video.ts';
 
 // Faults injected between the app and the reference backend, at 360×640: what the pensioner
@@ -330,6 +330,105 @@ describe('faults between the app and the backend', () => {
     expect(await badTexts(page)).toEqual([]);
   });
 
+  it('home: a failed enrollment read keeps what was known and reads again; a failed status read says so with "Coba lagi"', async () => {
+    await waitForRoute(page, '/home', 10_000);
+    await page.waitForFunction(() => !document.querySelector('.page--shown .card-placeholder'), null, {
+      timeout: 30_000,
+    });
+    expect(await cardText(page, 'Pendataan Foto')).toContain('Pendataan Foto Berhasil');
+    // Whatever the card shows from now on is recorded: "belum" must never be invented.
+    await page.evaluate(() => {
+      const w = window as unknown as { __fotoTexts: string[] };
+      w.__fotoTexts = [];
+      new MutationObserver(() => {
+        const card = document.querySelector('.page--shown [aria-label="Pendataan Foto"]');
+        const t = (card as HTMLElement | null)?.innerText ?? '';
+        if (t && w.__fotoTexts.at(-1) !== t) w.__fotoTexts.push(t);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const reads = faults.count('d_peserta_foto/all');
+    faults.add('d_peserta_foto/all', { status: 500 }, { status: 200, body: '{"data": {"d_peserta_foto": ' });
+    await pullToRefresh(page);
+    // The refresh and two reads again by itself, the last one answered by the backend.
+    await expect
+      .poll(() => faults.count('d_peserta_foto/all'), { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(reads + 3);
+    await settled(page);
+    const fotoTexts = await page.evaluate(() => (window as unknown as { __fotoTexts: string[] }).__fotoTexts);
+    expect(fotoTexts.filter((t) => /Belum Melakukan/.test(t))).toEqual([]);
+    expect(await cardText(page, 'Pendataan Foto')).toContain('Pendataan Foto Berhasil');
+
+    // A first start on this phone: nothing known yet about the period, and the status read fails twice.
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.lastData.home'));
+    faults.add('otentikasi-check', { status: 500 }, { status: 200, body: '{"data": []}' });
+    await page.reload();
+    await waitForRoute(page, '/home', 30_000);
+    const otentikasi = shown(page).getByRole('region', { name: 'Otentikasi' });
+    await expect
+      .poll(() => otentikasi.innerText().catch(() => ''), { timeout: 20_000 })
+      .toContain(`Status otentikasi belum dapat dimuat.\n${texts.serverBusy}`);
+    expect(await cardText(page, 'Data Ulang')).toContain('Status otentikasi belum dapat dimuat.');
+    await screenshot(page, 'faults-home-status-unread-360x640');
+    // Read again by itself after 3 s: the answer has the wrong shape, and says so.
+    await expect
+      .poll(() => otentikasi.innerText().catch(() => ''), { timeout: 20_000 })
+      .toContain(texts.unreadable);
+    await otentikasi.getByRole('button', { name: 'Coba lagi Otentikasi' }).click();
+    await expect
+      .poll(() => otentikasi.innerText().catch(() => ''), { timeout: 20_000 })
+      .toContain('Otentikasi periode ini: selesai');
+    expect(await badTexts(page)).toEqual([]);
+  });
+
+  it('login: a full phone storage says so, never that the server refused; an ended session says so alone', async () => {
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.token.token'));
+    await page.reload();
+    await waitForRoute(page, '/onBoarding', 30_000);
+    await pushRoute(page, '/login');
+    await waitForRoute(page, '/login', 10_000);
+    // The browser's own refusal of a write to a full storage.
+    await page.evaluate(() => {
+      const w = window as unknown as { __full: boolean };
+      w.__full = true;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (w.__full && key.startsWith('CapacitorStorage.token'))
+          throw new DOMException(
+            "Setting the value of '" + key + "' exceeded the quota.",
+            'QuotaExceededError',
+          );
+        return setItem.call(this, key, value);
+      };
+    });
+    await signIn(page, pensioner);
+    const dialog = page.getByRole('alertdialog');
+    await expect
+      .poll(() => dialog.innerText().catch(() => ''), { timeout: 15_000 })
+      .toContain(texts.storageFull);
+    expect(await dialog.innerText()).not.toContain('ditolak');
+    await screenshot(page, 'faults-login-storage-full-360x640');
+    await dialog.getByRole('button', { name: 'OKE' }).click();
+    await page.evaluate(() => {
+      (window as unknown as { __full: boolean }).__full = false;
+    });
+    await signIn(page, pensioner);
+    await waitForRoute(page, '/home', 30_000);
+
+    // The session ends while home refreshes: the login screen says so, and nothing else.
+    faults.add('sync', { status: 401, message: 'missing, unknown or expired login token' });
+    await page.waitForFunction(() => !document.querySelector('.page--shown .card-placeholder'), null, {
+      timeout: 30_000,
+    });
+    await pullToRefresh(page);
+    await waitForRoute(page, '/login', 15_000);
+    expect(await shown(page).locator('.login__notice').innerText()).toBe(texts.sessionExpired);
+    await settled(page);
+    expect(await dialog.count()).toBe(0);
+    await signIn(page, pensioner);
+    await waitForRoute(page, '/home', 30_000);
+    expect(await badTexts(page)).toEqual([]);
+  });
+
   it('re-registration: load faults, every refusal, a stall, no connection, a double tap, an ended session and a half landed lose nothing', async () => {
     // The participant record fails to load: busy, stalled past the time limit, unreadable.
     const loadsBefore = faults.count('d_pensiunan/detail');
@@ -513,6 +612,21 @@ describe('faults between the app and the backend', () => {
         expect(faults.count('d_peserta_foto/add') - before).toBe(1);
         expect(await shown(page).locator('.photo-area__image').count()).toBe(1);
       }
+      // An upload that gets no answer: after a while the page says what is happening and offers the way home.
+      faults.add('d_peserta_foto/add', { stall: true });
+      await simpan.click();
+      await page.clock.fastForward(16_000);
+      const stall = shown(page).locator('.pendataan__stall');
+      await stall.waitFor({ timeout: 10_000 });
+      expect(await stall.innerText()).toContain('Foto masih dikirim. Sambungan internet Anda lambat.');
+      await screenshot(page, 'faults-enrollment-stall-360x640');
+      await stall.getByRole('button', { name: 'Kembali ke beranda' }).click();
+      await waitForRoute(page, '/home', 10_000);
+      // The upload's own time limit ends it; the home card reads the record again and shows it.
+      await page.clock.fastForward(200_000);
+      await expect
+        .poll(() => cardText(page, 'Pendataan Foto').catch(() => ''), { timeout: 30_000 })
+        .toContain('Pendataan Foto Berhasil');
       expect(await badTexts(page)).toEqual([]);
     },
   );

@@ -43,8 +43,17 @@ export class Box {
   }
 
   async put(key: string, value: unknown): Promise<void> {
+    const had = this.values.has(key);
+    const before = this.values.get(key);
     this.values.set(key, value);
-    await this.backend.set(this.storageKey(key), JSON.stringify(value));
+    try {
+      await this.backend.set(this.storageKey(key), JSON.stringify(value));
+    } catch (error) {
+      // Not stored (a full phone): the box keeps saying what is really on the device.
+      if (had) this.values.set(key, before);
+      else this.values.delete(key);
+      throw error;
+    }
   }
 
   async delete(key: string): Promise<void> {

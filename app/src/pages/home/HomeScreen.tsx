@@ -95,6 +95,9 @@ export function HomeScreen() {
   const riwayat = riwayatCubit();
   const riwayatState = useCubitState(riwayat);
   const last = useLastData(holders, riwayat, () => refreshHome(holders, token()));
+  // The last records read in this run, kept here (the menus unmount while the account reloads).
+  const lastFoto = useLastLoaded(holders.foto, PendataanFotoLoaded);
+  const lastCek = useLastLoaded(holders.cek, CekOtentikasiLoaded);
   const shownAuth = prefer(authState, AuthSuccess, last.cached.auth, last.offline !== null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
@@ -166,7 +169,12 @@ export function HomeScreen() {
         >
           <main className="home-body">
             <ProfileCard user={shownAuth.user} />
-            <HomeMenus cached={last.cached} offline={last.offline !== null} />
+            <HomeMenus
+              cached={last.cached}
+              offline={last.offline !== null}
+              lastFoto={lastFoto}
+              lastCek={lastCek}
+            />
             <RiwayatSection
               state={prefer(riwayatState, RiwayatLoaded, last.cached.riwayat, last.offline !== null)}
             />
@@ -181,15 +189,25 @@ export function HomeScreen() {
   );
 }
 
-function HomeMenus({ cached, offline }: { cached: CachedStates; offline: boolean }) {
+function HomeMenus({
+  cached,
+  offline,
+  lastFoto: lastFotoRead,
+  lastCek: lastCekRead,
+}: {
+  cached: CachedStates;
+  offline: boolean;
+  lastFoto: PendataanFotoLoaded | undefined;
+  lastCek: CekOtentikasiLoaded | undefined;
+}) {
   const navigator = useNavigator();
   const fotoCubit = useCubit(PendataanFotoCubit);
   const cekCubit = useCubit(CekOtentikasiCubit);
   const fotoState = prefer(useCubitState(fotoCubit), PendataanFotoLoaded, cached.foto, offline);
   const cekState = prefer(useCubitState(cekCubit), CekOtentikasiLoaded, cached.cek, offline);
   // A failed read shows the last record seen (this run's, else the kept one) while it is retried.
-  const lastFoto = useLastLoaded(fotoCubit, PendataanFotoLoaded) ?? cached.foto;
-  const lastCek = useLastLoaded(cekCubit, CekOtentikasiLoaded) ?? cached.cek;
+  const lastFoto = lastFotoRead ?? cached.foto;
+  const lastCek = lastCekRead ?? cached.cek;
   const foto = lastKnown(fotoState, fotoReadFailed(fotoState), lastFoto);
   const cek = lastKnown(cekState, cekState instanceof CekOtentikasiFailed, lastCek);
   const matrik = useCubitState(useCubit(PendataanFotoMatrikCubit));
