@@ -89,7 +89,7 @@ describe('face authentication', { retry: 1 }, () => {
     await pushRoute(page, '/limit-otentikasi', 3);
     await waitForRoute(page, '/limit-otentikasi', 10_000);
     await page.getByText('Sisa kesempatan: 0 dari 3').waitFor();
-    await page.getByText('Nomor e-DU').waitFor();
+    await page.locator('.page--shown').getByText('Nomor e-DU').waitFor();
     expect(await page.locator('.page--shown .limit__text').first().textContent()).toBe(
       'Otentikasi periode ini belum berhasil.',
     );

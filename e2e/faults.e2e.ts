@@ -587,6 +587,14 @@ describe('faults between the app and the backend', () => {
   it.skipIf(!haveFaces)(
     'enrollment: every upload refusal in words, the photo kept; a double tap uploads once',
     async () => {
+      // Opened from home, as the card opens it.
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          __sorvela: { navigator: { pushNamedAndRemoveUntil(n: string): unknown } };
+        };
+        void w.__sorvela.navigator.pushNamedAndRemoveUntil('/home');
+      });
+      await waitForRoute(page, '/home', 10_000);
       await pushRoute(page, '/pendataan-foto');
       await waitForRoute(page, '/pendataan-foto', 10_000);
       await shown(page).getByTestId('photo-area').click();
