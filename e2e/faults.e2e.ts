@@ -342,7 +342,7 @@ describe('faults between the app and the backend', () => {
       w.__fotoTexts = [];
       new MutationObserver(() => {
         const card = document.querySelector('.page--shown [aria-label="Pendataan Foto"]');
-        const t = (card as HTMLElement | null)?.innerText ?? '';
+        const t = card?.textContent ?? '';
         if (t && w.__fotoTexts.at(-1) !== t) w.__fotoTexts.push(t);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
@@ -393,10 +393,7 @@ describe('faults between the app and the backend', () => {
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (key: string, value: string) {
         if (w.__full && key.startsWith('CapacitorStorage.token'))
-          throw new DOMException(
-            "Setting the value of '" + key + "' exceeded the quota.",
-            'QuotaExceededError',
-          );
+          throw new DOMException(`Setting the value of '${key}' exceeded the quota.`, 'QuotaExceededError');
         return setItem.call(this, key, value);
       };
     });
