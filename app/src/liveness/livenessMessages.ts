@@ -31,3 +31,8 @@ export function timeoutText(wait: WaitReason, dark: boolean, analysedFrames = 1)
   const text = livenessWaitTexts[wait] || livenessWaitTexts.smile;
   return timeoutPrefix + text;
 }
+
+/** The face models could not be loaded or run: never the pensioner's fault, and a retry may mend it. */
+export const faceModelsTitle = 'Pengenalan wajah belum siap';
+export const faceModelsText =
+  'Data pengenalan wajah tidak dapat dimuat. Ini bukan kesalahan Anda. Silakan coba lagi; bila tetap gagal, hubungi petugas bantuan.';

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { Size } from '../../../core/liveness/livenessFace';
 import type { CameraProblem } from './livenessDetectionController';
+import { faceModelsText, faceModelsTitle } from './livenessMessages';
 import { TransparentCirclePainter } from './painters';
 import './liveness.css';
 
@@ -77,10 +78,7 @@ const problemTexts: Record<CameraProblem, { title: string; text: string }> = {
     title: 'Kamera tidak tersedia',
     text: 'Kamera tidak dapat dibuka. Pastikan aplikasi diberi izin memakai kamera, lalu coba lagi.',
   },
-  faceModels: {
-    title: 'Pengenalan wajah belum siap',
-    text: 'Data pengenalan wajah tidak dapat dimuat. Ini bukan kesalahan Anda. Silakan coba lagi; bila tetap gagal, hubungi petugas bantuan.',
-  },
+  faceModels: { title: faceModelsTitle, text: faceModelsText },
 };
 
 export const retryText = 'Coba Lagi';

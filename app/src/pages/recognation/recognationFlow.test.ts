@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CameraFrame, Face } from '../../../../core/face/types';
 import { LivenessDetectionStep } from '../../../../core/liveness/livenessDetectionStep';
 import { _buildLoadingText, loadingDots, loadingValueAt } from '../../liveness/LoadingBox';
-import { noFaceText, noMatchText, type RecognationDeps, RecognationFlow } from './recognationFlow';
+import {
+  noFaceText,
+  noMatchText,
+  notComparedText,
+  notExaminedText,
+  type RecognationDeps,
+  RecognationFlow,
+} from './recognationFlow';
 
 const frame = { width: 320, height: 240 } as unknown as CameraFrame;
 const face: Face = { boundingBox: { left: 1, top: 1, right: 100, bottom: 100 }, contours: {} };
@@ -113,16 +120,21 @@ describe('recognition gate', () => {
   });
 
   it.each([
-    ['the face model failed', { embed: async () => Promise.reject(new Error('no model')) }],
+    ['the face model failed', { embed: async () => Promise.reject(new Error('no model')) }, notExaminedText],
     [
       'the search failed',
       { searchResult2: async () => Promise.reject(new RangeError('Index out of range')) },
+      notComparedText,
     ],
-  ])('%s: the photo is cleared and the screen closes', async (_name, over) => {
+  ])('%s: the photo is cleared and the screen closes with the reason', async (_name, over, reason) => {
     const h = setup(over as Partial<RecognationDeps>);
     void h.flow.liveness();
     await vi.advanceTimersByTimeAsync(6000);
-    expect(h.calls.filter((c) => !c.startsWith('search'))).toEqual(['image none', 'close']);
+    expect(h.calls.filter((c) => !c.startsWith('search'))).toEqual([
+      'image none',
+      `snack ${reason}`,
+      'close',
+    ]);
   });
 });
 

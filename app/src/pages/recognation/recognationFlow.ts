@@ -6,10 +6,16 @@ import {
   LivenessDetectionStepItem,
 } from '../../../../core/liveness/livenessDetectionStep';
 import type { LivenessEvidence } from '../../liveness/livenessEvidence';
+import { faceModelsText } from '../../liveness/livenessMessages';
 import { attemptChallenge, type GateRefusal, reportGateRefusal } from '../otentikasi/attemptEvidence';
 
 export const noMatchText = 'Wajah Tidak Sesuai\n Coba lagi';
 export const noFaceText = 'Tidak ada wajah yang terdeteksi\n Coba lagi';
+/** The face could not be examined (the face model did not load or run): not a verdict on the face. */
+export const notExaminedText = faceModelsText;
+/** The enrolled face cannot be compared (its record is damaged): not the pensioner's doing either. */
+export const notComparedText =
+  'Data wajah terdaftar Anda tidak dapat dibaca. Silakan hubungi petugas bantuan.';
 /** The liveness frame is examined this long after it arrived. */
 export const analysisDelayMs = 3000;
 /** Pause between a match and the selfie screen. */
@@ -131,7 +137,7 @@ export class RecognationFlow {
       return [await d.embed(frame, faces[0], rotation), ...steps];
     } catch (error) {
       console.log('Recognition failed', error);
-      this.giveUp();
+      this.giveUp(notExaminedText);
       return null;
     }
   }
@@ -146,7 +152,7 @@ export class RecognationFlow {
     } catch (error) {
       // An enrolled embedding of the wrong length: no decision can be made.
       console.log('Face search failed', error);
-      this.giveUp();
+      this.giveUp(notComparedText);
       return;
     }
     if (match) {
@@ -164,9 +170,13 @@ export class RecognationFlow {
     }
   }
 
-  private giveUp(): void {
+  /** No decision can be made: the screen closes with the reason; no refusal is reported. */
+  private giveUp(reason: string): void {
     if (!this.deps.isAlive()) return;
     this.deps.clearCurrentImage();
-    if (this.deps.isShown()) this.deps.close();
+    if (this.deps.isShown()) {
+      this.deps.showSnackBar(reason);
+      this.deps.close();
+    }
   }
 }
