@@ -15,7 +15,7 @@ export interface LivenessDetectionStepOverlayProps {
   dots: number;
   /** The direction the turn card asks for. */
   turn?: TurnDirection;
-  /** Shown under the cards (the seconds left), in the same column so it never covers a card. */
+  /** Shown beside the progress bar (the seconds left), so it never covers a card or the loader. */
   children?: ReactNode;
 }
 
@@ -39,16 +39,19 @@ export function LivenessDetectionStepOverlay({
   const index = model.currentIndex;
   return (
     <div className="lv-overlay" data-step-index={index}>
-      <div
-        className="lv-progress"
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={steps.length}
-        aria-valuenow={index + 1}
-        aria-label="Langkah"
-      >
-        <div className="lv-progress__done" style={{ flexGrow: index + 1 }} />
-        <div style={{ flexGrow: Math.max(0, steps.length - index - 1) }} />
+      <div className="lv-overlay__head">
+        <div
+          className="lv-progress"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={steps.length}
+          aria-valuenow={index + 1}
+          aria-label="Langkah"
+        >
+          <div className="lv-progress__done" style={{ flexGrow: index + 1 }} />
+          <div style={{ flexGrow: Math.max(0, steps.length - index - 1) }} />
+        </div>
+        {children}
       </div>
       <div className="lv-pager">
         <div
@@ -82,7 +85,6 @@ export function LivenessDetectionStepOverlay({
           })}
         </div>
       </div>
-      {children}
       {model.isLoading && <LoadingBox dots={dots} />}
     </div>
   );
