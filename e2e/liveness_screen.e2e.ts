@@ -13,6 +13,7 @@ import {
   waitForRoute,
 } from './support/faceJourney.ts';
 import { genuineTurnClip } from './support/livenessClips.ts';
+import { type PhoneProfile, startPhoneProfile } from './support/phone.ts';
 
 const haveFaces = facesAvailable();
 if (!haveFaces) console.log(facesMissingMessage());
@@ -136,18 +137,24 @@ function cardFaults(samples: Sample[], steps: number): string[] {
 // busy machine a step can fall between analysed frames. That race is the browser's; one retry.
 describe.skipIf(!haveFaces)('the check screen on the fake camera', { retry: 1 }, () => {
   let browser: Browser | undefined;
+  let profile: PhoneProfile | undefined;
   afterEach(async () => {
     await browser?.close();
     browser = undefined;
+    await profile?.close();
+    profile = undefined;
   });
 
   it.each([
-    ['360x640', { width: 360, height: 640 }, 100],
-    ['360x640-200pct', { width: 360, height: 640 }, 200],
-    ['390x844', { width: 390, height: 844 }, 100],
+    ['360x640', { width: 360, height: 640 }, 100, false],
+    ['360x640-200pct', { width: 360, height: 640 }, 200, false],
+    ['390x844', { width: 390, height: 844 }, 100, false],
+    // The phone profile: CPU slowed 4×, so the slide and fade run on a busy main thread.
+    ['360x640-phone', { width: 360, height: 640 }, 100, true],
   ])(
     'at %s the current card stands whole in the screen from its slide-in until its step passes',
-    async (name, viewport, textPercent) => {
+    async (name, viewport, textPercent, phone) => {
+      profile = phone ? await startPhoneProfile() : undefined;
       browser = await launchBrowser({ video: genuineTurnClip() });
       const page = await openRecognition(browser, stranger, { viewport, textPercent });
       await page.locator('.lv-overlay').waitFor({ timeout: 30_000 });
