@@ -62,6 +62,11 @@ describe('text at 200 % on every screen, at 360×640', () => {
       `<p style="position:relative"><span>Sisa kesempatan</span><span style="position:absolute;left:0">Periode</span></p>`,
     );
     expect(await kinds()).toEqual(['overlap Sisa kesempatan']);
+    // A small cover counts too: two numbers running into each other.
+    await fixture(
+      `<p style="white-space:nowrap"><span>Telp : 02150001234</span><span style="margin-left:-30px">WA : 0812</span></p>`,
+    );
+    expect(await kinds()).toEqual(['overlap Telp : 02150001234']);
     await fixture(`<div style="width:120px;overflow:hidden;white-space:nowrap"><span>TAHUN LAHIR-BULAN LAHIR</span></div>
       <input value="" placeholder="YYYY-MMDD-0000" style="width:80px;font-size:32px">`);
     expect(await kinds()).toEqual(['cut TAHUN LAHIR-BULAN LAHIR', 'cut YYYY-MMDD-0000']);

@@ -173,10 +173,6 @@ export async function textLayoutFaults(page: Page): Promise<TextFault[]> {
       }
     }
 
-    const overlapArea = (a: Rect, b: Rect) =>
-      Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) *
-      Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
-    const area = (r: Rect) => (r.right - r.left) * (r.bottom - r.top);
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i] as Box;
@@ -184,7 +180,11 @@ export async function textLayoutFaults(page: Page): Promise<TextFault[]> {
         if (a.layer !== b.layer) continue;
         // Line boxes of neighbouring lines may touch by a pixel or two: only a real cover counts.
         const hit = a.rects.some((ra) =>
-          b.rects.some((rb) => overlapArea(ra, rb) > 0.25 * Math.min(area(ra), area(rb))),
+          b.rects.some((rb) => {
+            const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+            const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+            return w > 2 && h > 0.25 * Math.min(ra.bottom - ra.top, rb.bottom - rb.top);
+          }),
         );
         if (hit)
           faults.push({
