@@ -141,8 +141,12 @@ export class LivenessSession<T = unknown> {
     this.prev = frame;
     const smile = this.smile.update(t, g);
     const blink = this.blink.update(t, g);
+    // This frame counts towards the neutral start's frames: at 250 ms per analysis the second
+    // frame with a face makes the check ready.
     const neutralDone =
-      this.neutral.length >= sessionTiming.neutralFrames && t - this.neutral[0].t >= sessionTiming.neutralMs;
+      this.neutral.length + 1 >= sessionTiming.neutralFrames &&
+      this.neutral.length > 0 &&
+      t - this.neutral[0].t >= sessionTiming.neutralMs;
     if (blink === 'closed' && this.blink.deepest) this.closedFrame = { t, face, tag };
     if (blink === 'blink' && neutralDone && this.closedFrame)
       this.lastBlink = { t, closed: this.closedFrame };

@@ -65,6 +65,8 @@ export interface ClipResult {
   ms: number | null;
   msFromFace: number | null;
   analysed: number;
+  /** ms from the first frame with a face to the first step being tested (the neutral start taken). */
+  readyMs: number | null;
   restarts: Record<string, number>;
   wait: string;
 }
@@ -77,6 +79,7 @@ export function playClip(rec: Playback, row: LabelRow): ClipResult {
   const session = new LivenessSession<number>(steps, turn);
   const firstAnalysed = rec.analysed[0] ? rec.analysed[0].at + rec.analysisMs : 0;
   let firstFace: number | null = null;
+  let readyAt: number | null = null;
   let analysed = 0;
   let reachedTurn = false;
   let stepsPassed = 0;
@@ -89,6 +92,7 @@ export function playClip(rec: Playback, row: LabelRow): ClipResult {
     ms,
     msFromFace: ms === null ? null : ms - (firstFace ?? 0),
     analysed,
+    readyMs: readyAt === null ? null : readyAt - (firstFace ?? 0),
     restarts: session.restarts,
     wait: passed ? 'passed' : session.wait,
   });
@@ -102,11 +106,19 @@ export function playClip(rec: Playback, row: LabelRow): ClipResult {
     if (f.face && firstFace === null) firstFace = at;
     analysed++;
     const event = session.analyse(at, f.face, f.frame);
+    if (readyAt === null && session.wait !== 'neutral' && session.wait !== 'noFace') readyAt = done;
     if (session.index >= 2) reachedTurn = true;
     stepsPassed = Math.max(stepsPassed, session.index);
     if (event.kind === 'passed' && event.last) return result(true, done + completionDelayMs);
   }
   return result(false, null);
+}
+
+function medianWorst(values: number[]): [number, number] | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const r2 = (v: number) => Math.round(v * 100) / 100;
+  return [r2(sorted[Math.floor((sorted.length - 1) / 2)]), r2(sorted[sorted.length - 1])];
 }
 
 /**
@@ -135,6 +147,7 @@ export async function livenessEval(dir: string, analysisMs = defaultAnalysisMs) 
       .join(' ');
     console.log(
       `${r.passed ? 'PASS' : 'fail'} ${row.label} ${row.kind} ${row.file}${range} turn=${row.turn}${time} analysed=${r.analysed}` +
+        `${r.readyMs === null ? '' : ` ready=${(r.readyMs / 1000).toFixed(2)} s`}` +
         `${r.passed ? '' : ` waiting=${r.wait} steps=${r.steps}`}${restarts ? ` restarts: ${restarts}` : ''}`,
     );
   }
@@ -172,6 +185,13 @@ export async function livenessEval(dir: string, analysisMs = defaultAnalysisMs) 
     genuineKinds,
     attackKinds: kinds,
     passSeconds: genuine.filter((r) => r.passed).map((r) => Math.round((r.msFromFace ?? 0) / 100) / 10),
+    passSecondsMedianWorst: medianWorst(
+      genuine.filter((r) => r.passed).map((r) => (r.msFromFace ?? 0) / 1000),
+    ),
+    // Every genuine clip: from the face first seen to the first step being tested.
+    readySecondsMedianWorst: medianWorst(
+      results.filter((r) => r.row.label === 'genuine' && r.readyMs !== null).map((r) => r.readyMs! / 1000),
+    ),
     analysisMs,
   };
 }

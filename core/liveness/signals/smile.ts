@@ -77,8 +77,9 @@ export class SmileSignal {
   private eyes: number[] = [];
   private since: number | null = null;
   private abruptEpisode = false;
-  private lastLevel = 0;
-  private levelBefore = 0;
+  /** The levels of the two frames before (none yet: a face smiling from its first measured frame is no swap). */
+  private lastLevel = Number.NaN;
+  private levelBefore = Number.NaN;
   private lastT = Number.NEGATIVE_INFINITY;
   /** The last analysed frame's level (1 = both cues at their threshold), for tests and tools. */
   level = 0;
@@ -114,7 +115,7 @@ export class SmileSignal {
           this.since = t;
           this.abruptEpisode =
             this.lastLevel < t_.partial &&
-            this.lastLevel - this.levelBefore < t_.rising &&
+            !(this.lastLevel - this.levelBefore >= t_.rising) &&
             t - this.lastT <= t_.swapMaxGapMs;
           if (this.abruptEpisode) event = 'abrupt';
         }

@@ -105,6 +105,20 @@ describe('steps on the face mesh', () => {
   });
 
   it.each([
+    ['a person smiling from the first frame on', Array(5).fill({ smile: 1 }), Array(4).fill({ smile: 1 })],
+    [
+      'a laugh: the mouth open, its corners raised, the eyes narrowed',
+      [],
+      [{ smile: 0.5 }, ...Array(5).fill({ smile: 1.2, open: 0.3, blink: 0.35 })],
+    ],
+  ])('%s passes the smile card', async (_, start, poses) => {
+    const h = await setup();
+    for (const p of start.length ? (start as Pose[]) : Array<Pose>(5).fill({})) await live(h, p);
+    for (const p of poses as Pose[]) await live(h, p);
+    expect(h.steps[0].isCompleted).toBe(true);
+  });
+
+  it.each([
     ['one frame of a wide mouth (a syllable)', [{ smile: 1 }, {}, {}]],
     ['a mouth that only opens (talking)', Array(5).fill({ open: 0.3 })],
     ['a wide, raised mouth that gapes (a grimace)', Array(6).fill({ smile: 1, open: 0.3 })],
@@ -200,6 +214,20 @@ describe('steps on the face mesh', () => {
     await blink(h);
     for (let i = 0; i < 3; i++) await live(h, { yaw });
     expect(h.steps[2].isCompleted).toBe(passes);
+  });
+
+  it('a turn made before the turn card could be read counts only once the head came back and turned again', async () => {
+    const h = await setup({ turn: 'left' });
+    await neutralStart(h);
+    await smile(h);
+    await live(h, { blink: 1 });
+    await live(h);
+    // Turned the drawn way within half a second of the blink's pass, and held there.
+    for (let i = 0; i < 6; i++) await live(h, { yaw: 35 });
+    expect(h.steps[2].isCompleted).toBe(false);
+    await live(h);
+    for (let i = 0; i < 3; i++) await live(h, { yaw: 35 });
+    expect(h.steps[2].isCompleted).toBe(true);
   });
 
   it('a flat picture tilted or swung does not pass the turn', async () => {
