@@ -50,6 +50,12 @@ export const turnThresholds = {
   depth: 0.05,
   /** Frames in a row that show all three. */
   frames: 2,
+  /**
+   * Degrees a single frame may fall short of `yaw` when it is read again by another detector (the
+   * backend's reading of the phone's turn frame): the phone passes on the second frame past 11°,
+   * which the backend's detector, without the phone's track, read at 10.07° in the decide journey.
+   */
+  rereadSlackDeg: 2,
 } as const;
 
 /** What a frame shows of a turn towards `direction` against the neutral face. */
@@ -77,17 +83,19 @@ export function readTurn(
   neutral: TurnNeutral,
   g: FaceGeometry,
   mesh: ReadonlyArray<MeshPoint>,
+  slackDeg = 0,
 ): TurnReading {
   const t = turnThresholds;
   const shift = g.headYaw - neutral.headYaw;
   const yaw = direction === 'left' ? shift : -shift;
+  const least = t.yaw - slackDeg;
   const travel =
     neutral.width > 0
       ? Math.hypot(g.centreX - neutral.centreX, g.centreY - neutral.centreY) / neutral.width
       : 0;
-  const residual = yaw >= t.yaw ? planeFitResidual(neutral.mesh, mesh) : 0;
+  const residual = yaw >= least ? planeFitResidual(neutral.mesh, mesh) : 0;
   const turned =
-    yaw >= t.yaw &&
+    yaw >= least &&
     travel <= Math.min(t.maxTravel, Math.max(t.minTravel, yaw * t.travelPerDegree)) &&
     residual >= t.depth;
   return { yaw, travel, residual, turned };

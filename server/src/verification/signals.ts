@@ -6,7 +6,7 @@
  */
 import { blinkThresholds } from '../../../core/liveness/signals/blink.ts';
 import { type FaceGeometry, faceGeometry } from '../../../core/liveness/signals/geometry.ts';
-import { smileThresholds } from '../../../core/liveness/signals/smile.ts';
+import { smileLevel } from '../../../core/liveness/signals/smile.ts';
 import { readTurn, turnThresholds } from '../../../core/liveness/signals/turn.ts';
 import type { Turn } from './evidence.ts';
 import type { FaceReading } from './readings.ts';
@@ -30,9 +30,9 @@ export function smiling(face: ReadFace, neutral: ReadFace): Signal {
   const g = geometry(face);
   const n = geometry(neutral);
   if (!g || !n) return noMesh;
-  const widen = g.mouthWidth / n.mouthWidth - 1;
-  const lift = g.cornerLift - n.cornerLift;
-  const value = Math.min(widen / smileThresholds.widen, lift / smileThresholds.lift);
+  // The phone's measure: against the neutral mouth, taken as no wider or higher than a typical
+  // neutral one (a pensioner smiling from the check's start has a smiling neutral frame).
+  const value = smileLevel(g, n.mouthWidth, n.cornerLift);
   return { value, passed: value >= 1 };
 }
 
@@ -55,10 +55,11 @@ export function turned(face: ReadFace, neutral: ReadFace, turn: Turn): Signal & 
   const g = geometry(face);
   const n = geometry(neutral);
   if (!g || !n || !face.mesh || !neutral.mesh) return { ...noMesh, depth: null };
-  const r = readTurn(turn, { ...n, mesh: neutral.mesh }, g, face.mesh);
+  const r = readTurn(turn, { ...n, mesh: neutral.mesh }, g, face.mesh, turnThresholds.rereadSlackDeg);
   const value = r.yaw;
   const depth = r.residual;
-  if (value < turnThresholds.yaw) return { value, depth, passed: false, why: `not turned ${turn}` };
+  if (value < turnThresholds.yaw - turnThresholds.rereadSlackDeg)
+    return { value, depth, passed: false, why: `not turned ${turn}` };
   if (!r.turned && depth < turnThresholds.depth)
     return { value, depth, passed: false, why: 'turn without depth' };
   if (!r.turned) return { value, depth, passed: false, why: 'moved across the picture, not turned' };
