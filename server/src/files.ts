@@ -92,6 +92,15 @@ export class FileStore {
     else await unlink(join(this.dir, name)).catch(() => undefined);
   }
 
+  /** The bytes of a stored file; null when it is gone. */
+  async bytes(name: string): Promise<Buffer | null> {
+    try {
+      return this.objects ? await this.objects.get(name) : await readFile(join(this.dir, name));
+    } catch {
+      return null;
+    }
+  }
+
   /** The stored image as the data text the app decodes (everything after the comma is base64). */
   dataUrl(name: string, mime: string): Promise<DataText | null> {
     return this.cache.get(name, async () =>

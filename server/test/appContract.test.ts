@@ -20,7 +20,7 @@ import { PendataanFotoRepository } from '../../app/src/repository/pendataanFotoR
 import { ProvinceRepository } from '../../app/src/repository/provinceRepository.ts';
 import { verifyEnrollment } from '../src/adminCommands.ts';
 import { fieldFormats } from '../src/domain.ts';
-import { demo, jpeg, png, startTestServer, type TestServer } from './helpers.ts';
+import { demo, freshPng, jpeg, png, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let config: RequestConfig;
@@ -77,7 +77,7 @@ describe('the app’s repositories against the reference backend', () => {
 
   it('enrolls, authenticates and re-registers through the app’s uploads', async () => {
     const token = await signIn(demo.notEnrolled);
-    const photo = await files.write('documents', 'selfie.png', png);
+    const photo = await files.write('documents', 'enrollment.png', freshPng());
     const embedding = Array.from({ length: 192 }, (_, i) => (i % 5) / 4 - 0.5);
     expect(await new PendataanFotoRepository(config).pendataanFotoPost(photo, embedding, token)).toBe(true);
     const waiting = await new PendataanFotoRepository(config).getPendataanFoto(token);
@@ -85,7 +85,9 @@ describe('the app’s repositories against the reference backend', () => {
     expect(waiting.matriks?.startsWith('[-0.5, -0.25, 0.0, 0.25, 0.5, -0.5')).toBe(true);
 
     await verifyEnrollment(s.db, demo.notEnrolled);
-    expect(await new OtenticationRepository(config).postOtentication(photo, token, true)).toBe(true);
+    // a new camera picture: the enrollment photo sent again is refused
+    const selfie = await files.write('documents', 'selfie.png', freshPng());
+    expect(await new OtenticationRepository(config).postOtentication(selfie, token, true)).toBe(true);
     expect((await new OtenticationRepository(config).cekOtentikasi(token)).otentikasi).toBe(true);
 
     const update = {

@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { decode as decodeJpeg, encode as encodeJpeg } from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { facesAvailable, facesDir } from '../../tools/face/media.ts';
 import * as admin from '../src/adminCommands.ts';
@@ -132,6 +133,24 @@ describe.skipIf(!available)('the backend decides with its own face check', () =>
     // the answer was lost and the phone sends the same upload again: one record
     expect((await send(phone)).status).toBe(200);
     expect((await rows()).length).toBe(before + 1);
+
+    // once verified, the enrollment photo comes back as a selfie, re-encoded so its bytes differ:
+    // the backend's own embedding of it is the enrolled one, so the face is refused as a copy
+    await admin.verifyEnrollment(s.db, demo.rejected);
+    const decoded = decodeJpeg(photo, { useTArray: true });
+    const copy = new Uint8Array(encodeJpeg(decoded, 85).data);
+    const details = async () =>
+      (
+        await s.db.all<{ d: string }>(
+          'SELECT a.check_detail AS d FROM auth_attempts a JOIN participants p ON p.id = a.participant_id WHERE p.no_edu = ? ORDER BY a.id',
+          [demo.rejected],
+        )
+      ).map((r) => r.d);
+    await attempt(token, { verified: 'true' }, [['foto', copy]]);
+    await attempt(token, { verified: 'true' }, [['foto', london('003_08.jpg')]]);
+    const [copied, live] = await details();
+    expect(copied).toMatch(/the selfie is the enrollment photo again/);
+    expect(live).not.toMatch(/enrollment photo again|is a copy/);
   });
 
   it('genuine evidence frames pass except a head turn the clip never makes; a challenge is used once and only by its owner', async () => {

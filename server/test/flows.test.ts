@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matriksToText, parseMatriks } from '../../core/face/matriks.ts';
 import * as admin from '../src/adminCommands.ts';
-import { demo, form, jpeg, matriks192, png, startTestServer, type TestServer } from './helpers.ts';
+import { demo, form, freshPng, jpeg, matriks192, png, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -24,7 +24,7 @@ const check = async (token: string) => {
   return { data };
 };
 const attempt = (token: string, verified: boolean) =>
-  s.call('d_otentikasi/add', { token, form: form({ verified: String(verified) }, [['foto', png]]) });
+  s.call('d_otentikasi/add', { token, form: form({ verified: String(verified) }, [['foto', freshPng()]]) });
 
 const stored192 = matriksToText(parseMatriks(matriks192));
 

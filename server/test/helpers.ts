@@ -23,6 +23,9 @@ export const testSettings: Partial<Settings> = {
 };
 
 export const png = placeholderPng(8, 8, [10, 20, 30]);
+let pictures = 0;
+/** A picture never sent before, as each camera picture is (the backend refuses a picture sent again). */
+export const freshPng = () => placeholderPng(8, 8, [40 + (pictures++ % 200), 20, 30]);
 export const jpeg = encodeJpeg({ width: 8, height: 8, data: Buffer.alloc(8 * 8 * 4, 120) }, 80).data;
 
 export interface TestServer extends RunningServer {

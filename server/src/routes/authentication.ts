@@ -14,6 +14,7 @@ import {
 import type { CheckRequest, CheckResult } from '../verification/checker.ts';
 import { parseEmbedding } from '../verification/embedding.ts';
 import { type EvidenceKey, evidenceKeys, type Turn } from '../verification/evidence.ts';
+import { type AttemptPicture, knownPictures, nearCopies } from '../verification/nearCopies.ts';
 import {
   evidenceOffer,
   readSequence,
@@ -148,8 +149,10 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
     }
 
     let check: CheckResult;
+    const pictures: AttemptPicture[] = [];
     try {
       const selfie = await readFile(input.foto.tempPath);
+      pictures.push({ label: 'the selfie', bytes: selfie });
       const frames = input.frames;
       const evidence =
         frames && turn
@@ -160,6 +163,10 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
               ) as Record<EvidenceKey, Uint8Array>,
             }
           : undefined;
+      for (const [k, bytes] of Object.entries(evidence?.frames ?? {}))
+        pictures.push({ label: `the ${k} frame`, bytes });
+      for (const [i, f] of (sequence?.frames ?? []).entries())
+        pictures.push({ label: `frame ${i} of the sequence`, bytes: f });
       check = await faceCheck.check({ selfie, enrolled, evidence, sequence });
     } catch (err) {
       await upload.discard();
@@ -169,6 +176,13 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
 
     // Without evidence the selfie alone cannot prove a live person where the fund requires a challenge.
     const reasons = [...check.reasons];
+    // nothing old counts again: the enrollment photo, or any picture an earlier attempt sent
+    try {
+      reasons.push(...nearCopies(pictures, await knownPictures(db, files, pid), check));
+    } catch (err) {
+      await upload.discard();
+      throw err;
+    }
     if (!input.frames && !input.sequence && settings.requireChallenge)
       reasons.push('no evidence: this backend requires a challenge');
     const backendVerdict = reasons.length === 0;

@@ -106,8 +106,9 @@ export const matchingFaceChecker: FaceChecker = {
     return {
       verified: true,
       reasons: [],
-      selfieDistance: 0,
-      frameDistances: request.evidence ? { neutral: 0, smile: 0, blink: 0, turn: 0 } : {},
+      // nothing is measured on a placeholder picture
+      selfieDistance: null,
+      frameDistances: request.evidence ? { neutral: null, smile: null, blink: null, turn: null } : {},
       signals: { smile: null, eyesOpen: null, turn: null, depth: null },
       ms: 0,
       ...(request.sequence
