@@ -70,7 +70,7 @@ describe('home screen', () => {
     const page = await openHomeAs(browser, rejectedEdu);
     expect(await cardText(page, 'Profil')).toContain('MP Ditunda');
     expect(await cardText(page, 'Pendataan Foto')).toContain(
-      'Pendataan foto Anda tidak sesuai.\nSilakan ulangi pendataan.',
+      'Pendataan foto Anda tidak sesuai.\nAlasan: Wajah pada foto kurang jelas karena terlalu gelap. Ambil foto ulang di tempat yang terang.\nSilakan ulangi pendataan.',
     );
     expect(await cardText(page, 'Otentikasi')).toContain(
       'Mohon lakukan pendataan foto terlebih dahulu agar dapat melakukan otentikasi.',

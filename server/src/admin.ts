@@ -15,7 +15,7 @@ import * as attemptAdmin from './verification/attemptAdmin.ts';
 const usage = `usage: npm run admin -- <command> [--db FILE|postgres://…] [--files DIR] [--by NAME]
   list                                     participants and their states (with the enrollment id)
   verify-enrollment <e-DU> <id>            confirm enrollment <id> (the one list shows) of that participant
-  reject-enrollment <e-DU> [<id>]          refuse it; the app asks to enroll again
+  reject-enrollment <e-DU> [<id>] [reason] refuse it; the app asks to enroll again and shows the reason
   set-documents <e-DU> <2|3|4> [reason]    2 waiting, 3 approved, 4 rejected
   new-period [<e-DU>]                      earlier authentication attempts stop counting
   push <e-DU> <title> <body>               send a push message through the development channel
@@ -59,8 +59,15 @@ export async function runAdmin(argv: string[]): Promise<{ code: number; out: str
             out: ['verify-enrollment needs the enrollment id that list shows (e.g. 12 for #12)'],
           };
         return { code: 0, out: [await cmd.verifyEnrollment(db, args[0], values.by, args[1])] };
-      case 'reject-enrollment':
-        return { code: 0, out: [await cmd.rejectEnrollment(db, args[0], values.by, args[1])] };
+      case 'reject-enrollment': {
+        // An id is a number ("12" or "#12"); whatever follows is the reason the pensioner reads.
+        const hasId = args[1] !== undefined && /^#?\d+$/.test(args[1]);
+        const reason = args.slice(hasId ? 2 : 1).join(' ') || undefined;
+        return {
+          code: 0,
+          out: [await cmd.rejectEnrollment(db, args[0], values.by, hasId ? args[1] : undefined, reason)],
+        };
+      }
       case 'set-documents':
         return {
           code: 0,

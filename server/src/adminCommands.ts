@@ -67,6 +67,7 @@ async function decideEnrollment(
   verify: boolean,
   by: string,
   id?: string,
+  reason?: string,
 ): Promise<string> {
   const p = await participant(db, edu);
   const wanted = id === undefined ? null : Number(id.replace(/^#/, ''));
@@ -81,8 +82,15 @@ async function decideEnrollment(
       );
     if (verify && e.verified) throw new AdminError(`${formatEdu(p.no_edu)} is already verified`);
     await t.run(
-      'UPDATE enrollments SET status = ?, verified = ?, verified_by = ?, verified_date = ? WHERE id = ?',
-      [verify ? '0' : '1', verify ? 1 : 0, by, new Date().toISOString(), e.id],
+      'UPDATE enrollments SET status = ?, verified = ?, verified_by = ?, verified_date = ?, alasan = ? WHERE id = ?',
+      [
+        verify ? '0' : '1',
+        verify ? 1 : 0,
+        by,
+        new Date().toISOString(),
+        verify ? null : (reason ?? null),
+        e.id,
+      ],
     );
     return `${formatEdu(p.no_edu)}: enrollment #${e.id} ${verify ? 'verified' : 'rejected'}`;
   });
@@ -90,8 +98,13 @@ async function decideEnrollment(
 
 export const verifyEnrollment = (db: Db, edu: string | undefined, by = 'admin', id?: string) =>
   decideEnrollment(db, edu, true, by, id);
-export const rejectEnrollment = (db: Db, edu: string | undefined, by = 'admin', id?: string) =>
-  decideEnrollment(db, edu, false, by, id);
+export const rejectEnrollment = (
+  db: Db,
+  edu: string | undefined,
+  by = 'admin',
+  id?: string,
+  reason?: string,
+) => decideEnrollment(db, edu, false, by, id, reason?.trim().slice(0, 300) || undefined);
 
 export async function setDocuments(
   db: Db,

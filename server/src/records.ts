@@ -43,6 +43,8 @@ export interface EnrollmentRow {
   verified_by: string | null;
   verified_date: string | null;
   create_date: string;
+  /** The administrator's reason for a rejection; null otherwise. */
+  alasan?: string | null;
 }
 
 export async function participantById(db: Queries, id: number): Promise<ParticipantRow> {
@@ -98,6 +100,8 @@ export async function enrollmentRecord(files: FileStore, e: EnrollmentRow) {
     verified: e.verified ? 'true' : 'false',
     foto: await files.dataUrl(e.foto_file, e.foto_mime),
     matriks: e.matriks,
+    // Only a rejected photo has a reason to show.
+    alasan: e.status === '1' ? (e.alasan ?? null) : null,
   };
 }
 

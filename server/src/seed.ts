@@ -79,7 +79,7 @@ export async function seedDemo(db: Db, files: FileStore, now = new Date()): Prom
           const tint: [number, number, number] = [90 + n * 12, 110, 160 - n * 8];
           await t.run(
             `INSERT INTO enrollments (participant_id, foto_file, foto_mime, matriks, status, verified, verified_by,
-              verified_date, create_date) VALUES (?, ?, 'image/png', ?, ?, ?, ?, ?, ?)`,
+              verified_date, create_date, alasan) VALUES (?, ?, 'image/png', ?, ?, ?, ?, ?, ?, ?)`,
             [
               pid,
               await put(placeholderPng(120, 160, tint)),
@@ -89,6 +89,7 @@ export async function seedDemo(db: Db, files: FileStore, now = new Date()): Prom
               d.enrollment === 'verified' || d.enrollment === 'rejected' ? 'admin' : null,
               d.enrollment === 'verified' || d.enrollment === 'rejected' ? iso : null,
               iso,
+              d.enrollment === 'rejected' ? (d.enrollmentReason ?? null) : null,
             ],
           );
         }

@@ -14,6 +14,8 @@ export interface DemoParticipant {
   kode_pos: string;
   npwp: string;
   enrollment: 'none' | 'waiting' | 'verified' | 'rejected';
+  /** The administrator's reason, for a rejected enrollment. */
+  enrollmentReason?: string;
   attempts: boolean[];
   documents: { status: 1 | 2 | 3 | 4; keys: string[]; alasan?: string };
 }
@@ -127,6 +129,8 @@ export const demoParticipants: DemoParticipant[] = [
     kode_pos: '65119',
     npwp: '',
     enrollment: 'rejected',
+    enrollmentReason:
+      'Wajah pada foto kurang jelas karena terlalu gelap. Ambil foto ulang di tempat yang terang.',
     attempts: [],
     documents: { status: 1, keys: [] },
   },

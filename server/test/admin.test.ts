@@ -60,9 +60,24 @@ describe('admin command line', () => {
 
   it('the commands change what the app reads', async () => {
     const t = await s.login(demo.waiting);
+    const read = async () =>
+      ((await s.call('d_peserta_foto/all', { token: t })).body as { data: { d_peserta_foto: object } }).data
+        .d_peserta_foto;
+    // A rejection with its reason (with or without the id), which the app shows; verifying clears it.
+    for (const args of [['Foto buram, ambil ulang'], ['#@id', 'Foto', 'buram,', 'ambil', 'ulang']]) {
+      const id = /#(\d+)/.exec(
+        (await admin('list')).out.find((l) => l.startsWith('1958-0721-0002')) ?? '',
+      )?.[1];
+      const filled = args.map((a) => a.replace('@id', id ?? ''));
+      expect((await admin('reject-enrollment', demo.waiting, ...filled)).code).toBe(0);
+      expect(await read()).toMatchObject({
+        status: '1',
+        verified: 'false',
+        alasan: 'Foto buram, ambil ulang',
+      });
+    }
     await verifyEnrollment(s.db, demo.waiting);
-    const e = (await s.call('d_peserta_foto/all', { token: t })).body as { data: { d_peserta_foto: object } };
-    expect(e.data.d_peserta_foto).toMatchObject({ verified: 'true' });
+    expect(await read()).toMatchObject({ verified: 'true', alasan: null });
 
     const lt = await s.login(demo.limit);
     await s.call('d_otentikasi/add', { token: lt, form: form({ verified: 'false' }, [['foto', png]]) });

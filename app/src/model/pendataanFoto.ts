@@ -11,6 +11,8 @@ export class PendataanFoto {
     readonly foto: string | null = null,
     /** The enrolled face embedding in its text form. */
     readonly matriks: string | null = null,
+    /** Why the fund rejected the photo, where the backend says so. */
+    readonly alasan: string | null = null,
   ) {}
 
   static fromJson(json: unknown): PendataanFoto {
@@ -20,11 +22,19 @@ export class PendataanFoto {
       readVerified(o.verified),
       optText(o, 'foto'),
       optText(o, 'matriks'),
+      optText(o, 'alasan'),
     );
   }
 
   toJson(): JsonObject {
-    return { status: this.status, verified: this.verified, foto: this.foto, matriks: this.matriks };
+    const json: JsonObject = {
+      status: this.status,
+      verified: this.verified,
+      foto: this.foto,
+      matriks: this.matriks,
+    };
+    if (this.alasan !== null) json.alasan = this.alasan;
+    return json;
   }
 }
 

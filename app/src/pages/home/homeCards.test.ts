@@ -85,6 +85,14 @@ describe('"Pendataan Foto" card', () => {
       { subtitle: texts.fotoDitolak, icon: 'pendataan', action: enrollment },
     ],
     [
+      "rejected with the fund's reason: the reason between what happened and what to do",
+      new PendataanFotoLoaded(new PendataanFoto(true, false, 'x.png', '[0.1]', 'Foto terlalu gelap.')),
+      {
+        subtitle: 'Pendataan foto Anda tidak sesuai.\nAlasan: Foto terlalu gelap.\nSilakan ulangi pendataan.',
+        action: enrollment,
+      },
+    ],
+    [
       'photo, status false, verified false: waiting',
       withPhoto(false, false),
       { subtitle: texts.fotoMenunggu, icon: 'success', action: null },

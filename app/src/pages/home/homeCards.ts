@@ -78,6 +78,14 @@ export const texts = {
   berkasGagal: 'Verifikasi Berkas\nData Ulang Gagal',
 } as const;
 
+/** The rejected photo's card text, with the fund's reason where it gave one. */
+export function rejectedText(reason: string | null): string {
+  const why = reason?.trim();
+  if (!why) return texts.fotoDitolak;
+  const [first, then] = texts.fotoDitolak.split('\n');
+  return `${first}\nAlasan: ${why}\n${then}`;
+}
+
 /** "Sisa kesempatan: 2 dari 3": the attempts left in this period. */
 export function attemptsLeftText(count: number): string {
   return `Sisa kesempatan: ${Math.max(0, maxAttempts - count)} dari ${maxAttempts}`;
@@ -124,7 +132,7 @@ export function pendataanFotoCard(foto: PendataanFotoState): CardView {
   const record = foto.pendataanFoto;
   if (record.foto === null) return card(texts.belumFoto, 'pendataan', { route: '/pendataan-foto' });
   if (record.verified) return card(texts.fotoBerhasil, 'success', null);
-  if (record.status) return card(texts.fotoDitolak, 'pendataan', { route: '/pendataan-foto' });
+  if (record.status) return card(rejectedText(record.alasan), 'pendataan', { route: '/pendataan-foto' });
   return card(texts.fotoMenunggu, 'success', null);
 }
 

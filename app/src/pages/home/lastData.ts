@@ -17,7 +17,7 @@ import type { Box } from '../../platform/store';
 export interface HomeSnapshot {
   savedAt: string;
   user: Record<string, string | null> | null;
-  foto: { status: boolean; verified: boolean; hasFoto: boolean } | null;
+  foto: { status: boolean; verified: boolean; hasFoto: boolean; alasan?: string | null } | null;
   cek: {
     otentikasi: boolean;
     count: number;
@@ -51,7 +51,7 @@ export function withState(snapshot: HomeSnapshot, state: unknown, now: Date): Ho
     next.user = rest;
   } else if (state instanceof PendataanFotoLoaded) {
     const f = state.pendataanFoto;
-    next.foto = { status: f.status, verified: f.verified, hasFoto: f.foto !== null };
+    next.foto = { status: f.status, verified: f.verified, hasFoto: f.foto !== null, alasan: f.alasan };
   } else if (state instanceof CekOtentikasiLoaded) {
     const c = state.cekOtentikasi;
     next.cek = {
@@ -93,7 +93,13 @@ export function cachedStates(s: HomeSnapshot | undefined): CachedStates {
   if (s.foto)
     out.foto = new PendataanFotoLoaded(
       // The photo itself is not kept: a marker stands for "there is one".
-      new PendataanFoto(s.foto.status, s.foto.verified, s.foto.hasFoto ? 'kept' : null, null),
+      new PendataanFoto(
+        s.foto.status,
+        s.foto.verified,
+        s.foto.hasFoto ? 'kept' : null,
+        null,
+        s.foto.alasan ?? null,
+      ),
     );
   if (s.cek)
     out.cek = new CekOtentikasiLoaded(
