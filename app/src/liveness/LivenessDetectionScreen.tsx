@@ -153,7 +153,10 @@ function LivenessBody({
   const size = videoSize ?? camera.previewSize ?? { width: 320, height: 240 };
   const boxHeight = previewBoxHeight(windowWidth, size);
   const faceSeen = ctrl.faceMarker !== null;
-  const waitText = faceSeen ? livenessWaitTexts[ctrl.session.wait] : '';
+  // What the step waits for, said only while its own card is the one in view: during a card
+  // change the old card would otherwise stand above the next step's sentence.
+  const cardInView = ctrl.overlay.currentIndex === ctrl.session.index;
+  const waitText = faceSeen && cardInView ? livenessWaitTexts[ctrl.session.wait] : '';
   return (
     <>
       <span
