@@ -207,10 +207,10 @@ describe('face searches', () => {
   it.each([
     ['every value 0.05 apart (0.69)', shifted(0.05), true, true],
     ['every value 0.065 apart (0.90)', shifted(0.065), false, false],
-    ['exactly 0.81 apart', withFirst(0.81), true, true],
-    ['0.82 apart', withFirst(0.82), false, true],
-    ['exactly 0.84 apart', withFirst(0.84), false, true],
-    ['0.85 apart', withFirst(0.85), false, false],
+    ['exactly 0.85 apart', withFirst(0.85), true, true],
+    ['0.86 apart', withFirst(0.86), false, true],
+    ['exactly 0.88 apart', withFirst(0.88), false, true],
+    ['0.89 apart', withFirst(0.89), false, false],
   ])('with a heldList embedding %s: search %s, gate %s', async (_, one, search, gate) => {
     heldList.push(shifted(5), one);
     expect(await ml.searchResult(zeros(), heldList)).toBe(search);

@@ -1,3 +1,4 @@
+import { alignFace, meshLandmarkCount } from './faceAlign';
 import { convertToImage } from './imageConverter';
 import {
   cropImage,
@@ -13,28 +14,39 @@ import { Interpreter, tfliteRuntime } from './tfliteRuntime';
 import type { CameraFrame, Face, FaceEmbedding, Rect, RgbaImage } from './types';
 
 /**
- * Match thresholds on L2-normalised MobileFaceNet embeddings, chosen in the app's own geometry:
- * `npm run face -- eval-london DIR --camera [--roll DEG]` puts each London picture into a 320 × 240
- * YUV frame, finds the neutral (enrolled) face with the enrollment detector and the smiling probe
- * with the shared detector's options (MediaPipe detector and mesh), and crops with the roll turned
- * out (60 genuine, 3540 impostor pairs; true accepts % / false accepts %):
+ * Match thresholds on L2-normalised MobileFaceNet embeddings of the aligned crop (`embeddingCrop`),
+ * measured in the app's own geometry (true accepts % / false accepts %).
  *
- *   threshold     0.7           0.8           0.81          0.83          0.84          0.88
- *   upright       95.0 / 0      100 / 0.03    100 / 0.03    100 / 0.06    100 / 0.08    100 / 0.25
- *   --roll 6      86.7 / 0      100 / 0.08    100 / 0.08    100 / 0.14    100 / 0.17    100 / 0.28
- *   --roll 10     93.3 / 0      100 / 0.06    100 / 0.06    100 / 0.08    100 / 0.08    100 / 0.37
- *   --roll 15     91.7 / 0      100 / 0.03    100 / 0.03    100 / 0.03    100 / 0.03    100 / 0.28
- *   --roll -15    90.0 / 0      100 / 0.03    100 / 0.08    100 / 0.08    100 / 0.11    100 / 0.37
+ * Video frames, `npm run face -- eval-frames ../shared/faces/video/*`: 22 clips, 20 people, as the
+ * fake camera shows them; 164 enrollments (a shutter each second, five frames, the enrollment's
+ * quality gate), each against selfie windows (five frames six apart, the nearest decides) of the
+ * clip's other moments and of the person's other clip (7482 genuine pairs) and against every other
+ * person's windows (76251 impostor pairs):
  *
- * Without roll correction: --roll 10 gives 70 % at 0.8, --roll 15 gives 15 %. Yale normal against
- * happy (10 people, 90 impostor pairs): 100 % from 0.8, 0 false accepts up to 0.84. The final search
- * (`searchResult`) takes 0.81, the largest distance at which every run above stays within 0.1 %
- * false accepts. The gate on the liveness check's frames (`searchResult2`) stays a little looser,
- * as it was, at 0.84: it only lets the attempt go on to the selfie, which must then pass 0.81 and
- * belong to the live face. A distance equal to the threshold is a match.
+ *   threshold        0.81          0.84          0.85          0.88          0.9           1.0
+ *   aligned crop     99.2 / 0      99.6 / 0      99.7 / 0      99.8 / 0      99.9 / 0      100 / 0.04
+ *   box crop before  93.1 / 0.02   95.2 / 0.03   —             —             —             —
+ *
+ * At 0.1 % false accepts: aligned 100 % (threshold 1.02), every person 100 %; the box crop of before
+ * 96.9 % (threshold 0.88), its worst person 62.9 % (lp_talking_no_smile_d20). Stills, `eval-london
+ * DIR --camera [--roll DEG]` (60 genuine / 3540 impostor pairs): 100 / 0 at every threshold from
+ * 0.75 to 0.9 upright and at rolls of 6°, 10°, 15° and −15°; the first false accepts from 0.95
+ * (0.11 %). `eval-yale --camera`: 100 / 0 up to 1.0. The wild public-figure pairs (`eval`, 38 / 262):
+ * 97.4 / 0 at 0.85 to 0.95, 100 / 0 at 1.0 (the box crop's equal error was about 5.5 %).
+ * The final search (`searchResult`) takes 0.85: no set has a false accept below 0.9, so 0.85 keeps a
+ * margin of 0.05 for faces we do not have. The gate on the liveness check's frames (`searchResult2`)
+ * is a little looser at 0.88: it only lets the attempt go on to the selfie, which must then pass
+ * 0.85 and belong to the live face. A distance equal to the threshold is a match.
  */
-export const searchThreshold = 0.81;
-export const gateThreshold = 0.84;
+export const searchThreshold = 0.85;
+export const gateThreshold = 0.88;
+
+/**
+ * The embeddings' version: 2 is the aligned crop. Embeddings of another version (1: the box crop)
+ * lie in another geometry and are never compared with these; the backend makes the enrolled one
+ * again from the stored photo.
+ */
+export const embeddingVersion = 2;
 
 export const modelAsset = 'assets/mobilefacenet.tflite';
 /** Values in one face embedding: the model's output row. */
@@ -109,9 +121,9 @@ export class MLService {
     return rotateImage(convertToImage(frame), rotation);
   }
 
-  /** The face crop of the widened face box, after the face's roll has been turned out (see `cropFace`). */
+  /** The face picture the model reads (see `embeddingCrop`). */
   _cropFace(frame: CameraFrame, face: Face, rotation?: number): RgbaImage {
-    return cropFace(this.convertCameraImage(frame, rotation), face);
+    return embeddingCrop(this.convertCameraImage(frame, rotation), face);
   }
 
   imageToByteListFloat32(image: RgbaImage): Float32Array {
@@ -252,6 +264,23 @@ export function cropFace(image: RgbaImage, face: Face, deadZone = rollDeadZone):
   const box = uprightBox(face, roll);
   const centre = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
   return cropTurned(image, cropRect(box), centre, roll);
+}
+
+/**
+ * The face picture the model reads: a face with a mesh is aligned to the model's template
+ * (`alignFace`, 112 × 112); a face without one, or with a mesh whose points coincide, is cropped from
+ * its box (`cropFace`).
+ */
+export function embeddingCrop(image: RgbaImage, face: Face): RgbaImage {
+  const mesh = face.mesh;
+  if (mesh && mesh.length >= meshLandmarkCount) {
+    try {
+      return alignFace(image, mesh);
+    } catch {
+      // a degenerate mesh: the box below
+    }
+  }
+  return cropFace(image, face);
 }
 
 /** One inference on preprocessed face values; the embedding is L2-normalised. */

@@ -5,16 +5,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultCalibration } from '../../core/face/faceCalibration';
 import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
 import { eyeRatios } from '../../core/face/faceMapping';
-import {
-  euclideanDistance,
-  rollDeadZoneDeg,
-  searchThreshold,
-  setRollDeadZone,
-} from '../../core/face/mlService';
+import { euclideanDistance, gateThreshold, searchThreshold } from '../../core/face/mlService';
 import { createCameraFace, createNodeFace } from '../../core/face/node/pipeline';
 import type { Face } from '../../core/face/types';
 import { faceGeometry } from '../../core/liveness/signals/geometry';
 import { SmileSignal } from '../../core/liveness/signals/smile';
+import { appRule, enrollAt, selfieAt } from './frameMatch';
+import { type MatchFrame, recordMatchClip } from './matchRecord';
 import { cameraFilter, facesAvailable, facesDir, readCameraFrame, readFrames, readImage } from './media';
 
 const material = facesAvailable();
@@ -144,26 +141,40 @@ describe.skipIf(!material)('face match on real faces', () => {
   });
 });
 
-describe.skipIf(!material)('roll correction on real faces in the camera geometry', () => {
-  it('leaves an upright face bit for bit and brings a face turned 15° back to its match', async () => {
+describe.skipIf(!material)('face match on real faces in the camera geometry', () => {
+  it('matches a face turned 15° in the frame as it matches upright (the alignment turns it back)', async () => {
     const face = await createCameraFace({ stills: true });
     const dir = path.join(facesDir, 'london');
-    const enroll = async (roll: number, deadZone: number) => {
-      setRollDeadZone(deadZone);
-      try {
-        return (await face.embedFrame(readCameraFrame(path.join(dir, '002_03.jpg'), { roll }), 'enroll'))
-          ?.embedding;
-      } finally {
-        setRollDeadZone(rollDeadZoneDeg);
-      }
-    };
+    const enroll = async (roll: number) =>
+      (await face.embedFrame(readCameraFrame(path.join(dir, '002_03.jpg'), { roll }), 'enroll'))?.embedding;
     const probe = (await face.embedFrame(readCameraFrame(path.join(dir, '002_08.jpg')), 'probe'))?.embedding;
-    const upright = await enroll(0, rollDeadZoneDeg);
-    expect(upright).toEqual(await enroll(0, Number.POSITIVE_INFINITY));
-    const turned = await enroll(15, Number.POSITIVE_INFINITY);
-    const corrected = await enroll(15, rollDeadZoneDeg);
     const d = (e: number[] | undefined) => euclideanDistance(e!, probe!);
-    expect(d(corrected)).toBeLessThanOrEqual(searchThreshold);
-    expect(d(corrected)).toBeLessThan(d(turned) - 0.1);
+    const upright = d(await enroll(0));
+    for (const roll of [15, -15]) {
+      const turned = d(await enroll(roll));
+      expect(turned).toBeLessThanOrEqual(searchThreshold);
+      expect(Math.abs(turned - upright)).toBeLessThan(0.1);
+    }
+  });
+
+  it('matches every selfie window of a talking man to his enrollment, and no window of another man', async () => {
+    // The box crop of before let this man's own frames drift to 1.34 from his enrollment (62.9 % of
+    // his windows within the threshold of 0.1 % false accepts).
+    const video = (name: string) => path.join(facesDir, 'video', name);
+    const clips = [
+      { clip: 'd20', person: 'd20', frames: await recordMatchClip(video('lp_talking_no_smile_d20.mp4')) },
+      { clip: 'grid', person: 'grid', frames: await recordMatchClip(video('grid_bbaf2n.mpg')) },
+    ];
+    const enrolled = enrollAt(clips[0].frames, 0, appRule);
+    expect(enrolled).not.toBeNull();
+    const nearest = (frames: MatchFrame[], at: number) =>
+      Math.min(...selfieAt(frames, at, appRule).map((e) => euclideanDistance(enrolled!, e)));
+    const own: number[] = [];
+    for (let at = 30; at + 24 < clips[0].frames.length; at += 10) own.push(nearest(clips[0].frames, at));
+    const other: number[] = [];
+    for (let at = 0; at + 24 < clips[1].frames.length; at += 10) other.push(nearest(clips[1].frames, at));
+    expect(own.length).toBeGreaterThan(10);
+    expect(Math.max(...own)).toBeLessThanOrEqual(searchThreshold);
+    expect(Math.min(...other)).toBeGreaterThan(gateThreshold);
   });
 });

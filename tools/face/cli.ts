@@ -15,7 +15,6 @@ import {
 } from '../../core/face/mlService';
 import { createCameraFace, createNodeFace, type NodeFace } from '../../core/face/node/pipeline';
 import type { FaceEmbedding, RgbaImage } from '../../core/face/types';
-import { evalFrames, recordClip, writeRecord } from './frames';
 import { cameraFilter, isVideo, readCameraFrame, readFrames, readImage } from './media';
 import { atFalseAccept, equalError, median, rates, round, spread } from './metrics';
 
@@ -27,8 +26,11 @@ Commands (each prints a JSON summary as its last line):
   eval <pairs.csv> [image-dir]     match rates over labelled pairs (file_x,file_y,Decision)
   eval-london <dir>                match rates over ID_03 / ID_08 pictures of many people
   eval-yale <dir>                  the same over NN_normal / NN_happy
-  record-frames <clip> <out.json>  a clip's frames through both detectors, with the selfie face's quality
-  eval-frames <clips...>           which several-frame rule decides enrollment and selfie best
+  record-frames <clip> <out.json>  a clip's frames through both detectors, embedded with both crops, with quality
+  eval-frames <clips...>           the match on video frames, per person: enrollments at many moments against
+                                   selfie windows of other moments and of the person's other clips
+                                   (--crop align|box: the aligned crop, or the box crop of before;
+                                   --cache DIR: keep and reuse the recorded clips)
   probe <image|video>              detector fields (box, angles, probabilities) per picture or frame
   liveness-eval <dir> [--analysis-ms N]  the liveness check over the clips of dir/labels.csv (tools/liveness)
   liveness-eval <dir> --step smile|blink|turn|all [--labels FILE]
@@ -130,7 +132,7 @@ function evaluate(
     medians: { same: round(median(finite(genuine))), different: round(median(finite(impostor))) },
     genuine: spread(genuine),
     atFar: atFalseAccept(genuine, impostor, 0.001),
-    curve: [0.7, 0.78, 0.8, 0.81, 0.82, 0.83, 0.84, 0.88, 0.9].map((t) => rates(genuine, impostor, t)),
+    curve: [0.7, 0.75, 0.8, 0.81, 0.84, 0.85, 0.88, 0.9, 0.95, 1.0].map((t) => rates(genuine, impostor, t)),
     undetected,
   };
 }
@@ -177,6 +179,17 @@ async function main(): Promise<void> {
   const step = stepAt >= 0 ? args.splice(stepAt, 2)[1] : undefined;
   const labelsAt = args.indexOf('--labels');
   const labels = labelsAt >= 0 ? args.splice(labelsAt, 2)[1] : undefined;
+  const text = (name: string) => {
+    const i = args.indexOf(name);
+    if (i < 0) return undefined;
+    const value = args[i + 1];
+    args.splice(i, 2);
+    if (value === undefined) throw new Error(`${name} needs a value`);
+    return value;
+  };
+  const cache = text('--cache');
+  const crop = (text('--crop') ?? 'align') as 'align' | 'box';
+  if (crop !== 'align' && crop !== 'box') throw new Error('--crop is align or box');
   const cameraAt = args.indexOf('--camera');
   const camera = cameraAt >= 0;
   if (camera) args.splice(cameraAt, 1);
@@ -250,13 +263,16 @@ async function main(): Promise<void> {
     }
     case 'record-frames': {
       needs(2, 'record-frames <clip> <out.json>');
-      writeRecord(rest[1], await recordClip(rest[0]));
+      const { recordMatchClip, writeMatchRecord } = await import('./matchRecord');
+      writeMatchRecord(rest[1], await recordMatchClip(rest[0]));
       return;
     }
     case 'eval-frames': {
-      needs(1, 'eval-frames <clip> [more clips]');
-      const cache = mkdtempSync(path.join(tmpdir(), 'face-frames-'));
-      return summary(await evalFrames(rest, cache));
+      needs(1, 'eval-frames <clip> [more clips] [--crop align|box] [--cache DIR]');
+      const { evalFrames } = await import('./frameMatch');
+      const result = await evalFrames(rest, cache ?? mkdtempSync(path.join(tmpdir(), 'face-frames-')), crop);
+      for (const p of result.people) console.log(JSON.stringify(p));
+      return summary(result);
     }
     case 'probe': {
       needs(1, 'probe <image|video> [more images]');

@@ -7,7 +7,7 @@ import { setHumanLoader } from '../humanDetector';
 import { buildInputImage } from '../imageConverter';
 import { imageToByteListFloat32, resizeSquare } from '../imageOps';
 import { MachineLearningHelper } from '../machineLearningHelper';
-import { cropFace, embedFaceInput, MLService, setModelReader } from '../mlService';
+import { embeddingCrop, embedFaceInput, MLService, setModelReader } from '../mlService';
 import type { Interpreter } from '../tfliteRuntime';
 import { setTfliteRuntime } from '../tfliteRuntime';
 import type { CameraFrame, Face, FaceEmbedding, InputImage, RgbaImage } from '../types';
@@ -53,7 +53,7 @@ export function nodeFace(detector: FaceDetector, interpreter: Interpreter): Node
     async embed(image) {
       const [face] = await detector.detectUpright(image);
       if (!face) return null;
-      const input = imageToByteListFloat32(resizeSquare(cropFace(image, face)));
+      const input = imageToByteListFloat32(resizeSquare(embeddingCrop(image, face)));
       return { face, embedding: embedFaceInput(interpreter, input) };
     },
   };
