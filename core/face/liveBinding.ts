@@ -2,13 +2,15 @@ import { euclideanDistance } from './mlService';
 import type { FaceEmbedding } from './types';
 
 /**
- * The selfie must show the face that has just passed the liveness check. Measured on the 17 face
- * clips as the fake camera shows them (`npm run face -- eval-frames`, MediaPipe detector; every 5th
- * frame against the frames 1–5 s later of the same clip, heads turning and expressions changing
- * included, and against other clips' frames; 7421 same-person and 19566 other-person pairs): with
- * the best of five selfie frames (six apart) the same person lies at 0.57 median, other people at
- * 0.82 or more; 0.85 accepts 84.3 % of same-person pairs at 0.01 % other people, 0.9 accepts 87.5 %
- * at 0.15 %. A distance equal to the threshold still belongs.
+ * The selfie must show the face that has just passed the liveness check. Measured on the 22 face
+ * clips as the fake camera shows them (`npm run face -- eval-frames`, MediaPipe detector, aligned
+ * crop; every 5th frame against the selfie windows 1–5 s later of the same clip, heads turning and
+ * expressions changing included, and against other people's windows; 9073 same-person and 121409
+ * other-person pairs): with the best of five selfie frames (six apart) the same person lies at 0.48
+ * median, other people at 0.94 or more; 0.85 accepts 99.0 % of same-person pairs with no other
+ * person, 0.9 99.3 %, 1.0 99.4 % at 0.04 % (the box crop of before: 89.4 % / 0.02 % at 0.85). The
+ * pairs left out are check frames of a head turned 40° or more. A distance equal to the threshold
+ * still belongs.
  */
 export const liveFaceThreshold = 0.85;
 

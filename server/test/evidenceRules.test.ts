@@ -45,10 +45,10 @@ function otherFaces(distances: { smile: number; blink: number; turn: number }): 
 
 describe('evidence frames of the same person', () => {
   it.each([
-    ['frontal frames within their limit, a turned head within its own', 0.95, 0.95, 1.15, []],
+    ['frontal frames within their limit, a turned head within its own', 0.95, 0.95, 0.95, []],
     ['a smile frame beyond the frontal limit', 1.05, 0.5, 0.5, ['smile']],
     ['a blink frame beyond the frontal limit', 0.5, 1.05, 0.5, ['blink']],
-    ['a turn frame beyond the turned-head limit', 0.5, 0.5, 1.25, ['turn']],
+    ['a turn frame beyond the turned-head limit', 0.5, 0.5, 1.05, ['turn']],
     ['a distance equal to the limit is the same person', sameFaceThreshold, 0.5, turnSameFaceThreshold, []],
   ])('%s', (_name, smile, blink, turn, expected) => {
     expect(otherFaces({ smile, blink, turn })).toEqual(expected);

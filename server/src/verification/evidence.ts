@@ -13,33 +13,26 @@ export type Evidence = Record<EvidenceKey, FaceReading>;
 
 /**
  * An evidence frame shows the person of the attempt's neutral frame when their embeddings lie
- * within this distance. Smiles, closed eyes and a turned head move an embedding beyond the match
- * thresholds, so this is looser: the equal-error point of the wild public-figure pairs (0.98,
- * mlService.ts), rounded. Measured against it: yale/ closed eyes vs the same person's neutral
- * picture 0.38–0.59, vs other people from 0.91 (7 of 90 within 1.0); smiling 0.38–0.94, others
- * from 0.93 (10 of 90). In the camera geometry (320 × 240) genuine frames lie farther:
- * pyfeat_single_face smile 0.80–0.85, closed eyes 0.77–0.94; the journey's TV clip
- * (smirk_turn_smile_man) closed eyes 1.10, which this refuses and flags for review. Over every third
- * frame of ten clips (frontal, |yaw| < 10°, talking and expressions included): the same person
- * within 1.0 in 90.7 % of frame pairs (median 0.60, p95 1.14), other people in 1.75 % (6.8 % within
- * 1.1): a wider limit would let other faces through four times as often, so a genuine attempt is
- * sometimes flagged for an operator instead.
+ * within this distance. Smiles, closed eyes, grimaces and talking move an embedding further than the
+ * enrollment match allows, so this is looser than the final threshold. Measured on the aligned crop
+ * over every third frame of the 22 clips of ../shared/faces/video (320 × 240, the shared detector;
+ * frontal frames, |yaw| < 10°, against the same clip's other frontal frames, and other people's;
+ * 241212 same-person and 2454238 other-person pairs): the same person median 0.58, p95 0.93, within
+ * 1.0 in 97.7 % (within 0.9 93.6 %, 1.1 99.4 %); other people from 0.95, within 1.0 in 0.01 %
+ * (1.1: 1.1 %). The box crop of before gave 93.9 % / 0.68 % at 1.0.
  * Against the enrollment the nearest frame is held to the gate threshold, as the phone's gate does.
  */
 export const sameFaceThreshold = 1.0;
 
 /**
- * The same check for the frame of the head turn, looser: an embedding of a face turned 25° or more
- * says little about who it is. Measured on every third frame of ten clips of ../shared/faces/video
- * (320 × 240, the shared detector), turned frames (|yaw| ≥ 25°, smirk_turn_smile_man and
- * st_turn_woman_radio2) against frontal frames (|yaw| < 10°): the same person median 1.04, p95
- * 1.33; other people's frontal frames from 0.87, p1 1.03. Within 1.0 only 41 % of genuine turned
- * frames pass (0.5 % of others); within 1.2, 85 % (12 % of others). 1.0 would flag most real turns
- * for review, so the turn frame is held to 1.2 and the person is anchored by the selfie against the
- * enrollment (the final threshold), the nearest frame against it (the gate) and the frontal frames
- * at `sameFaceThreshold`.
+ * The same check for the frame of the head turn. On the aligned crop a turned face keeps its
+ * embedding: turned frames (|yaw| ≥ 25°, smirk_turn_smile_man and st_turn_woman_radio2; 1422 pairs)
+ * against the same clip's frontal frames lie at median 0.61, at most 0.85; against other people's
+ * frontal frames (67878 pairs) from 1.02, within 1.1 in 0.3 %, within 1.2 in 2.4 %. The box crop of
+ * before put the same person's turned frames at median 1.03 (41.9 % within 1.0), which is why this
+ * limit was 1.2; it is now the frontal one.
  */
-export const turnSameFaceThreshold = 1.2;
+export const turnSameFaceThreshold = 1.0;
 
 export interface Verdict {
   verified: boolean;
