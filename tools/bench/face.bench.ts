@@ -56,6 +56,8 @@ interface BrowserFigures {
   humanMs?: number;
   humanBackend?: string;
   embeddingMs: number;
+  alignedCropMs: number;
+  boxCropMs: number;
   crossOriginIsolated: boolean;
   threads: number;
   delegate: string;
@@ -87,7 +89,8 @@ async function profile(name: 'desktop' | 'phone'): Promise<BrowserFigures & { cp
         (figures.humanMs !== undefined
           ? `, Human engine ${figures.humanMs.toFixed(1)} ms (${figures.humanBackend})`
           : '') +
-        `; one embedding ${figures.embeddingMs.toFixed(1)} ms (${figures.delegate})`,
+        `; one embedding ${figures.embeddingMs.toFixed(1)} ms (${figures.delegate}), ` +
+        `its aligned crop ${figures.alignedCropMs.toFixed(2)} ms (box crop ${figures.boxCropMs.toFixed(2)} ms)`,
     );
     return { ...figures, cpuRate };
   } finally {

@@ -13,7 +13,7 @@ import {
 import { sharedHuman } from '../../../../core/face/humanDetector';
 import { buildInputImage } from '../../../../core/face/imageConverter';
 import { MachineLearningHelper } from '../../../../core/face/machineLearningHelper';
-import { MLService } from '../../../../core/face/mlService';
+import { cropFace, embeddingCrop, MLService } from '../../../../core/face/mlService';
 import type { Interpreter } from '../../../../core/face/tfliteRuntime';
 import type { CameraFrame, Face } from '../../../../core/face/types';
 import { availableCameras, CameraController, chooseFrontCamera } from '../../platform/camera';
@@ -158,6 +158,10 @@ const lab = {
     const values = ml._preProcess(still, stillFace, 0);
     const m = await model();
     const embeddingMs = await time(runs, () => m.run(values));
+    // The crop before the model: the aligned crop the app uses, and the box crop it replaced.
+    const upright = ml.convertCameraImage(still, 0);
+    const alignedCropMs = await time(runs, () => embeddingCrop(upright, stillFace));
+    const boxCropMs = await time(runs, () => cropFace(upright, { ...stillFace, mesh: undefined }));
     return {
       faceFound: Boolean(face),
       trackedMs,
@@ -165,6 +169,8 @@ const lab = {
       humanMs,
       humanBackend,
       embeddingMs,
+      alignedCropMs,
+      boxCropMs,
       crossOriginIsolated: globalThis.crossOriginIsolated,
       threads: navigator.hardwareConcurrency,
       delegate: m.delegate,

@@ -13,14 +13,12 @@ import type { CaptureCandidate } from './captureController';
  * Frames taken after the shutter. Enrollment: the first five (about 0.17 s at 30 fps); the best
  * evidence of them makes the photo, the mean of their five L2-normalised embeddings is enrolled.
  * Selfie: five frames six apart (about a second), each embedded; the best distance decides the
- * match. `npm run face -- eval-frames` (17 face clips, MediaPipe detector, 333 genuine / 5328
- * impostor pairs), true accepts at 0.1 % false accepts, enrollment rule / selfie rule:
- *   first / first 74.2 %, best frame / first 75.4 %, mean / first 76.9 %;
- *   first / best of five 83.5 %, best frame / best of five 86.2 %, mean / best of five 87.1 %;
- *   mean / mean embedding 85.6 %, mean / sharpest frame 80.8 %.
- * At 0.8 the same order: mean / best of five 83.5 %, best frame / best of five 81.7 %, first /
- * first 66.7 %; at 1 % false accepts 91.6 %, 91.3 %, 83.8 %. The genuine median moves from 0.683
- * (one frame each) to 0.527.
+ * match. `npm run face -- eval-frames ../shared/faces/video/*` (22 clips, 20 people, aligned crop,
+ * 7482 genuine / 76251 impostor pairs), true accepts at the final threshold 0.85 (no false accept
+ * in any rule), enrollment rule / selfie rule: photo / best of five 99.4 %, mean / best of five
+ * 99.7 %; photo / first frame 90.7 %, mean / first frame 93.2 %. At 0.1 % false accepts the best of
+ * five gives 100 % with either enrollment, the first frame 99.8–99.9 %. The backend enrolls the
+ * photo (it embeds the stored picture itself), so "photo / best of five" is what a pensioner meets.
  */
 export const enrollmentFrames = { frames: 5, frameStep: 1, embedAll: true, meanOfFrames: true } as const;
 export const selfieFrames = { frames: 5, frameStep: 6 } as const;
