@@ -70,15 +70,18 @@ export function meanEmbedding(embeddings: readonly FaceEmbedding[]): FaceEmbeddi
 }
 
 /**
- * An enrollment photo below these is refused with the reason. Measured with `npm run face --
- * eval-london DIR --camera --blur SIGMA | --light F` (enrolled pictures altered, probes as they are;
- * MediaPipe detector), true accepts at the final threshold 0.81: sharp pictures (relative
- * sharpness 8.5) 100 %; blurred σ 2 (2.3) 86.7 %, σ 2.5 (1.9) 76.7 %, σ 3 (1.6) 51.7 %; darkened
- * to face luma 31: 95 %, to 18: 81.7 %. Every frame of the 17 face clips as the fake camera shows
- * them has sharpness 2.3 or more and face luma 65 or more, so no real frame there is refused.
- * Head turned (|yaw| + |pitch|, MediaPipe's angles), each clip frame as the enrollment against the
- * same clip's frontal frames (median distance, share within 0.81): 0–9° 0.63 / 82 %, 10–19° 0.61 /
- * 83 %, 20–29° 0.85 / 44 %, 30–39° 0.93 / 11 %, 40° and more 1.03 / 0 %.
+ * An enrollment photo below these is refused with the reason: the fund verifies the photo by eye,
+ * and a dark, blurred or turned photo is a poor record. Measured with `npm run face -- eval-london
+ * DIR --camera --blur SIGMA | --light F` (enrolled pictures altered, probes as they are; MediaPipe
+ * detector, aligned crop), true accepts at the final threshold 0.85: sharp pictures (relative
+ * sharpness 8.5), blurred σ 2 (2.3), σ 2.5 (1.9) and σ 3 (1.6), darkened to face luma 31 and 18: all
+ * 100 % with no false accept (the box crop of before fell to 51.7 % at σ 3 and 81.7 % at luma 18),
+ * so the limits guard the photo rather than the match. Every frame of the face clips as the fake
+ * camera shows them has sharpness 2.3 or more and face luma 65 or more, so no real frame there is
+ * refused. Head turned (|yaw| + |pitch|, MediaPipe's angles), every third clip frame as the
+ * enrollment against the same clip's frontal frames, one frame each (median distance, share within
+ * 0.85): 0–9° 0.62 / 89 %, 10–19° 0.63 / 88 %, 20–29° 0.60 / 93 %, 30–39° 0.71 / 81 %, 40° and
+ * more 0.82 / 71 % (box crop: 0.76 / 70 % frontal, 1.19 / 1 % at 40°).
  */
 export const enrollmentQualityLimits = {
   minLuma: 25,
