@@ -6,7 +6,7 @@
 import { decodeEvidenceJpeg } from '../../../core/face/evidenceJpeg.ts';
 import type { FaceDetector } from '../../../core/face/faceDetector.ts';
 import { imageToByteListFloat32, resizeSquare } from '../../../core/face/imageOps.ts';
-import { cropFace, embedFaceInput } from '../../../core/face/mlService.ts';
+import { embedFaceInput, embeddingCrop } from '../../../core/face/mlService.ts';
 import type { Interpreter } from '../../../core/face/tfliteRuntime.ts';
 import type { Face } from '../../../core/face/types.ts';
 import { AttemptSequence, type SequenceTrail } from '../../../core/liveness/attemptSequence.ts';
@@ -72,7 +72,7 @@ export async function runSequence(
   for (const m of seq.moments()) {
     // decoded again: the same bytes give the same pixels, and no frame is held meanwhile
     const image = decodeEvidenceJpeg(frames[m.index]);
-    const input = imageToByteListFloat32(resizeSquare(cropFace(image, m.face as Face)));
+    const input = imageToByteListFloat32(resizeSquare(embeddingCrop(image, m.face as Face)));
     moments.push({ step: m.step, index: m.index, t: m.t, embedding: embedFaceInput(interpreter, input) });
   }
   return {
