@@ -6,7 +6,7 @@
 import { decodeEvidenceJpeg } from '../../../core/face/evidenceJpeg.ts';
 import type { FaceDetector } from '../../../core/face/faceDetector.ts';
 import { imageToByteListFloat32, resizeSquare } from '../../../core/face/imageOps.ts';
-import { embedFaceInput, embeddingCrop } from '../../../core/face/mlService.ts';
+import { embeddingCrop, embedFaceInput } from '../../../core/face/mlService.ts';
 import type { Interpreter } from '../../../core/face/tfliteRuntime.ts';
 import type { Face } from '../../../core/face/types.ts';
 import { AttemptSequence, type SequenceTrail } from '../../../core/liveness/attemptSequence.ts';
