@@ -2,15 +2,15 @@ import { type CoachingHint, type CoachingMeasure, coachingHint } from '../../liv
 
 /**
  * Face width (share of the upright frame width) where the capture screens ask the user to come
- * closer or move back: where the match measurably suffers. `npm run face -- eval-london DIR --camera
- * --scale F` (the picture F × 240 high in the 320 × 240 frame, enrolled and probe alike; MediaPipe
- * detector) gives at the final threshold 0.81, true / false accepts: face width 0.16 → 95 % / 0,
- * 0.23 → 96.7 % / 0, 0.31 → 100 % / 0.03 %, 0.39 → 98.3 % / 0.11 %, 0.46 → 100 % / 0.71 %,
- * 0.54 → 88.3 % / 0.65 %, 0.62 → 41.7 % / 0.56 %. Closer than about 0.45 other people start to pass
- * and then the pensioner stops passing; below 0.15 the detector starts to miss faces. The liveness
- * check's own hint starts at 0.85.
+ * closer or move back. `npm run face -- eval-london DIR --camera --scale F` (the picture F × 240
+ * high in the 320 × 240 frame, enrolled and probe alike; MediaPipe detector, aligned crop) gives 100 %
+ * true accepts and no false accept at the final threshold 0.85 for every face width measured: 0.16,
+ * 0.23, 0.31, 0.39, 0.46, 0.54 and 0.62 (the box crop of before lost the match closer than about
+ * 0.45: 88.3 % at 0.54, 41.7 % at 0.62, with false accepts of 0.6–0.7 %). Below 0.15 the detector
+ * starts to miss faces; beyond 0.6 the face fills the picture and the photo the fund checks loses
+ * the chin and hair line. The liveness check's own hint starts at 0.85.
  */
-export const captureFaceWidth = { min: 0.15, max: 0.45 } as const;
+export const captureFaceWidth = { min: 0.15, max: 0.6 } as const;
 
 /** The capture screens' hint: the liveness coaching, with the face-size limits measured for the match. */
 export function captureHint(m: CoachingMeasure | null): CoachingHint | null {
