@@ -7,8 +7,8 @@ import { type CoachingHint, type CoachingMeasure, coachingHint } from '../../liv
  * true accepts and no false accept at the final threshold 0.85 for every face width measured: 0.16,
  * 0.23, 0.31, 0.39, 0.46, 0.54 and 0.62 (the box crop of before lost the match closer than about
  * 0.45: 88.3 % at 0.54, 41.7 % at 0.62, with false accepts of 0.6–0.7 %). Below 0.15 the detector
- * starts to miss faces; beyond 0.6 the face fills the picture and the photo the fund checks loses
- * the chin and hair line. The liveness check's own hint starts at 0.85.
+ * starts to miss faces; nothing closer than 0.62 was measured, so the hint keeps the face within
+ * 0.6. The liveness check's own hint starts at 0.85.
  */
 export const captureFaceWidth = { min: 0.15, max: 0.6 } as const;
 
