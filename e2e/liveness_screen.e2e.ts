@@ -10,6 +10,7 @@ import {
   openRecognition,
   openStartPage,
   routeNames,
+  snackText,
   waitForRoute,
 } from './support/faceJourney.ts';
 import { genuineTurnClip } from './support/livenessClips.ts';
@@ -235,6 +236,27 @@ describe.skipIf(!haveFaces)('leaving the check and faults of the face tools', ()
       expect(await bannerShown(page)).toBe(0);
     },
   );
+
+  it('the face embedding model missing: the check stops at once and says why', async () => {
+    browser = await launchBrowser({ video: faceClip('pyfeat_single_face.mp4') });
+    const page = await openStartPage(browser, {
+      viewport: { width: 360, height: 640 },
+      prepare: async (context) => {
+        await context.route('**/mobilefacenet.tflite', (route) =>
+          route.fulfill({ status: 404, body: 'not found' }),
+        );
+      },
+    });
+    const opened = Date.now();
+    await pushRoute(page, '/recognation', stranger);
+    await expect
+      .poll(() => snackText(page), { timeout: 20_000, interval: 100 })
+      .toContain('Data pengenalan wajah tidak dapat dimuat');
+    console.log(`embedding model missing: said ${Date.now() - opened} ms after the attempt opened`);
+    await waitForRoute(page, '/onBoarding', 5000);
+    expect(await routeNames(page)).toEqual(['/onBoarding']);
+    await screenshot(page, 'liveness-embedding-model-missing-360x640');
+  });
 
   it('face models missing at enrollment: the shutter says so and offers a retry', async () => {
     browser = await launchBrowser({ video: faceClip('pyfeat_single_face.mp4') });

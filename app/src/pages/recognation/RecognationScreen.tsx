@@ -7,7 +7,7 @@ import type { CameraFrame } from '../../../../core/face/types';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import { faceInterpreter, faceRuntime } from '../../liveness/faceRuntime';
 import { LoadingBox, useLoadingAnimation } from '../../liveness/LoadingBox';
-import { livenessDetectionLauncher } from '../../liveness/livenessDetectionLauncher';
+import { livenessDetectionLauncher, livenessRouteName } from '../../liveness/livenessDetectionLauncher';
 import { dataDummyMatrik } from '../../state/heldEmbeddings';
 import { useCubit } from '../../state/hooks';
 import { useNavigator } from '../../state/navigation';
@@ -35,7 +35,7 @@ export function RecognationScreen({ matriks }: RecognationScreenProps) {
     const ownKey = navigator.stack.at(-1)?.key;
     const isAlive = () => navigator.stack.some((e) => e.key === ownKey);
     const isTop = () => navigator.stack.at(-1)?.key === ownKey;
-    // The face model loads while the user does the check; nothing waits for it until the gate.
+    // The face model loads while the user does the check; if it cannot be loaded the check stops.
     const interpreter: Promise<Interpreter> = faceInterpreter();
     interpreter.catch((error) => console.log('Face model could not be loaded', error));
     let orientation = 0;
@@ -62,6 +62,10 @@ export function RecognationScreen({ matriks }: RecognationScreenProps) {
       showSnackBar: (text) => showSnackBar({ text }),
       clearCurrentImage: () => currentImage.emit(null),
       evidence: () => livenessDetectionLauncher.lastEvidence,
+      faceModel: () => interpreter,
+      closeCheck: () => {
+        if (navigator.routeNames.at(-1) === livenessRouteName) navigator.pop();
+      },
       setLiveFace,
     });
     // The liveness frame carries no rotation on every platform: fall back to the front camera's.

@@ -111,6 +111,27 @@ describe('recognition gate', () => {
     expect(h.calls).toEqual(['image none', `snack ${noFaceText}`, 'close']);
   });
 
+  it('a face model that cannot be loaded stops the check at once and says why', async () => {
+    let endCheck: (frame: CameraFrame | null) => void = () => {};
+    const closed: string[] = [];
+    const h = setup({
+      livenessDetection: () =>
+        new Promise((resolve) => {
+          endCheck = resolve;
+        }),
+      faceModel: () => Promise.reject(new Error('404 mobilefacenet.tflite')),
+      closeCheck: () => {
+        closed.push('check');
+        endCheck(null);
+      },
+    });
+    const done = h.flow.liveness();
+    await vi.advanceTimersByTimeAsync(10);
+    await done;
+    expect(closed).toEqual(['check']);
+    expect(h.calls).toEqual(['image none', `snack ${notExaminedText}`, 'close']);
+  });
+
   it('no frame from the check (back) closes this screen at once, deciding nothing', async () => {
     const h = setup({ livenessDetection: async () => null });
     await h.flow.liveness();

@@ -57,6 +57,10 @@ export interface RecognationDeps {
   clearCurrentImage(): void;
   /** What the check saw at each step (its frames and faces), when it passed. */
   evidence?(): LivenessEvidence | null;
+  /** Settles once the face model is loaded; rejects when it cannot be. */
+  faceModel?(): Promise<unknown>;
+  /** Closes the liveness check above this screen while it runs. */
+  closeCheck?(): void;
   /** Hands the live face on to the selfie, which must show the same person. */
   setLiveFace?(face: LiveFace | null): void;
 }
@@ -85,7 +89,20 @@ export class RecognationFlow {
     this.deps.setLiveFace?.(null);
     // the backend's challenge (if it issued one) says which way the head turns
     const turn = attemptChallenge()?.turn;
+    // A face model that cannot be loaded ends the check at once: the pensioner is not made to
+    // smile, blink and turn for a face that could never be compared.
+    let modelFailed = false;
+    this.deps.faceModel?.().catch(() => {
+      modelFailed = true;
+      this.deps.closeCheck?.();
+    });
     const frame = await this.deps.livenessDetection(new LivenessConfig(this.steps, turn ? { turn } : {}));
+    if (modelFailed) {
+      this.deps.clearCurrentImage();
+      this.deps.showSnackBar(notExaminedText);
+      this.deps.close();
+      return true;
+    }
     if (!frame) {
       // Back out of the check (or it closed without a camera): this screen has nothing left to
       // decide, so the pensioner is back on the authentication screen, not on a bare loader.
