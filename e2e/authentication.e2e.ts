@@ -5,7 +5,7 @@ import { launchBrowser, previewPlaying, pushRoute, screenshot } from './support/
 import { facesAvailable, facesMissingMessage } from './support/env.ts';
 import { routeNames, snackText, waitForRoute } from './support/faceJourney.ts';
 import { genuineTurnClip, genuineTurnClipForSelfie, genuineTurnSegment } from './support/livenessClips.ts';
-import { cardText, expectAccessible, openHomeAs, seenTexts, watchTexts } from './support/screens.ts';
+import { cardText, expectAccessible, openHomeAs, seenTexts, shown, watchTexts } from './support/screens.ts';
 import { fakeCameraClip, fakeCameraStill } from './support/video.ts';
 
 const haveFaces = facesAvailable();
@@ -144,6 +144,17 @@ describe('face authentication', { retry: 1 }, () => {
       await expect
         .poll(() => cardText(page, 'Otentikasi').catch(() => ''), { timeout: 15_000 })
         .toContain('Otentikasi periode ini: selesai');
+      // The history lists the passed attempt at once, without reopening the app.
+      await expect
+        .poll(
+          () =>
+            shown(page)
+              .getByTestId('receipt')
+              .innerText()
+              .catch(() => ''),
+          { timeout: 15_000 },
+        )
+        .toMatch(/^Otentikasi berhasil — /);
       await screenshot(page, `auth-03-authenticated-${rotate}`);
       // The first attempt of the period, and it counted as verified.
       const [, used] = /^(?:ok|no) (\d+)$/.exec(before) ?? [];

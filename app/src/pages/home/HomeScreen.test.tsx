@@ -16,6 +16,7 @@ import { PendataanFotoFailed, PendataanFotoLoaded } from '../../cubit/pendataanF
 import { PendataanFotoMatrikCubit } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikCubit';
 import { PendataanFotoMatrikLoaded } from '../../cubit/pendataanFotoMatrik/pendataanFotoMatrikState';
 import { ProvinceCubit } from '../../cubit/province/provinceCubit';
+import { riwayatCubit } from '../../cubit/riwayat/riwayatCubit';
 import { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
 import { Berkas } from '../../model/berkas';
 import { CekOtentikasi } from '../../model/cekOtentikasi';
@@ -196,6 +197,14 @@ describe('home screen', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a status read made by a page above home (after an attempt) brings the history up to date at once', () => {
+    const { navigator } = openHome();
+    const history = vi.spyOn(riwayatCubit(), 'getRiwayat').mockResolvedValue(undefined);
+    act(() => void navigator.pushNamed('/otentikasi'));
+    act(() => registry.lookup(CekOtentikasiCubit).emit(new CekOtentikasiLoaded(new CekOtentikasi(true, 1))));
+    expect(history).toHaveBeenCalledWith(testToken);
   });
 
   it('with no status read yet, a failed one shows its reason and "Coba lagi" reads again', () => {
