@@ -95,11 +95,11 @@ export async function offerCode(
       waitMs = Date.parse(recent[recent.length - rations.perDay].sent_at) + day - t0;
     if (lastHour.length >= rations.perHour)
       waitMs = Math.max(waitMs, Date.parse(lastHour[lastHour.length - rations.perHour].sent_at) + hour - t0);
-    if (waitMs > 0 || p.no_hp.trim() === '')
-      return {
-        code: null,
-        offer: { sent: false, resendAfterS: Math.max(seconds(waitMs), 1), expiresInS: lastExpires },
-      };
+    // no phone number on file: no code can go out until the help desk enters one (a long wait,
+    // which the app answers with the help desk's contacts)
+    if (p.no_hp.trim() === '') waitMs = Math.max(waitMs, hour);
+    if (waitMs > 0)
+      return { code: null, offer: { sent: false, resendAfterS: seconds(waitMs), expiresInS: lastExpires } };
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await t.run(
       'INSERT INTO login_codes (participant_id, device_hash, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',

@@ -119,6 +119,16 @@ describe(`one-time code of a new device (${testPostgres ? 'PostgreSQL' : 'SQLite
     expect((await sendCode(demo.docsRejected, key, second)).status).toBe(200);
   });
 
+  it('without a phone number on file no code goes out, and the wait says so', async () => {
+    await s.db.run("UPDATE participants SET no_hp = '' WHERE no_edu = ?", [demo.noDocuments]);
+    const before = await outboxCount();
+    const r = await login(demo.noDocuments, newDeviceKey());
+    expect(r.status).toBe(202);
+    expect(data(r).kirim_ulang_detik).toBeGreaterThanOrEqual(3600);
+    expect(await outboxCount()).toBe(before);
+    await s.db.run("UPDATE participants SET no_hp = '081200000007' WHERE no_edu = ?", [demo.noDocuments]);
+  });
+
   it('a participant gets only so many codes an hour, whatever the number of devices', async () => {
     const t = await startTestServer({ settings: { loginCodesPerHour: 2 } });
     try {
