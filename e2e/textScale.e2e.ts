@@ -123,7 +123,7 @@ describe('text at 200 % on every screen, at 360×640', () => {
     expect(faultLines(found)).toEqual([]);
   });
 
-  it('help, the photo guide, enrollment, authentication, the limit screen and re-registration', async () => {
+  it('help, the photo guide, enrollment and its camera, authentication, the check, the limit screen and re-registration', async () => {
     const context = await largeTextContext(browser, await loginToken(authenticated));
     const page = await context.newPage();
     await page.goto('/');
@@ -169,6 +169,20 @@ describe('text at 200 % on every screen, at 360×640', () => {
       await look(page, `limit-${count}`);
       await back();
     }
+
+    // The camera pages, on the browser's own test picture: their texts, hints and buttons.
+    await open('/pendataan-camera');
+    await shown(page).getByRole('button', { name: 'Ambil foto' }).waitFor({ timeout: 60_000 });
+    await look(page, 'enrollment-camera');
+    await back();
+    await pushRoute(
+      page,
+      '/recognation',
+      Array.from({ length: 192 }, (_, i) => Math.sin(i)),
+    );
+    await page.locator('.page--shown .lv-overlay').waitFor({ timeout: 60_000 });
+    await look(page, 'liveness-check');
+    await back();
 
     await open('/data-ulang');
     await shown(page).locator('form, .data-ulang').first().waitFor({ timeout: 20_000 });
