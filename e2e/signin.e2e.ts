@@ -55,6 +55,10 @@ describe('a new phone: the code from the SMS once, then never again on that phon
     const screenText = await shown(page).innerText();
     expect(screenText).toContain('Nomor HP Anda berubah? Hubungi petugas');
     expect(screenText).toMatch(/Kirim ulang kode dalam 0:[0-5]\d|Kirim ulang kode dalam 1:00/);
+    // the wait for a new code counts down
+    await expect
+      .poll(() => shown(page).innerText(), { timeout: 5000 })
+      .toMatch(/Kirim ulang kode dalam 0:5\d/);
     expect(await settled(page)).toBe(true);
     await screenshot(page, 'signin-01-code');
     await expectAccessible(page, 'code screen');
@@ -76,6 +80,11 @@ describe('a new phone: the code from the SMS once, then never again on that phon
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '';
     });
+    // The small phone: 360×640, the button and the resend line still in reach.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await screenshot(page, 'signin-02b-code-360x640');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // A wrong sixth digit: the code is refused, the tries left are named, the field empties.
     await input.pressSequentially(code.endsWith('9') ? '8' : '9');
