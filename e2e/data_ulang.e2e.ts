@@ -261,6 +261,16 @@ describe('re-registration', () => {
 
   it("refused documents show the reviewer's reason and what to do", async () => {
     const context = await newPhoneContext(browser);
+    // On home the card says it first.
+    const token = await loginToken(refusedEdu);
+    await storeToken(context, token);
+    const home = await context.newPage();
+    await home.goto('/');
+    const card = shown(home).getByText('Alasan petugas: Foto KTP buram, mohon unggah ulang');
+    await card.waitFor({ timeout: 60_000 });
+    await card.scrollIntoViewIfNeeded();
+    await screenshot(home, 'data-ulang-06a-home-refused');
+    await home.close();
     const { page } = await openDataUlang(context, refusedEdu);
     const banner = shown(page).locator('.du-banner--rejected');
     await banner.waitFor({ timeout: 30_000 });

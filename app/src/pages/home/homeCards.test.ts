@@ -267,13 +267,30 @@ describe('"Data Ulang" card', () => {
       berkas(3),
       { subtitle: texts.berkasBerhasil, icon: 'success', action: open },
     ],
-    ['status 4', cek(true), verified, berkas(4), { subtitle: texts.berkasGagal, icon: 'data', action: open }],
+    [
+      'status 4 without a reason',
+      cek(true),
+      verified,
+      berkas(4),
+      { subtitle: `${texts.berkasGagal}\n${texts.berkasGagalSaran}`, icon: 'data', action: open },
+    ],
+    [
+      "status 4 with the reviewer's reason",
+      cek(true),
+      verified,
+      new BerkasLoaded(new Berkas({ status: 4, alasan: ' Foto KTP buram ' })),
+      {
+        subtitle: `${texts.berkasGagal}\nAlasan petugas: Foto KTP buram\n${texts.berkasGagalSaran}`,
+        icon: 'data',
+        action: open,
+      },
+    ],
     [
       'no status',
       cek(true),
       verified,
       berkas(null),
-      { subtitle: texts.berkasGagal, icon: 'data', action: open },
+      { subtitle: `${texts.berkasGagal}\n${texts.berkasGagalSaran}`, icon: 'data', action: open },
     ],
     [
       'documents failed',

@@ -76,6 +76,7 @@ export const texts = {
   berkasMenunggu: 'Menunggu Verifikasi Berkas\nData Ulang',
   berkasBerhasil: 'Data Ulang telah Berhasil\nJika ada perubahan\nSilakan lakukan di sini',
   berkasGagal: 'Verifikasi Berkas\nData Ulang Gagal',
+  berkasGagalSaran: 'Tekan "Masuk", foto ulang berkas yang diminta, lalu kirim kembali.',
 } as const;
 
 /** The rejected photo's card text, with the fund's reason where it gave one. */
@@ -84,6 +85,12 @@ export function rejectedText(reason: string | null): string {
   if (!why) return texts.fotoDitolak;
   const [first, then] = texts.fotoDitolak.split('\n');
   return `${first}\nAlasan: ${why}\n${then}`;
+}
+
+/** The refused documents' card: the reviewer's reason, when there is one, and what to do. */
+function refusedDocuments(alasan: string | null | undefined): string {
+  const why = alasan?.trim();
+  return [texts.berkasGagal, ...(why ? [`Alasan petugas: ${why}`] : []), texts.berkasGagalSaran].join('\n');
 }
 
 /** "Sisa kesempatan: 2 dari 3": the attempts left in this period. */
@@ -208,7 +215,7 @@ export function dataUlangCard(
   else if (status === 1) subtitle = texts.berkasBelum;
   else if (status === 2) subtitle = texts.berkasMenunggu;
   else if (status === 3) subtitle = texts.berkasBerhasil;
-  else subtitle = texts.berkasGagal;
+  else subtitle = refusedDocuments(berkas.berkas.alasan);
   const action = authenticated && verified ? { route: '/data-ulang' } : null;
   return card(subtitle, status === 3 ? 'success' : 'data', action);
 }
