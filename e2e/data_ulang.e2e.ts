@@ -5,6 +5,7 @@ import { admin, devSetting, loginToken } from './support/backend.ts';
 import { launchBrowser, newPhoneContext, pushRoute, screenshot, storeToken } from './support/browser.ts';
 import { baseUrl } from './support/env.ts';
 import { documentPhoto, expectAccessible, shown } from './support/screens.ts';
+import { textLayoutFaults } from './support/textLayout.ts';
 
 // Seeded demo recipients whose documents are not uploaded yet (status 1), and one whose were refused.
 const widowEdu = '195807210002';
@@ -55,28 +56,6 @@ async function documentsRecord(token: string): Promise<{ status: number; [k: str
   return body.data.d_upload_berkas;
 }
 
-/** Words of the shown page drawn across two lines (broken inside the word), at the current text size. */
-function brokenWords(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const root = document.querySelector('.page--shown') as HTMLElement;
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    const broken: string[] = [];
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      for (const m of text.matchAll(/\S+/g)) {
-        const range = document.createRange();
-        range.setStart(node, m.index);
-        range.setEnd(node, m.index + m[0].length);
-        const tops = new Set(
-          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
-        );
-        if (tops.size > 1) broken.push(m[0]);
-      }
-    }
-    return broken;
-  });
-}
-
 describe('re-registration', () => {
   let browser: Browser;
 
@@ -106,7 +85,7 @@ describe('re-registration', () => {
       return scroll.scrollWidth - scroll.clientWidth;
     });
     expect(overflow).toBeLessThanOrEqual(0);
-    expect(await brokenWords(page)).toEqual([]);
+    expect(await textLayoutFaults(page)).toEqual([]);
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '';
     });
@@ -182,7 +161,7 @@ describe('re-registration', () => {
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '200%';
     });
-    expect(await brokenWords(page)).toEqual([]);
+    expect(await textLayoutFaults(page)).toEqual([]);
     await notice.scrollIntoViewIfNeeded();
     await screenshot(page, 'data-ulang-03b-offline-200');
     await page.evaluate(() => {
@@ -285,7 +264,7 @@ describe('re-registration', () => {
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '200%';
     });
-    expect(await brokenWords(page)).toEqual([]);
+    expect(await textLayoutFaults(page)).toEqual([]);
     await screenshot(page, 'data-ulang-06-refused-200');
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '';
