@@ -45,6 +45,8 @@ export interface EnrollmentRow {
   create_date: string;
   /** The administrator's reason for a rejection; null otherwise. */
   alasan?: string | null;
+  /** The geometry of `matriks` (core/face/mlService.ts embeddingVersion); 1 before the aligned crop. */
+  embedding_version?: number;
 }
 
 export async function participantById(db: Queries, id: number): Promise<ParticipantRow> {

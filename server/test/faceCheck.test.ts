@@ -7,11 +7,16 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { decode as decodeJpeg, encode as encodeJpeg } from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { imageToByteListFloat32, resizeSquare } from '../../core/face/imageOps.ts';
+import { parseMatriks } from '../../core/face/matriks.ts';
+import { cropFace, embeddingVersion, embedFaceInput, searchThreshold } from '../../core/face/mlService.ts';
+import { createNodeFace } from '../../core/face/node/pipeline.ts';
 import { facesAvailable, facesDir } from '../../tools/face/media.ts';
 import * as admin from '../src/adminCommands.ts';
 import { formatMatriks } from '../src/domain.ts';
 import * as attemptAdmin from '../src/verification/attemptAdmin.ts';
 import { PoolFaceChecker } from '../src/verification/checker.ts';
+import { decodeImage } from '../src/verification/decodeImage.ts';
 import { FacePool } from '../src/verification/facePool.ts';
 import { demo, form, png, startTestServer, type TestServer } from './helpers.ts';
 
@@ -151,6 +156,54 @@ describe.skipIf(!available)('the backend decides with its own face check', () =>
     const [copied, live] = await details();
     expect(copied).toMatch(/the selfie is the enrollment photo again/);
     expect(live).not.toMatch(/enrollment photo again|is a copy/);
+  });
+
+  it('an enrollment stored before the aligned crop is embedded again from its photo when next read', async () => {
+    // The embedding a phone sent before the aligned crop: the same photo through the box crop.
+    const photo = london('008_03.jpg');
+    const face = await createNodeFace();
+    const image = decodeImage(photo);
+    const [found] = await face.detector.detectUpright(image);
+    const boxed = embedFaceInput(
+      face.interpreter,
+      imageToByteListFloat32(resizeSquare(cropFace(image, found))),
+    );
+    const selfie = london('008_08.jpg');
+    const [selfieReading] = await pool.read([selfie]);
+    const d = (a: readonly number[], b: readonly number[]) => Math.hypot(...a.map((v, i) => v - b[i]));
+    // the fault this mends: the old embedding does not hold the pensioner's own selfie of today
+    expect(d(boxed, selfieReading.face!.embedding)).toBeGreaterThan(searchThreshold);
+
+    await admin.rejectEnrollment(s.db, demo.noDocuments);
+    const t = await enroll(demo.noDocuments, photo);
+    const row = async () =>
+      (await s.db.get<{ id: number; matriks: string; embedding_version: number }>(
+        'SELECT e.id, e.matriks, e.embedding_version FROM enrollments e JOIN participants p ON p.id = e.participant_id WHERE p.no_edu = ? ORDER BY e.id DESC LIMIT 1',
+        [demo.noDocuments],
+      ))!;
+    const fresh = await row();
+    expect(fresh.embedding_version).toBe(embeddingVersion);
+    await s.db.run('UPDATE enrollments SET matriks = ?, embedding_version = 1 WHERE id = ?', [
+      formatMatriks(boxed),
+      fresh.id,
+    ]);
+
+    // the phone asks for its enrolled face: it gets the photo's embedding of today, stored with its version
+    const answer = await s.call('peserta-foto-matriks', { token: t });
+    const sent = parseMatriks((answer.body as { data: Array<{ matriks: string }> }).data[0].matriks);
+    const stored = await row();
+    expect(stored.embedding_version).toBe(embeddingVersion);
+    expect(d(parseMatriks(stored.matriks), sent)).toBeLessThan(1e-6);
+    expect(d(sent, parseMatriks(fresh.matriks))).toBeLessThan(1e-6);
+    // and the attempt's selfie is measured against it
+    await attempt(t, { verified: 'true' }, [['foto', selfie]]);
+    const [distance] = (
+      await s.db.all<{ d: string }>(
+        'SELECT a.selfie_distance AS d FROM auth_attempts a JOIN participants p ON p.id = a.participant_id WHERE p.no_edu = ? ORDER BY a.id DESC LIMIT 1',
+        [demo.noDocuments],
+      )
+    ).map((r) => Number(r.d));
+    expect(distance).toBeLessThanOrEqual(searchThreshold);
   });
 
   it('genuine evidence frames pass except a head turn the clip never makes; a challenge is used once and only by its owner', async () => {

@@ -13,6 +13,7 @@ import {
 } from '../verification/attemptRecords.ts';
 import type { CheckRequest, CheckResult } from '../verification/checker.ts';
 import { parseEmbedding } from '../verification/embedding.ts';
+import { enrolledEmbedding } from '../verification/enrollmentEmbedding.ts';
 import { type EvidenceKey, evidenceKeys, type Turn } from '../verification/evidence.ts';
 import { type AttemptPicture, knownPictures, nearCopies } from '../verification/nearCopies.ts';
 import {
@@ -135,7 +136,12 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
         turn = c.turn;
         challengeAgeMs = Date.now() - Date.parse(c.created_at);
       }
-      enrolled = parseEmbedding(e.matriks);
+      try {
+        enrolled = parseEmbedding(await enrolledEmbedding(db, files, faceCheck, e));
+      } catch (err) {
+        req.log.error(err);
+        throw new HttpError(503, 'the face check is not available now; the attempt was not counted');
+      }
       if (input.sequence && turn)
         sequence = {
           ...input.sequence.split(await readFile(input.sequence.part.tempPath)),

@@ -7,7 +7,8 @@ import type { FileStore } from '../files.ts';
 import { receiveUpload } from '../multipart.ts';
 import { currentEnrollment, enrollmentRecord, matrikRecord, participantById } from '../records.ts';
 import type { Queries } from '../storage/store.ts';
-import { enrollmentFace } from '../verification/enrollmentEmbedding.ts';
+import { embeddingVersion } from '../verification/embedding.ts';
+import { enrolledEmbedding, enrollmentFace } from '../verification/enrollmentEmbedding.ts';
 import { storeThen } from './adopt.ts';
 import { type Ctx, who } from './context.ts';
 
@@ -30,7 +31,16 @@ export function enrollmentRoutes(app: FastifyInstance, { db, files, settings, fa
   app.get('/peserta-foto-matriks', async (req, reply) => {
     const p = await participantById(db, who(req));
     const e = await currentEnrollment(db, p.id);
-    return sendWithImages(reply, { data: e ? [await matrikRecord(files, p, e)] : [] });
+    if (!e) return sendWithImages(reply, { data: [] });
+    // the phone's gate compares with this: in the geometry of today's embeddings
+    let matriks: string;
+    try {
+      matriks = await enrolledEmbedding(db, files, faceCheck, e);
+    } catch (err) {
+      req.log.error(err);
+      throw new HttpError(503, 'the face check is not available now; try again later');
+    }
+    return sendWithImages(reply, { data: [await matrikRecord(files, p, { ...e, matriks })] });
   });
 
   app.post('/d_peserta_foto/add', async (req) => {
@@ -75,9 +85,9 @@ export function enrollmentRoutes(app: FastifyInstance, { db, files, settings, fa
           return;
         }
         await t.run(
-          `INSERT INTO enrollments (participant_id, foto_file, foto_mime, matriks, status, verified, create_date)
-           VALUES (?, ?, ?, ?, '0', 0, ?)`,
-          [pid, name, foto.mime, matriks, new Date().toISOString()],
+          `INSERT INTO enrollments (participant_id, foto_file, foto_mime, matriks, embedding_version, status, verified, create_date)
+           VALUES (?, ?, ?, ?, ?, '0', 0, ?)`,
+          [pid, name, foto.mime, matriks, embeddingVersion, new Date().toISOString()],
         );
       }),
     );

@@ -1,5 +1,7 @@
 import { embeddingLength, l2Normalize } from '../../../core/face/mlService.ts';
 
+export { embeddingVersion } from '../../../core/face/mlService.ts';
+
 /** The enrolled embedding, L2-normalised as the app compares it; empty when the text gives none. */
 export function parseEmbedding(matriks: string): number[] {
   const values = matriks

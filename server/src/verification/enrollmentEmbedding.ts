@@ -1,6 +1,14 @@
 import { matriksToText, parseMatriks } from '../../../core/face/matriks.ts';
-import { euclideanDistance, l2Normalize, searchThreshold } from '../../../core/face/mlService.ts';
+import {
+  embeddingVersion,
+  euclideanDistance,
+  l2Normalize,
+  searchThreshold,
+} from '../../../core/face/mlService.ts';
 import { HttpError } from '../errors.ts';
+import type { FileStore } from '../files.ts';
+import type { EnrollmentRow } from '../records.ts';
+import type { Queries } from '../storage/store.ts';
 import type { FaceChecker } from './checker.ts';
 import { parseEmbedding } from './embedding.ts';
 
@@ -41,4 +49,30 @@ export async function enrollmentFace(
       `"matriks" does not belong to the face in "foto" (distance ${distance.toFixed(3)}): take the photo again`,
     );
   return { matriks: matriksToText(own), distance };
+}
+
+/**
+ * The enrollment's embedding in the current geometry (`embeddingVersion`). A row stored in an older
+ * one (the box crop before the aligned crop) does not compare with today's selfies — its own
+ * pensioner lies at a median 0.91 from it, 40 % within the final threshold, measured on the face
+ * clips — so it is made again from the stored photo and stored with its version, once. A photo in
+ * which the face check finds no face keeps its old embedding (the attempt then fails to match and is
+ * flagged for an operator); a face check that cannot run is the caller's 503.
+ */
+export async function enrolledEmbedding(
+  db: Queries,
+  files: FileStore,
+  faceCheck: FaceChecker,
+  e: EnrollmentRow,
+): Promise<string> {
+  if ((e.embedding_version ?? 1) >= embeddingVersion) return e.matriks;
+  const photo = await files.bytes(e.foto_file);
+  const own = photo ? await faceCheck.embedPhoto(photo, parseMatriks(e.matriks)) : null;
+  if (!own) return e.matriks;
+  const matriks = matriksToText(own);
+  await db.run(
+    'UPDATE enrollments SET matriks = ?, embedding_version = ? WHERE id = ? AND embedding_version < ?',
+    [matriks, embeddingVersion, e.id, embeddingVersion],
+  );
+  return matriks;
 }
