@@ -455,6 +455,22 @@ describe('reactions', () => {
     expect(button('Simpan')).toBeNull();
   });
 
+  it('an answer that arrives while another page covers the form still counts', async () => {
+    loaded(participant(), berkas({ status: 3, kk: png, ktp: png, surat_keterangan_belum_menikah: png }));
+    cubits.ulang.emit(true);
+    openScreen();
+    fireEvent.click(checkbox());
+    await tapSimpan();
+    act(() => cubits.dataUlang.emit(new DataUlangSending()));
+    act(() => {
+      void navigator.pushNamed('/help');
+    });
+    act(() => cubits.dataUlang.emit(new DataUlangSent(new Date())));
+    act(() => navigator.pop());
+    expect(screen.getByText('Data berhasil dikirim, menunggu verifikasi petugas')).toBeTruthy();
+    expect(cubits.ulang.state).toBe(false);
+  });
+
   it('a failed read of the documents keeps the last loaded ones on screen and reads again', async () => {
     vi.useFakeTimers();
     loaded(participant(), berkas({ status: 4, alasan: 'KK buram' }));

@@ -333,41 +333,46 @@ export function DataUlangScreen() {
     }
   });
 
-  useCubitListener(dataUlang, (s) => {
-    if (s instanceof DataUlangSent) {
-      cleared.current = true;
-      latestDraft.current = null;
-      void drafts().then((store) => store.clear());
-      setLanded(null);
-      setRefusal(null);
-      setConfirmed(true);
-      berkasUlang.emit(false);
-      // The slots show the stored documents from now on.
-      setPicked({});
-      void pesertaCubit.getDataPeserta(token());
-      void berkasCubit.getBerkas(token());
-    } else if (s instanceof DataUlangFailed) {
-      console.warn(`Re-registration: ${s.message}`);
-      const values = sentValues.current;
-      setLanded((before) => ({
-        update: s.landed.update && values ? JSON.stringify(values) : (before?.update ?? null),
-        upload: s.landed.upload,
-      }));
-      setSubmitted(false);
-      berkasUlang.emit(true);
-      if (isSessionExpired()) return;
-      const text = failureText(s.failure, s.landed.update ? 'berkas' : 'update');
-      setRefusal(`${sendTexts.failedHead(s.landed)} ${text}`);
-      const field = s.failure.status === 422 ? refusedField(s.failure.detail) : undefined;
-      if (field) {
-        // The backend's rule is the form's own: say it under the field it refused.
-        setErrors((e) => ({ ...e, [field]: fieldRules[field].message }));
-        scrollToField(field);
+  useCubitListener(
+    dataUlang,
+    (s) => {
+      if (s instanceof DataUlangSent) {
+        cleared.current = true;
+        latestDraft.current = null;
+        void drafts().then((store) => store.clear());
+        setLanded(null);
+        setRefusal(null);
+        setConfirmed(true);
+        berkasUlang.emit(false);
+        // The slots show the stored documents from now on.
+        setPicked({});
+        void pesertaCubit.getDataPeserta(token());
+        void berkasCubit.getBerkas(token());
+      } else if (s instanceof DataUlangFailed) {
+        console.warn(`Re-registration: ${s.message}`);
+        const values = sentValues.current;
+        setLanded((before) => ({
+          update: s.landed.update && values ? JSON.stringify(values) : (before?.update ?? null),
+          upload: s.landed.upload,
+        }));
+        setSubmitted(false);
+        berkasUlang.emit(true);
+        if (isSessionExpired()) return;
+        const text = failureText(s.failure, s.landed.update ? 'berkas' : 'update');
+        setRefusal(`${sendTexts.failedHead(s.landed)} ${text}`);
+        const field = s.failure.status === 422 ? refusedField(s.failure.detail) : undefined;
+        if (field) {
+          // The backend's rule is the form's own: say it under the field it refused.
+          setErrors((e) => ({ ...e, [field]: fieldRules[field].message }));
+          scrollToField(field);
+        }
+        // The documents that did land are shown as the backend now holds them.
+        if (s.landed.upload) void berkasCubit.getBerkas(token());
       }
-      // The documents that did land are shown as the backend now holds them.
-      if (s.landed.upload) void berkasCubit.getBerkas(token());
-    }
-  });
+    },
+    // The answer counts even while another page covers the form.
+    { whileHidden: true },
+  );
 
   useCubitListener(provinceCubit, (s) => {
     if (s instanceof ProvinceLoaded)
