@@ -5,8 +5,10 @@ import { Agent, request } from 'node:http';
 import { resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { openDb } from '../src/db.ts';
+import { FileStore } from '../src/files.ts';
 import { recentCodes } from '../src/messageGateway.ts';
 import { loadSettings } from '../src/settings.ts';
+import { filesDirFor } from '../src/storage/location.ts';
 
 export const settings = loadSettings();
 const main = resolve(import.meta.dirname, '../src/main.ts');
@@ -229,6 +231,27 @@ export async function load(clients: number, seconds: number, once: () => Promise
     }),
   );
   return f;
+}
+
+/**
+ * A verified enrollment with the given photo, written through the storage layer beside the running
+ * server: the benchmarks' noise pictures show no face, which the enrollment upload now refuses, and
+ * what they measure is the answers that carry the photo, not the enrollment.
+ */
+export async function seedEnrollment(dbTarget: string, edu: string, photo: Buffer, matriksText: string) {
+  const db = await openDb(dbTarget, { mustExist: true });
+  try {
+    const name = await new FileStore(filesDirFor(dbTarget)).write(photo, 'image/png');
+    const p = await db.get<{ id: number }>('SELECT id FROM participants WHERE no_edu = ?', [edu]);
+    if (!p) throw new Error(`no participant ${edu}`);
+    await db.run(
+      `INSERT INTO enrollments (participant_id, foto_file, foto_mime, matriks, status, verified, create_date)
+       VALUES (?, ?, 'image/png', ?, '0', 1, ?)`,
+      [p.id, name, matriksText, new Date().toISOString()],
+    );
+  } finally {
+    await db.close();
+  }
 }
 
 // ---- pictures: noise compresses badly, so a picture of a given size is a fair stand-in for a photo

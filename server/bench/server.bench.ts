@@ -11,7 +11,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { runAdmin } from '../src/admin.ts';
 import {
   agent,
   authed,
@@ -24,6 +23,7 @@ import {
   outbox,
   photo,
   type ServerProcess,
+  seedEnrollment,
   startServerProcess,
 } from './common.ts';
 
@@ -45,18 +45,7 @@ async function figures() {
     // a verified enrollment with a 170 KB photo: sync answers it as the profile photo
     const enrolled = '195503120001';
     const et = await login(url, enrolled, codes.codes);
-    const enroll = multipart({ matriks }, [['foto', photo(170_000, 7)]]);
-    const up = await call(
-      url,
-      'd_peserta_foto/add',
-      { ...authed(et), 'Content-Type': enroll.type },
-      enroll.body,
-    );
-    if (up.status !== 200) throw new Error(`enrollment upload: ${up.status} ${up.body}`);
-    const listed = (await runAdmin(['list', '--db', db])).out.find((l) => l.startsWith('1955-0312-0001'));
-    const id = /#(\d+)/.exec(listed ?? '')?.[1] ?? '';
-    const verified = await runAdmin(['verify-enrollment', enrolled, id, '--db', db]);
-    if (verified.code !== 0) throw new Error(verified.out.join('\n'));
+    await seedEnrollment(db, enrolled, photo(170_000, 7), matriks);
     // four 250 KB documents (each part followed by its "foto" copy, as the app sends them)
     const withDocs = '195001150007';
     const dt = await login(url, withDocs, codes.codes);

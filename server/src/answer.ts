@@ -3,40 +3,96 @@ import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import { DataText } from './files.ts';
 
+/** The start of every image's place in an answer's text: unguessable, so no record text can pass for one. */
+const marker = `@${randomBytes(9).toString('hex')}:`;
+
+/** Answers up to this size are kept whole, to go out in one write. */
+const wholeUpTo = 1024 * 1024;
+
+/**
+ * Whole answers that carry images, by their text without the images: the same participant asking
+ * again (every home screen's `sync`) gets the very same bytes in one write, as a plain server sends
+ * a file, instead of a stream of parts (measured in `npx tsx server/bench/sync.bench.ts`: the
+ * stream's turns and waits for the socket cost more than all the rest of the answer). The least
+ * recently used answers go first past the bound.
+ */
+class WholeAnswers {
+  private readonly items = new Map<string, { images: DataText[]; bytes: Buffer }>();
+  private size = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(text: string, images: readonly DataText[], parts: readonly Buffer[], length: number): Buffer {
+    const hit = this.items.get(text);
+    if (hit && hit.images.length === images.length && hit.images.every((image, i) => image === images[i])) {
+      this.items.delete(text);
+      this.items.set(text, hit);
+      return hit.bytes;
+    }
+    const bytes = Buffer.concat(parts, length);
+    if (hit) this.drop(text);
+    this.items.set(text, { images: [...images], bytes });
+    this.size += bytes.length + text.length;
+    for (const key of this.items.keys()) {
+      if (this.size <= this.maxBytes) break;
+      this.drop(key);
+    }
+    return bytes;
+  }
+
+  private drop(key: string): void {
+    const item = this.items.get(key);
+    if (!item) return;
+    this.items.delete(key);
+    this.size -= item.bytes.length + key.length;
+  }
+}
+
+const whole = new WholeAnswers(48 * 1024 * 1024);
+
 /**
  * Sends a JSON answer that carries stored images. The small rest is serialised as usual; each
- * image goes out as the ready bytes of its cached data text, without being copied, re-encoded or
- * scanned per answer, and as a stream, so a slow reader holds no copy of its own.
+ * image goes out as the ready bytes of its cached data text, never re-encoded or scanned per
+ * answer. An answer up to 1 MB goes out whole (kept, see `WholeAnswers`); a larger one as a
+ * stream of its parts, so that a slow reader holds no copy of its own.
  */
 export function sendWithImages(reply: FastifyReply, value: unknown): FastifyReply {
   const images: DataText[] = [];
-  // a fresh word per answer: no text of the record can pass for an image's place
-  const nonce = randomBytes(6).toString('hex');
   // swapped out before serialising: JSON.stringify would call each image's toJSON first
   const swap = (v: unknown): unknown => {
     if (v instanceof DataText) {
       images.push(v);
-      return `@${nonce}:${images.length - 1}@`;
+      return `${marker}${images.length - 1}`;
     }
     if (Array.isArray(v)) return v.map(swap);
     if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
       const out: Record<string, unknown> = {};
-      for (const [k, x] of Object.entries(v)) out[k] = swap(x);
+      for (const k in v) out[k] = swap((v as Record<string, unknown>)[k]);
       return out;
     }
     return v;
   };
   const text = JSON.stringify(swap(value));
+  // the places appear in the text in the order the images were met
   const parts: Buffer[] = [];
   let at = 0;
-  for (const m of text.matchAll(new RegExp(`"@${nonce}:(\\d+)@"`, 'g'))) {
-    parts.push(Buffer.from(text.slice(at, m.index), 'utf8'), images[Number(m[1])].json);
-    at = m.index + m[0].length;
+  for (const [i, image] of images.entries()) {
+    const place = `"${marker}${i}"`;
+    const start = text.indexOf(place, at);
+    parts.push(Buffer.from(text.slice(at, start), 'utf8'), image.json);
+    at = start + place.length;
   }
   parts.push(Buffer.from(text.slice(at), 'utf8'));
   const length = parts.reduce((n, p) => n + p.length, 0);
-  return reply
-    .type('application/json; charset=utf-8')
-    .header('content-length', length)
-    .send(Readable.from(parts, { objectMode: false }));
+  reply.type('application/json; charset=utf-8').header('content-length', length);
+  if (parts.length === 1) return reply.send(parts[0]);
+  if (length <= wholeUpTo) return reply.send(whole.get(text, images, parts, length));
+  return reply.send(
+    new Readable({
+      read() {
+        for (const p of parts) this.push(p);
+        this.push(null);
+      },
+    }),
+  );
 }
