@@ -4,7 +4,7 @@ import { admin, attemptsState, enrollmentId, enrollmentState } from './support/b
 import { launchBrowser, previewPlaying, pushRoute, screenshot } from './support/browser.ts';
 import { facesAvailable, facesMissingMessage } from './support/env.ts';
 import { routeNames, snackText, waitForRoute } from './support/faceJourney.ts';
-import { genuineTurnClip, genuineTurnClipForSelfie, genuineTurnSegment } from './support/livenessClips.ts';
+import { fakeCameraPhotoSwap, genuineTurnClip, genuineTurnSegment } from './support/livenessClips.ts';
 import { cardText, expectAccessible, openHomeAs, seenTexts, shown, watchTexts } from './support/screens.ts';
 import { fakeCameraClip, fakeCameraStill } from './support/video.ts';
 
@@ -47,7 +47,7 @@ async function enrollAndVerify(browser: Browser, edu: string): Promise<void> {
 }
 
 /** From the home card through the guide to the authentication page, then the liveness check. */
-async function startAuthentication(page: Page): Promise<void> {
+async function startAuthentication(page: Page): Promise<number> {
   await page.locator('.page--shown').getByRole('button', { name: 'Masuk Otentikasi' }).click();
   await waitForRoute(page, '/petunjuk-foto', 10_000);
   await page.locator('.page--shown').getByRole('button', { name: 'Berikutnya' }).click();
@@ -62,6 +62,7 @@ async function startAuthentication(page: Page): Promise<void> {
   await watchTexts(page);
   await page.locator('.page--shown').getByRole('button', { name: 'FOTO', exact: true }).click();
   await page.getByTestId('liveness-screen').waitFor({ timeout: 30_000 });
+  return Date.now();
 }
 
 // The liveness check plays its clip in real time while the page analyses frames as fast as the
@@ -122,23 +123,17 @@ describe('face authentication', { retry: 1 }, () => {
       browser = await launchBrowser({ video: fakeCameraStill(genuineTurnSegment.video, 215, rotate) });
       await enrollAndVerify(browser, pensioner);
       await browser.close();
-      // Chromium's fake camera starts its file again when the selfie page opens the camera; a real
-      // camera goes on showing the pensioner, who looks at it. The clip therefore begins frontal.
-      browser = await launchBrowser({ video: genuineTurnClipForSelfie() });
+      // One camera session: the check's own stream gives the selfie once he looks at the camera again.
+      browser = await launchBrowser({ video: genuineTurnClip() });
       const before = attemptsState(pensioner);
       const page = await openHomeAs(browser, pensioner, faceSearchLines);
-      await startAuthentication(page);
-      const shutter = page.locator('.page--shown').getByRole('button', { name: 'Ambil foto' });
-      await shutter.waitFor({ timeout: 120_000 });
-      expect(await page.getByTestId('capture-guidance').innerText()).toBe(
-        'Wajah netral, mata terbuka, lihat ke kamera',
-      );
-      // Tapped as a pensioner taps it: as soon as the picture plays.
-      await previewPlaying(page);
-      await shutter.click();
-      await waitForRoute(page, '/otentikasi', 60_000);
-      await page.getByText(/Mencocokkan wajah/).waitFor({ timeout: 10_000 });
-      await screenshot(page, `auth-02-counting-${rotate}`);
+      const faceSeen = await startAuthentication(page);
+      await waitForRoute(page, '/otentikasi', 120_000);
+      await page.getByText('Memeriksa wajah Anda…').waitFor({ timeout: 10_000 });
+      await screenshot(page, `auth-02-deciding-${rotate}`);
+      await page.getByText('Wajah Anda Sesuai').waitFor({ timeout: 30_000 });
+      // the whole check, from the face first seen to the backend's answer
+      console.log(`authentication passed ${Date.now() - faceSeen} ms after the check page opened`);
       await waitForRoute(page, '/home', 30_000);
       expect(await seenTexts(page)).toContain('Wajah Anda Sesuai');
       await expect
@@ -164,7 +159,7 @@ describe('face authentication', { retry: 1 }, () => {
   );
 
   it.skipIf(!haveFaces)(
-    'an impostor is turned away at the gate, and the refusal counts as a failed attempt',
+    'an impostor is refused by the backend, and the refusal counts as a failed attempt',
     async () => {
       browser = await launchBrowser({ video: fakeCameraClip('grid_bbaf2n.mpg') });
       await enrollAndVerify(browser, impostorTarget);
@@ -173,15 +168,37 @@ describe('face authentication', { retry: 1 }, () => {
       const before = attemptsState(impostorTarget);
       const page = await openHomeAs(browser, impostorTarget, faceSearchLines);
       await startAuthentication(page);
-      await expect
-        .poll(() => snackText(page), { timeout: 120_000, interval: 100 })
-        .toContain('Wajah Tidak Sesuai\n Coba lagi');
+      // the backend, deciding from the recorded session, finds another face than the enrolled one
+      await page.getByText('Wajah Anda Tidak Sesuai Silahkan Ulang lagi').waitFor({ timeout: 120_000 });
       await screenshot(page, 'auth-06-impostor');
       // under the backend's challenge the refused face is reported (not verified) and counted
       await waitForRoute(page, '/limit-otentikasi', 30_000);
       const [, used] = /^(?:ok|no) (\d+)$/.exec(before) ?? [];
       await page.getByText(`${Number(used ?? 0) + 1} dari 3`).waitFor({ timeout: 10_000 });
       expect(attemptsState(impostorTarget)).toBe(`no ${Number(used ?? 0) + 1}`);
+      await page.context().close();
+    },
+  );
+
+  it.skipIf(!haveFaces)(
+    'a photo swap sent with the phone’s own check switched off (development build) is refused by the backend',
+    async () => {
+      admin('new-period', pensioner);
+      browser = await launchBrowser({ video: fakeCameraPhotoSwap('01') });
+      const before = attemptsState(pensioner);
+      const page = await openHomeAs(browser, pensioner, faceSearchLines);
+      await page.evaluate(() => localStorage.setItem('sorvela.livenessSelfCheck', 'off'));
+      await startAuthentication(page);
+      await page.getByText('Wajah Anda Tidak Sesuai Silahkan Ulang lagi').waitFor({ timeout: 60_000 });
+      await screenshot(page, 'auth-07-swap-refused');
+      // the backend's own run of the check on the frames refused it, and sent it to review
+      const audit = admin('attempts', pensioner).split('\n')[1] ?? '';
+      console.log(`photo swap, backend: ${audit}`);
+      expect(audit).toMatch(/FLAGGED/);
+      const [, used] = /^(?:ok|no) (\d+)$/.exec(before) ?? [];
+      await expect
+        .poll(() => attemptsState(pensioner), { timeout: 15_000 })
+        .toBe(`no ${Number(used ?? 0) + 1}`);
       await page.context().close();
     },
   );

@@ -93,6 +93,8 @@ export type TurnDirection = 'left' | 'right';
 export interface LivenessOptions {
   /** The direction of the head turn; drawn at random for each attempt when not given. */
   turn?: TurnDirection;
+  /** One camera session: the check records its frames and takes the selfie from the same stream. */
+  recordSession?: boolean;
 }
 
 /** The steps of one check, in the order they must be passed. The screen marks completion in this list. */

@@ -10,13 +10,33 @@ import { faceRuntime } from './faceRuntime';
 import { LivenessDetectionStepOverlay } from './LivenessDetectionStepOverlay';
 import { LoadingBox, useLoadingAnimation } from './LoadingBox';
 import { LivenessDetectionController } from './livenessDetectionController';
-import { setLastLivenessEvidence } from './livenessEvidence';
+import { setLastLivenessEvidence, setLastSessionEvidence } from './livenessEvidence';
 import { livenessWaitTexts, timeoutText } from './livenessMessages';
 import { CameraPreview, CameraProblemView, MaskCanvas, previewBoxHeight } from './previewParts';
 import './liveness.css';
 import { useScreenSize } from '../widgets/scale';
 
 export const noFaceText = 'Wajah Anda Tidak Terdeteksi';
+/** After the last step: the selfie is taken from the stream once the pensioner looks at the camera. */
+export const lookAtCameraText = 'Sekarang lihat lurus ke kamera, foto diambil otomatis';
+
+/**
+ * Development builds only (`VITE_LIVENESS_SELF_CHECK=off`, or the page's storage key
+ * "sorvela.livenessSelfCheck" set to "off"): the phone's own decision is switched
+ * off and the recorded frames are sent after 6 s whatever they show, so that a journey can check
+ * that the backend refuses a forgery by itself.
+ */
+function undecidedAfterMs(): number | undefined {
+  const env = (import.meta as { env?: Record<string, unknown> }).env;
+  if (!env?.MODE || env.MODE === 'production') return undefined;
+  let stored: string | null = null;
+  try {
+    stored = globalThis.localStorage?.getItem('sorvela.livenessSelfCheck') ?? null;
+  } catch {
+    // no storage: the setting alone decides
+  }
+  return env.VITE_LIVENESS_SELF_CHECK === 'off' || stored === 'off' ? 6000 : undefined;
+}
 
 export interface LivenessDetectionScreenProps {
   config: LivenessConfig;
@@ -61,8 +81,12 @@ export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps
               }
             },
             processInputImage: (input) => runtime.processInputImage(input),
+            ...(config.options.recordSession && runtime.sequenceAnalyser
+              ? { analyseForEvidence: runtime.sequenceAnalyser(), sendUndecidedAfterMs: undecidedAfterMs() }
+              : {}),
             close: (result) => {
               setLastLivenessEvidence(result ? (controller?.evidence ?? null) : null);
+              setLastSessionEvidence(result ? (controller?.sessionEvidence ?? null) : null);
               const stack = navigator.stack;
               beneathKey = stack.at(-2)?.key;
               closeOwn(result);
@@ -154,9 +178,16 @@ function LivenessBody({
   const boxHeight = previewBoxHeight(windowWidth, size);
   const faceSeen = ctrl.faceMarker !== null;
   // What the step waits for, said only while its own card is the one in view: during a card
-  // change the old card would otherwise stand above the next step's sentence.
+  // change the old card would otherwise stand above the next step's sentence. After the last
+  // step the selfie waits for a look at the camera.
   const cardInView = ctrl.overlay.currentIndex === ctrl.session.index;
-  const waitText = faceSeen && cardInView ? livenessWaitTexts[ctrl.session.wait] : '';
+  const waitText = !faceSeen
+    ? ''
+    : ctrl.awaitingSelfie
+      ? lookAtCameraText
+      : cardInView
+        ? livenessWaitTexts[ctrl.session.wait]
+        : '';
   return (
     <>
       <span

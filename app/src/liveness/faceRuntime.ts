@@ -12,6 +12,11 @@ export interface FaceRuntime {
   chooseFrontCamera(cameras: readonly CameraDescription[]): CameraDescription | null | undefined;
   /** The shared detector with the liveness options: up to three detections on one input. */
   processInputImage(input: InputImage): Promise<Face[]>;
+  /**
+   * A detector of its own for one recorded session: each frame encoded as the evidence JPEG and
+   * analysed decoded again, as the backend analyses it.
+   */
+  sequenceAnalyser?(): (input: InputImage) => Promise<{ jpeg: Uint8Array; faces: Face[] }>;
 }
 
 let chosen: FaceRuntime | null = null;

@@ -1,11 +1,13 @@
 import type { InputImage } from '../../../core/face/types';
+import { AttemptSequence, type SequenceTrail } from '../../../core/liveness/attemptSequence';
 import type {
   LivenessDetectionStep,
   LivenessDetectionStepItem,
   LivenessOptions,
 } from '../../../core/liveness/livenessDetectionStep';
 import type { LivenessFace } from '../../../core/liveness/livenessFace';
-import { LivenessSession } from '../../../core/liveness/livenessSession';
+import type { LivenessSession } from '../../../core/liveness/livenessSession';
+import { EvidenceRecorder, type EvidenceSequence } from './evidenceRecorder';
 import type { CameraDescription, CameraService, LiveCamera } from './livenessCamera';
 import type { LivenessEvidence } from './livenessEvidence';
 import { chooseTurn } from './livenessEvidence';
@@ -40,6 +42,24 @@ export interface LivenessDetectionDeps<F> {
   onTimeout?(wait: LivenessSession['wait'], analysedFrames: number): void;
   /** Milliseconds of a monotonic clock (tests give their fake one). */
   now?(): number;
+  /**
+   * The one camera session: each analysed frame encoded as the evidence JPEG and the detector run
+   * on that JPEG decoded again (as the backend will), instead of `processInputImage`. With it the
+   * check records its sequence and takes the selfie from the same stream after the turn.
+   */
+  analyseForEvidence?(input: InputImage): Promise<{ jpeg: Uint8Array; faces: LivenessFace[] }>;
+  /**
+   * Development builds only: the phone's own decision is switched off; the sequence is sent once
+   * it holds this many ms of frames, whatever they show (the backend must refuse a forgery itself).
+   */
+  sendUndecidedAfterMs?: number;
+}
+
+/** The recorded session of a check that reached its selfie (or was sent undecided). */
+export interface SessionEvidence extends EvidenceSequence {
+  turn: 'left' | 'right';
+  /** The phone's own decision, frame numbers of the sent sequence; null when it was not made. */
+  trail: SequenceTrail | null;
 }
 
 /** Why the face screens cannot go on: no front camera, a camera that will not start, or face models that will not run. */
@@ -82,7 +102,22 @@ export class LivenessDetectionController<F> {
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
-  readonly session: LivenessSession<Analysed<F>>;
+  readonly sequence: AttemptSequence<Analysed<F>>;
+  /** The frames analysed so far as evidence, when the check records its session. */
+  readonly recorder: EvidenceRecorder | null;
+  /** Frames dropped from the start of the recording (before the face was last lost). */
+  private dropped = 0;
+  /** The recorded session, set when the selfie was taken. */
+  sessionEvidence: SessionEvidence | null = null;
+
+  get session(): LivenessSession<{ index: number; tag: Analysed<F> }> {
+    return this.sequence.session;
+  }
+
+  /** The steps have passed; the check waits for a look at the camera for the selfie. */
+  get awaitingSelfie(): boolean {
+    return this.sequence.awaitingSelfie;
+  }
   /** What the check saw at each step; set when the last step passed. */
   evidence: LivenessEvidence<F> | null = null;
   /** When the time-out falls (the clock of `now`), once the camera feed started. */
@@ -95,13 +130,16 @@ export class LivenessDetectionController<F> {
     private readonly deps: LivenessDetectionDeps<F>,
     options: LivenessOptions = {},
   ) {
-    this.session = new LivenessSession(
+    this.sequence = new AttemptSequence(
       steps.map((s) => s.step),
       chooseTurn(options.turn),
     );
+    this.recorder = deps.analyseForEvidence ? new EvidenceRecorder() : null;
     this.overlay = new LivenessDetectionStepOverlayModel(
       () => this.steps,
       async () => {
+        // the one camera session takes its selfie from the stream (the selfie event), not a picture
+        if (this.recorder) return;
         await wait(completionDelayMs);
         await this.takePicture();
       },
@@ -213,10 +251,25 @@ export class LivenessDetectionController<F> {
   async processImage(input: InputImage, frame?: F): Promise<void> {
     // One analysis at a time: frames arriving meanwhile are dropped, so a slow phone never queues.
     if (this.isBusy) return;
+    const t = this.now();
+    // the recorded session keeps about ten frames a second, each one analysed
+    if (this.recorder && !this.recorder.due(t)) return;
     this.isBusy = true;
     try {
-      const t = this.now();
-      const faces = await this.deps.processInputImage(input);
+      let faces: LivenessFace[];
+      if (this.recorder && this.deps.analyseForEvidence) {
+        const analysed = await this.deps.analyseForEvidence(input);
+        faces = analysed.faces;
+        if (!this.mounted || this.closed) return;
+        if (!faces[0]) {
+          // nothing before a frame without a face counts any more: the upload stays bounded
+          this.dropped += this.recorder.length;
+          this.recorder.dropBefore(this.recorder.length);
+        }
+        this.recorder.add(t, analysed.jpeg);
+      } else {
+        faces = await this.deps.processInputImage(input);
+      }
       if (!this.mounted || this.closed || this.cameraProblem) return;
       this.failedInRow = 0;
       this.analysedFrames++;
@@ -226,11 +279,15 @@ export class LivenessDetectionController<F> {
       this.faceMarker = face
         ? new LivenessDetectionPainter(face, input.metadata.size, input.metadata.rotation)
         : null;
-      const event = this.session.analyse(t, face, {
+      const event = this.sequence.analyse(t, face, {
         frame: frame as F,
         rotation: input.metadata.rotation,
       });
-      if (event.kind === 'restarted' || (!face && this.steps.some((s) => s.isCompleted))) this.resetSteps();
+      if (event.kind === 'selfie') this.tookSelfie();
+      else if (event.kind === 'restarted' || (!face && this.steps.some((s) => s.isCompleted)))
+        this.resetSteps();
+      else if (this.deps.sendUndecidedAfterMs !== undefined && this.recorder)
+        this.maybeSendUndecided(frame as F);
       else if (event.kind === 'passed') {
         this.markCompleted(event.step);
         if (event.last) {
@@ -251,6 +308,41 @@ export class LivenessDetectionController<F> {
       this.isBusy = false;
       this.redraw();
     }
+  }
+
+  /** The selfie was taken from the stream: the check closes with it and its recorded session. */
+  private tookSelfie(): void {
+    const selfie = this.sequence.selfie;
+    const recorder = this.recorder;
+    if (!selfie || !recorder) return;
+    const trail = this.sequence.trail();
+    const shift = (i: number | null) => (i === null ? null : i - this.dropped);
+    this.sessionEvidence = {
+      ...recorder.sequence(),
+      turn: this.sequence.turn,
+      trail: trail && {
+        neutral: trail.neutral - this.dropped,
+        smile: shift(trail.smile),
+        blink: shift(trail.blink),
+        turn: shift(trail.turn),
+        selfie: trail.selfie - this.dropped,
+      },
+    };
+    this.evidence = this.buildEvidence();
+    this.grabbedFrame = selfie.tag.frame;
+    this.onDetectionCompleted(true);
+  }
+
+  /** Development builds with the phone's decision off: the frames so far go as they are. */
+  private maybeSendUndecided(frame: F): void {
+    const recorder = this.recorder;
+    const after = this.deps.sendUndecidedAfterMs;
+    if (!recorder || after === undefined || recorder.length < 2) return;
+    const seq = recorder.sequence();
+    if ((seq.times.at(-1) ?? 0) < after) return;
+    this.sessionEvidence = { ...seq, turn: this.sequence.turn, trail: null };
+    this.grabbedFrame = frame;
+    this.onDetectionCompleted(true);
   }
 
   private markCompleted(step: LivenessDetectionStep): void {
@@ -284,7 +376,10 @@ export class LivenessDetectionController<F> {
   }
 
   private buildEvidence(): LivenessEvidence<F> {
-    const moments = [this.session.neutralMoment(), ...this.session.moments];
+    const moments = [this.session.neutralMoment(), ...this.session.moments].map((m) => ({
+      ...m,
+      tag: m.tag.tag,
+    }));
     return {
       turn: this.session.turn,
       startedAt: this.startedAt,

@@ -67,3 +67,14 @@ export function lastLivenessEvidence<F = CameraFrame>(): LivenessEvidence<F> | n
 export function setLastLivenessEvidence(evidence: LivenessEvidence<unknown> | null): void {
   last = evidence;
 }
+
+let lastSession: unknown = null;
+
+/** The recorded session of the last check that reached its selfie (see the controller's `sessionEvidence`). */
+export function lastSessionEvidence<S>(): S | null {
+  return lastSession as S | null;
+}
+
+export function setLastSessionEvidence(evidence: unknown): void {
+  lastSession = evidence;
+}

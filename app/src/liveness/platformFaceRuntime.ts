@@ -1,5 +1,9 @@
+import { decodeEvidenceJpeg } from '../../../core/face/evidenceJpeg';
+import { FaceDetector, livenessDetectorOptions } from '../../../core/face/faceDetector';
+import { inputImageToUpright } from '../../../core/face/inputDecode';
 import { MachineLearningHelper } from '../../../core/face/machineLearningHelper';
 import type { CameraFrame } from '../../../core/face/types';
+import { encodeJpeg } from '../face/jpegEncode';
 import {
   availableCameras,
   CameraController,
@@ -50,6 +54,9 @@ class PlatformLiveCamera implements LiveCamera<CameraFrame> {
   }
 }
 
+/** About 8 KB a frame at 320 × 240: ten frames a second for 15 s stay near 1.2 MB. */
+export const evidenceJpegQuality = 0.7;
+
 /** The face screens on the platform camera layer and the run's shared detector. */
 export function platformFaceRuntime(): FaceRuntime {
   return {
@@ -61,5 +68,13 @@ export function platformFaceRuntime(): FaceRuntime {
     chooseFrontCamera: (cameras) =>
       chooseFrontCamera(cameras as readonly PlatformCamera[]) as CameraDescription,
     processInputImage: (input) => MachineLearningHelper.instance.processInputImage(input),
+    sequenceAnalyser: () => {
+      // a fresh detector: its tracking starts with the session's first frame, as the backend's does
+      const detector = new FaceDetector(livenessDetectorOptions);
+      return async (input) => {
+        const jpeg = await encodeJpeg(inputImageToUpright(input), evidenceJpegQuality);
+        return { jpeg, faces: await detector.detectUpright(decodeEvidenceJpeg(jpeg)) };
+      };
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { objectOf, optText } from './jsonRead';
+import { isJsonObject, objectOf, optText } from './jsonRead';
 
 export type ChallengeTurn = 'left' | 'right';
 
@@ -9,6 +9,8 @@ export class OtentikasiChallenge {
     readonly turn: ChallengeTurn,
     /** ISO instant after which the backend refuses it */
     readonly expires_at: string,
+    /** The backend takes the recorded session as evidence ("evidence": {"kind": "sequence"}). */
+    readonly sequence = false,
   ) {}
 
   static fromJson(json: unknown): OtentikasiChallenge {
@@ -18,6 +20,8 @@ export class OtentikasiChallenge {
     if (!id) throw new Error('challenge without an id');
     if (turn !== 'left' && turn !== 'right')
       throw new Error(`challenge turn is neither left nor right: ${turn}`);
-    return new OtentikasiChallenge(id, turn, optText(o, 'expires_at') ?? '');
+    const evidence = o.evidence;
+    const sequence = isJsonObject(evidence) && evidence.kind === 'sequence';
+    return new OtentikasiChallenge(id, turn, optText(o, 'expires_at') ?? '', sequence);
   }
 }

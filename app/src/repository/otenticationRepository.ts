@@ -1,9 +1,10 @@
 import { CekOtentikasi } from '../model/cekOtentikasi';
-import { requireObject } from '../model/jsonRead';
+import { isJsonObject, requireObject } from '../model/jsonRead';
 import { OtentikasiChallenge } from '../model/otentikasiChallenge';
 import type { AppFile } from '../platform/files';
 import { okJson, requireOk } from './answer';
 import { BaseRepository } from './baseRepository';
+import { decodeJson } from './jsonDecode';
 
 export const evidenceSteps = ['neutral', 'smile', 'blink', 'turn'] as const;
 export type EvidenceStep = (typeof evidenceSteps)[number];
@@ -12,6 +13,11 @@ export type EvidenceStep = (typeof evidenceSteps)[number];
 export interface AttemptEvidence {
   challenge: string;
   frames: Record<EvidenceStep, AppFile>;
+  /**
+   * The recorded session, for a backend that takes it: the frames' JPEG files one after another in
+   * one file, their sizes and times (ms since the first), and the phone's own decision.
+   */
+  sequence?: { file: AppFile; sizes: number[]; times: number[]; trail: unknown };
 }
 
 export class OtenticationRepository extends BaseRepository {
@@ -37,6 +43,10 @@ export class OtenticationRepository extends BaseRepository {
     verified: boolean,
     evidence?: AttemptEvidence,
   ): Promise<boolean> {
+    if (evidence?.sequence) {
+      await this.postSequenceAttempt(file, token, verified, { ...evidence, sequence: evidence.sequence });
+      return true;
+    }
     if (!evidence) {
       requireOk(await this.postFiles({ verified }, [file], 'd_otentikasi/add', token));
       return true;
@@ -50,5 +60,34 @@ export class OtenticationRepository extends BaseRepository {
       }),
     );
     return true;
+  }
+
+  /**
+   * Reports an attempt with its recorded session ("sequence", each frame once under that key; no
+   * "foto" copy of it: the backend reads the parts by key) and returns the backend's own verdict.
+   */
+  async postSequenceAttempt(
+    file: AppFile,
+    token: string,
+    verified: boolean,
+    evidence: AttemptEvidence & { sequence: NonNullable<AttemptEvidence['sequence']> },
+  ): Promise<boolean> {
+    const { sequence } = evidence;
+    const fields = {
+      verified,
+      challenge: evidence.challenge,
+      sequence_sizes: sequence.sizes.join(','),
+      sequence_times: sequence.times.join(','),
+      sequence_trail: JSON.stringify(sequence.trail),
+    };
+    const response = requireOk(
+      await this.postFiles(fields, [file, sequence.file], 'd_otentikasi/add', token, {
+        keys: ['foto', 'sequence'],
+        fotoCopies: false,
+      }),
+    );
+    const data = requireObject(decodeJson(response.body), 'data');
+    const verdict = data.verdict;
+    return isJsonObject(verdict) && verdict.verified === true;
   }
 }

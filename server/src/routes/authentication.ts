@@ -211,7 +211,8 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
           t,
           {
             participantId: pid,
-            verified: input.claimed && backendVerdict,
+            // from the recorded session the backend's verdict alone decides; the phone's claim is kept beside it
+            verified: input.sequence ? backendVerdict : input.claimed && backendVerdict,
             claimed: input.claimed,
             backendVerdict,
             challengeId: input.challenge,
@@ -252,7 +253,10 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
         otentikasi: result.state.otentikasi,
         count: result.state.count,
         // the reasons and distances are the operators' (attempts, review): told to a caller they would guide a forger
-        verdict: { verified: input.claimed && backendVerdict, backend: backendVerdict },
+        verdict: {
+          verified: input.sequence ? backendVerdict : input.claimed && backendVerdict,
+          backend: backendVerdict,
+        },
       },
     };
   });

@@ -33,11 +33,17 @@ export class CekOtentikasiCubit extends Cubit<CekOtentikasiState> {
 
   /** Reports one attempt with its selfie and match result (and the challenge's evidence, when there is one). */
   postOtentikasi(file: AppFile, token: string, verified: boolean, evidence?: AttemptEvidence): Promise<void> {
-    return runOperation<CekOtentikasiState, boolean>(
+    const sequence = evidence?.sequence;
+    return runOperation<CekOtentikasiState, boolean | null>(
       (s) => this.emit(s),
       () => new CekOtentikasiLoading(),
-      () => this.repo().postOtentication(file, token, verified, evidence),
-      () => new CekOtentikasiPosted(),
+      async () =>
+        evidence && sequence
+          ? this.repo().postSequenceAttempt(file, token, verified, { ...evidence, sequence })
+          : this.repo()
+              .postOtentication(file, token, verified, evidence)
+              .then(() => null),
+      (verdict) => new CekOtentikasiPosted(verdict),
       (_text, failure) => new CekOtentikasiFailed(failure),
     );
   }

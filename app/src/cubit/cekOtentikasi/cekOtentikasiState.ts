@@ -14,7 +14,12 @@ export class CekOtentikasiLoaded extends CekOtentikasiState {
   }
 }
 
-export class CekOtentikasiPosted extends CekOtentikasiState {}
+export class CekOtentikasiPosted extends CekOtentikasiState {
+  /** The backend's own verdict on the attempt, where it decides from the recorded session. */
+  constructor(readonly verdict: boolean | null = null) {
+    super();
+  }
+}
 
 export class CekOtentikasiFailed extends CekOtentikasiState {
   /** What went wrong, for the screens' words. */

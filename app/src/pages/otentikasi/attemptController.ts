@@ -34,6 +34,10 @@ export interface AttemptView {
   reportWaiting: boolean;
   /** A re-check failed and another is scheduled. */
   retrying: boolean;
+  /** The attempt's recorded session is with the backend, which decides. */
+  deciding: boolean;
+  /** Sending the attempt failed on the server's side or the network: nothing was counted, it can be sent again. */
+  serverBusy: boolean;
 }
 
 export interface AttemptDeps {
@@ -55,10 +59,12 @@ export interface AttemptDeps {
    */
   challenge?: () => Promise<OtentikasiChallenge | null>;
   /** The passed liveness check's step frames as files, for the challenge; null when there are none. */
-  evidence?: (challengeId: string) => Promise<AttemptEvidence | null>;
+  evidence?: (challengeId: string, sequence: boolean) => Promise<AttemptEvidence | null>;
   /** The liveness frame of a face refused at the gate, as a file to report. */
   refusalPhoto?: (refusal: GateRefusal) => Promise<AppFile>;
 }
+
+export const serverBusyText = 'Server sedang sibuk — percobaan Anda tidak dihitung. Coba lagi.';
 
 export const invalidEnrolledEmbeddingText =
   'Data wajah terdaftar tidak valid, silakan lakukan pendataan foto ulang';
@@ -92,7 +98,11 @@ export class AttemptController {
     ready: true,
     reportWaiting: false,
     retrying: false,
+    deciding: false,
+    serverBusy: false,
   };
+  /** The attempt the backend decides, kept until it has answered (sent again after a server failure). */
+  private pending: { photo: AppFile; claim: boolean; evidence: AttemptEvidence } | null = null;
   private readonly listeners = new Set<() => void>();
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
   private reportTimer: ReturnType<typeof setTimeout> | undefined;
@@ -208,7 +218,7 @@ export class AttemptController {
     this.setChallenge(null);
     if (!challenge || !this.deps.evidence) return undefined;
     try {
-      return (await this.deps.evidence(challenge.id)) ?? undefined;
+      return (await this.deps.evidence(challenge.id, challenge.sequence)) ?? undefined;
     } catch (error) {
       console.log('evidence frames could not be prepared', error);
       return undefined;
@@ -249,7 +259,8 @@ export class AttemptController {
     if (!enrolled) return;
     const selfie = ++this.selfie;
     this.set({ photoFile: image, countdown: countdownStart, ready: false });
-    this.startCountdown();
+    // where the backend decides from the recorded session, its answer is the result: no countdown
+    if (!this.challenge?.sequence) this.startCountdown();
     void this.match(selfie, image, enrolled);
   }
 
@@ -280,7 +291,69 @@ export class AttemptController {
     }
     if (this.disposed || selfie !== this.selfie) return;
     void this.deps.countFoto.put('countFoto', readCountFoto(this.deps.countFoto) + 1);
-    const evidence = this.takeEvidence();
+    if (this.challenge?.sequence) {
+      const e = await this.takeEvidence();
+      if (this.disposed || selfie !== this.selfie) return;
+      if (e?.sequence) {
+        this.pending = { photo, claim: result, evidence: e };
+        this.set({ reportWaiting: true, deciding: true, serverBusy: false });
+        this.sendPending();
+        return;
+      }
+      // no recorded session after all: the steps' frames go as before, after the countdown
+      this.startCountdown();
+      this.finishAsBefore(photo, result, Promise.resolve(e));
+      return;
+    }
+    this.finishAsBefore(photo, result, this.takeEvidence());
+  }
+
+  private sendPending(): void {
+    const p = this.pending;
+    if (!p || this.disposed) return;
+    this.lastCall = 'post';
+    this.report(p.photo, p.claim, p.evidence);
+  }
+
+  /** "Coba lagi" after a server failure: the same attempt is sent again (it was never counted). */
+  sendAgain(): void {
+    if (!this.pending || !this.view.serverBusy) return;
+    this.set({ serverBusy: false, deciding: true });
+    this.sendPending();
+  }
+
+  /** The backend's answer on an attempt it decides: its verdict is shown, then the state is read again. */
+  private decided(verdict: boolean): void {
+    this.pending = null;
+    this.set({ match: verdict, countdown: 0, deciding: false });
+    this.reportTimer = setTimeout(() => {
+      this.reportTimer = undefined;
+      this.set({ reportWaiting: false });
+      this.scheduleRecheck(0);
+    }, resultHoldMs);
+  }
+
+  /** A failed send of an attempt the backend decides: a server failure is never a face verdict. */
+  private sendFailed(state: CekOtentikasiFailed): void {
+    const f = state.failure;
+    const serverSide =
+      !f || f.kind === 'network' || f.kind === 'timeout' || (f.kind === 'status' && (f.status ?? 500) >= 500);
+    if (serverSide) {
+      this.set({ deciding: false, serverBusy: true });
+      return;
+    }
+    // refused as a request (an expired challenge, a full period): told, and the state read again
+    this.pending = null;
+    this.set({ deciding: false, reportWaiting: false, ready: true, photoFile: null });
+    this.deps.tell(failureText(f, 'otentikasi'));
+    this.scheduleRecheck(0);
+  }
+
+  private finishAsBefore(
+    photo: AppFile,
+    result: boolean,
+    evidence: Promise<AttemptEvidence | undefined>,
+  ): void {
     this.set({ match: result, reportWaiting: true });
     // The result stays on screen for at least resultHoldMs after the countdown has shown it.
     const delay = Math.max(reportDelayMs, this.view.countdown * 1000 + resultHoldMs);
@@ -304,6 +377,16 @@ export class AttemptController {
   /** The outcome of each new authentication state while the page is shown. */
   onCekState(state: CekOtentikasiState): void {
     if (this.disposed) return;
+    if (this.pending && this.lastCall === 'post') {
+      if (state instanceof CekOtentikasiPosted) {
+        this.decided(state.verdict === true);
+        return;
+      }
+      if (state instanceof CekOtentikasiFailed) {
+        this.sendFailed(state);
+        return;
+      }
+    }
     if (state instanceof CekOtentikasiPosted) {
       this.scheduleRecheck(0);
     } else if (state instanceof CekOtentikasiFailed) {

@@ -4,10 +4,11 @@
  * passed (as JPEG files), and gate refusals, which then count as failed attempts.
  */
 
-import { imageToRgbaBytes } from '../../../../core/face/imageOps';
 import { MLService } from '../../../../core/face/mlService';
-import type { CameraFrame, RgbaImage } from '../../../../core/face/types';
-import type { LivenessEvidence } from '../../liveness/livenessEvidence';
+import type { CameraFrame } from '../../../../core/face/types';
+import { encodeJpeg } from '../../face/jpegEncode';
+import type { SessionEvidence } from '../../liveness/livenessDetectionController';
+import { type LivenessEvidence, lastSessionEvidence } from '../../liveness/livenessEvidence';
 import type { OtentikasiChallenge } from '../../model/otentikasiChallenge';
 import type { AppFile } from '../../platform/files';
 import { platformServices } from '../../platform/services';
@@ -48,30 +49,6 @@ export function reportGateRefusal(refusal: GateRefusal): void {
   for (const l of [...gateListeners]) l(refusal);
 }
 
-/** An RGBA image as JPEG bytes, on the page's canvas. */
-export async function encodeJpeg(image: RgbaImage, quality = 0.9): Promise<Uint8Array> {
-  const { width, height } = image;
-  const pixels = new ImageData(
-    new Uint8ClampedArray(imageToRgbaBytes(image).buffer as ArrayBuffer),
-    width,
-    height,
-  );
-  let blob: Blob | null;
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(width, height);
-    canvas.getContext('2d')?.putImageData(pixels, 0, 0);
-    blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-  } else {
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    canvas.getContext('2d')?.putImageData(pixels, 0, 0);
-    blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-  }
-  if (!blob) throw new Error('JPEG encoding failed');
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
 /** A camera frame, upright, as a JPEG file in the temporary area. */
 export async function frameFile(frame: CameraFrame, rotation: number, name: string): Promise<AppFile> {
   const image = new MLService().convertCameraImage(frame, rotation);
@@ -91,4 +68,26 @@ export async function evidenceFiles(
     frames[step] = await write(f.frame, f.rotation, `evidence_${step}`);
   }
   return { challenge: challengeId, frames };
+}
+
+/**
+ * The recorded session of the last check as the attempt's evidence: its frames' JPEG files one
+ * after another in one temporary file, with their sizes, times and the phone's own decision.
+ */
+export async function sessionEvidenceFile(challengeId: string): Promise<AttemptEvidence | null> {
+  const session = lastSessionEvidence<SessionEvidence>();
+  if (!session || session.jpegs.length === 0) return null;
+  const sizes = session.jpegs.map((j) => j.length);
+  const all = new Uint8Array(sizes.reduce((a, b) => a + b, 0));
+  let at = 0;
+  for (const j of session.jpegs) {
+    all.set(j, at);
+    at += j.length;
+  }
+  const file = await platformServices().files.write('temporary', 'sequence.mjpeg', all);
+  return {
+    challenge: challengeId,
+    frames: {} as AttemptEvidence['frames'],
+    sequence: { file, sizes, times: session.times, trail: session.trail },
+  };
 }

@@ -7,7 +7,10 @@ import type { CameraFrame } from '../../../../core/face/types';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import { faceInterpreter, faceRuntime } from '../../liveness/faceRuntime';
 import { LoadingBox, useLoadingAnimation } from '../../liveness/LoadingBox';
+import type { SessionEvidence } from '../../liveness/livenessDetectionController';
 import { livenessDetectionLauncher, livenessRouteName } from '../../liveness/livenessDetectionLauncher';
+import { lastSessionEvidence } from '../../liveness/livenessEvidence';
+import { platformServices } from '../../platform/services';
 import { dataDummyMatrik } from '../../state/heldEmbeddings';
 import { useCubit } from '../../state/hooks';
 import { useNavigator } from '../../state/navigation';
@@ -67,6 +70,12 @@ export function RecognationScreen({ matriks }: RecognationScreenProps) {
         if (navigator.routeNames.at(-1) === livenessRouteName) navigator.pop();
       },
       setLiveFace,
+      session: () => lastSessionEvidence(),
+      deliverSelfie: async (session) => {
+        const selfie = (session as SessionEvidence).jpegs.at(-1);
+        if (!selfie) throw new Error('the recorded session has no frame');
+        currentImage.emit(await platformServices().files.write('temporary', 'selfie.jpg', selfie));
+      },
     });
     // The liveness frame carries no rotation on every platform: fall back to the front camera's.
     void faceRuntime()

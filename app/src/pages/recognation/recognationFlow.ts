@@ -63,6 +63,10 @@ export interface RecognationDeps {
   closeCheck?(): void;
   /** Hands the live face on to the selfie, which must show the same person. */
   setLiveFace?(face: LiveFace | null): void;
+  /** The recorded session of the check that just closed, when it recorded one. */
+  session?(): unknown | null;
+  /** Hands the session's selfie (its last frame) to the authentication page as the attempt's photo. */
+  deliverSelfie?(session: unknown): Promise<void>;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -96,7 +100,8 @@ export class RecognationFlow {
       modelFailed = true;
       this.deps.closeCheck?.();
     });
-    const frame = await this.deps.livenessDetection(new LivenessConfig(this.steps, turn ? { turn } : {}));
+    const options = { recordSession: this.deps.deliverSelfie !== undefined, ...(turn ? { turn } : {}) };
+    const frame = await this.deps.livenessDetection(new LivenessConfig(this.steps, options));
     if (modelFailed) {
       this.deps.clearCurrentImage();
       this.deps.showSnackBar(notExaminedText);
@@ -108,6 +113,11 @@ export class RecognationFlow {
       // decide, so the pensioner is back on the authentication screen, not on a bare loader.
       // After the time-out the check has closed this screen already.
       this.deps.close();
+      return true;
+    }
+    const session = this.deps.session?.() ?? null;
+    if (session && this.deps.deliverSelfie) {
+      await this.handOver(frame, session, this.deps.deliverSelfie);
       return true;
     }
     const evidence = this.deps.evidence?.() ?? null;
@@ -185,6 +195,35 @@ export class RecognationFlow {
         d.close();
       }
     }
+  }
+
+  /**
+   * One camera session: the selfie was taken from the check's own stream, so it goes straight to
+   * the attempt, with its embedding held for the phone's own match (recorded beside the
+   * backend's verdict, which alone decides).
+   */
+  private async handOver(
+    frame: CameraFrame,
+    session: unknown,
+    deliver: (session: unknown) => Promise<void>,
+  ): Promise<void> {
+    const d = this.deps;
+    d.held.length = 0;
+    try {
+      const { input, rotation } = d.buildInput(frame);
+      const [face] = await d.processInputImage(input);
+      if (face) d.held.push(await d.embed(frame, face, rotation));
+    } catch (error) {
+      console.log('Selfie not embedded', error);
+    }
+    try {
+      await deliver(session);
+    } catch (error) {
+      console.log('Selfie could not be handed over', error);
+      this.giveUp(notExaminedText);
+      return;
+    }
+    if (d.isShown()) d.close();
   }
 
   /** No decision can be made: the screen closes with the reason; no refusal is reported. */

@@ -1,0 +1,110 @@
+// The attempt's decision (smile, blink, turn, then the selfie from the same stream) on evidence
+// sequences made as the phone makes them: 320×240 frames about ten a second, each encoded as JPEG
+// and analysed decoded again by a fresh tracking detector. Real clips (FACES_DIR) and forgeries
+// composed from them as an attacker who sends frames straight to the API would.
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg';
+import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
+import { decideSequence, selfieRule } from '../../core/liveness/attemptSequence';
+import { faceGeometry } from '../../core/liveness/signals/geometry';
+import { facesAvailable, facesDir, readImage } from '../face/media';
+import { attemptSteps, type ClipFrames, clipFrames, playSequence } from './sequenceClip';
+import { crossFade, held, slideshow } from './sequenceForgeries';
+
+const material = facesAvailable();
+if (!material) console.log(`skipped: face material not found at ${facesDir}`);
+
+/** The detector's first face of each frame, in order, as the backend reads them. */
+async function facesOf(jpegs: Uint8Array[]) {
+  const detector = new FaceDetector(livenessDetectorOptions);
+  const out = [];
+  for (const j of jpegs) out.push((await detector.detectUpright(decodeEvidenceJpeg(j)))[0] ?? null);
+  return out;
+}
+
+describe.skipIf(!material)('the attempt decision on recorded sequences', () => {
+  let clip: ClipFrames;
+  beforeAll(async () => {
+    clip = await clipFrames(path.join(facesDir, 'video', 'smirk_turn_smile_man.mp4'), 0, 200);
+  }, 60_000);
+
+  it('a genuine recording passes every step in order and ends at a frontal, open-eyed selfie held half a second', async () => {
+    const played = await playSequence(clip, 'right');
+    const trail = played.trail!;
+    expect(trail).not.toBeNull();
+    const order = [trail.neutral, trail.smile, trail.blink, trail.turn, trail.selfie] as number[];
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(trail.selfie).toBe(played.jpegs.length - 1);
+    expect(played.times[trail.selfie] - played.times[trail.turn!]).toBeGreaterThanOrEqual(
+      selfieRule.settleMs + selfieRule.holdMs,
+    );
+    // the same frames decided again (the backend's run) name the same frames
+    const faces = await facesOf(played.jpegs);
+    const again = decideSequence(
+      attemptSteps,
+      'right',
+      faces.map((face, i) => ({ t: played.times[i], face })),
+    );
+    expect(again.trail()).toEqual(trail);
+    const [neutral, selfie] = [faces[trail.neutral], faces[trail.selfie]].map((f) => faceGeometry(f!)!);
+    expect(Math.abs(selfie.yaw - neutral.yaw)).toBeLessThanOrEqual(selfieRule.frontalYaw);
+  }, 60_000);
+
+  it('losing the face between the turn and the selfie starts the check again', async () => {
+    const played = await playSequence(clip, 'right');
+    const trail = played.trail!;
+    const faces = await facesOf(played.jpegs);
+    const cut = trail.turn! + 2;
+    const frames = faces.map((face, i) => ({ t: played.times[i], face: i === cut ? null : face }));
+    const seq = decideSequence(attemptSteps, 'right', frames);
+    expect(seq.done).toBe(false);
+    expect(seq.session.restarts.faceLost).toBe(1);
+  }, 60_000);
+
+  const yale = (k: string) => {
+    const image = readImage(path.join(facesDir, 'yale', `01_${k}.png`));
+    // the 320×243 picture as a 320×240 camera frame (the bottom rows cut)
+    return { width: 320, height: 240, pixels: image.pixels.slice(0, 320 * 240) };
+  };
+  it.each([
+    ['a still photo held', () => ({ fps: 30, frames: held(yale('normal'), 8000) })],
+    [
+      'a photo swap, neutral → smiling → eyes closed → smiling, cross-faded over 0.3 s',
+      () =>
+        slideshow(
+          [
+            [yale('normal'), 1200],
+            [yale('happy'), 1500],
+            [yale('sleepy'), 330],
+            [yale('happy'), 4000],
+          ],
+          300,
+        ),
+    ],
+    [
+      'a photo swap cut hard, with a turned frame of another person',
+      () => {
+        const turned = clip.frames[140];
+        return {
+          fps: 30,
+          frames: [
+            ...held(yale('normal'), 1200),
+            ...held(yale('happy'), 1500),
+            ...held(yale('sleepy'), 330),
+            ...crossFade(yale('happy'), turned, 200),
+            ...held(turned, 1500),
+            ...held(yale('normal'), 3000),
+          ],
+        };
+      },
+    ],
+  ])(
+    '%s does not pass',
+    async (_, make) => {
+      const played = await playSequence(make(), 'right');
+      expect(played.trail).toBeNull();
+    },
+    60_000,
+  );
+});
