@@ -40,6 +40,26 @@ const noCodes = async () => [];
 const eduOf = (i: number) => `1960${String(i).padStart(8, '0')}`;
 
 /**
+ * Real evidence where the face material is there: the genuine recorded session of one clip (turn
+ * right, as the servers' challenges are fixed to ask), and each pensioner enrolled with the
+ * embedding of that man's frontal still; without it the old noise picture (BENCH_EVIDENCE=noise too).
+ */
+const evidence = await (async () => {
+  const { facesAvailable, facesDir } = await import('../../tools/face/media.ts');
+  if (process.env.BENCH_EVIDENCE === 'noise' || !facesAvailable()) return null;
+  const path = await import('node:path');
+  const { clipFrames, playSequence } = await import('../../tools/liveness/sequenceClip.ts');
+  const { createNodeFace } = await import('../../core/face/node/pipeline.ts');
+  const { formatMatriks } = await import('../src/domain.ts');
+  const video = path.join(facesDir, 'video', 'smirk_turn_smile_man.mp4');
+  const played = await playSequence(await clipFrames(video, 0, 200), 'right');
+  const still = (await clipFrames(video, 215, 215)).frames[0];
+  const found = await (await createNodeFace({ classify: true })).embed(still);
+  if (!found || !played.trail) throw new Error('the benchmark clip no longer gives a genuine session');
+  return { played, matriks: formatMatriks(found.embedding) };
+})();
+
+/**
  * Participants with a verified enrollment each, written straight into the database, each with
  * the phone they enrolled on trusted (a peak day is pensioners on their own phones).
  */
@@ -63,7 +83,7 @@ async function populate(target: string, filesDir: string) {
           await t.run(
             `INSERT INTO enrollments (participant_id, foto_file, foto_mime, matriks, status, verified, verified_by,
               verified_date, create_date) VALUES (?, ?, 'image/png', ?, '0', 1, 'bench', ?, ?)`,
-            [p.id, name, matriks, now, now],
+            [p.id, name, evidence?.matriks ?? matriks, now, now],
           );
           await t.run(
             'INSERT INTO devices (participant_id, key_hash, trusted_at, last_seen_at) VALUES (?, ?, ?, ?)',
@@ -81,7 +101,7 @@ async function run(label: string, target: string, processes: number) {
   const dir = mkdtempSync(join(tmpdir(), 'sorvela-peak-'));
   const filesDir = join(dir, 'files');
   mkdirSync(filesDir, { recursive: true });
-  const env: Record<string, string> = { SORVELA_FILES_DIR: filesDir };
+  const env: Record<string, string> = { SORVELA_FILES_DIR: filesDir, SORVELA_CHALLENGE_TURN: 'right' };
   if (faceWorkers) env.SORVELA_FACE_WORKERS = faceWorkers;
   const db = target === 'sqlite' ? join(dir, 'peak.db') : target;
   const servers: ServerProcess[] = [await startServerProcess(db, env, true)];
@@ -116,9 +136,35 @@ async function run(label: string, target: string, processes: number) {
           const h = authed(token);
           await timed('sync', () => call(url, 'sync', h));
           await timed('otentikasi-check', () => call(url, 'otentikasi-check', h));
-          await timed('d_otentikasi/add', () =>
-            call(url, 'd_otentikasi/add', { ...h, 'Content-Type': selfie.type }, selfie.body),
-          );
+          if (!evidence) {
+            await timed('d_otentikasi/add', () =>
+              call(url, 'd_otentikasi/add', { ...h, 'Content-Type': selfie.type }, selfie.body),
+            );
+          } else {
+            let id = '';
+            await timed('otentikasi-challenge', async () => {
+              const r = await call(url, 'otentikasi-challenge', h);
+              id = (JSON.parse(r.body.toString()) as { data: { id: string } }).data.id;
+              return r;
+            });
+            const { jpegs, times, trail } = evidence.played;
+            const body = multipart(
+              {
+                verified: 'true',
+                challenge: id,
+                sequence_sizes: jpegs.map((j) => j.length).join(','),
+                sequence_times: times.join(','),
+                sequence_trail: JSON.stringify(trail),
+              },
+              [
+                ['foto', Buffer.from(jpegs.at(-1) as Uint8Array)],
+                ['sequence', Buffer.concat(jpegs)],
+              ],
+            );
+            await timed('d_otentikasi/add', () =>
+              call(url, 'd_otentikasi/add', { ...h, 'Content-Type': body.type }, body.body),
+            );
+          }
           await timed('otentikasi-check', () => call(url, 'otentikasi-check', h));
         }
       }),
@@ -127,7 +173,8 @@ async function run(label: string, target: string, processes: number) {
     const total = [...calls.values()].reduce((n, f) => n + f.ms.length, 0);
     const errors = [...calls.values()].reduce((n, f) => n + f.errors, 0);
     console.log(
-      `${label}: ${pensioners} pensioners in ${seconds.toFixed(1)} s = ${(pensioners / seconds).toFixed(1)} pensioners/s, ` +
+      `${label}: ${pensioners} pensioners in ${seconds.toFixed(1)} s = ${(pensioners / seconds).toFixed(1)} attempts/s ` +
+        `(${evidence ? 'real evidence: a recorded session re-run by the backend' : 'noise picture, no face'}), ` +
         `${(total / seconds).toFixed(0)} req/s sustained, ${errors} errors, peak memory ` +
         servers.map((s) => `${s.peakMb().toFixed(0)} MB`).join(' / '),
     );

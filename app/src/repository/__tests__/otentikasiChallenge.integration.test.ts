@@ -81,6 +81,29 @@ describe('challenge and evidence', () => {
     await expect(again).rejects.toMatchObject({ failure: { status: 409 } });
   });
 
+  it('the recorded session goes once under "sequence" beside the selfie, and the backend’s verdict comes back', async () => {
+    const token = await login('200602140004');
+    const repo = new OtenticationRepository(config);
+    const challenge = await repo.otentikasiChallenge(token);
+    expect(challenge?.sequence).toBe(true);
+    const jpegs = Array.from({ length: 8 }, () => jpeg);
+    const all = new Uint8Array(jpegs.length * jpeg.length);
+    jpegs.forEach((j, i) => all.set(j, i * j.length));
+    const sequence = {
+      file: await files.write('temporary', 'sequence.mjpeg', all),
+      sizes: jpegs.map((j) => j.length),
+      times: jpegs.map((_, i) => i * 100),
+      trail: { neutral: 1, smile: 3, blink: 4, turn: 6, selfie: 7 },
+    };
+    const selfie = await files.write('temporary', 'selfie.jpg', jpeg);
+    const evidence = { challenge: challenge?.id as string, frames: {} as AttemptEvidence['frames'], sequence };
+    expect(await repo.postSequenceAttempt(selfie, token, true, evidence)).toBe(true);
+    const stored = await backend.db.all<{ frames: number; bytes: number; times: string }>(
+      'SELECT frames, bytes, times FROM auth_attempt_sequences',
+    );
+    expect(stored).toEqual([{ frames: 8, bytes: all.length, times: '0,100,200,300,400,500,600,700' }]);
+  });
+
   it('a backend without challenges answers none', async () => {
     const repo = new OtenticationRepository({
       ...config,
