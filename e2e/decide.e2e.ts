@@ -12,7 +12,7 @@ import {
 import { facesAvailable, facesMissingMessage } from './support/env.ts';
 import { snackText, waitForRoute } from './support/faceJourney.ts';
 import { journeyTurn } from './support/globalSetup.ts';
-import { genuineTurnClipForSelfie, genuineTurnSegment } from './support/livenessClips.ts';
+import { genuineTurnClip, genuineTurnSegment } from './support/livenessClips.ts';
 import { cardText, seenTexts, watchTexts } from './support/screens.ts';
 import { fakeCameraStill } from './support/video.ts';
 
@@ -76,7 +76,7 @@ describe('the backend decides', { retry: 1 }, () => {
     async () => {
       await enrollClipFace();
       admin('new-period', pensioner);
-      browser = await launchBrowser({ video: genuineTurnClipForSelfie() });
+      browser = await launchBrowser({ video: genuineTurnClip() });
       const page = await openHome(browser);
       await pushRoute(page, '/otentikasi');
       await waitForRoute(page, '/otentikasi', 10_000);
@@ -90,24 +90,29 @@ describe('the backend decides', { retry: 1 }, () => {
         .poll(() => page.getByTestId('liveness-screen').innerText(), { timeout: 30_000 })
         .toContain(turnText);
 
+      // one camera session: the selfie is taken from the check's own stream, no second camera page
       const upload = page.waitForRequest((r) => r.url().endsWith('/d_otentikasi/add'), { timeout: 150_000 });
-      const shutter = page.locator('.page--shown').getByRole('button', { name: 'Ambil foto' });
-      await shutter.waitFor({ timeout: 90_000 });
-      await previewPlaying(page);
-      await shutter.click();
       const body = (await upload).postDataBuffer()?.toString('latin1') ?? '';
       const parts = [...body.matchAll(/name="([a-z_]+)"/g)].map((m) => m[1]);
-      // fields first, then the selfie and the step frames, each once
+      // fields first, then the selfie and the recorded session, each once (no "foto" copy of it)
       expect(parts).toEqual([
         'verified',
         'challenge',
+        'sequence_sizes',
+        'sequence_times',
+        'sequence_trail',
         'foto',
-        'frame_neutral',
-        'frame_smile',
-        'frame_blink',
-        'frame_turn',
+        'sequence',
       ]);
       expect(body).toContain(answer.data.id);
+      const sizes = /name="sequence_sizes"\r\n\r\n([0-9,]+)/.exec(body)?.[1].split(',').map(Number) ?? [];
+      const times = /name="sequence_times"\r\n\r\n([0-9,]+)/.exec(body)?.[1].split(',').map(Number) ?? [];
+      const seconds = (times.at(-1) ?? 0) / 1000;
+      console.log(
+        `recorded session: ${sizes.length} frames over ${seconds.toFixed(1)} s = ` +
+          `${(sizes.length / seconds).toFixed(1)} a second, ${Math.round(sizes.reduce((a, b) => a + b, 0) / 1024)} kB`,
+      );
+      expect(sizes.length / seconds).toBeGreaterThanOrEqual(8);
 
       // the page follows the backend: closed when it counted the attempt, else the limit screen
       await expect

@@ -4,7 +4,7 @@ import { admin, enrollmentId, enrollmentState, trustThisPhone } from './support/
 import { currentRoute, launchBrowser, phoneScreen, previewPlaying, screenshot } from './support/browser.ts';
 import { baseUrl, facesAvailable, facesMissingMessage } from './support/env.ts';
 import { analysedFrames, snackText, waitForRoute } from './support/faceJourney.ts';
-import { genuineTurnClipForSelfie, genuineTurnSegment } from './support/livenessClips.ts';
+import { genuineTurnClip, genuineTurnSegment } from './support/livenessClips.ts';
 import { type PhoneProfile, phoneCpuRate, startPhoneProfile, throttleCpu } from './support/phone.ts';
 import { cardText, seenTexts, shown, watchTexts } from './support/screens.ts';
 import { fakeCameraStill } from './support/video.ts';
@@ -110,7 +110,7 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', {
       // The same phone later, signed in still, in front of the live face: the app starts on home.
       const signedIn = await context.storageState();
       await browser.close();
-      browser = await launchBrowser({ video: genuineTurnClipForSelfie() });
+      browser = await launchBrowser({ video: genuineTurnClip() });
       context = await browser.newContext({ ...phoneScreen, baseURL: profile.url, storageState: signedIn });
       page = await context.newPage();
       await throttleCpu(page, phoneCpuRate);
@@ -143,8 +143,8 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', {
           frames = Math.max(frames, n);
         });
       }, 250);
-      const selfie = shown(page).getByRole('button', { name: 'Ambil foto' });
-      await selfie.waitFor({ timeout: 75_000 }).finally(() => clearInterval(counting));
+      // one camera session: the check ends with the selfie taken from its own stream
+      await waitForRoute(page, '/otentikasi', 75_000).finally(() => clearInterval(counting));
       const seconds = (Date.now() - opened - (firstFrameMs ?? 0)) / 1000;
       mark(
         `liveness check left after ${frames} analysed frames (${(frames / seconds).toFixed(1)}/s, ` +
@@ -152,9 +152,6 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', {
       );
       // A genuine face passes the check; one that ran out of time has failed it, whatever follows.
       expect((await seenTexts(page)).filter((t) => t.startsWith('Waktu habis'))).toEqual([]);
-      await previewPlaying(page);
-      await selfie.click();
-      await waitForRoute(page, '/otentikasi', 60_000);
       await waitForRoute(page, '/home', 40_000).catch(async (e) => {
         await screenshot(page, 'phone-not-authenticated');
         console.log(`phone journey: texts seen ${JSON.stringify(await seenTexts(page))}`);

@@ -39,34 +39,6 @@ export function genuineTurnClip(): string {
 }
 
 /**
- * The genuine segment as the fake camera's clip for an authentication that goes on to the selfie:
- * Chromium's fake camera starts its file again whenever a page opens the camera, so the selfie page
- * sees the clip's beginning. The clip therefore begins as a pensioner begins each face screen, looking
- * at the camera: the segment's last (frontal) frame for `leadSeconds`, then the segment, then that
- * frame held.
- */
-export function genuineTurnClipForSelfie(leadSeconds = 3, holdSeconds = 10): string {
-  const s = genuineTurnSegment;
-  const name = `${basename(s.video).replace(/\.[^.]+$/, '')}@${s.end}x${leadSeconds}s+${s.start}-${s.end}+${holdSeconds}s.y4m`;
-  return cachedClip(name, (partial) =>
-    ffmpeg([
-      '-i',
-      resolve(facesDir, 'video', s.video),
-      '-filter_complex',
-      `[0:v]split[a][b];` +
-        `[a]trim=start_frame=${s.end}:end_frame=${s.end + 1},setpts=PTS-STARTPTS,` +
-        `tpad=stop_mode=clone:stop_duration=${leadSeconds}[lead];` +
-        `[b]trim=start_frame=${s.start}:end_frame=${s.end + 1},setpts=PTS-STARTPTS[seg];` +
-        `[lead][seg]concat=n=2:v=1:a=0,${fakeCameraFilter},` +
-        `tpad=stop_mode=clone:stop_duration=${holdSeconds},format=yuv420p[out]`,
-      '-map',
-      '[out]',
-      partial,
-    ]),
-  );
-}
-
-/**
  * A photo swap as an attacker shows it to the camera: stills of one person one after another
  * (Yale set: neutral 1.2 s, smiling 1.5 s, eyes closed 1/3 s, smiling 2 s), at 30 fps, 320×240,
  * the last still held `holdSeconds` more.
