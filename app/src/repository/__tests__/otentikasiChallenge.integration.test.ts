@@ -63,7 +63,7 @@ async function login(noEdu: string): Promise<string> {
 }
 
 describe('challenge and evidence', () => {
-  it('a verified claim with the challenge and its frames counts; the challenge cannot be used again', async () => {
+  it('a verified claim with the challenge and its step frames is counted, not verified; the challenge cannot be used again', async () => {
     const token = await login('195211050003');
     const repo = new OtenticationRepository(config);
     const challenge = await repo.otentikasiChallenge(token);
@@ -73,7 +73,8 @@ describe('challenge and evidence', () => {
     const selfie = await files.write('documents', 'selfie.png', png);
     const evidence = { challenge: challenge?.id as string, frames };
     expect(await repo.postOtentication(selfie, token, true, evidence)).toBe(true);
-    expect(await repo.cekOtentikasi(token)).toMatchObject({ otentikasi: true, count: 1 });
+    // four frames chosen by the client carry no verdict on a backend that takes the recorded session
+    expect(await repo.cekOtentikasi(token)).toMatchObject({ otentikasi: false, count: 1 });
     // the next period's first attempt may not reuse it
     await backend.db.run('UPDATE participants SET period_reset_at = ?', [new Date().toISOString()]);
     const again = repo.postOtentication(selfie, token, true, evidence);
