@@ -225,7 +225,9 @@ describe.skipIf(!available)('the backend decides with its own face check', () =>
     const [row] = (await attemptAdmin.attempts(s.db, demo.waiting)).slice(1);
     console.log(row);
     // the clip has no head turn: the frontal "turn" frame is refused, and step frames alone never carry a verdict
-    expect(row).toMatch(/FLAGGED +turn frame: not turned right[^;]*; step frames alone do not show a live person/);
+    expect(row).toMatch(
+      /FLAGGED +turn frame: not turned right[^;]*; step frames alone do not show a live person/,
+    );
     expect(await check(t)).toMatchObject({ otentikasi: false, count: 1 });
 
     const reused = await attempt(t, { verified: 'true', challenge: c.id }, evidence);

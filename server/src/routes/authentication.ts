@@ -193,7 +193,9 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
       reasons.push('no evidence: this backend requires a challenge');
     // four frames chosen by the client carry no verdict: whoever picks the frames picks the result
     if (input.frames && !input.sequence && settings.requireChallenge)
-      reasons.push('step frames alone do not show a live person: this backend decides from the recorded session');
+      reasons.push(
+        'step frames alone do not show a live person: this backend decides from the recorded session',
+      );
     const backendVerdict = reasons.length === 0;
     const keep = [
       input.foto,

@@ -89,7 +89,7 @@ describe('challenge and evidence', () => {
     expect(challenge?.sequence).toBe(true);
     const jpegs = Array.from({ length: 8 }, () => jpeg);
     const all = new Uint8Array(jpegs.length * jpeg.length);
-    jpegs.forEach((j, i) => all.set(j, i * j.length));
+    for (const [i, j] of jpegs.entries()) all.set(j, i * j.length);
     const sequence = {
       file: await files.write('temporary', 'sequence.mjpeg', all),
       sizes: jpegs.map((j) => j.length),
@@ -97,7 +97,11 @@ describe('challenge and evidence', () => {
       trail: { neutral: 1, smile: 3, blink: 4, turn: 6, selfie: 7 },
     };
     const selfie = await files.write('temporary', 'selfie.jpg', jpeg);
-    const evidence = { challenge: challenge?.id as string, frames: {} as AttemptEvidence['frames'], sequence };
+    const evidence = {
+      challenge: challenge?.id as string,
+      frames: {} as AttemptEvidence['frames'],
+      sequence,
+    };
     expect(await repo.postSequenceAttempt(selfie, token, true, evidence)).toBe(true);
     const stored = await backend.db.all<{ frames: number; bytes: number; times: string }>(
       'SELECT frames, bytes, times FROM auth_attempt_sequences',
