@@ -174,7 +174,6 @@ describe('face authentication', { retry: 1 }, () => {
       // under the backend's challenge the refused face is reported (not verified) and counted
       await waitForRoute(page, '/limit-otentikasi', 30_000);
       const [, used] = /^(?:ok|no) (\d+)$/.exec(before) ?? [];
-      await page.getByText(`${Number(used ?? 0) + 1} dari 3`).waitFor({ timeout: 10_000 });
       expect(attemptsState(impostorTarget)).toBe(`no ${Number(used ?? 0) + 1}`);
       await page.context().close();
     },

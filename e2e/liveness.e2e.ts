@@ -7,7 +7,6 @@ import {
   faceClip,
   openRecognition,
   routeNames,
-  snackText,
   waitForRoute,
 } from './support/faceJourney.ts';
 import { journeyTurn } from './support/globalSetup.ts';
@@ -68,7 +67,7 @@ describe.skipIf(!haveFaces)('liveness check on the fake camera', { retry: 1 }, (
 
   // The development build fixes the turn to the genuine clip's (VITE_LIVENESS_TURN = journeyTurn);
   // both clips hold their last frame after one play, so nothing passes on the fake camera's loop.
-  it('a genuine clip passes smile, blink and its turn in one play; the gate then looks at its face', async () => {
+  it('a genuine clip passes smile, blink and its turn in one play; its selfie from the same stream goes on to the attempt', async () => {
     expect(journeyTurn).toBe(genuineTurnSegment.turn);
     browser = await launchBrowser({ video: genuineTurnClip() });
     const page = await openRecognition(browser, stranger);
@@ -81,10 +80,15 @@ describe.skipIf(!haveFaces)('liveness check on the fake camera', { retry: 1 }, (
     console.log(`genuine clip passed ${(passedMs / 1000).toFixed(1)} s after the face was first seen`);
     // The segment lasts 6.7 s and its last frame is held 10 s: the check passed on the first play.
     expect(passedMs).toBeLessThan(16_000);
+    // one camera session: no gate and no second camera page; the recognition page hands the
+    // selfie on and closes (the backend decides the attempt)
     await expect
-      .poll(() => snackText(page), { timeout: 30_000, interval: 200 })
-      .toContain('Wajah Tidak Sesuai');
-    await screenshot(page, 'liveness-gate-refused');
+      .poll(async () => (await page.locator('.page--shown').getAttribute('data-route')) ?? '', {
+        timeout: 30_000,
+        interval: 200,
+      })
+      .not.toMatch(/^\/(recognation|liveness-detection|camera)$/);
+    await screenshot(page, 'liveness-selfie-handed-on');
   });
 
   it('a photo swap (neutral, smiling, eyes closed, smiling) is refused within its play', async () => {
