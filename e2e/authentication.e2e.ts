@@ -169,7 +169,7 @@ describe('face authentication', { retry: 1 }, () => {
       const page = await openHomeAs(browser, impostorTarget, faceSearchLines);
       await startAuthentication(page);
       // the backend, deciding from the recorded session, finds another face than the enrolled one
-      await page.getByText('Wajah Anda Tidak Sesuai Silahkan Ulang lagi').waitFor({ timeout: 120_000 });
+      await page.getByText('Wajah Anda Tidak Sesuai. Silakan ulangi lagi.').waitFor({ timeout: 120_000 });
       await screenshot(page, 'auth-06-impostor');
       // under the backend's challenge the refused face is reported (not verified) and counted
       await waitForRoute(page, '/limit-otentikasi', 30_000);
@@ -188,7 +188,7 @@ describe('face authentication', { retry: 1 }, () => {
       const page = await openHomeAs(browser, pensioner, faceSearchLines);
       await page.evaluate(() => localStorage.setItem('sorvela.livenessSelfCheck', 'off'));
       await startAuthentication(page);
-      await page.getByText('Wajah Anda Tidak Sesuai Silahkan Ulang lagi').waitFor({ timeout: 60_000 });
+      await page.getByText('Wajah Anda Tidak Sesuai. Silakan ulangi lagi.').waitFor({ timeout: 60_000 });
       await screenshot(page, 'auth-07-swap-refused');
       // the backend's own run of the check on the frames refused it, and sent it to review
       const audit = admin('attempts', pensioner).split('\n')[1] ?? '';
