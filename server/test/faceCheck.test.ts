@@ -188,13 +188,18 @@ describe.skipIf(!available)('the backend decides with its own face check', () =>
       fresh.id,
     ]);
 
-    // the phone asks for its enrolled face: it gets the photo's embedding of today, stored with its version
-    const answer = await s.call('peserta-foto-matriks', { token: t });
-    const sent = parseMatriks((answer.body as { data: Array<{ matriks: string }> }).data[0].matriks);
+    // the phone loads its enrollment (its gate compares with this matriks): it gets the photo's
+    // embedding of today, stored with its version; the other read of the embedding agrees
+    const answer = await s.call('d_peserta_foto/all', { token: t });
+    const sent = parseMatriks(
+      (answer.body as { data: { d_peserta_foto: { matriks: string } } }).data.d_peserta_foto.matriks,
+    );
     const stored = await row();
     expect(stored.embedding_version).toBe(embeddingVersion);
     expect(d(parseMatriks(stored.matriks), sent)).toBeLessThan(1e-6);
     expect(d(sent, parseMatriks(fresh.matriks))).toBeLessThan(1e-6);
+    const list = await s.call('peserta-foto-matriks', { token: t });
+    expect((list.body as { data: Array<{ matriks: string }> }).data[0].matriks).toBe(stored.matriks);
     // and the attempt's selfie is measured against it
     await attempt(t, { verified: 'true' }, [['foto', selfie]]);
     const [distance] = (

@@ -1,11 +1,17 @@
 import { readFile } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendWithImages } from '../answer.ts';
 import { checkMatriks } from '../domain.ts';
 import { HttpError } from '../errors.ts';
 import type { FileStore } from '../files.ts';
 import { receiveUpload } from '../multipart.ts';
-import { currentEnrollment, enrollmentRecord, matrikRecord, participantById } from '../records.ts';
+import {
+  currentEnrollment,
+  type EnrollmentRow,
+  enrollmentRecord,
+  matrikRecord,
+  participantById,
+} from '../records.ts';
 import type { Queries } from '../storage/store.ts';
 import { embeddingVersion } from '../verification/embedding.ts';
 import { enrolledEmbedding, enrollmentFace } from '../verification/enrollmentEmbedding.ts';
@@ -21,26 +27,29 @@ async function pendingSamePhoto(db: Queries, files: FileStore, pid: number, phot
 }
 
 export function enrollmentRoutes(app: FastifyInstance, { db, files, settings, faceCheck }: Ctx) {
+  /** The row with its embedding in the geometry of today's embeddings: the phone's gate compares with it. */
+  const current = async (req: FastifyRequest, e: EnrollmentRow): Promise<EnrollmentRow> => {
+    try {
+      return { ...e, matriks: await enrolledEmbedding(db, files, faceCheck, e) };
+    } catch (err) {
+      req.log.error(err);
+      throw new HttpError(503, 'the face check is not available now; try again later');
+    }
+  };
+
   app.get('/d_peserta_foto/all', async (req, reply) => {
     const e = await currentEnrollment(db, who(req));
     // null for someone who never enrolled: the app then offers the enrollment guide
-    return sendWithImages(reply, { data: { d_peserta_foto: e ? await enrollmentRecord(files, e) : null } });
+    return sendWithImages(reply, {
+      data: { d_peserta_foto: e ? await enrollmentRecord(files, await current(req, e)) : null },
+    });
   });
 
   // Only the caller's own enrolled face: other participants' faces and embeddings are personal data.
   app.get('/peserta-foto-matriks', async (req, reply) => {
     const p = await participantById(db, who(req));
     const e = await currentEnrollment(db, p.id);
-    if (!e) return sendWithImages(reply, { data: [] });
-    // the phone's gate compares with this: in the geometry of today's embeddings
-    let matriks: string;
-    try {
-      matriks = await enrolledEmbedding(db, files, faceCheck, e);
-    } catch (err) {
-      req.log.error(err);
-      throw new HttpError(503, 'the face check is not available now; try again later');
-    }
-    return sendWithImages(reply, { data: [await matrikRecord(files, p, { ...e, matriks })] });
+    return sendWithImages(reply, { data: e ? [await matrikRecord(files, p, await current(req, e))] : [] });
   });
 
   app.post('/d_peserta_foto/add', async (req) => {

@@ -56,8 +56,10 @@ export async function enrollmentFace(
  * one (the box crop before the aligned crop) does not compare with today's selfies — its own
  * pensioner lies at a median 0.91 from it, 40 % within the final threshold, measured on the face
  * clips — so it is made again from the stored photo and stored with its version, once. A photo in
- * which the face check finds no face keeps its old embedding (the attempt then fails to match and is
- * flagged for an operator); a face check that cannot run is the caller's 503.
+ * which the face check finds no face (the demo rows' placeholder pictures) keeps its embedding and
+ * is marked current, so it is not read again on every call; an attempt against it fails to match and
+ * goes to an operator. A stored photo that cannot be read keeps the row as it is; a face check that
+ * cannot run is the caller's 503.
  */
 export async function enrolledEmbedding(
   db: Queries,
@@ -67,9 +69,9 @@ export async function enrolledEmbedding(
 ): Promise<string> {
   if ((e.embedding_version ?? 1) >= embeddingVersion) return e.matriks;
   const photo = await files.bytes(e.foto_file);
-  const own = photo ? await faceCheck.embedPhoto(photo, parseMatriks(e.matriks)) : null;
-  if (!own) return e.matriks;
-  const matriks = matriksToText(own);
+  if (!photo) return e.matriks;
+  const own = await faceCheck.embedPhoto(photo, parseMatriks(e.matriks));
+  const matriks = own ? matriksToText(own) : e.matriks;
   await db.run(
     'UPDATE enrollments SET matriks = ?, embedding_version = ? WHERE id = ? AND embedding_version < ?',
     [matriks, embeddingVersion, e.id, embeddingVersion],
