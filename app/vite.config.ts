@@ -8,6 +8,7 @@ import {
   humanChunkName,
   humanModulePattern,
 } from './vite.chunks.ts';
+import { labAssetsOutOfBuild } from './vite.labAssets.ts';
 import { pwa, serviceWorkerRegistration } from './vite.pwa.ts';
 import { productionSettingsGuard } from './vite.settings.ts';
 import { tfliteEagerLoadFix } from './vite.tfliteLoader.ts';
@@ -36,6 +37,7 @@ export default defineConfig(({ mode }) => ({
     wasmWorkerFactoryFix(),
     tfliteEagerLoadFix(),
     faceChunkGuard(),
+    labAssetsOutOfBuild(),
     serviceWorkerRegistration(mode),
     pwa(),
   ],

@@ -34,8 +34,13 @@ const forbidden = Object.entries({
 }).filter(([, v]) => v);
 
 /** The face models the app loads at run time, as copied into app/public by fetch-models. */
+// Human's models and WASM files serve the face lab only; the build leaves them out
+// (labOnlyPublicDirs in app/vite.labAssets.ts).
+const labOnly = (f) => ['models/human/', 'models/wasm/'].some((dir) => f.startsWith(dir));
 const modelFiles = [
-  ...listFiles(join(publicDir, 'models')).map((f) => `models/${f}`),
+  ...listFiles(join(publicDir, 'models'))
+    .map((f) => `models/${f}`)
+    .filter((f) => !labOnly(f)),
   'assets/mobilefacenet.tflite',
 ];
 
@@ -58,6 +63,8 @@ function checkWebBundle(dir, where) {
     else if (statSync(join(dir, f)).size !== statSync(join(publicDir, f)).size)
       fail(where, `model file ${f} differs`);
   }
+  const lab = files.filter((f) => labOnly(f) || /^assets\/face-human-.*\.js$/.test(f));
+  if (lab.length > 0) fail(where, `face lab files shipped: ${lab.slice(0, 5).join(', ')}`);
   const maps = files.filter((f) => f.endsWith('.map'));
   if (maps.length > 0) fail(where, `source maps shipped: ${maps.slice(0, 5).join(', ')}`);
 

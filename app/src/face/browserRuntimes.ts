@@ -1,13 +1,12 @@
-import { setHumanLoader } from '../../../core/face/humanLoader';
 import { setTfliteRuntime } from '../../../core/face/tfliteRuntime';
-import { browserHumanLoader } from './humanBrowser';
 import { browserTfliteRuntime } from './tfliteBrowser';
 
 /**
- * Runs the face models in the page: TensorFlow Lite's WASM runtime and Human's browser build.
- * Both load their libraries only on first use (the face chunks), so this is cheap at start-up.
+ * Runs the face models in the page on TensorFlow Lite's WASM runtime, which loads its library
+ * only on first use (the face chunk), so this is cheap at start-up. The screens run on the
+ * MediaPipe models alone; Human (the emotion score) is chosen only by the face lab
+ * (lab/faceLab.ts), so the shipped app carries neither its library nor its models.
  */
 export function chooseBrowserFaceRuntimes(): void {
   setTfliteRuntime(browserTfliteRuntime);
-  setHumanLoader(browserHumanLoader);
 }

@@ -10,7 +10,7 @@ import {
   FaceDetector,
   livenessDetectorOptions,
 } from '../../../../core/face/faceDetector';
-import { sharedHuman } from '../../../../core/face/humanDetector';
+import { setHumanLoader, sharedHuman } from '../../../../core/face/humanDetector';
 import { buildInputImage } from '../../../../core/face/imageConverter';
 import { MachineLearningHelper } from '../../../../core/face/machineLearningHelper';
 import { cropFace, embeddingCrop, MLService } from '../../../../core/face/mlService';
@@ -19,8 +19,11 @@ import type { CameraFrame, Face } from '../../../../core/face/types';
 import { availableCameras, CameraController, chooseFrontCamera } from '../../platform/camera';
 import { bgraFrameFromRgba } from '../../platform/cameraFrames';
 import { chooseBrowserFaceRuntimes } from '../browserRuntimes';
+import { browserHumanLoader } from '../humanBrowser';
 
+// The lab compares the engines: Human's browser build runs beside the screens' runtime.
 chooseBrowserFaceRuntimes();
+setHumanLoader(browserHumanLoader);
 
 let interpreter: Promise<Interpreter> | undefined;
 const model = () => {
