@@ -194,10 +194,13 @@ function placeMediapipeModels() {
   return missing.length;
 }
 
+// Human and its TensorFlow.js WASM backend are development packages (the face lab and the tools):
+// an install without them (npm ci --omit=dev) places the screens' models only.
 function placeHumanModels() {
   const from = join(modules, '@vladmandic', 'human', 'models');
   const to = join(publicDir, 'models', 'human');
   let changed = 0;
+  if (!existsSync(from)) return changed;
   for (const name of HUMAN_MODELS) {
     for (const ext of ['json', 'bin']) {
       if (copyIfChanged(join(from, `${name}.${ext}`), join(to, `${name}.${ext}`))) changed++;
@@ -210,7 +213,7 @@ function placeWasm() {
   let changed = 0;
   const tfjsWasm = join(modules, '@tensorflow', 'tfjs-backend-wasm', 'dist');
   const to = join(publicDir, 'models', 'wasm');
-  for (const name of readdirSync(tfjsWasm).filter((n) => n.endsWith('.wasm'))) {
+  for (const name of existsSync(tfjsWasm) ? readdirSync(tfjsWasm).filter((n) => n.endsWith('.wasm')) : []) {
     if (copyIfChanged(join(tfjsWasm, name), join(to, name))) changed++;
   }
   const tflite = join(modules, '@tensorflow', 'tfjs-tflite', 'wasm');

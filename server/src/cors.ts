@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 export const developmentOrigins =
   'https://localhost,http://localhost,http://localhost:*,http://127.0.0.1,http://127.0.0.1:*';
 
-/** The request headers the app sends (Part of the request layer's header sets). */
+/** Every request header the app sends (app/src/config/url.ts builds them). */
 const allowHeaders = 'Authorization, Content-Type, Accept, X-Api-Key';
 const allowMethods = 'GET, POST';
 /** Chromium keeps a preflight at most 2 hours; 10 minutes keeps a changed list from lingering. */
