@@ -9,6 +9,7 @@ import { registerCors } from './cors.ts';
 import { type Db, openDb } from './db.ts';
 import { HttpError } from './errors.ts';
 import { FileStore } from './files.ts';
+import { ImageChecker } from './imageCheck.ts';
 import { type MessageGateway, OutboxGateway } from './messageGateway.ts';
 import { PushHub } from './push.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -103,6 +104,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const faceCheck = opts.faceCheck ?? new PoolFaceChecker(settings.faceWorkers);
   if (opts.warmFaceCheck)
     faceCheck.warm().catch((err: Error) => log(`face check could not load its models: ${err.message}`));
+  // every uploaded picture is decoded in these workers; close() ends them with the server
+  const pictures = new ImageChecker();
+  app.decorate('pictures', pictures);
   const ctx: Ctx = { db, files, settings, faceCheck, gateway: opts.messageGateway ?? new OutboxGateway(db) };
 
   app.decorateRequest('participantId', null);
@@ -145,6 +149,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     push?.close();
     await app.close();
     await faceCheck.close();
+    await pictures.close();
     await db.close();
     throw err;
   }
@@ -160,6 +165,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       push?.close();
       await app.close();
       await faceCheck.close();
+      await pictures.close();
       await db.close();
     },
   };

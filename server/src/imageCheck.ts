@@ -92,8 +92,11 @@ export class ImageChecker {
     return this.workers[this.next];
   }
 
+  /** Ends every worker; a check still waiting is refused rather than left unanswered. */
   async close(): Promise<void> {
-    await Promise.all(this.workers.map((w) => w.terminate()));
-    this.workers.length = 0;
+    const workers = this.workers.splice(0);
+    for (const p of this.pending.values()) p.reject(new Error('the picture check was closed'));
+    this.pending.clear();
+    await Promise.all(workers.map((w) => w.terminate()));
   }
 }

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { textFault } from './domain.ts';
 import { badRequest, HttpError } from './errors.ts';
 import { type FileStore, type ImageMime, sniffImage } from './files.ts';
-import { ImageChecker, PictureRefused } from './imageCheck.ts';
+import { type ImageChecker, PictureRefused } from './imageCheck.ts';
 import type { Settings } from './settings.ts';
 
 export interface UploadedPart {
@@ -24,7 +24,13 @@ export interface Upload {
 
 const maxFields = 20;
 const maxFieldBytes = 64 * 1024;
-const pictures = new ImageChecker();
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's picture decoders (worker threads), ended by its close(). */
+    pictures: ImageChecker;
+  }
+}
 
 /**
  * Receives a whole multipart request into temporary files before anything is stored, so a
@@ -90,7 +96,7 @@ export async function receiveUpload(
       if (mime === 'image/webp')
         throw new HttpError(415, `file "${part.fieldname}" is a WebP image: send it as JPEG or PNG`);
       const kind = mime.slice(6).toUpperCase();
-      const picture = await pictures.check(bytes, mime).catch((err: Error) => {
+      const picture = await req.server.pictures.check(bytes, mime).catch((err: Error) => {
         if (err instanceof PictureRefused && err.tooLarge)
           throw new HttpError(413, `file "${part.fieldname}" is too large a picture: ${err.message}`);
         throw new HttpError(415, `file "${part.fieldname}" is not a readable ${kind} image: ${err.message}`);

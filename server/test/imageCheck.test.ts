@@ -89,3 +89,17 @@ describe('pictures are refused as too large (413) or unreadable (415)', () => {
     await expect(checker.check(webp, 'image/webp')).rejects.toBeInstanceOf(PictureRefused);
   });
 });
+
+describe('closing the checker', () => {
+  it('ends its workers and answers a check still waiting; a later check starts a worker again', async () => {
+    const own = new ImageChecker(1);
+    const waiting = own.check(jpegOf(2048, 2048), 'image/jpeg').catch((e: Error) => e);
+    await own.close();
+    expect(String(await waiting)).toMatch(/closed/);
+    expect(await own.check(greyPng(10, 10, new Uint8Array(10 * 11)), 'image/png')).toEqual({
+      width: 10,
+      height: 10,
+    });
+    await own.close();
+  });
+});
