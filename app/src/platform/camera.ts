@@ -6,6 +6,7 @@
 
 import type { CameraFrame } from '../../../core/face/frameTypes';
 import { bgraFrameFromRgba, cameraFrameFromVideoFrame, type VideoFrameLike } from './cameraFrames';
+import { log } from './log';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -187,7 +188,7 @@ export class CameraController {
           const frame = await cameraFrameFromVideoFrame(videoFrame, orientation);
           if (running) onFrame(frame);
         } catch (error) {
-          console.log('Camera frame skipped:', error);
+          log.debug('Camera frame skipped:', error);
         } finally {
           videoFrame.close();
         }

@@ -4,6 +4,7 @@ import type {
   NotificationDetails,
   NotificationResponse,
 } from './localNotifications';
+import { log } from './log';
 import { platformServices } from './services';
 
 export interface ReceivedNotification {
@@ -95,12 +96,12 @@ export function takeNotificationId(): number {
   return nextNotificationId++;
 }
 
-/** A tap on an action while the app was not running: only written to the console. */
+/**
+ * A tap on an action while the app was not running: only written to the console, without the
+ * payload or a typed reply (a message's text may be personal).
+ */
 export function notificationTapBackground(response: NotificationResponse): void {
-  console.log(
-    `notification(${response.id}) action tapped: ${response.actionId ?? ''} with payload: ${response.payload ?? ''}`,
-  );
-  if (response.input) console.log(`notification action tapped with input: ${response.input}`);
+  log.debug(`notification(${response.id}) action tapped: ${response.actionId ?? ''}`);
 }
 
 /** Local notifications: no state of its own, every caller makes a new one sharing the one service. */
