@@ -38,5 +38,4 @@ void startUp({
     if (!root) throw new Error('No #root element');
     createRoot(root).render(<App />);
   },
-  isDevelopment: settings.isDevelopment,
 });

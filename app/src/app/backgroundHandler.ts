@@ -1,4 +1,5 @@
 import type { LocalNotificationsService } from '../platform/localNotifications';
+import { log } from '../platform/log';
 import { highImportanceChannel } from '../platform/notificationManager';
 import type { PushMessage, PushMessaging } from '../platform/push';
 
@@ -33,5 +34,5 @@ export async function _firebaseMessagingBackgroundHandler(
 ): Promise<void> {
   await context.push.initialize();
   await setupNotificationChannel(context);
-  console.log(`Handling a background message ${message.messageId ?? ''}`);
+  log.debug(`Handling a background message ${message.messageId ?? ''}`);
 }

@@ -1,3 +1,4 @@
+import { log } from '../platform/log';
 import { NotificationManager } from '../platform/notificationManager';
 import type { PushMessage } from '../platform/push';
 
@@ -11,6 +12,6 @@ export function showForegroundMessage(
   const body = notification?.body;
   if (!notification || title === undefined || body === undefined) return null;
   return manager.showNotification(body, title).catch((error: unknown) => {
-    console.error('Notification could not be shown', error);
+    log.error('Notification could not be shown', error);
   });
 }

@@ -82,7 +82,6 @@ function services(log: string[], overrides: Partial<StartUpServices> = {}): Star
     startApp: () => {
       log.push('app');
     },
-    isDevelopment: false,
     ...overrides,
   };
 }

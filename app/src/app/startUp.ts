@@ -1,5 +1,6 @@
 import type { CameraDescription } from '../platform/camera';
 import type { LocalNotificationsService } from '../platform/localNotifications';
+import { log } from '../platform/log';
 import { NotificationManager } from '../platform/notificationManager';
 import type { PushMessaging } from '../platform/push';
 import type { DeviceStore } from '../platform/store';
@@ -16,7 +17,6 @@ export interface StartUpServices {
   /** A store that keeps its entries in memory, for when the real one cannot open. */
   fallbackDeviceStore(): DeviceStore;
   startApp(store: DeviceStore): void;
-  isDevelopment: boolean;
 }
 
 export interface StartUpReport {
@@ -35,7 +35,7 @@ export async function startUp(s: StartUpServices): Promise<StartUpReport> {
     try {
       return await run();
     } catch (error) {
-      console.error(`Start-up step "${name}" failed`, error);
+      log.error(`Start-up step "${name}" failed`, error);
       report.failures.push({ step: name, error });
       return undefined;
     }
@@ -44,7 +44,7 @@ export async function startUp(s: StartUpServices): Promise<StartUpReport> {
   await step('binding', () => s.bindPlatform());
   await step('push', () => s.push.initialize());
   void new NotificationManager(s.notifications).init().catch((error: unknown) => {
-    console.error('Local notifications could not be set up', error);
+    log.error('Local notifications could not be set up', error);
   });
   await step('background handler', () => {
     const context = createBackgroundContext(s.push, s.notifications);
@@ -56,9 +56,9 @@ export async function startUp(s: StartUpServices): Promise<StartUpReport> {
   // The token is fetched in the background: registration can take seconds (or never end on a
   // phone without Google services), and the first screen does not wait for it. The login screen
   // asks again and gets the same registration's answer.
+  // A device token identifies the phone and addresses messages to it: it is never logged.
   void step('push token', () => s.push.getToken()).then((token) => {
-    // A device token identifies the phone: it stays out of production logs.
-    if (s.isDevelopment && token) console.log(`FCM token: ${token}`);
+    if (token) log.debug('push token received');
   });
   const list = await step('cameras', () => s.listCameras());
   setCameras(list ?? []);
