@@ -1,3 +1,4 @@
+import { log } from '../platform/log';
 import { platformServices } from '../platform/services';
 
 /**
@@ -21,12 +22,12 @@ async function deleteToken(): Promise<void> {
 export function sessionExpired(): void {
   if (expired) return;
   expired = true;
-  void deleteToken().catch((error: unknown) => console.warn('The login token could not be deleted', error));
+  void deleteToken().catch((error: unknown) => log.warn('The login token could not be deleted', error));
   for (const l of [...listeners]) {
     try {
       l();
     } catch (error) {
-      console.error('A session-expiry listener failed', error);
+      log.error('A session-expiry listener failed', error);
     }
   }
 }

@@ -2,6 +2,7 @@ import { settings } from '../config/settings';
 import { isJsonObject, requireObject } from '../model/jsonRead';
 import { User } from '../model/user';
 import { deviceKey } from '../platform/deviceKey';
+import { log } from '../platform/log';
 import { platformServices } from '../platform/services';
 import { okJson, refusal } from './answer';
 import { type ApiResponse, BaseRepository } from './baseRepository';
@@ -103,7 +104,7 @@ export class AuthRepository extends BaseRepository {
     try {
       await this.post({}, 'd_logout', { token });
     } catch (error) {
-      console.warn('Sign-out could not reach the backend', error);
+      log.warn('Sign-out could not reach the backend', error);
     }
   }
 

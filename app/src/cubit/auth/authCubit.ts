@@ -1,3 +1,4 @@
+import { log } from '../../platform/log';
 import { AuthRepository, CodeRefused } from '../../repository/authRepository';
 import { Cubit } from '../../state/cubit';
 import { runOperation } from '../operation';
@@ -62,7 +63,7 @@ export class AuthCubit extends Cubit<AuthState> {
       (state) => state,
       (text, failure) => {
         // Only the error's own text: it never carries the token or the service password.
-        console.warn(`Account ${what} failed: ${text}`);
+        log.warn(`Account ${what} failed: ${text}`);
         return new AuthFailed(failure);
       },
     );
