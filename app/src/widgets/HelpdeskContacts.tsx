@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { settings } from '../config/settings';
 import { helpdeskChatUrl, helpdeskTelUrl } from '../config/url';
+import { log } from '../platform/log';
 import { platformServices } from '../platform/services';
 import { launchUrl } from '../platform/urlLauncher';
 import { asset } from './assets';
@@ -27,7 +28,7 @@ export interface HelpdeskContactsProps {
 }
 
 function warnUnopened(error: unknown): void {
-  console.warn(error instanceof Error ? error.message : String(error));
+  log.warn(error instanceof Error ? error.message : String(error));
 }
 
 /**
