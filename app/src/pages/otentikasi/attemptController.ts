@@ -13,6 +13,7 @@ import { failureText } from '../../messages/catalogue';
 import { failureOf } from '../../messages/failure';
 import type { OtentikasiChallenge } from '../../model/otentikasiChallenge';
 import type { AppFile } from '../../platform/files';
+import { log } from '../../platform/log';
 import { type Box, readCountFoto } from '../../platform/store';
 import type { AttemptEvidence } from '../../repository/otenticationRepository';
 import { type GateRefusal, onGateRefusal, setAttemptChallenge } from './attemptEvidence';
@@ -46,7 +47,7 @@ export interface AttemptDeps {
   valuePendataanFoto: ValuePendataanFotoCubit;
   countFoto: Box;
   token: () => string;
-  /** The face search over the held embeddings (threshold 0.7). */
+  /** The face search over the held embeddings (at `searchThreshold`, core/face/mlService.ts). */
   search: (enrolled: number[]) => Promise<boolean>;
   openRecognation: (enrolled: number[]) => void;
   close: () => void;
@@ -220,7 +221,7 @@ export class AttemptController {
     try {
       return (await this.deps.evidence(challenge.id, challenge.sequence)) ?? undefined;
     } catch (error) {
-      console.log('evidence frames could not be prepared', error);
+      log.debug('evidence frames could not be prepared', error);
       return undefined;
     }
   }
@@ -235,7 +236,7 @@ export class AttemptController {
     try {
       photo = await this.deps.refusalPhoto(refusal);
     } catch (error) {
-      console.log('refused face could not be saved', error);
+      log.debug('refused face could not be saved', error);
       return;
     }
     const evidence = await this.takeEvidence();
@@ -244,7 +245,7 @@ export class AttemptController {
     this.report(photo, false, evidence);
   }
 
-  /** The report as the Parts send it, with the challenge's evidence only where there is some. */
+  /** The attempt's report to the backend, with the challenge's evidence only where there is some. */
   private report(photo: AppFile, verified: boolean, evidence: AttemptEvidence | undefined): void {
     const token = this.deps.token();
     if (evidence) void this.deps.cek.postOtentikasi(photo, token, verified, evidence);
@@ -286,7 +287,7 @@ export class AttemptController {
     try {
       result = await this.deps.search(enrolled);
     } catch (error) {
-      console.log('face search failed', error);
+      log.debug('face search failed', error);
       return;
     }
     if (this.disposed || selfie !== this.selfie) return;
