@@ -10,6 +10,7 @@ import { LoadingBox, useLoadingAnimation } from '../../liveness/LoadingBox';
 import type { SessionEvidence } from '../../liveness/livenessDetectionController';
 import { livenessDetectionLauncher, livenessRouteName } from '../../liveness/livenessDetectionLauncher';
 import { lastSessionEvidence } from '../../liveness/livenessEvidence';
+import { log } from '../../platform/log';
 import { platformServices } from '../../platform/services';
 import { dataDummyMatrik } from '../../state/heldEmbeddings';
 import { useCubit } from '../../state/hooks';
@@ -40,7 +41,7 @@ export function RecognationScreen({ matriks }: RecognationScreenProps) {
     const isTop = () => navigator.stack.at(-1)?.key === ownKey;
     // The face model loads while the user does the check; if it cannot be loaded the check stops.
     const interpreter: Promise<Interpreter> = faceInterpreter();
-    interpreter.catch((error) => console.log('Face model could not be loaded', error));
+    interpreter.catch((error) => log.debug('Face model could not be loaded', error));
     let orientation = 0;
     const flow = new RecognationFlow(matriks, {
       livenessDetection: (config) =>

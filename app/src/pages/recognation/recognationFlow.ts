@@ -7,6 +7,7 @@ import {
 } from '../../../../core/liveness/livenessDetectionStep';
 import type { LivenessEvidence } from '../../liveness/livenessEvidence';
 import { faceModelsText } from '../../liveness/livenessMessages';
+import { log } from '../../platform/log';
 import { attemptChallenge, type GateRefusal, reportGateRefusal } from '../otentikasi/attemptEvidence';
 
 export const noMatchText = 'Wajah Tidak Sesuai\n Coba lagi';
@@ -45,7 +46,7 @@ export interface RecognationDeps {
   embed(frame: CameraFrame, face: Face, rotation: number): Promise<FaceEmbedding>;
   /** `MLService.searchResult2` over the held embeddings. */
   searchResult2(enrolled: FaceEmbedding): Promise<boolean>;
-  /** The held embeddings, `constant.dataDummyMatrik`. */
+  /** The held embeddings (`dataDummyMatrik`, state/heldEmbeddings.ts). */
   held: FaceEmbedding[];
   /** Whether the recognition screen is still the page the user sees. */
   isShown(): boolean;
@@ -134,13 +135,13 @@ export class RecognationFlow {
       try {
         out.push(await this.deps.embed(f.frame, f.face as Face, f.rotation));
       } catch (error) {
-        console.log('Evidence frame not embedded', error);
+        log.debug('Evidence frame not embedded', error);
       }
     }
     return out;
   }
 
-  /** `_cameraImageToInputImage`: the face of the liveness frame and its embedding, or none. */
+  /** The face of the liveness frame and its embedding, or none. */
   private async analyse(
     frame: CameraFrame,
     evidence: LivenessEvidence | null,
@@ -163,7 +164,7 @@ export class RecognationFlow {
       }
       return [await d.embed(frame, faces[0], rotation), ...steps];
     } catch (error) {
-      console.log('Recognition failed', error);
+      log.debug('Recognition failed', error);
       this.giveUp(notExaminedText);
       return null;
     }
@@ -178,7 +179,7 @@ export class RecognationFlow {
       match = await d.searchResult2(this.enrolled);
     } catch (error) {
       // An enrolled embedding of the wrong length: no decision can be made.
-      console.log('Face search failed', error);
+      log.debug('Face search failed', error);
       this.giveUp(notComparedText);
       return;
     }
@@ -214,12 +215,12 @@ export class RecognationFlow {
       const [face] = await d.processInputImage(input);
       if (face) d.held.push(await d.embed(frame, face, rotation));
     } catch (error) {
-      console.log('Selfie not embedded', error);
+      log.debug('Selfie not embedded', error);
     }
     try {
       await deliver(session);
     } catch (error) {
-      console.log('Selfie could not be handed over', error);
+      log.debug('Selfie could not be handed over', error);
       this.giveUp(notExaminedText);
       return;
     }
