@@ -328,14 +328,15 @@ describe('AuthCubit.login', () => {
   });
 
   it('fails without leaving a session, and logs no secret', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const spies = (['debug', 'info', 'log', 'warn', 'error'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(() => undefined),
+    );
     server.answer(json({ data: { token: 'tok-secret', user: { no_edu: 1 } } }));
     const cubit = new AuthCubit(new AuthRepository(config));
     await cubit.login('198001010001', 'fcm');
     expect(cubit.state).toBeInstanceOf(AuthFailed);
     expect(storedToken()).toBeUndefined();
-    const logged = JSON.stringify([...warn.mock.calls, ...log.mock.calls]);
+    const logged = JSON.stringify(spies.flatMap((spy) => spy.mock.calls));
     expect(logged).not.toContain('tok-secret');
     if (settings.servicePassword) expect(logged).not.toContain(settings.servicePassword);
     expect(logged).not.toContain(config.apiKey);
