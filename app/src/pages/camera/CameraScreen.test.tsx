@@ -20,7 +20,7 @@ HTMLMediaElement.prototype.play = () => Promise.resolve();
 let service: FakeCameraService;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   service = new FakeCameraService();
   setFaceRuntime({
     camera: service as never,

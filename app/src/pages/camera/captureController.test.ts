@@ -149,7 +149,7 @@ describe('capture screens', () => {
         if (broken) throw new Error(`${part} failed`);
         return (working[part] as (...a: never[]) => Promise<unknown>)(...args);
       };
-      vi.spyOn(console, 'log').mockImplementation(() => {});
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
       h.ctrl.shutter();
       h.cam.onFrame?.(frame(1));
       await vi.advanceTimersByTimeAsync(100);

@@ -2,6 +2,7 @@ import { meanEmbedding } from '../../../../core/face/faceQuality';
 import type { CameraFrame, Face, FaceEmbedding, InputImage, RgbaImage } from '../../../../core/face/types';
 import type { CameraDescription, CameraService, LiveCamera } from '../../liveness/livenessCamera';
 import type { CameraProblem } from '../../liveness/livenessDetectionController';
+import { log } from '../../platform/log';
 
 export const noFaceText = 'Tidak ada wajah yang terdeteksi\n Coba lagi';
 
@@ -268,7 +269,7 @@ export class CaptureController<File> {
       d.emitImage(file);
       this.closeScreen();
     } catch (error) {
-      console.log('Capture failed', error);
+      log.debug('Capture failed', error);
       if (error instanceof FaceToolsError && this.mounted) {
         // The face models cannot be loaded or run: say so, with a retry, instead of a shutter
         // that silently does nothing.

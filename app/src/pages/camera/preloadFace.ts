@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { log } from '../../platform/log';
 
 let started = false;
 
@@ -13,10 +14,10 @@ export function preloadFaceScreens(): void {
   started = true;
   void import('../../../../core/face/faceDetector')
     .then((m) => m.preloadFaceModels())
-    .catch((error) => console.log('Face models not preloaded', error));
+    .catch((error) => log.debug('Face models not preloaded', error));
   void import('../../liveness/faceRuntime')
     .then((m) => m.faceInterpreter())
-    .catch((error) => console.log('Face model not preloaded', error));
+    .catch((error) => log.debug('Face model not preloaded', error));
 }
 
 /** A page that leads to a face screen starts the models loading when it opens. */

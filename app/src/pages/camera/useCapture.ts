@@ -9,6 +9,7 @@ import { saveImageToFile } from '../../face/imageFiles';
 import { coachingTexts, measureFace } from '../../liveness/coaching';
 import { faceInterpreter, faceRuntime } from '../../liveness/faceRuntime';
 import type { AppFile } from '../../platform/files';
+import { log } from '../../platform/log';
 import { useCubit } from '../../state/hooks';
 import { useBackHandler, useNavigator } from '../../state/navigation';
 import { usePageShown } from '../../state/pageContext';
@@ -39,7 +40,7 @@ export function useCapture(
     let controller: CaptureController<AppFile> | null = null;
     let cancelled = false;
     const interpreter: Promise<Interpreter> = faceInterpreter();
-    interpreter.catch((error) => console.log('Face model could not be loaded', error));
+    interpreter.catch((error) => log.debug('Face model could not be loaded', error));
     if (appendToHeld) held.length = 0;
     void faceRuntime().then((runtime) => {
       if (cancelled) return;
