@@ -20,6 +20,7 @@ import { showSnackBar } from '../../widgets/SnackBar';
 import { fontSize, sy, useScreenSize } from '../../widgets/scale';
 import { PhotoArea } from './PhotoArea';
 import './pendataan.css';
+import { log } from '../../platform/log';
 
 export const emptyDataText = 'Data tidak boleh kosong';
 export const uploadedText = 'Foto Berhasil Dikirim';
@@ -72,7 +73,7 @@ export function PendataanBaru() {
       const context = posting.current ? 'pendataanFoto' : 'load';
       posting.current = false;
       endWait();
-      console.warn(`Enrollment: ${state.message}`);
+      log.warn(`Enrollment: ${state.message}`);
       if (!isSessionExpired())
         showSnackBar({
           text: failureText(state.failure ?? state.message, context),
