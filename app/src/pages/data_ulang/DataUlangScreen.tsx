@@ -49,6 +49,7 @@ import {
 } from './submission';
 import { useReloadWhileFailed } from './useReload';
 import './dataUlang.css';
+import { log } from '../../platform/log';
 import { platformServices } from '../../platform/services';
 
 /** White text on this red reads at 5.6:1; the lighter material red would be too faint. */
@@ -182,7 +183,7 @@ export function DataUlangScreen() {
       .then(
         () => setDraftUnsaved(false),
         (error: unknown) => {
-          console.warn('The form could not be kept on the phone', error);
+          log.warn('The form could not be kept on the phone', error);
           if (failureOf(error).kind !== 'storage') return;
           setDraftUnsaved((already) => {
             if (!already) showSnackBar({ text: texts.draftNotSaved });
@@ -247,7 +248,7 @@ export function DataUlangScreen() {
     void drafts()
       .then((d) => d.load(recordEdu))
       .then(applyDraft, (error: unknown) => {
-        console.warn('The saved form could not be read', error);
+        log.warn('The saved form could not be read', error);
         setDraftReady(true);
       });
   }, [recordEdu]);
@@ -302,7 +303,7 @@ export function DataUlangScreen() {
 
   useCubitListener(pesertaCubit, (s) => {
     if (s instanceof DataPesertaFailed) {
-      console.warn(`Participant data: ${s.message}`);
+      log.warn(`Participant data: ${s.message}`);
       // Without a form on screen the notice in its place says it; with one the reloads go on quietly.
       pesertaReload.failedAgain();
     } else if (s instanceof DataPesertaSuccess) {
@@ -325,7 +326,7 @@ export function DataUlangScreen() {
 
   useCubitListener(berkasCubit, (s) => {
     if (s instanceof BerkasFailed) {
-      console.warn(`Documents: ${s.message}`);
+      log.warn(`Documents: ${s.message}`);
       if (!lastBerkas.current) failureSnack(s.failure, s.message, 'load');
       berkasReload.failedAgain();
     } else if (s instanceof BerkasLoaded) {
@@ -349,7 +350,7 @@ export function DataUlangScreen() {
         void pesertaCubit.getDataPeserta(token());
         void berkasCubit.getBerkas(token());
       } else if (s instanceof DataUlangFailed) {
-        console.warn(`Re-registration: ${s.message}`);
+        log.warn(`Re-registration: ${s.message}`);
         const values = sentValues.current;
         setLanded((before) => ({
           update: s.landed.update && values ? JSON.stringify(values) : (before?.update ?? null),
@@ -402,7 +403,7 @@ export function DataUlangScreen() {
           .then(
             (copy) => setPicked((p) => (p[key] === (file ?? null) ? { ...p, [key]: copy } : p)),
             (error: unknown) => {
-              console.warn('The photo could not be kept in the draft', error);
+              log.warn('The photo could not be kept in the draft', error);
               if (failureOf(error).kind === 'storage') {
                 setDraftUnsaved((already) => {
                   if (!already) showSnackBar({ text: texts.draftNotSaved });
@@ -413,7 +414,7 @@ export function DataUlangScreen() {
           );
       },
       // No camera or the picker failed: the slot keeps what it had.
-      (error) => console.warn('The camera could not be opened', error),
+      (error) => log.warn('The camera could not be opened', error),
     );
   };
 
