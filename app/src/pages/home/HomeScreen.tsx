@@ -47,6 +47,7 @@ import { periodReminders, reminderIds } from './standing';
 import { offlineBanner, useLastData } from './useLastData';
 import { useLastLoaded, useRetryWhileFailed } from './useLastLoaded';
 import './home.css';
+import { log } from '../../platform/log';
 import { platformServices } from '../../platform/services';
 
 const token = () => storedToken() ?? '';
@@ -102,9 +103,7 @@ export function HomeScreen() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
   useEffect(() => {
-    void new NotificationManager()
-      .RequestPermissions()
-      .catch((e) => console.log('notification permission', e));
+    void new NotificationManager().RequestPermissions().catch((e) => log.debug('notification permission', e));
     loadHome(holders, token());
   }, []);
 
@@ -115,7 +114,7 @@ export function HomeScreen() {
     (state) => {
       if (!(state instanceof CekOtentikasiLoaded)) return;
       void riwayat.getRiwayat(token());
-      void syncReminders(state).catch((e: unknown) => console.warn('Reminders could not be set', e));
+      void syncReminders(state).catch((e: unknown) => log.warn('Reminders could not be set', e));
     },
     { whileHidden: true },
   );
