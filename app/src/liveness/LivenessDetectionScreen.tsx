@@ -14,6 +14,7 @@ import { setLastLivenessEvidence, setLastSessionEvidence } from './livenessEvide
 import { livenessWaitTexts, timeoutText } from './livenessMessages';
 import { CameraPreview, CameraProblemView, MaskCanvas, previewBoxHeight } from './previewParts';
 import './liveness.css';
+import { log } from '../platform/log';
 import { useScreenSize } from '../widgets/scale';
 
 export const noFaceText = 'Wajah Anda Tidak Terdeteksi';
@@ -57,7 +58,7 @@ export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps
 
   useEffect(() => {
     ownKey.current = navigator.stack.at(-1)?.key;
-    if (attempt > 0) console.log('Face tools: loading again, attempt', attempt + 1);
+    if (attempt > 0) log.debug('Face tools: loading again, attempt', attempt + 1);
     let controller: LivenessDetectionController<CameraFrame> | null = null;
     let cancelled = false;
     // Only pages of this check may be closed by it: a late time-out must never close anything else.
@@ -109,7 +110,7 @@ export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps
         requestAnimationFrame(() => void controller?.start());
       },
       (error) => {
-        console.log('Face tools could not be loaded', error);
+        log.debug('Face tools could not be loaded', error);
         if (!cancelled) setRuntimeFailed(true);
       },
     );

@@ -7,6 +7,7 @@ import type {
 } from '../../../core/liveness/livenessDetectionStep';
 import type { LivenessFace } from '../../../core/liveness/livenessFace';
 import type { LivenessSession } from '../../../core/liveness/livenessSession';
+import { log } from '../platform/log';
 import { EvidenceRecorder, type EvidenceSequence } from './evidenceRecorder';
 import type { CameraDescription, CameraService, LiveCamera } from './livenessCamera';
 import type { LivenessEvidence } from './livenessEvidence';
@@ -302,7 +303,7 @@ export class LivenessDetectionController<F> {
       // a row mean the face models cannot be loaded or run: the check stops and says so, instead
       // of telling the pensioner that no face is seen.
       if (!this.mounted || this.closed || this.cameraProblem) return;
-      if (this.failedInRow === 0) console.log('Face detection failed', error);
+      if (this.failedInRow === 0) log.debug('Face detection failed', error);
       if (++this.failedInRow >= detectorFailuresToGiveUp) this.stopForModels();
     } finally {
       this.isBusy = false;
