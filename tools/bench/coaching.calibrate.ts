@@ -1,17 +1,18 @@
 // Measures what the coaching hints look at (face luma, width, centring, faces) on every frame
 // of the face clips, as the fake camera shows them (centre 4:3 at 320×240), and prints the
 // range on frames with a face and which hint each threshold would give.
-// Run: npx tsx tools/bench/coaching.calibrate.ts
+// Run: npx tsx tools/bench/coaching.calibrate.ts [clip …]   (default: the five clips below; `all`: every clip)
 import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { coachingHint, measureFace } from '../../app/src/liveness/coaching';
-import { setHumanLoader } from '../../core/face/humanDetector';
 import { MachineLearningHelper } from '../../core/face/machineLearningHelper';
-import { nodeHumanLoader } from '../../core/face/node/nodeRuntime';
+// The Node loaders of the face models (detector, mesh, embedding), as every face tool uses them.
+import '../../core/face/node/pipeline';
 import { type InputImage, RawFormat } from '../../core/face/types';
 import { facesAvailable, facesDir } from '../face/media';
 
-const clips = [
+const defaultClips = [
   'pyfeat_single_face.mp4',
   'pyfeat_face_noface.mov',
   'grid_bbaf2n.mpg',
@@ -53,8 +54,16 @@ async function main(): Promise<void> {
     console.log(`skipped: face material not found at ${facesDir}`);
     return;
   }
-  setHumanLoader(nodeHumanLoader);
   const helper = MachineLearningHelper.instance;
+  const asked = process.argv.slice(2);
+  const clips =
+    asked[0] === 'all'
+      ? readdirSync(path.join(facesDir, 'video'))
+          .filter((f) => /\.(mp4|mov|mpg)$/.test(f))
+          .sort()
+      : asked.length > 0
+        ? asked
+        : defaultClips;
   for (const clip of clips) {
     const stats = {
       frames: 0,

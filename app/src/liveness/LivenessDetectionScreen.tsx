@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { buildInputImage } from '../../../core/face/imageConverter';
 import type { CameraFrame } from '../../../core/face/types';
-import type { LivenessConfig } from '../../../core/liveness/livenessDetectionStep';
+import { type LivenessConfig, LivenessDetectionStep } from '../../../core/liveness/livenessDetectionStep';
 import { useBackHandler, useNavigator } from '../state/navigation';
 import { usePageShown } from '../state/pageContext';
 import { showSnackBar } from '../widgets/SnackBar';
@@ -97,7 +97,10 @@ export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps
                 navigator.pop(result);
             },
             onAnalysed: (input, faces) => {
-              const h = coachingHint(measureFace(input, faces));
+              const waiting = controller?.steps[controller.session.index]?.step;
+              const h = coachingHint(measureFace(input, faces), {
+                turning: waiting === LivenessDetectionStep.headTurn,
+              });
               dark.current = h === 'tooDark';
               setHint(h ? coachingTexts[h] : null);
             },

@@ -18,19 +18,22 @@ export const coachingTexts: Record<CoachingHint, string> = {
 };
 
 /**
- * Checked with `npx tsx tools/bench/coaching.calibrate.ts` on every frame of the five clips as the
- * fake camera shows them (centre 4:3 at 320×240), with the run's shared detector: no frame with
- * the real face gets a hint. Measured on those frames: face luma 117–137, face width 0.34–0.38,
- * centre offset 0.05–0.21. The one hint seen is "too far" on a face the detector imagined in the
- * animation after the cut of pyfeat_face_noface (f131, width 0.10).
+ * Checked with `FACES_DIR=… npx tsx tools/bench/coaching.calibrate.ts all` on every frame of the 22
+ * clips as the fake camera shows them (centre 4:3 at 320×240), with the run's shared detector.
+ * Measured: face luma 59–144, face width 0.21–0.81 on the clips of people doing the check (0.18–0.19
+ * only where a man deliberately moves far back), centre offset up to 0.21, and up to 0.28 while a
+ * woman turns her head (lp_turn_woman_d3 f232–271: the box follows the turned head). No frame of a
+ * person doing the check gets a hint. The man of the genuine turn clip sits at width 0.21–0.47 and
+ * passes the check; the former limit of 0.22 told him to come closer for his first 79 frames.
+ * The detector itself misses faces only below a width of about 0.15 (captureHints.ts).
  */
 export const coachingThresholds = {
   /** Mean luma (0–255) of the face box below this is too dark (the clips: 117 and more). */
   minFaceLuma: 45,
-  /** Face box width as a share of the upright frame width: below is too far, above too close (0.34–0.38). */
-  minFaceWidth: 0.22,
+  /** Face box width as a share of the upright frame width: below is too far, above too close. */
+  minFaceWidth: 0.18,
   maxFaceWidth: 0.85,
-  /** Distance of the box centre from the frame centre, as a share of the frame width/height (≤ 0.21). */
+  /** Distance of the box centre from the frame centre, as a share of the frame width/height (≤ 0.21 facing the camera). */
   maxCentreOffset: 0.26,
   /**
    * A second face counts only from this share of the first face's width (not a poster far behind).
@@ -104,14 +107,21 @@ export function measureFace(input: InputImage, faces: readonly LivenessFace[]): 
   };
 }
 
-/** The one hint to show for this frame, most important first, or none. */
-export function coachingHint(m: CoachingMeasure | null): CoachingHint | null {
+/**
+ * The one hint to show for this frame, most important first, or none. While the check asks for a
+ * head turn (`turning`), a face box off the centre is what the turn does, so it is not a fault.
+ */
+export function coachingHint(
+  m: CoachingMeasure | null,
+  { turning = false }: { turning?: boolean } = {},
+): CoachingHint | null {
   if (!m) return null;
   const t = coachingThresholds;
   if (m.faces > 1) return 'manyFaces';
   if (m.faceLuma < t.minFaceLuma) return 'tooDark';
   if (m.faceWidth < t.minFaceWidth) return 'tooFar';
   if (m.faceWidth > t.maxFaceWidth) return 'tooClose';
-  if (m.centreOffsetX > t.maxCentreOffset || m.centreOffsetY > t.maxCentreOffset) return 'notCentred';
+  if (!turning && (m.centreOffsetX > t.maxCentreOffset || m.centreOffsetY > t.maxCentreOffset))
+    return 'notCentred';
   return null;
 }
