@@ -11,7 +11,7 @@ import { LivenessDetectionStepOverlay } from './LivenessDetectionStepOverlay';
 import { LoadingBox, useLoadingAnimation } from './LoadingBox';
 import { LivenessDetectionController } from './livenessDetectionController';
 import { setLastLivenessEvidence, setLastSessionEvidence } from './livenessEvidence';
-import { livenessWaitTexts, timeoutText } from './livenessMessages';
+import { livenessLiveTexts, timeoutText } from './livenessMessages';
 import { CameraPreview, CameraProblemView, MaskCanvas, previewBoxHeight } from './previewParts';
 import './liveness.css';
 import { log } from '../platform/log';
@@ -190,7 +190,7 @@ function LivenessBody({
     : ctrl.awaitingSelfie
       ? lookAtCameraText
       : cardInView
-        ? livenessWaitTexts[ctrl.session.wait]
+        ? livenessLiveTexts[ctrl.session.wait]
         : '';
   return (
     <>

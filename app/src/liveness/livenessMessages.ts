@@ -15,6 +15,18 @@ export const livenessWaitTexts: Record<WaitReason, string> = {
   holding: '',
 };
 
+/**
+ * What the screen says under the mask while a step waits: the step's instruction, not yet a
+ * verdict. A sentence that a step was "not detected" from the first moment of its card reads as a
+ * failure before the pensioner has tried; the time-out keeps the verdicts above.
+ */
+export const livenessLiveTexts: Record<WaitReason, string> = {
+  ...livenessWaitTexts,
+  smile: 'Tersenyumlah lebar ke kamera',
+  blink: 'Kedipkan kedua mata Anda',
+  turn: 'Tolehkan kepala Anda sesuai arah panah',
+};
+
 export const darkText = 'Cahaya terlalu gelap — cari tempat yang lebih terang';
 export const timeoutPrefix = 'Waktu habis. ';
 
