@@ -25,6 +25,8 @@ export const livenessLiveTexts: Record<WaitReason, string> = {
   smile: 'Tersenyumlah lebar ke kamera',
   blink: 'Kedipkan kedua mata Anda',
   turn: 'Tolehkan kepala Anda sesuai arah panah',
+  // Seen for a moment by a real person whose turn began as a slide: no accusation while they turn.
+  flat: 'Tolehkan kepala Anda perlahan sesuai arah panah',
 };
 
 export const darkText = 'Cahaya terlalu gelap — cari tempat yang lebih terang';
