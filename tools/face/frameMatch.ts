@@ -13,6 +13,7 @@ import { meanEmbedding } from '../../core/face/faceQuality';
 import { liveFaceThreshold } from '../../core/face/liveBinding';
 import { euclideanDistance, gateThreshold, searchThreshold } from '../../core/face/mlService';
 import type { FaceEmbedding } from '../../core/face/types';
+import { sameFaceThreshold, turnSameFaceThreshold } from '../../server/src/verification/evidence';
 import type { Crop, MatchFrame, MatchQuality } from './matchRecord';
 import { atFalseAccept, rates, round, spread } from './metrics';
 
@@ -243,6 +244,49 @@ export function analyseLiveBinding(clips: readonly Clip[], rule: MatchRule, thre
   };
 }
 
+/**
+ * Evidence frames against the attempt's neutral frame, as the backend's same-person limits see
+ * them: every third frame, frontal ones (|yaw| < 10°) against the same clip's other frontal frames
+ * and other people's, and turned ones (|yaw| ≥ 25°) against frontal ones.
+ */
+export function analyseSameFace(
+  clips: readonly Clip[],
+  crop: MatchRule['crop'],
+  limits: { frontal: number; turned: number },
+) {
+  type F = { person: string; clip: string; e: FaceEmbedding; yaw: number };
+  const all: F[] = [];
+  for (const c of clips)
+    for (let i = 0; i < c.frames.length; i += 3) {
+      const f = c.frames[i];
+      const e = embeddingOf(f.probe, crop);
+      if (e && f.quality) all.push({ person: c.person, clip: c.clip, e, yaw: Math.abs(f.quality.yaw) });
+    }
+  const front = all.filter((f) => f.yaw < 10);
+  const measure = (from: F[], limit: number) => {
+    const genuine: number[] = [];
+    const impostor: number[] = [];
+    for (const a of from)
+      for (const b of front) {
+        if (a === b) continue;
+        if (a.person !== b.person) impostor.push(euclideanDistance(a.e, b.e));
+        else if (a.clip === b.clip) genuine.push(euclideanDistance(a.e, b.e));
+      }
+    return {
+      ...rates(genuine, impostor, limit),
+      pairs: { genuine: genuine.length, impostor: impostor.length },
+      genuine: spread(genuine),
+    };
+  };
+  return {
+    frontal: measure(front, limits.frontal),
+    turned: measure(
+      all.filter((f) => f.yaw >= 25),
+      limits.turned,
+    ),
+  };
+}
+
 export function loadClips(dir: string, files: readonly string[]): Clip[] {
   return files
     .map((f) => path.join(dir, `${path.basename(f)}.json`))
@@ -298,5 +342,6 @@ export async function evalFrames(files: readonly string[], cacheDir: string, cro
     ...match,
     noEnrollment,
     liveBinding: analyseLiveBinding(clips, rule, [liveFaceThreshold]),
+    sameFace: analyseSameFace(clips, crop, { frontal: sameFaceThreshold, turned: turnSameFaceThreshold }),
   };
 }

@@ -15,7 +15,8 @@ export type Evidence = Record<EvidenceKey, FaceReading>;
  * An evidence frame shows the person of the attempt's neutral frame when their embeddings lie
  * within this distance. Smiles, closed eyes, grimaces and talking move an embedding further than the
  * enrollment match allows, so this is looser than the final threshold. Measured on the aligned crop
- * over every third frame of the 22 clips of ../shared/faces/video (320 × 240, the shared detector;
+ * (`npm run face -- eval-frames ../shared/faces/video/*`, its "sameFace" figures; `--crop box` for
+ * the crop of before) over every third frame of the 22 clips of ../shared/faces/video (320 × 240, the shared detector;
  * frontal frames, |yaw| < 10°, against the same clip's other frontal frames, and other people's;
  * 241212 same-person and 2454238 other-person pairs): the same person median 0.58, p95 0.93, within
  * 1.0 in 97.7 % (within 0.9 93.6 %, 1.1 99.4 %); other people from 0.95, within 1.0 in 0.01 %
