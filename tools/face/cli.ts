@@ -44,9 +44,9 @@ Options:
                           probe: a video as the fake camera sees it, centre 4:3 at 320 × 240)
   --roll DEG              turns the enrolled pictures first
   --scale F               makes the picture F × 240 high in the frame (face size)
-  --no-roll-correction    crops as before roll correction
+  --no-roll-correction    the box crop (faces without a mesh) as before roll correction
   --blur SIGMA, --light F blur or darken the enrolled pictures
-  --roll-dead-zone DEG    the smallest roll that is corrected`;
+  --roll-dead-zone DEG    the smallest roll the box crop corrects (the aligned crop takes out any roll)`;
 
 function option(args: string[], name: string): number | undefined {
   const i = args.indexOf(name);
