@@ -251,11 +251,11 @@ describe('MLService.initialize and setCurrentPrediction', () => {
       },
     };
   }
-  const runtime = (cpu: 'ok' | 'fail'): TfliteRuntime => ({
+  const runtime = (load: 'ok' | 'fail', loads: number[] = []): TfliteRuntime => ({
     name: 'fake',
-    async loadModel(_bytes, options) {
-      if (options.gpuDelegate) throw new Error('no GPU');
-      if (cpu === 'fail') throw new Error('no CPU either');
+    async loadModel(bytes) {
+      loads.push(bytes.byteLength);
+      if (load === 'fail') throw new Error('the model does not load');
       return fakeRunner();
     },
   });
@@ -263,28 +263,22 @@ describe('MLService.initialize and setCurrentPrediction', () => {
   beforeEach(() => setModelReader(async () => new ArrayBuffer(8)));
   afterEach(() => vi.restoreAllMocks());
 
-  it('tries the GPU delegate, falls back to the CPU, and embeds one face per run', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    setTfliteRuntime(runtime('ok'));
+  it('loads the model once and embeds one face per run', async () => {
+    const loads: number[] = [];
+    setTfliteRuntime(runtime('ok', loads));
     const ml = new MLService();
     const interpreter = await ml.initialize();
     expect(ml.interpreter).toBe(interpreter);
-    expect(interpreter.delegate).toBe('cpu');
-    expect(log.mock.calls.map((c) => c[0])).toEqual([
-      'Failed to load model with GPU delegate.',
-      'Interpreter created with CPU fallback',
-    ]);
+    expect(loads).toHaveLength(1);
     const embedding = await ml.setCurrentPrediction(coordFrame(40, 40, 0), face(10, 10, 30, 30), interpreter);
     expect(embedding).toHaveLength(192);
     expect(embedding[0]).toBeCloseTo(1, 6);
     expect(embedding[1]).toBe(0);
   });
 
-  it('fails when neither interpreter loads, and an embedding needs an interpreter', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  it('fails when the model does not load, and an embedding needs an interpreter', async () => {
     setTfliteRuntime(runtime('fail'));
-    await expect(new MLService().initialize()).rejects.toThrow('no CPU either');
-    expect(log.mock.calls.at(-1)?.[0]).toBe('Failed to load model with CPU fallback.');
+    await expect(new MLService().initialize()).rejects.toThrow('the model does not load');
     await expect(
       new MLService().setCurrentPrediction(coordFrame(4, 4), face(0, 0, 2, 2), undefined),
     ).rejects.toThrow();

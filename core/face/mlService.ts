@@ -9,7 +9,6 @@ import {
   rotateImage,
 } from './imageOps';
 import { withBatchOfOne } from './modelBatch';
-import type { GpuDelegateOptionsV2 } from './tfliteRuntime';
 import { Interpreter, tfliteRuntime } from './tfliteRuntime';
 import type { CameraFrame, Face, FaceEmbedding, Rect, RgbaImage } from './types';
 
@@ -52,16 +51,6 @@ export const modelAsset = 'assets/mobilefacenet.tflite';
 /** Values in one face embedding: the model's output row. */
 export const embeddingLength = 192;
 
-export const gpuDelegateOptions: GpuDelegateOptionsV2 = {
-  isPrecisionLossAllowed: 0,
-  inferencePreference: 0,
-  inferencePriority1: 2,
-  inferencePriority2: 0,
-  inferencePriority3: 0,
-  experimentalFlags: 1,
-  maxDelegatedPartitions: 1,
-};
-
 /** Where the model file comes from: the app's served assets, or a reader the tools set. */
 let modelReader: () => Promise<ArrayBuffer> = async () => {
   const response = await fetch(`${import.meta.env?.BASE_URL ?? '/'}${modelAsset}`);
@@ -86,28 +75,10 @@ export class MLService {
   readonly threshold2 = gateThreshold;
 
   async initialize(): Promise<Interpreter> {
+    // The WASM runtime runs on the CPU (XNNPACK); a load that fails reaches the caller.
     const runtime = await tfliteRuntime();
-    // The file is read once for both attempts (the GPU attempt fails before it reads the bytes).
-    let bytes: Promise<ArrayBuffer> | undefined;
-    const model = () => {
-      bytes ??= modelReader().then(withBatchOfOne);
-      return bytes;
-    };
-    try {
-      const runner = await runtime.loadModel(await model(), { gpuDelegate: gpuDelegateOptions });
-      this.interpreter = new Interpreter(runner, 'gpu');
-      console.log('Interpreter created with GPU delegate');
-    } catch (gpuError) {
-      console.log('Failed to load model with GPU delegate.', gpuError);
-      try {
-        const runner = await runtime.loadModel(await model(), {});
-        this.interpreter = new Interpreter(runner, 'cpu');
-        console.log('Interpreter created with CPU fallback');
-      } catch (cpuError) {
-        console.log('Failed to load model with CPU fallback.', cpuError);
-        throw cpuError;
-      }
-    }
+    const runner = await runtime.loadModel(withBatchOfOne(await modelReader()), {});
+    this.interpreter = new Interpreter(runner);
     return this.interpreter;
   }
 

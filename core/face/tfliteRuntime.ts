@@ -5,17 +5,6 @@
  * writes the model's tensors directly.
  */
 
-/** TensorFlow Lite's `TfLiteGpuDelegateOptionsV2`, kept as data: the WASM runtime has no GPU delegate. */
-export interface GpuDelegateOptionsV2 {
-  isPrecisionLossAllowed: number;
-  inferencePreference: number;
-  inferencePriority1: number;
-  inferencePriority2: number;
-  inferencePriority3: number;
-  experimentalFlags: number;
-  maxDelegatedPartitions: number;
-}
-
 export interface TfliteTensorInfo {
   shape: string;
   dataType: string;
@@ -33,10 +22,7 @@ export interface TfliteRunner {
 
 export interface TfliteRuntime {
   readonly name: string;
-  loadModel(
-    modelBytes: ArrayBuffer,
-    options: { gpuDelegate?: GpuDelegateOptionsV2; numThreads?: number },
-  ): Promise<TfliteRunner>;
+  loadModel(modelBytes: ArrayBuffer, options: { numThreads?: number }): Promise<TfliteRunner>;
 }
 
 /** One loaded face model. The model takes a batch; the face goes into slot 0 and row 0 is read back. */
@@ -44,10 +30,7 @@ export class Interpreter {
   readonly inputShape: number[];
   readonly outputShape: number[];
 
-  constructor(
-    private readonly runner: TfliteRunner,
-    readonly delegate: 'gpu' | 'cpu',
-  ) {
+  constructor(private readonly runner: TfliteRunner) {
     const [input] = runner.getInputs();
     const [output] = runner.getOutputs();
     if (!input || !output) throw new Error('The face model has no input or output tensor');

@@ -60,7 +60,6 @@ interface BrowserFigures {
   boxCropMs: number;
   crossOriginIsolated: boolean;
   threads: number;
-  delegate: string;
 }
 
 async function profile(name: 'desktop' | 'phone'): Promise<BrowserFigures & { cpuRate: number }> {
@@ -89,7 +88,7 @@ async function profile(name: 'desktop' | 'phone'): Promise<BrowserFigures & { cp
         (figures.humanMs !== undefined
           ? `, Human engine ${figures.humanMs.toFixed(1)} ms (${figures.humanBackend})`
           : '') +
-        `; one embedding ${figures.embeddingMs.toFixed(1)} ms (${figures.delegate}), ` +
+        `; one embedding ${figures.embeddingMs.toFixed(1)} ms, ` +
         `its aligned crop ${figures.alignedCropMs.toFixed(2)} ms (box crop ${figures.boxCropMs.toFixed(2)} ms)`,
     );
     return { ...figures, cpuRate };

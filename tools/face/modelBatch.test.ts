@@ -16,8 +16,8 @@ describe('withBatchOfOne', () => {
 
   it.skipIf(!existsSync(asset))('gives the same embedding as slot 0 of the batch of two', async () => {
     const original = readModelAsset();
-    const two = new Interpreter(await nodeTfliteRuntime.loadModel(original, {}), 'cpu');
-    const one = new Interpreter(await nodeTfliteRuntime.loadModel(withBatchOfOne(original), {}), 'cpu');
+    const two = new Interpreter(await nodeTfliteRuntime.loadModel(original, {}));
+    const one = new Interpreter(await nodeTfliteRuntime.loadModel(withBatchOfOne(original), {}));
     expect([two.inputShape, one.inputShape, one.outputShape]).toEqual([
       [2, 112, 112, 3],
       [1, 112, 112, 3],

@@ -30,8 +30,6 @@ function threadCount(): number {
 export const browserTfliteRuntime: TfliteRuntime = {
   name: 'tflite-wasm',
   async loadModel(modelBytes, options) {
-    if (options.gpuDelegate)
-      throw new Error('GPU delegate is not available in the TensorFlow Lite WASM runtime');
     const module = await loadModule();
     const model = await module.loadTFLiteModel(modelBytes, {
       numThreads: options.numThreads ?? threadCount(),

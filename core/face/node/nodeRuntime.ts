@@ -96,8 +96,7 @@ let tfliteModule: TfliteModule | undefined;
 
 export const nodeTfliteRuntime: TfliteRuntime = {
   name: 'tflite-wasm-node',
-  async loadModel(modelBytes, options) {
-    if (options.gpuDelegate) throw new Error('The TensorFlow Lite WASM runtime has no GPU delegate');
+  async loadModel(modelBytes) {
     installShims();
     if (!tfliteModule) {
       tfliteModule = require(path.join(modules, '@tensorflow', 'tfjs-tflite', 'dist', 'tf-tflite.node.js'));

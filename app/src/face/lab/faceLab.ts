@@ -176,7 +176,6 @@ const lab = {
       boxCropMs,
       crossOriginIsolated: globalThis.crossOriginIsolated,
       threads: navigator.hardwareConcurrency,
-      delegate: m.delegate,
     };
   },
 };
