@@ -76,7 +76,6 @@ export class FaceDetector {
   private tracking = false;
   private roi: Roi | undefined;
   private sinceDetection = 0;
-  private emptyInput: InputImage | undefined;
   /** The raw measurements behind the last detection's probabilities, for calibration tools. */
   lastFeatures: FaceFeatures[] = [];
 
@@ -92,13 +91,7 @@ export class FaceDetector {
 
   /** Faces in the input image, possibly none; coordinates of the upright frame. */
   async processImage(input: InputImage): Promise<Face[]> {
-    // The shared detector is asked up to three times about the same input when it finds no face
-    // (MachineLearningHelper). This engine gives the same answer every time, and at its second
-    // attempt the track is already gone: the empty answer is kept for that very input.
-    if (this.engine === 'mediapipe' && input === this.emptyInput) return [];
-    const faces = await this.detectUpright(inputImageToUpright(input));
-    this.emptyInput = faces.length === 0 && !this.roi ? input : undefined;
-    return faces;
+    return this.detectUpright(inputImageToUpright(input));
   }
 
   async detectUpright(image: RgbaImage): Promise<Face[]> {

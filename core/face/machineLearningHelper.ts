@@ -14,12 +14,12 @@ export class MachineLearningHelper {
     return MachineLearningHelper.shared;
   }
 
-  /** Up to three detections on the same input: the first result with a face, else none. */
-  async processInputImage(input: InputImage): Promise<Face[]> {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      const faces = await this.faceDetector.processImage(input);
-      if (faces.length > 0) return faces;
-    }
-    return [];
+  /**
+   * The faces in the input, possibly none. One detection is enough: when the tracked crop loses
+   * the face the detector looks over the whole frame within the same call, and asking again about
+   * the same frame gives the same answer.
+   */
+  processInputImage(input: InputImage): Promise<Face[]> {
+    return this.faceDetector.processImage(input);
   }
 }

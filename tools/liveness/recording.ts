@@ -29,7 +29,7 @@ export interface PlayedFrame {
   at: number;
   /** The source clip's frame number. */
   frame: number;
-  /** Wall time of the detection in this process (up to three detections when no face is found). */
+  /** Wall time of the detection in this process. */
   ms: number;
   face: LivenessFace | null;
 }
@@ -112,9 +112,8 @@ function cacheFile(given: string, start: number, end: number, analysisMs: number
 
 async function detect(d: FaceDetector, image: RgbaImage): Promise<{ ms: number; face: LivenessFace | null }> {
   const t0 = performance.now();
-  let faces: Face[] = [];
-  // As the app's helper: up to three detections on the same input when none finds a face.
-  for (let attempt = 0; attempt < 3 && faces.length === 0; attempt++) faces = await d.detectUpright(image);
+  // As the app's helper: one detection per frame.
+  const faces: Face[] = await d.detectUpright(image);
   return { ms: Math.round(performance.now() - t0), face: faces[0] ? compactFace(faces[0]) : null };
 }
 

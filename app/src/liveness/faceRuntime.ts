@@ -10,7 +10,7 @@ import type { CameraDescription, CameraService } from './livenessCamera';
 export interface FaceRuntime {
   camera: CameraService<CameraFrame>;
   chooseFrontCamera(cameras: readonly CameraDescription[]): CameraDescription | null | undefined;
-  /** The shared detector with the liveness options: up to three detections on one input. */
+  /** The shared detector with the liveness options: the faces in one input. */
   processInputImage(input: InputImage): Promise<Face[]>;
   /**
    * A detector of its own for one recorded session: each frame encoded as the evidence JPEG and

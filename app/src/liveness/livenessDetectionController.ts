@@ -28,7 +28,7 @@ export interface LivenessDetectionDeps<F> {
   chooseCamera(cameras: readonly CameraDescription[]): CameraDescription | null | undefined;
   /** Joins the frame into a detector input image; none when its rotation or format has no form. */
   buildInput(frame: F, sensorOrientation: number): InputImage | null;
-  /** Up to three detections on the same input; the faces of the first that found any. */
+  /** The shared detector: the faces in one input, possibly none. */
   processInputImage(input: InputImage): Promise<LivenessFace[]>;
   /** Closes the liveness page with a result. */
   close(result: F | null): void;

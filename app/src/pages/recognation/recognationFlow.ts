@@ -40,7 +40,7 @@ export interface RecognationDeps {
   livenessDetection(config: LivenessConfig): Promise<CameraFrame | null>;
   /** The detector input image of the frame and the rotation that turns it upright; throws when it has none. */
   buildInput(frame: CameraFrame): { input: InputImage; rotation: number };
-  /** The shared detector, up to three detections. */
+  /** The shared detector: the faces in one input. */
   processInputImage(input: InputImage): Promise<Face[]>;
   /** The embedding of the face in the frame; fails when the face model could not be loaded. */
   embed(frame: CameraFrame, face: Face, rotation: number): Promise<FaceEmbedding>;
