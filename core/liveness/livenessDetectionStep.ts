@@ -43,49 +43,12 @@ export class LivenessDetectionStepItem {
     });
   }
 
-  /** Equal items ask for the same step with the same title and completion; the threshold does not count. */
-  equals(other: unknown): boolean {
-    return (
-      other instanceof LivenessDetectionStepItem &&
-      other.step === this.step &&
-      other.title === this.title &&
-      other.isCompleted === this.isCompleted
-    );
-  }
-
-  get hashCode(): number {
-    let h = 17;
-    for (const part of [
-      String(this.step),
-      this.title,
-      String(this.thresholdToCheck),
-      String(this.isCompleted),
-    ]) {
-      h = (Math.imul(h, 31) + stringHash(part)) | 0;
-    }
-    return h;
-  }
-
-  toMap(): { step: number; title: string; isCompleted: boolean } {
-    return { step: this.step, title: this.title, isCompleted: this.isCompleted };
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap());
-  }
-
   toString(): string {
     return (
       `Liveness Detection (step: ${livenessDetectionStepName(this.step)}, title: ${this.title}, ` +
       `thresholdToCheck: ${this.thresholdToCheck}, isCompleted: ${this.isCompleted})`
     );
   }
-}
-
-function stringHash(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h;
 }
 
 export type TurnDirection = 'left' | 'right';

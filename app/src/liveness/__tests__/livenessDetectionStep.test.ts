@@ -29,20 +29,6 @@ describe('LivenessDetectionStep', () => {
 });
 
 describe('LivenessDetectionStepItem', () => {
-  it('compares step, title and completion but not the threshold', () => {
-    const withThreshold = new LivenessDetectionStepItem({
-      step: LivenessDetectionStep.smile,
-      title: 'senyum',
-      thresholdToCheck: 0.5,
-      isCompleted: false,
-    });
-    expect(smile.equals(withThreshold)).toBe(true);
-    expect(smile.hashCode).not.toBe(withThreshold.hashCode);
-    expect(smile.equals(smile.copyWith({ isCompleted: true }))).toBe(false);
-    expect(smile.equals(new LivenessDetectionStepItem({ ...smile, title: 'Senyum' }))).toBe(false);
-    expect(smile.hashCode).toBe(new LivenessDetectionStepItem({ ...smile }).hashCode);
-  });
-
   it('copies into a new item, leaving the original as it was', () => {
     const done = smile.copyWith({ isCompleted: true });
     expect(done).not.toBe(smile);
@@ -54,9 +40,7 @@ describe('LivenessDetectionStepItem', () => {
     ]);
   });
 
-  it('writes its map, JSON and text forms', () => {
-    expect(smile.toMap()).toEqual({ step: 5, title: 'senyum', isCompleted: false });
-    expect(smile.toJson()).toBe('{"step":5,"title":"senyum","isCompleted":false}');
+  it('writes its text form', () => {
     expect(String(smile)).toBe(
       'Liveness Detection (step: LivenessDetectionStep.smile, title: senyum, thresholdToCheck: null, isCompleted: false)',
     );
