@@ -1,10 +1,9 @@
-/** The challenges a liveness check can ask for; the index decides the test a face must pass. */
+/**
+ * The challenges a liveness check asks for; the index decides the test a face must pass. The
+ * numbers are kept as they always were (1–4 were head-pose steps nothing asks for any more).
+ */
 export enum LivenessDetectionStep {
   blink = 0,
-  headYawNegative = 1,
-  headYawPositive = 2,
-  headPitchPositive = 3,
-  headPitchNegative = 4,
   smile = 5,
   /** Turn the head to the left or right drawn for the attempt, with depth (see signals/turn). */
   headTurn = 6,
@@ -68,21 +67,10 @@ export class LivenessConfig {
   ) {}
 }
 
-/** An override of one step's threshold. The app sets none, so the fixed thresholds below apply. */
+/** An override of one step's threshold. The app sets none, so the signals' own thresholds apply. */
 export class LivenessThreshold {
   constructor(
     readonly step: LivenessDetectionStep,
     readonly value: number,
   ) {}
 }
-
-/** The fixed thresholds. Every comparison is strict: a value equal to its threshold does not pass. */
-export const livenessThresholds = {
-  /** Both eye-open probabilities below this start a blink. */
-  eyesClosed: 0.25,
-  /** On a later frame, both below this complete it. */
-  blinkCompleted: 0.75,
-  headYaw: 30,
-  headPitch: 20,
-  smile: 0.75,
-} as const;

@@ -1,10 +1,6 @@
 import { type ContinuityFrame, continuity } from './attack/continuity';
 import { rigidMotion, Stillness } from './attack/stillness';
-import {
-  LivenessDetectionStep,
-  livenessThresholds as legacy,
-  type TurnDirection,
-} from './livenessDetectionStep';
+import { LivenessDetectionStep, type TurnDirection } from './livenessDetectionStep';
 import type { LivenessFace } from './livenessFace';
 import { BlinkSignal } from './signals/blink';
 import { type FaceGeometry, faceGeometry } from './signals/geometry';
@@ -187,8 +183,6 @@ export class LivenessSession<T = unknown> {
         pass = turned && this.turnArmed;
         this.wait = this.turnSignal.last.yaw >= turnThresholds.yaw && !turned ? 'flat' : 'turn';
         break;
-      default:
-        pass = legacyPass(face, step);
     }
     if (!pass) return { kind: 'none' };
     const last = this.index === this.steps.length - 1;
@@ -246,20 +240,4 @@ export class LivenessSession<T = unknown> {
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
-}
-
-/** The head-pose steps this app does not ask for keep the detector's angles. */
-function legacyPass(face: LivenessFace, step: LivenessDetectionStep): boolean {
-  switch (step) {
-    case LivenessDetectionStep.headYawNegative:
-      return (face.headEulerAngleY ?? 0) < -legacy.headYaw;
-    case LivenessDetectionStep.headYawPositive:
-      return (face.headEulerAngleY ?? 0) > legacy.headYaw;
-    case LivenessDetectionStep.headPitchPositive:
-      return (face.headEulerAngleX ?? 0) > legacy.headPitch;
-    case LivenessDetectionStep.headPitchNegative:
-      return (face.headEulerAngleX ?? 0) < -legacy.headPitch;
-    default:
-      return false;
-  }
 }

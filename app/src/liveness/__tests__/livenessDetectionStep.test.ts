@@ -16,15 +16,10 @@ describe('LivenessDetectionStep', () => {
   it('keeps the indices that decide the tests and names members in text form', () => {
     expect([
       LivenessDetectionStep.blink,
-      LivenessDetectionStep.headYawNegative,
-      LivenessDetectionStep.headYawPositive,
-      LivenessDetectionStep.headPitchPositive,
-      LivenessDetectionStep.headPitchNegative,
       LivenessDetectionStep.smile,
-    ]).toEqual([0, 1, 2, 3, 4, 5]);
-    expect(livenessDetectionStepName(LivenessDetectionStep.headYawNegative)).toBe(
-      'LivenessDetectionStep.headYawNegative',
-    );
+      LivenessDetectionStep.headTurn,
+    ]).toEqual([0, 5, 6]);
+    expect(livenessDetectionStepName(LivenessDetectionStep.headTurn)).toBe('LivenessDetectionStep.headTurn');
   });
 });
 
