@@ -115,9 +115,9 @@ async function measure() {
       .waitForFunction(() => window.__marks?.['/onBoarding'] !== undefined, null, { timeout: 8_000 })
       .catch(() => undefined);
     // Then the introduction's last tap opens the login screen: how long until its field takes input.
-    const finish = page.getByRole('button', { name: 'Selesai, lanjut ke halaman masuk' });
+    const finish = page.getByRole('button', { name: 'Mulai' });
     if (await page.evaluate(() => window.__marks['/onBoarding'] !== undefined)) {
-      for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Berikutnya' }).click();
+      for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Lanjut' }).click();
       await finish.waitFor();
       await page.evaluate(() => {
         window.__marks.tap = performance.now();

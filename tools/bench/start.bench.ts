@@ -59,12 +59,12 @@ async function coldStart(browser: Browser, url: string, rate: number): Promise<F
   // Start-up is done when the last long task before the splash's own timer (3 s) has ended.
   const before = long.filter(([start]) => start < 2900).map(([start, d]) => start + d);
   const interactive = Math.max(splash, ...before);
-  const next = page.getByRole('button', { name: 'Berikutnya' });
+  const next = page.getByRole('button', { name: 'Lanjut' });
   await next.click();
   await next.click();
   await page.waitForTimeout(600);
   const tapped = Date.now();
-  await page.getByRole('button', { name: 'Selesai, lanjut ke halaman masuk' }).click();
+  await page.getByRole('button', { name: 'Mulai' }).click();
   const field = page.getByLabel('Nomor e-DU');
   await field.waitFor({ state: 'visible', timeout: 30_000 });
   await field.fill('1');
