@@ -112,12 +112,14 @@ describe('face authentication', { retry: 1 }, () => {
   // Enrolled months before from a neutral picture (a still of the man's frontal, unsmiling moment
   // after his head turn, f215), upright or with the phone held 15° crooked; authenticated with the
   // live clip of the same man: smiling and talking, blinking, turning his head, then the selfie.
+  // Each case is another pensioner: the one recording played twice for one pensioner is a replay of
+  // his earlier evidence, which the backend refuses (the same bytes again).
   it.skipIf(!haveFaces).each([
-    ['upright', 0],
-    ['turned 15°', 15],
+    ['upright', 0, pensioner],
+    ['turned 15°', 15, impostorTarget],
   ])(
     'enrolled neutral (%s), the pensioner smiles, blinks, takes the selfie and is authenticated at the first attempt',
-    async (_, rotate) => {
+    async (_, rotate, pensioner) => {
       admin('new-period', pensioner);
       if (enrollmentState(pensioner) !== 'none') admin('reject-enrollment', pensioner);
       browser = await launchBrowser({ video: fakeCameraStill(genuineTurnSegment.video, 215, rotate) });
@@ -131,7 +133,13 @@ describe('face authentication', { retry: 1 }, () => {
       await waitForRoute(page, '/otentikasi', 120_000);
       await page.getByText('Memeriksa wajah Anda…').waitFor({ timeout: 10_000 });
       await screenshot(page, `auth-02-deciding-${rotate}`);
-      await page.getByText('Wajah Anda Sesuai').waitFor({ timeout: 30_000 });
+      await page
+        .getByText('Wajah Anda Sesuai')
+        .waitFor({ timeout: 30_000 })
+        .catch((e) => {
+          console.log(`not verified, backend: ${admin('attempts', pensioner).split('\n')[1] ?? ''}`);
+          throw e;
+        });
       // the whole check, from the face first seen to the backend's answer
       console.log(`authentication passed ${Date.now() - faceSeen} ms after the check page opened`);
       await waitForRoute(page, '/home', 30_000);
@@ -154,7 +162,16 @@ describe('face authentication', { retry: 1 }, () => {
       // The first attempt of the period, and it counted as verified.
       const [, used] = /^(?:ok|no) (\d+)$/.exec(before) ?? [];
       expect(attemptsState(pensioner)).toBe(`ok ${Number(used ?? 0) + 1}`);
+      // the backend ran the same decision on the same frames and found the phone's steps
+      const audit = admin('attempts', pensioner).split('\n')[1] ?? '';
+      console.log(`genuine, backend: ${audit}`);
+      expect(audit).toMatch(/phone agrees/);
       await page.context().close();
+      // the impostor case enrolls this participant with another face, in a period of its own
+      if (pensioner === impostorTarget) {
+        admin('reject-enrollment', pensioner);
+        admin('new-period', pensioner);
+      }
     },
   );
 
