@@ -13,8 +13,8 @@ export interface LivenessDetectionStepOverlayProps {
   model: LivenessDetectionStepOverlayModel;
   /** Dots of the loading animation, shared with the screen. */
   dots: number;
-  /** The direction the turn card asks for. */
-  turn?: TurnDirection;
+  /** The direction the turn card asks for: the attempt's, never a default. */
+  turn: TurnDirection;
   /** Shown beside the progress bar (the seconds left), so it never covers a card or the loader. */
   children?: ReactNode;
 }
@@ -28,7 +28,7 @@ export function LivenessDetectionStepOverlay({
   steps,
   model,
   dots,
-  turn = 'left',
+  turn,
   children,
 }: LivenessDetectionStepOverlayProps) {
   useSyncExternalStore(
