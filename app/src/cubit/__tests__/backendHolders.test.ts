@@ -362,8 +362,8 @@ describe('ProvinceCubit equality by kind', () => {
     cubit.subscribe((s) => states.push(s));
     cubit.emit(new ProvinceLoaded([]));
     cubit.emit(new ProvinceLoaded([]));
-    cubit.emit(new ProvinceFailed('a'));
-    cubit.emit(new ProvinceFailed('b'));
+    cubit.emit(new ProvinceFailed('a', { kind: 'network' }));
+    cubit.emit(new ProvinceFailed('b', { kind: 'network' }));
     expect(kinds(states as object[])).toEqual([ProvinceLoaded, ProvinceFailed]);
     expect((cubit.state as ProvinceFailed).message).toBe('a');
   });

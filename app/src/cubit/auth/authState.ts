@@ -18,7 +18,7 @@ export class AuthSuccess extends AuthState {
 /** The last login or sync failed; the screens do not tell the reasons apart. */
 export class AuthFailed extends AuthState {
   /** What went wrong, for the screens' words. */
-  constructor(readonly failure?: Failure) {
+  constructor(readonly failure: Failure) {
     super();
   }
 }

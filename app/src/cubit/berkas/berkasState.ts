@@ -20,8 +20,8 @@ export class BerkasPosted extends BerkasState {}
 export class BerkasFailed extends BerkasState {
   constructor(
     readonly message: string,
-    /** What went wrong, for the screens' words (absent from older callers). */
-    readonly failure?: Failure,
+    /** What went wrong, for the screens' words. */
+    readonly failure: Failure,
   ) {
     super();
   }

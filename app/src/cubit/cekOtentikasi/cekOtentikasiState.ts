@@ -23,7 +23,7 @@ export class CekOtentikasiPosted extends CekOtentikasiState {
 
 export class CekOtentikasiFailed extends CekOtentikasiState {
   /** What went wrong, for the screens' words. */
-  constructor(readonly failure?: Failure) {
+  constructor(readonly failure: Failure) {
     super();
   }
 }

@@ -20,8 +20,8 @@ export class DataPesertaUpdated extends DataPesertaState {}
 export class DataPesertaFailed extends DataPesertaState {
   constructor(
     readonly message: string,
-    /** What went wrong, for the screens' words (absent from older callers). */
-    readonly failure?: Failure,
+    /** What went wrong, for the screens' words. */
+    readonly failure: Failure,
   ) {
     super();
   }

@@ -17,8 +17,8 @@ export class FaqLoaded extends FaqState {
 export class FaqFailed extends FaqState {
   constructor(
     readonly message: string,
-    /** What went wrong, for the screens' words (absent from older callers). */
-    readonly failure?: Failure,
+    /** What went wrong, for the screens' words. */
+    readonly failure: Failure,
   ) {
     super();
   }

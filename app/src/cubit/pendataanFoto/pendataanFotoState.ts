@@ -19,8 +19,8 @@ export class PendataanFotoPosted extends PendataanFotoState {}
 export class PendataanFotoFailed extends PendataanFotoState {
   constructor(
     readonly message: string,
-    /** What went wrong, for the screens' words (absent from older callers). */
-    readonly failure?: Failure,
+    /** What went wrong, for the screens' words. */
+    readonly failure: Failure,
   ) {
     super();
   }

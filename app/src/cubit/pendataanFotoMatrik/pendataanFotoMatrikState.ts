@@ -16,7 +16,7 @@ export class PendataanFotoMatrikLoaded extends PendataanFotoMatrikState {
 
 export class PendataanFotoMatrikFailed extends PendataanFotoMatrikState {
   /** What went wrong, for the screens' words. */
-  constructor(readonly failure?: Failure) {
+  constructor(readonly failure: Failure) {
     super();
   }
 }

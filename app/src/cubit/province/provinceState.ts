@@ -18,8 +18,8 @@ export class ProvinceLoaded extends ProvinceState {
 export class ProvinceFailed extends ProvinceState {
   constructor(
     readonly message: string,
-    /** What went wrong, for the screens' words (absent from older callers). */
-    readonly failure?: Failure,
+    /** What went wrong, for the screens' words. */
+    readonly failure: Failure,
   ) {
     super();
   }

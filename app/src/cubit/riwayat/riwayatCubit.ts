@@ -15,7 +15,7 @@ export class RiwayatLoaded extends RiwayatState {
 export class RiwayatFailed extends RiwayatState {
   constructor(
     readonly message: string,
-    readonly failure?: Failure,
+    readonly failure: Failure,
   ) {
     super();
   }

@@ -44,7 +44,7 @@ export function BantuanScreen() {
     content = (
       <div className="faq-failed">
         <RefreshIcon />
-        <p style={{ fontSize: fontSize(14) }}>{failureText(state.failure ?? state.message)}</p>
+        <p style={{ fontSize: fontSize(14) }}>{failureText(state.failure)}</p>
       </div>
     );
   }

@@ -489,18 +489,18 @@ describe('reactions', () => {
     loaded();
     openScreen();
     const loads = () => calls.filter((c) => c.startsWith('getDataPeserta')).length;
-    act(() => cubits.peserta.emit(new DataPesertaFailed('Exception: offline')));
+    act(() => cubits.peserta.emit(new DataPesertaFailed('Exception: offline', { kind: 'network' })));
     await act(async () => vi.advanceTimersByTime(999));
     expect(loads()).toBe(0);
     await act(async () => vi.advanceTimersByTime(1));
     expect(loads()).toBe(1);
-    act(() => cubits.peserta.emit(new DataPesertaFailed('Exception: offline')));
+    act(() => cubits.peserta.emit(new DataPesertaFailed('Exception: offline', { kind: 'network' })));
     await act(async () => vi.advanceTimersByTime(1999));
     expect(loads()).toBe(1);
     await act(async () => vi.advanceTimersByTime(1));
     expect(loads()).toBe(2);
     // Covered by another page: no reload until it is shown again.
-    act(() => cubits.peserta.emit(new DataPesertaFailed('Exception: offline')));
+    act(() => cubits.peserta.emit(new DataPesertaFailed('Exception: offline', { kind: 'network' })));
     act(() => {
       void navigator.pushNamed('/help');
     });

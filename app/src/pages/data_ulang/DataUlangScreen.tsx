@@ -551,7 +551,7 @@ export function DataUlangScreen() {
               <div className="du-notice-card du-notice-card--failed" role="alert">
                 <InfoIcon color="#C62828" size={24} />
                 <div>
-                  <p>{failureText(loadFailure.failure ?? loadFailure.message, 'load')}</p>
+                  <p>{failureText(loadFailure.failure, 'load')}</p>
                   <p>{loadRetryText}</p>
                   <CustomButton
                     text="Coba Lagi"

@@ -6,7 +6,7 @@ import { receiptText, riwayatLines } from './standing';
 /** "Riwayat": the pensioner's own attempts, and the last passed one as a receipt they can show. */
 export function RiwayatSection({ state }: { state: RiwayatState }) {
   // A backend without the history answers 404: then there is simply no section.
-  if (state instanceof RiwayatFailed && state.failure?.status === 404) return null;
+  if (state instanceof RiwayatFailed && state.failure.status === 404) return null;
   let body: React.ReactNode;
   if (state instanceof RiwayatLoaded) {
     const receipt = receiptText(state.riwayat);
@@ -39,7 +39,7 @@ export function RiwayatSection({ state }: { state: RiwayatState }) {
     );
   } else if (state instanceof RiwayatFailed) {
     body = (
-      <p className="home-riwayat__empty">{`Riwayat belum dapat dimuat. ${failureText(state.failure ?? state.message)}`}</p>
+      <p className="home-riwayat__empty">{`Riwayat belum dapat dimuat. ${failureText(state.failure)}`}</p>
     );
   } else {
     body = <CardPlaceholder height={80} />;

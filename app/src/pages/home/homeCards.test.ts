@@ -213,7 +213,7 @@ describe('"Otentikasi" card', () => {
     ['count 3 opens the limit screen', cek(false, 3), faces(2), { route: '/limit-otentikasi', argument: 3 }],
     ['count 4 too', cek(false, 4), faces(1), { route: '/limit-otentikasi', argument: 4 }],
     ['no enrolled faces: nothing', cek(false, 0), faces(0), null],
-    ['faces failed: nothing', cek(false, 0), new PendataanFotoMatrikFailed(), null],
+    ['faces failed: nothing', cek(false, 0), new PendataanFotoMatrikFailed({ kind: 'network' }), null],
   ])('"Masuk": %s', (_, c, m, expected) => {
     expect(startOtentikasi(c, m)).toEqual(expected);
   });
@@ -247,7 +247,7 @@ describe('"Data Ulang" card', () => {
     ],
     [
       'check failed',
-      new CekOtentikasiFailed(),
+      new CekOtentikasiFailed({ kind: 'network' }),
       verified,
       berkas(1),
       { subtitle: texts.otentikasiTakTerbaca, action: null },
@@ -296,7 +296,7 @@ describe('"Data Ulang" card', () => {
       'documents failed',
       cek(true),
       verified,
-      new BerkasFailed('x'),
+      new BerkasFailed('x', { kind: 'network' }),
       { subtitle: '', icon: 'data', action: open },
     ],
     [

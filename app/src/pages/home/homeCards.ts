@@ -47,7 +47,7 @@ function retryCard(subtitle: string, icon: string, action: CardAction): CardView
 
 /** A read of the enrollment record that went wrong (a server fault, an unreadable answer), not "never enrolled". */
 export function fotoReadFailed(foto: PendataanFotoState): foto is PendataanFotoFailed {
-  return foto instanceof PendataanFotoFailed && !foto.failure?.absent;
+  return foto instanceof PendataanFotoFailed && !foto.failure.absent;
 }
 
 /**
@@ -127,11 +127,7 @@ export function isVerified(foto: PendataanFotoState): boolean {
 export function pendataanFotoCard(foto: PendataanFotoState): CardView {
   if (foto instanceof PendataanFotoLoading) return placeholder;
   if (fotoReadFailed(foto))
-    return retryCard(
-      `${texts.fotoTakTerbaca}\n${failureText(foto.failure ?? foto.message)}`,
-      'pendataan',
-      retryFoto,
-    );
+    return retryCard(`${texts.fotoTakTerbaca}\n${failureText(foto.failure)}`, 'pendataan', retryFoto);
   if (!(foto instanceof PendataanFotoLoaded)) {
     // Never enrolled (a null record), or nothing read yet: start with the photo guide.
     return card(texts.belumFoto, 'pendataan', { route: '/petunjuk-foto', argument: '/pendataan-foto' });

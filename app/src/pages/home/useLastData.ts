@@ -107,7 +107,7 @@ export function useLastData(holders: HomeHolders, riwayat: RiwayatCubit, retry: 
           failures.current = 0;
           setOffline(null);
         } else if (state instanceof AuthFailed && !isSessionExpired()) {
-          const failure = state.failure ?? { kind: 'network' };
+          const failure = state.failure;
           if (failure.kind === 'status' && failure.status === 401) return;
           failures.current += 1;
           // Drawn from everything seen so far, this run's data included.

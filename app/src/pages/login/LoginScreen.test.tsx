@@ -219,7 +219,7 @@ describe('pressing "Masuk"', () => {
 });
 
 it('opens no dialog for a failure the holder already held when the screen opened', async () => {
-  auth.emit(new AuthFailed());
+  auth.emit(new AuthFailed({ kind: 'network' }));
   openLogin(whole);
   await act(async () => {});
   expect(screen.queryByRole('alertdialog')).toBeNull();

@@ -156,15 +156,15 @@ describe('authentication attempt', () => {
     await deliverSelfie(f);
     await vi.advanceTimersByTimeAsync(5000 + resultHoldMs);
     // The report failed: re-check at once.
-    f.controller.onCekState(new CekOtentikasiFailed());
+    f.controller.onCekState(new CekOtentikasiFailed({ kind: 'network' }));
     await vi.advanceTimersByTimeAsync(0);
     const checkTimes: number[] = [];
     const start = Date.now();
     f.cek.cekOtentikasi = async () => {
       checkTimes.push(Date.now() - start);
-      f.controller.onCekState(new CekOtentikasiFailed());
+      f.controller.onCekState(new CekOtentikasiFailed({ kind: 'network' }));
     };
-    f.controller.onCekState(new CekOtentikasiFailed());
+    f.controller.onCekState(new CekOtentikasiFailed({ kind: 'network' }));
     expect(f.controller.state.retrying).toBe(true);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(checkTimes.slice(0, 7)).toEqual([1000, 3000, 7000, 15000, 31000, 61000, 91000]);

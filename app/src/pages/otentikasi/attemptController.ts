@@ -338,7 +338,7 @@ export class AttemptController {
   private sendFailed(state: CekOtentikasiFailed): void {
     const f = state.failure;
     const serverSide =
-      !f || f.kind === 'network' || f.kind === 'timeout' || (f.kind === 'status' && (f.status ?? 500) >= 500);
+      f.kind === 'network' || f.kind === 'timeout' || (f.kind === 'status' && (f.status ?? 500) >= 500);
     if (serverSide) {
       this.set({ deciding: false, serverBusy: true });
       return;

@@ -76,7 +76,7 @@ export function PendataanBaru() {
       log.warn(`Enrollment: ${state.message}`);
       if (!isSessionExpired())
         showSnackBar({
-          text: failureText(state.failure ?? state.message, context),
+          text: failureText(state.failure, context),
           backgroundColor: '#B3261E',
         });
     } else if (state instanceof PendataanFotoPosted) {
