@@ -5,6 +5,7 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setFaceEngine } from '../../core/face/faceDetector';
 import { type FaceQuality, faceQuality } from '../../core/face/faceQuality';
 import {
   euclideanDistance,
@@ -39,6 +40,8 @@ Commands (each prints a JSON summary as its last line):
 
 Options:
   --margin <fraction>     face box widening per side, for calibration
+  --engine <name>         the face engine of detectors that do not choose one: mediapipe (default) or
+                          human (Human's detector, mesh and iris-refined eyes; liveness-eval compares them)
   --camera                through the app's own path (eval-*: each picture in a 320 × 240 YUV frame,
                           enrollment detector for the enrolled picture, shared detector for the probe;
                           probe: a video as the fake camera sees it, centre 4:3 at 320 × 240)
@@ -188,6 +191,11 @@ async function main(): Promise<void> {
     return value;
   };
   const cache = text('--cache');
+  const engine = text('--engine');
+  if (engine !== undefined) {
+    if (engine !== 'mediapipe' && engine !== 'human') throw new Error('--engine is mediapipe or human');
+    setFaceEngine(engine);
+  }
   const crop = (text('--crop') ?? 'align') as 'align' | 'box';
   if (crop !== 'align' && crop !== 'box') throw new Error('--crop is align or box');
   const cameraAt = args.indexOf('--camera');
