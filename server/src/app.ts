@@ -126,9 +126,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     return payload;
   });
   registerCors(app);
-  app.addHook('onResponse', async (req, reply) => {
-    log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-  });
+  // one line per answer, unless the server runs quiet (then no hook runs at all)
+  if (opts.log !== false)
+    app.addHook('onResponse', async (req, reply) => {
+      log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
     if (status >= 500) log(`error on ${req.method} ${pathOf(req.url)}: ${err.stack ?? err.message}`);
