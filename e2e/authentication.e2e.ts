@@ -129,10 +129,25 @@ describe('face authentication', { retry: 1 }, () => {
       browser = await launchBrowser({ video: genuineTurnClip() });
       const before = attemptsState(pensioner);
       const page = await openHomeAs(browser, pensioner, faceSearchLines);
+      // The crooked phone's pensioner also loses the network as the attempt is sent: no face verdict,
+      // nothing counted, and "Coba lagi" sends the same attempt once the network is back.
+      const offlineOnce = rotate !== 0;
+      if (offlineOnce)
+        await page.route('**/d_otentikasi/add', (r) => r.abort('internetdisconnected'), { times: 1 });
       const faceSeen = await startAuthentication(page);
       await waitForRoute(page, '/otentikasi', 120_000);
-      await page.getByText('Memeriksa wajah Anda…').waitFor({ timeout: 10_000 });
-      await screenshot(page, `auth-02-deciding-${rotate}`);
+      if (offlineOnce) {
+        await page
+          .getByText('Server sedang sibuk — percobaan Anda tidak dihitung. Coba lagi.')
+          .waitFor({ timeout: 30_000 });
+        await screenshot(page, 'auth-02-server-busy');
+        expect(await seenTexts(page)).not.toContain('Wajah Anda Sesuai');
+        expect(attemptsState(pensioner)).toBe(before);
+        await shown(page).getByRole('button', { name: 'Coba lagi' }).click();
+      } else {
+        await page.getByText('Memeriksa wajah Anda…').waitFor({ timeout: 10_000 });
+        await screenshot(page, `auth-02-deciding-${rotate}`);
+      }
       await page
         .getByText('Wajah Anda Sesuai')
         .waitFor({ timeout: 30_000 })
