@@ -23,7 +23,9 @@ export const livenessWaitTexts: Record<WaitReason, string> = {
 export const livenessLiveTexts: Record<WaitReason, string> = {
   ...livenessWaitTexts,
   smile: 'Tersenyumlah lebar ke kamera',
-  blink: 'Kedipkan kedua mata Anda',
+  // A blink of 100–200 ms falls between two analyses of a slow phone (one every 250 ms): asked to
+  // close the eyes for a moment, people hold them shut long enough for at least one analysed frame.
+  blink: 'Pejamkan kedua mata sebentar, lalu buka lagi',
   turn: 'Tolehkan kepala Anda sesuai arah panah',
   // Seen for a moment by a real person whose turn began as a slide: no accusation while they turn.
   flat: 'Tolehkan kepala Anda perlahan sesuai arah panah',
