@@ -118,7 +118,7 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
     const trail = genuine.trail!;
     const moment = (i: number | null) =>
       f[Math.min(f.length - 1, Math.round((genuine.times[i ?? 0] * clip.fps) / 1000))];
-    const cut = (turnFrame: (typeof f)[number]) =>
+    const cut = (turnFrame: (typeof f)[number], fadeMs = 200) =>
       slideshow(
         [
           [moment(trail.neutral), 1200],
@@ -128,7 +128,7 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
           [turnFrame, 1200],
           [moment(trail.selfie), 2000],
         ],
-        200,
+        fadeMs,
       );
     const cases: Array<[string, () => Promise<Sent>, 'left' | 'right', RegExp]> = [
       [
@@ -141,6 +141,18 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
       [
         'frames cut from the recording, cross-faded',
         async () => playSequence(cut(moment(trail.turn)), 'right'),
+        'right',
+        /./,
+      ],
+      [
+        'frames cut from the recording, cross-faded over 0.5 s',
+        async () => playSequence(cut(moment(trail.turn), 500), 'right'),
+        'right',
+        /./,
+      ],
+      [
+        'frames cut from the recording, cut hard',
+        async () => playSequence(cut(moment(trail.turn), 0), 'right'),
         'right',
         /./,
       ],
