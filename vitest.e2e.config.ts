@@ -9,7 +9,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 180_000,
     // No retry here: journeys wait on conditions. The journeys that pass the liveness check on a
-    // camera clip (liveness, authentication, capture, enrollment, decide, phone) allow one retry in
+    // camera clip (liveness, authentication, enrollment, decide, phone) allow one retry in
     // their describe: the clip plays in real time while the page analyses frames as fast as the
     // machine allows, a race of the browser that no condition removes.
     hookTimeout: 180_000,

@@ -13,7 +13,7 @@ import {
 } from './support/browser.ts';
 import { baseUrl, e2eDbFile, facesAvailable, facesMissingMessage } from './support/env.ts';
 import { snackText, waitForRoute } from './support/faceJourney.ts';
-import { genuineTurnClip, genuineTurnSegment } from './support/livenessClips.ts';
+import { genuineTurnSegment } from './support/livenessClips.ts';
 import { fakeCameraStill } from './support/video.ts';
 
 const haveFaces = facesAvailable();
@@ -45,22 +45,19 @@ async function homePage(browser: Browser, token: string): Promise<Page> {
   return page;
 }
 
-// The liveness part plays its clip in real time while the page analyses frames as fast as the
-// machine allows: on a busy machine a step can fall between analysed frames. That race is the
-// browser's; one retry.
-describe.skipIf(!haveFaces)('enrollment capture on the fake camera', { retry: 1 }, () => {
+describe.skipIf(!haveFaces)('enrollment capture on the fake camera', () => {
   let browser: Browser | undefined;
   afterEach(async () => {
     await browser?.close();
     browser = undefined;
   });
 
-  it('takes five frames, hands back the best one as a PNG photo with their 192 mean values, uploads both, and the same face then passes the gate', async () => {
+  it('takes five frames, hands back the best one as a PNG photo with their 192 mean values, and uploads both', async () => {
     // Enrolled from a frontal, unsmiling still of the man whose clip then passes the liveness check.
     browser = await launchBrowser({ video: fakeCameraStill(genuineTurnSegment.video, 215) });
     allowNewEnrollment(notEnrolled);
     const token = await loginToken(notEnrolled);
-    let page = await homePage(browser, token);
+    const page = await homePage(browser, token);
     await pushRoute(page, '/pendataan-foto');
     await page.getByRole('button', { name: 'FOTO', exact: true }).click();
     await page.getByTestId('pendataan-camera-screen').waitFor();
@@ -98,22 +95,8 @@ describe.skipIf(!haveFaces)('enrollment capture on the fake camera', { retry: 1 
     expect(files.length).toBeGreaterThan(before);
     expect([...readFileSync(files[0]).subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
 
-    // The same man then passes the liveness check against that enrollment (his clip with a smile,
-    // a blink and a head turn): the gate looks at the check's own faces, so this very first
-    // attempt opens the selfie screen.
+    // The same face passing the check and the backend's match from the recorded session:
+    // e2e/authentication.e2e.ts (the check's own stream gives the selfie, so no camera page opens).
     await waitForRoute(page, '/home', 10_000);
-    await browser.close();
-    browser = await launchBrowser({ video: genuineTurnClip() });
-    page = await homePage(browser, token);
-    await pushRoute(page, '/recognation', values);
-    await page.getByTestId('liveness-screen').waitFor({ timeout: 30_000 });
-    await waitForRoute(page, '/camera', 90_000);
-    await page.getByTestId('camera-screen').locator('video').waitFor({ timeout: 30_000 });
-    await previewPlaying(page);
-    await screenshot(page, 'capture-authentication-preview');
-    // The home screen loaded the enrolled faces, so the shutter is there; the selfie closes the screen.
-    await page.getByRole('button', { name: 'Ambil foto' }).click();
-    await page.getByTestId('camera-screen').waitFor({ state: 'detached', timeout: 60_000 });
-    await waitForRoute(page, '/home', 5000);
   });
 });
