@@ -56,6 +56,7 @@ for (const [file, start, end, turn] of clips) {
           frames: played.jpegs.length,
           kB: Math.round(bytes / 1024),
           passed: reading.trail !== null,
+          trail: reading.trail,
           phoneAgrees: JSON.stringify(reading.trail) === JSON.stringify(played.trail),
           passMs: played.passMs,
           cpuMs: Math.round(cpu.at(-1)!),

@@ -7,6 +7,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg.ts';
+import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode.ts';
 import { facesAvailable, facesDir } from '../../tools/face/media.ts';
 import {
   type ClipFrames,
@@ -82,6 +83,7 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
   };
 
   beforeAll(async () => {
+    await loadEvidenceJpegNode();
     pool = new FacePool({ size: 1 });
     s = await startTestServer({ faceCheck: new PoolFaceChecker(2), settings: { requireChallenge: true } });
     clip = await clipFrames(video('smirk_turn_smile_man.mp4'), 0, 200);
@@ -187,9 +189,9 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
           playSequence(
             slideshow(
               [
-                [decodeEvidenceJpeg(enrollment), 1500],
+                [await decodeEvidenceJpeg(enrollment), 1500],
                 [moment(trail.smile), 1500],
-                [decodeEvidenceJpeg(enrollment), 3000],
+                [await decodeEvidenceJpeg(enrollment), 3000],
               ],
               300,
             ),

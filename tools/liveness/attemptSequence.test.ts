@@ -6,6 +6,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg';
 import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
+import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode';
 import { decideSequence, selfieRule } from '../../core/liveness/attemptSequence';
 import { faceGeometry } from '../../core/liveness/signals/geometry';
 import { facesAvailable, facesDir, readImage } from '../face/media';
@@ -17,9 +18,10 @@ if (!material) console.log(`skipped: face material not found at ${facesDir}`);
 
 /** The detector's first face of each frame, in order, as the backend reads them. */
 async function facesOf(jpegs: Uint8Array[]) {
+  await loadEvidenceJpegNode();
   const detector = new FaceDetector(livenessDetectorOptions);
   const out = [];
-  for (const j of jpegs) out.push((await detector.detectUpright(decodeEvidenceJpeg(j)))[0] ?? null);
+  for (const j of jpegs) out.push((await detector.detectUpright(await decodeEvidenceJpeg(j)))[0] ?? null);
   return out;
 }
 

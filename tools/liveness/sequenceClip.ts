@@ -9,6 +9,7 @@ import { encode } from 'jpeg-js';
 import { sequenceGapMs } from '../../app/src/liveness/evidenceRecorder';
 import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg';
 import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
+import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode';
 import type { RgbaImage } from '../../core/face/types';
 import { AttemptSequence, type SequenceTrail } from '../../core/liveness/attemptSequence';
 import { LivenessDetectionStep, type TurnDirection } from '../../core/liveness/livenessDetectionStep';
@@ -65,6 +66,7 @@ export async function playSequence(
   turn: TurnDirection,
   options: { holdMs?: number; quality?: number } = {},
 ): Promise<PlayedSequence> {
+  await loadEvidenceJpegNode();
   const detector = new FaceDetector(livenessDetectorOptions);
   const seq = new AttemptSequence<number>(attemptSteps, turn);
   const jpegs: Uint8Array[] = [];
@@ -78,7 +80,7 @@ export async function playSequence(
     last = t;
     const image = clip.frames[Math.min(clip.frames.length - 1, Math.round(t / frameMs))];
     const jpeg = jpegOf(image, options.quality);
-    const [face] = await detector.detectUpright(decodeEvidenceJpeg(jpeg));
+    const [face] = await detector.detectUpright(await decodeEvidenceJpeg(jpeg));
     const at = Math.round(t);
     if (face && firstFace === null) firstFace = at;
     seq.analyse(at, face ?? null, jpegs.length);

@@ -1,4 +1,5 @@
-import { decodeEvidenceJpeg } from '../../../core/face/evidenceJpeg';
+import evidenceDecoderWasm from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
+import { decodeEvidenceJpeg, loadEvidenceJpegDecoder } from '../../../core/face/evidenceJpeg';
 import { FaceDetector, livenessDetectorOptions } from '../../../core/face/faceDetector';
 import { inputImageToUpright } from '../../../core/face/inputDecode';
 import { MachineLearningHelper } from '../../../core/face/machineLearningHelper';
@@ -72,8 +73,11 @@ export function platformFaceRuntime(): FaceRuntime {
       // a fresh detector: its tracking starts with the session's first frame, as the backend's does
       const detector = new FaceDetector(livenessDetectorOptions);
       return async (input) => {
+        await loadEvidenceJpegDecoder(async () =>
+          WebAssembly.compile(await (await fetch(evidenceDecoderWasm)).arrayBuffer()),
+        );
         const jpeg = await encodeJpeg(inputImageToUpright(input), evidenceJpegQuality);
-        return { jpeg, faces: await detector.detectUpright(decodeEvidenceJpeg(jpeg)) };
+        return { jpeg, faces: await detector.detectUpright(await decodeEvidenceJpeg(jpeg)) };
       };
     },
   };

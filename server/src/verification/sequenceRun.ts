@@ -7,6 +7,7 @@ import { decodeEvidenceJpeg } from '../../../core/face/evidenceJpeg.ts';
 import type { FaceDetector } from '../../../core/face/faceDetector.ts';
 import { imageToByteListFloat32, resizeSquare } from '../../../core/face/imageOps.ts';
 import { embeddingCrop, embedFaceInput } from '../../../core/face/mlService.ts';
+import { loadEvidenceJpegNode } from '../../../core/face/node/evidenceJpegNode.ts';
 import type { Interpreter } from '../../../core/face/tfliteRuntime.ts';
 import type { Face } from '../../../core/face/types.ts';
 import { AttemptSequence, type SequenceTrail } from '../../../core/liveness/attemptSequence.ts';
@@ -50,14 +51,15 @@ export async function runSequence(
   times: readonly number[],
   turn: Turn,
 ): Promise<SequenceReading> {
+  await loadEvidenceJpegNode();
   const seq = new AttemptSequence<number>(sequenceSteps, turn);
   let framesWithFace = 0;
   let unreadable: SequenceReading['unreadable'] = null;
   const started = performance.now();
   for (let i = 0; i < frames.length && !seq.done; i++) {
-    let image: ReturnType<typeof decodeEvidenceJpeg>;
+    let image: Awaited<ReturnType<typeof decodeEvidenceJpeg>>;
     try {
-      image = decodeEvidenceJpeg(frames[i]);
+      image = await decodeEvidenceJpeg(frames[i]);
     } catch (err) {
       unreadable = { index: i, error: (err as Error).message };
       break;
@@ -71,7 +73,7 @@ export async function runSequence(
   const t0 = performance.now();
   for (const m of seq.moments()) {
     // decoded again: the same bytes give the same pixels, and no frame is held meanwhile
-    const image = decodeEvidenceJpeg(frames[m.index]);
+    const image = await decodeEvidenceJpeg(frames[m.index]);
     const input = imageToByteListFloat32(resizeSquare(embeddingCrop(image, m.face as Face)));
     moments.push({ step: m.step, index: m.index, t: m.t, embedding: embedFaceInput(interpreter, input) });
   }
