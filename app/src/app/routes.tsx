@@ -6,6 +6,7 @@ import { HomeScreen } from '../pages/home/HomeScreen';
 import { isKodeMasukArgs, type KodeMasukArgs, KodeMasukScreen } from '../pages/kode_masuk/KodeMasukScreen';
 import { LoginScreen } from '../pages/login/LoginScreen';
 import { OnBoardingScreen } from '../pages/on_boarding/OnBoardingScreen';
+import { Attempt } from '../pages/otentikasi/attempt';
 import { PetunjukFotoScreen } from '../pages/petunjuk-otentikasi/PetunjukFotoScreen';
 import { SplashScreen } from '../pages/splash_screen/SplashScreen';
 import type { PageRoute } from './navigator';
@@ -66,8 +67,13 @@ export const routeTable: readonly RouteRow[] = [
   { name: '/pendataan-camera', screen: () => <PendataanCameraScreen /> },
   {
     name: '/recognation',
-    screen: (a) => <RecognationScreen matriks={a as number[]} />,
-    argument: { check: isDoubleList, type: 'List<double>' },
+    screen: (a) =>
+      a instanceof Attempt ? (
+        <RecognationScreen matriks={a.enrolled} attempt={a} />
+      ) : (
+        <RecognationScreen matriks={a as number[]} />
+      ),
+    argument: { check: (a) => a instanceof Attempt || isDoubleList(a), type: 'Attempt | List<double>' },
   },
   {
     name: '/camera',

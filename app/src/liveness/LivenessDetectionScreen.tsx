@@ -10,7 +10,7 @@ import { faceRuntime } from './faceRuntime';
 import { LivenessDetectionStepOverlay } from './LivenessDetectionStepOverlay';
 import { LoadingBox, useLoadingAnimation } from './LoadingBox';
 import { LivenessDetectionController } from './livenessDetectionController';
-import { setLastLivenessEvidence, setLastSessionEvidence } from './livenessEvidence';
+import type { LivenessOutcome } from './livenessDetectionLauncher';
 import { livenessLiveTexts, timeoutText } from './livenessMessages';
 import { CameraPreview, CameraProblemView, MaskCanvas, previewBoxHeight } from './previewParts';
 import './liveness.css';
@@ -85,12 +85,17 @@ export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps
             ...(config.options.recordSession && runtime.sequenceAnalyser
               ? { analyseForEvidence: runtime.sequenceAnalyser(), sendUndecidedAfterMs: undecidedAfterMs() }
               : {}),
-            close: (result) => {
-              setLastLivenessEvidence(result ? (controller?.evidence ?? null) : null);
-              setLastSessionEvidence(result ? (controller?.sessionEvidence ?? null) : null);
+            close: (frame) => {
+              const outcome: LivenessOutcome | null = frame
+                ? {
+                    frame,
+                    evidence: controller?.evidence ?? null,
+                    session: controller?.sessionEvidence ?? null,
+                  }
+                : null;
               const stack = navigator.stack;
               beneathKey = stack.at(-2)?.key;
-              closeOwn(result);
+              closeOwn(outcome);
             },
             closeBeneath: (result) => {
               if (beneathKey !== undefined && navigator.stack.at(-1)?.key === beneathKey)

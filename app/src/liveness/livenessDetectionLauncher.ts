@@ -1,9 +1,24 @@
 import type { CameraFrame } from '../../../core/face/types';
 import type { LivenessConfig, LivenessThreshold } from '../../../core/liveness/livenessDetectionStep';
 import type { Navigation } from '../state/navigation';
-import { type LivenessEvidence, lastLivenessEvidence, setLastLivenessEvidence } from './livenessEvidence';
+import type { SessionEvidence } from './livenessDetectionController';
+import type { LivenessEvidence } from './livenessEvidence';
 
 export const livenessRouteName = '/liveness-detection';
+
+/** What a passed check closes its page with: its frame and what it saw on the way. */
+export interface LivenessOutcome<F = CameraFrame> {
+  /** The frame taken right after the last step. */
+  frame: F;
+  /** The check's frame and face at each step. */
+  evidence: LivenessEvidence | null;
+  /** The recorded camera session, when the check recorded one. */
+  session: SessionEvidence | null;
+}
+
+function isOutcome<F>(value: unknown): value is LivenessOutcome<F> {
+  return typeof value === 'object' && value !== null && 'frame' in value && 'evidence' in value;
+}
 
 /** Starts a liveness check above the calling screen and hands back what it closed with. */
 export class LivenessDetectionLauncher {
@@ -12,24 +27,16 @@ export class LivenessDetectionLauncher {
 
   /** The frame taken right after the last step, or none (back, time-out, no camera). */
   async livenessDetection<F = unknown>(navigator: Navigation, config: LivenessConfig): Promise<F | null> {
-    setLastLivenessEvidence(null);
-    const result = await navigator.pushNamed<F>(livenessRouteName, config);
-    return result ?? null;
+    return (await this.livenessCheck<F>(navigator, config))?.frame ?? null;
   }
 
   /** The frame and what the check saw at each step (turn direction, frames and faces), or none. */
-  async livenessCheck(
+  async livenessCheck<F = CameraFrame>(
     navigator: Navigation,
     config: LivenessConfig,
-  ): Promise<{ frame: CameraFrame; evidence: LivenessEvidence } | null> {
-    const frame = await this.livenessDetection<CameraFrame>(navigator, config);
-    const evidence = lastLivenessEvidence();
-    return frame && evidence ? { frame, evidence } : null;
-  }
-
-  /** Evidence of the last passed check; none while a check runs or after one that did not pass. */
-  get lastEvidence(): LivenessEvidence | null {
-    return lastLivenessEvidence();
+  ): Promise<LivenessOutcome<F> | null> {
+    const result = await navigator.pushNamed<unknown>(livenessRouteName, config);
+    return isOutcome<F>(result) && result.frame ? result : null;
   }
 }
 

@@ -56,25 +56,3 @@ export const turnTexts: Record<TurnDirection, string> = {
 
 /** The user's own left is the picture's left on the mirrored preview, so the arrow points the same way. */
 export const turnArrows: Record<TurnDirection, string> = { left: '←', right: '→' };
-
-let last: LivenessEvidence<unknown> | null = null;
-
-/** Evidence of the last passed check; none from the start of a check until it passes. */
-export function lastLivenessEvidence<F = CameraFrame>(): LivenessEvidence<F> | null {
-  return last as LivenessEvidence<F> | null;
-}
-
-export function setLastLivenessEvidence(evidence: LivenessEvidence<unknown> | null): void {
-  last = evidence;
-}
-
-let lastSession: unknown = null;
-
-/** The recorded session of the last check that reached its selfie (see the controller's `sessionEvidence`). */
-export function lastSessionEvidence<S>(): S | null {
-  return lastSession as S | null;
-}
-
-export function setLastSessionEvidence(evidence: unknown): void {
-  lastSession = evidence;
-}

@@ -12,7 +12,11 @@ import { AppNavigator } from '../../app/navigator';
 import { setFaceRuntime } from '../faceRuntime';
 import { LivenessDetectionScreen } from '../LivenessDetectionScreen';
 import { livenessTimeoutMs } from '../livenessDetectionController';
-import { livenessDetectionLauncher, livenessRouteName } from '../livenessDetectionLauncher';
+import {
+  type LivenessOutcome,
+  livenessDetectionLauncher,
+  livenessRouteName,
+} from '../livenessDetectionLauncher';
 import { FakeCameraService } from './fakes';
 import { meshFace, type Pose, wobble } from './meshFaces';
 
@@ -54,10 +58,12 @@ function mount() {
     new LivenessDetectionStepItem({ step: LivenessDetectionStep.blink, title: 'kedip', isCompleted: false }),
   ];
   let result: unknown = 'pending';
-  void livenessDetectionLauncher.livenessDetection(navigator, new LivenessConfig(steps)).then((r) => {
-    result = r;
+  let outcome: LivenessOutcome<unknown> | null = null;
+  void livenessDetectionLauncher.livenessCheck(navigator, new LivenessConfig(steps)).then((r) => {
+    result = r?.frame ?? null;
+    outcome = r;
   });
-  return { navigator, result: () => result };
+  return { navigator, result: () => result, outcome: () => outcome };
 }
 
 async function settle(ms = 0) {
@@ -183,11 +189,7 @@ describe('LivenessDetectionScreen in the navigator', () => {
     await settle(8000);
     expect((h.result() as { n: number }).n).toBe(grabbed);
     expect(h.navigator.routeNames).toEqual(['/otentikasi', '/recognation']);
-    expect(livenessDetectionLauncher.lastEvidence?.frames.map((f) => f.step)).toEqual([
-      'neutral',
-      'smile',
-      'blink',
-    ]);
+    expect(h.outcome()?.evidence?.frames.map((f) => f.step)).toEqual(['neutral', 'smile', 'blink']);
   });
 
   it('without a front camera says so and leads back to where the attempt began', async () => {

@@ -48,7 +48,7 @@ async function fixture(options: { match?: boolean; matriks?: string | null } = {
     countFoto,
     token: () => 'tok',
     search: vi.fn(async () => options.match ?? true),
-    openRecognation: (enrolled) => calls.push(['recognation', enrolled]),
+    openRecognation: (attempt) => calls.push(['recognation', attempt.enrolled]),
     close: () => calls.push(['close']),
     showLimit: (count) => calls.push(['limit', count]),
     tell: (text) => calls.push(['tell', text]),

@@ -16,7 +16,7 @@ import type { AppFile } from '../../platform/files';
 import { log } from '../../platform/log';
 import { type Box, readCountFoto } from '../../platform/store';
 import type { AttemptEvidence } from '../../repository/otenticationRepository';
-import { type GateRefusal, onGateRefusal, setAttemptChallenge } from './attemptEvidence';
+import { Attempt, type GateRefusal } from './attempt';
 
 export const countdownStart = 5;
 /** How long the result shows before the attempt is reported. */
@@ -49,7 +49,8 @@ export interface AttemptDeps {
   token: () => string;
   /** The face search over the held embeddings (at `searchThreshold`, core/face/mlService.ts). */
   search: (enrolled: number[]) => Promise<boolean>;
-  openRecognation: (enrolled: number[]) => void;
+  /** Opens the recognition page for the attempt just started (its route argument). */
+  openRecognation: (attempt: Attempt) => void;
   close: () => void;
   showLimit: (count: number) => void;
   /** A message for the user (snack bar). */
@@ -59,8 +60,8 @@ export interface AttemptDeps {
    * then draws its own turn); throws when the backend cannot be asked. Absent: no challenges at all.
    */
   challenge?: () => Promise<OtentikasiChallenge | null>;
-  /** The passed liveness check's step frames as files, for the challenge; null when there are none. */
-  evidence?: (challengeId: string, sequence: boolean) => Promise<AttemptEvidence | null>;
+  /** The attempt's passed liveness check as files, for its challenge; null when there is nothing. */
+  evidence?: (attempt: Attempt, challenge: OtentikasiChallenge) => Promise<AttemptEvidence | null>;
   /** The liveness frame of a face refused at the gate, as a file to report. */
   refusalPhoto?: (refusal: GateRefusal) => Promise<AppFile>;
 }
@@ -117,14 +118,12 @@ export class AttemptController {
   /** Raised per selfie so that a search finishing late for an earlier one is ignored. */
   private selfie = 0;
   enrolledText = '';
-  /** The backend's challenge of the attempt under way; each is reported once. */
-  private challenge: OtentikasiChallenge | null = null;
+  /** The attempt under way; its evidence is reported once. */
+  private attempt: Attempt | null = null;
   private readonly unsubscribe: () => void;
-  private readonly unsubscribeGate: () => void;
 
   constructor(private readonly deps: AttemptDeps) {
     this.unsubscribe = deps.currentImage.subscribe((image) => this.onImage(image));
-    this.unsubscribeGate = onGateRefusal((refusal) => void this.gateRefused(refusal));
   }
 
   get state(): AttemptView {
@@ -188,14 +187,20 @@ export class AttemptController {
       this.deps.tell(this.enrolledReadable() ? invalidEnrolledEmbeddingText : unreadableEmbeddingText);
       return;
     }
-    this.setChallenge(null);
-    if (!this.deps.challenge) this.deps.openRecognation(enrolled);
+    this.attempt = null;
+    if (!this.deps.challenge) this.openAttempt(enrolled, null);
     else void this.openWithChallenge(this.deps.challenge, enrolled);
   }
 
-  private setChallenge(challenge: OtentikasiChallenge | null): void {
-    this.challenge = challenge;
-    setAttemptChallenge(challenge);
+  /** A new attempt, the only one whose gate refusal and evidence count from now on. */
+  private openAttempt(enrolled: number[], challenge: OtentikasiChallenge | null): void {
+    const attempt: Attempt = new Attempt(
+      enrolled,
+      challenge,
+      (refusal) => void this.gateRefused(attempt, refusal),
+    );
+    this.attempt = attempt;
+    this.deps.openRecognation(attempt);
   }
 
   /** Asks for the attempt's challenge first; without an answer no attempt starts. */
@@ -209,17 +214,17 @@ export class AttemptController {
       return;
     }
     if (this.disposed || selfie !== this.selfie) return;
-    this.setChallenge(challenge);
-    this.deps.openRecognation(enrolled);
+    this.openAttempt(enrolled, challenge);
   }
 
   /** The evidence of the attempt's challenge, once; none without a challenge. */
   private async takeEvidence(): Promise<AttemptEvidence | undefined> {
-    const challenge = this.challenge;
-    this.setChallenge(null);
-    if (!challenge || !this.deps.evidence) return undefined;
+    const attempt = this.attempt;
+    this.attempt = null;
+    const challenge = attempt?.challenge;
+    if (!attempt || !challenge || !this.deps.evidence) return undefined;
     try {
-      return (await this.deps.evidence(challenge.id, challenge.sequence)) ?? undefined;
+      return (await this.deps.evidence(attempt, challenge)) ?? undefined;
     } catch (error) {
       log.debug('evidence frames could not be prepared', error);
       return undefined;
@@ -230,8 +235,9 @@ export class AttemptController {
    * With a challenge, a face refused at the gate is a failed attempt the backend counts; without
    * one nothing is reported (a timed-out or abandoned check never reaches the gate).
    */
-  private async gateRefused(refusal: GateRefusal): Promise<void> {
-    if (this.disposed || !this.challenge || !this.deps.refusalPhoto || this.view.reportWaiting) return;
+  private async gateRefused(attempt: Attempt, refusal: GateRefusal): Promise<void> {
+    if (this.disposed || this.attempt !== attempt || !attempt.challenge) return;
+    if (!this.deps.refusalPhoto || this.view.reportWaiting) return;
     let photo: AppFile;
     try {
       photo = await this.deps.refusalPhoto(refusal);
@@ -261,7 +267,7 @@ export class AttemptController {
     const selfie = ++this.selfie;
     this.set({ photoFile: image, countdown: countdownStart, ready: false });
     // where the backend decides from the recorded session, its answer is the result: no countdown
-    if (!this.challenge?.sequence) this.startCountdown();
+    if (!this.attempt?.challenge?.sequence) this.startCountdown();
     void this.match(selfie, image, enrolled);
   }
 
@@ -292,7 +298,7 @@ export class AttemptController {
     }
     if (this.disposed || selfie !== this.selfie) return;
     void this.deps.countFoto.put('countFoto', readCountFoto(this.deps.countFoto) + 1);
-    if (this.challenge?.sequence) {
+    if (this.attempt?.challenge?.sequence) {
       const e = await this.takeEvidence();
       if (this.disposed || selfie !== this.selfie) return;
       if (e?.sequence) {
@@ -431,8 +437,7 @@ export class AttemptController {
     this.reportTimer = undefined;
     this.recheckTimer = undefined;
     this.unsubscribe();
-    this.unsubscribeGate();
-    this.setChallenge(null);
+    this.attempt = null;
     this.listeners.clear();
   }
 }

@@ -1,15 +1,13 @@
 /**
- * What an attempt carries to a backend that decides itself: the challenge the attempt runs under
- * (its head-turn direction reaches the liveness check), the frames at which the check's steps
- * passed (as JPEG files), and gate refusals, which then count as failed attempts.
+ * An attempt's evidence as files for a backend that decides itself: the frames at which the
+ * check's steps passed (as JPEG files), or the recorded camera session.
  */
 
 import { MLService } from '../../../../core/face/mlService';
 import type { CameraFrame } from '../../../../core/face/types';
 import { encodeJpeg } from '../../face/jpegEncode';
 import type { SessionEvidence } from '../../liveness/livenessDetectionController';
-import { type LivenessEvidence, lastSessionEvidence } from '../../liveness/livenessEvidence';
-import type { OtentikasiChallenge } from '../../model/otentikasiChallenge';
+import type { LivenessEvidence } from '../../liveness/livenessEvidence';
 import type { AppFile } from '../../platform/files';
 import { platformServices } from '../../platform/services';
 import {
@@ -17,37 +15,6 @@ import {
   type EvidenceStep,
   evidenceSteps,
 } from '../../repository/otenticationRepository';
-
-let current: OtentikasiChallenge | null = null;
-
-/** The challenge of the attempt under way, if the backend issued one. */
-export function attemptChallenge(): OtentikasiChallenge | null {
-  return current;
-}
-
-export function setAttemptChallenge(challenge: OtentikasiChallenge | null): void {
-  current = challenge;
-}
-
-/** A face refused at the gate: the liveness frame, turned upright by `rotation`. */
-export interface GateRefusal {
-  frame: CameraFrame;
-  rotation: number;
-}
-
-const gateListeners = new Set<(refusal: GateRefusal) => void>();
-
-export function onGateRefusal(listener: (refusal: GateRefusal) => void): () => void {
-  gateListeners.add(listener);
-  return () => {
-    gateListeners.delete(listener);
-  };
-}
-
-/** The recognition flow tells that the liveness frame's face did not pass the gate. */
-export function reportGateRefusal(refusal: GateRefusal): void {
-  for (const l of [...gateListeners]) l(refusal);
-}
 
 /** A camera frame, upright, as a JPEG file in the temporary area. */
 export async function frameFile(frame: CameraFrame, rotation: number, name: string): Promise<AppFile> {
@@ -71,11 +38,13 @@ export async function evidenceFiles(
 }
 
 /**
- * The recorded session of the last check as the attempt's evidence: its frames' JPEG files one
- * after another in one temporary file, with their sizes, times and the phone's own decision.
+ * A recorded session as the attempt's evidence: its frames' JPEG files one after another in one
+ * temporary file, with their sizes, times and the phone's own decision.
  */
-export async function sessionEvidenceFile(challengeId: string): Promise<AttemptEvidence | null> {
-  const session = lastSessionEvidence<SessionEvidence>();
+export async function sessionEvidenceFile(
+  session: SessionEvidence | null,
+  challengeId: string,
+): Promise<AttemptEvidence | null> {
   if (!session || session.jpegs.length === 0) return null;
   const sizes = session.jpegs.map((j) => j.length);
   const all = new Uint8Array(sizes.reduce((a, b) => a + b, 0));

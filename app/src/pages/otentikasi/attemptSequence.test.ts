@@ -42,7 +42,7 @@ async function fixture(answers: CekOtentikasiState[], phoneMatch = true) {
     showLimit: () => undefined,
     tell: (text) => told.push(text),
     challenge: async () => new OtentikasiChallenge('c-1', 'right', '', true),
-    evidence: async (id, sequence) => ({
+    evidence: async (_attempt, { id, sequence }) => ({
       challenge: id,
       frames: {} as never,
       ...(sequence ? { sequence: { file: sequenceFile, sizes: [1], times: [0], trail: null } } : {}),

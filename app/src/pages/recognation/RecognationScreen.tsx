@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { buildInputImage } from '../../../../core/face/imageConverter';
 import { setLiveFace } from '../../../../core/face/liveBinding';
 import { MLService } from '../../../../core/face/mlService';
@@ -7,9 +7,7 @@ import type { CameraFrame } from '../../../../core/face/types';
 import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import { faceInterpreter, faceRuntime } from '../../liveness/faceRuntime';
 import { LoadingBox, useLoadingAnimation } from '../../liveness/LoadingBox';
-import type { SessionEvidence } from '../../liveness/livenessDetectionController';
 import { livenessDetectionLauncher, livenessRouteName } from '../../liveness/livenessDetectionLauncher';
-import { lastSessionEvidence } from '../../liveness/livenessEvidence';
 import { log } from '../../platform/log';
 import { platformServices } from '../../platform/services';
 import { dataDummyMatrik } from '../../state/heldEmbeddings';
@@ -17,6 +15,7 @@ import { useCubit } from '../../state/hooks';
 import { useNavigator } from '../../state/navigation';
 import { usePageShown } from '../../state/pageContext';
 import { showSnackBar } from '../../widgets/SnackBar';
+import { Attempt } from '../otentikasi/attempt';
 import { RecognationFlow } from './recognationFlow';
 
 export { _buildLoadingText } from '../../liveness/LoadingBox';
@@ -24,10 +23,13 @@ export { _buildLoadingText } from '../../liveness/LoadingBox';
 export interface RecognationScreenProps {
   /** The enrolled face embedding. */
   matriks: number[];
+  /** The attempt this check belongs to; without one (a bare embedding) the check runs its own. */
+  attempt?: Attempt;
 }
 
 /** First stage of an authentication attempt: the liveness check, then the gate on its frame's face. */
-export function RecognationScreen({ matriks }: RecognationScreenProps) {
+export function RecognationScreen({ matriks, attempt: given }: RecognationScreenProps) {
+  const [attempt] = useState(() => given ?? new Attempt(matriks));
   const navigator = useNavigator();
   const currentImage = useCubit(CurrentImageCubit);
   const dots = useLoadingAnimation();
@@ -43,9 +45,8 @@ export function RecognationScreen({ matriks }: RecognationScreenProps) {
     const interpreter: Promise<Interpreter> = faceInterpreter();
     interpreter.catch((error) => log.debug('Face model could not be loaded', error));
     let orientation = 0;
-    const flow = new RecognationFlow(matriks, {
-      livenessDetection: (config) =>
-        livenessDetectionLauncher.livenessDetection<CameraFrame>(navigator, config),
+    const flow = new RecognationFlow(attempt, {
+      livenessDetection: (config) => livenessDetectionLauncher.livenessCheck<CameraFrame>(navigator, config),
       buildInput: (frame) => {
         const rotation = frame.sensorOrientation ?? orientation;
         return { input: buildInputImage(frame, rotation), rotation };
@@ -65,15 +66,13 @@ export function RecognationScreen({ matriks }: RecognationScreenProps) {
       },
       showSnackBar: (text) => showSnackBar({ text }),
       clearCurrentImage: () => currentImage.emit(null),
-      evidence: () => livenessDetectionLauncher.lastEvidence,
       faceModel: () => interpreter,
       closeCheck: () => {
         if (navigator.routeNames.at(-1) === livenessRouteName) navigator.pop();
       },
       setLiveFace,
-      session: () => lastSessionEvidence(),
       deliverSelfie: async (session) => {
-        const selfie = (session as SessionEvidence).jpegs.at(-1);
+        const selfie = session.jpegs.at(-1);
         if (!selfie) throw new Error('the recorded session has no frame');
         currentImage.emit(await platformServices().files.write('temporary', 'selfie.jpg', selfie));
       },
@@ -88,7 +87,7 @@ export function RecognationScreen({ matriks }: RecognationScreenProps) {
     // On the next turn of the event loop, once this page is in place.
     const id = setTimeout(() => void flow.liveness(), 0);
     return () => clearTimeout(id);
-  }, [matriks, navigator, currentImage]);
+  }, [attempt, navigator, currentImage]);
 
   return (
     <div className="lv-page" data-testid="recognation-screen">

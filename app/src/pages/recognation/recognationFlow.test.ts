@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CameraFrame, Face } from '../../../../core/face/types';
 import { LivenessDetectionStep } from '../../../../core/liveness/livenessDetectionStep';
 import { _buildLoadingText, loadingDots, loadingValueAt } from '../../liveness/LoadingBox';
+import { Attempt } from '../otentikasi/attempt';
 import {
   noFaceText,
   noMatchText,
@@ -21,7 +22,7 @@ function setup(over: Partial<RecognationDeps> = {}) {
   const calls: string[] = [];
   const held: number[][] = [[9, 9, 9]];
   const deps: RecognationDeps = {
-    livenessDetection: async () => frame,
+    livenessDetection: async () => ({ frame, evidence: null, session: null }),
     buildInput: () => ({ input: {} as never, rotation: 0 }),
     processInputImage: async () => [face],
     embed: async () => same,
@@ -38,7 +39,8 @@ function setup(over: Partial<RecognationDeps> = {}) {
     clearCurrentImage: () => calls.push('image none'),
     ...over,
   };
-  return { flow: new RecognationFlow(enrolled, deps), calls, held };
+  const attempt = new Attempt(enrolled);
+  return { flow: new RecognationFlow(attempt, deps), calls, held, attempt };
 }
 
 beforeEach(() => {
@@ -87,11 +89,16 @@ describe('recognition gate', () => {
     const stepFrame = { n: 'neutral' } as unknown as CameraFrame;
     const h = setup({
       embed: async (f) => (f === stepFrame ? neutral : final),
-      evidence: () =>
-        ({
+      livenessDetection: async () => ({
+        frame,
+        evidence: {
+          turn: 'left',
+          startedAt: 0,
           passedAt: 1234,
           frames: [{ step: 'neutral', frame: stepFrame, rotation: 0, face, atMs: 0 }],
-        }) as never,
+        },
+        session: null,
+      }),
       setLiveFace: (f) => live.push(f),
     });
     void h.flow.liveness();
@@ -112,7 +119,7 @@ describe('recognition gate', () => {
   });
 
   it('a face model that cannot be loaded stops the check at once and says why', async () => {
-    let endCheck: (frame: CameraFrame | null) => void = () => {};
+    let endCheck: (outcome: null) => void = () => {};
     const closed: string[] = [];
     const h = setup({
       livenessDetection: () =>

@@ -5,10 +5,12 @@ import {
   LivenessDetectionStep,
   LivenessDetectionStepItem,
 } from '../../../../core/liveness/livenessDetectionStep';
+import type { SessionEvidence } from '../../liveness/livenessDetectionController';
+import type { LivenessOutcome } from '../../liveness/livenessDetectionLauncher';
 import type { LivenessEvidence } from '../../liveness/livenessEvidence';
 import { faceModelsText } from '../../liveness/livenessMessages';
 import { log } from '../../platform/log';
-import { attemptChallenge, type GateRefusal, reportGateRefusal } from '../otentikasi/attemptEvidence';
+import type { Attempt, GateRefusal } from '../otentikasi/attempt';
 
 export const noMatchText = 'Wajah Tidak Sesuai\n Coba lagi';
 export const noFaceText = 'Tidak ada wajah yang terdeteksi\n Coba lagi';
@@ -36,8 +38,8 @@ export function recognationSteps(): LivenessDetectionStepItem[] {
 }
 
 export interface RecognationDeps {
-  /** Runs the liveness check above this screen; the frame it returned, or none. */
-  livenessDetection(config: LivenessConfig): Promise<CameraFrame | null>;
+  /** Runs the liveness check above this screen; what it closed with, or none. */
+  livenessDetection(config: LivenessConfig): Promise<LivenessOutcome | null>;
   /** The detector input image of the frame and the rotation that turns it upright; throws when it has none. */
   buildInput(frame: CameraFrame): { input: InputImage; rotation: number };
   /** The shared detector: the faces in one input. */
@@ -56,18 +58,14 @@ export interface RecognationDeps {
   close(): void;
   showSnackBar(text: string): void;
   clearCurrentImage(): void;
-  /** What the check saw at each step (its frames and faces), when it passed. */
-  evidence?(): LivenessEvidence | null;
   /** Settles once the face model is loaded; rejects when it cannot be. */
   faceModel?(): Promise<unknown>;
   /** Closes the liveness check above this screen while it runs. */
   closeCheck?(): void;
   /** Hands the live face on to the selfie, which must show the same person. */
   setLiveFace?(face: LiveFace | null): void;
-  /** The recorded session of the check that just closed, when it recorded one. */
-  session?(): unknown | null;
   /** Hands the session's selfie (its last frame) to the authentication page as the attempt's photo. */
-  deliverSelfie?(session: unknown): Promise<void>;
+  deliverSelfie?(session: SessionEvidence): Promise<void>;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -84,16 +82,20 @@ export class RecognationFlow {
   /** The liveness frame the gate judges, reported when the face is refused. */
   private checked: GateRefusal | null = null;
 
+  private readonly enrolled: FaceEmbedding;
+
   constructor(
-    private readonly enrolled: FaceEmbedding,
+    private readonly attempt: Attempt,
     private readonly deps: RecognationDeps,
-  ) {}
+  ) {
+    this.enrolled = attempt.enrolled;
+  }
 
   /** `liveness`: completes with true whatever the outcome. */
   async liveness(): Promise<boolean> {
     this.deps.setLiveFace?.(null);
     // the backend's challenge (if it issued one) says which way the head turns
-    const turn = attemptChallenge()?.turn;
+    const turn = this.attempt.challenge?.turn;
     // A face model that cannot be loaded ends the check at once: the pensioner is not made to
     // smile, blink and turn for a face that could never be compared.
     let modelFailed = false;
@@ -102,7 +104,11 @@ export class RecognationFlow {
       this.deps.closeCheck?.();
     });
     const options = { recordSession: this.deps.deliverSelfie !== undefined, ...(turn ? { turn } : {}) };
-    const frame = await this.deps.livenessDetection(new LivenessConfig(this.steps, options));
+    const outcome = await this.deps.livenessDetection(new LivenessConfig(this.steps, options));
+    const frame = outcome?.frame ?? null;
+    // What the check saw belongs to this attempt only; a check that did not pass leaves nothing.
+    this.attempt.evidence = outcome?.evidence ?? null;
+    this.attempt.session = outcome?.session ?? null;
     if (modelFailed) {
       this.deps.clearCurrentImage();
       this.deps.showSnackBar(notExaminedText);
@@ -116,12 +122,12 @@ export class RecognationFlow {
       this.deps.close();
       return true;
     }
-    const session = this.deps.session?.() ?? null;
+    const session = this.attempt.session;
     if (session && this.deps.deliverSelfie) {
       await this.handOver(frame, session, this.deps.deliverSelfie);
       return true;
     }
-    const evidence = this.deps.evidence?.() ?? null;
+    const evidence = this.attempt.evidence;
     const passedAt = evidence?.passedAt ?? Date.now();
     const embeddings = await this.analyse(frame, evidence);
     if (embeddings) await this.gate(embeddings, passedAt);
@@ -190,7 +196,7 @@ export class RecognationFlow {
       if (d.isShown()) d.replaceWithCamera();
     } else {
       // a refused face counts as a failed attempt where the backend issued a challenge
-      if (this.checked) reportGateRefusal(this.checked);
+      if (this.checked) this.attempt.gateRefused(this.checked);
       if (d.isShown()) {
         d.showSnackBar(noMatchText);
         d.close();
@@ -205,8 +211,8 @@ export class RecognationFlow {
    */
   private async handOver(
     frame: CameraFrame,
-    session: unknown,
-    deliver: (session: unknown) => Promise<void>,
+    session: SessionEvidence,
+    deliver: (session: SessionEvidence) => Promise<void>,
   ): Promise<void> {
     const d = this.deps;
     d.held.length = 0;
