@@ -43,6 +43,8 @@ const eduOf = (i: number) => `1960${String(i).padStart(8, '0')}`;
  * Real evidence where the face material is there: the genuine recorded session of one clip (turn
  * right, as the servers' challenges are fixed to ask), and each pensioner enrolled with the
  * embedding of that man's frontal still; without it the old noise picture (BENCH_EVIDENCE=noise too).
+ * Each attempt is sent the session's length after its challenge, as a pensioner doing the check
+ * sends it, so the backend runs the whole verified path; the figure counts the verified verdicts.
  */
 const evidence = await (async () => {
   const { facesAvailable, facesDir } = await import('../../tools/face/media.ts');
@@ -122,6 +124,7 @@ async function run(label: string, target: string, processes: number) {
     };
     const selfie = multipart({ verified: 'true' }, [['foto', photo(60_000, 5)]]);
     let next = 0;
+    let verified = 0;
     const started = performance.now();
     await Promise.all(
       Array.from({ length: concurrency }, async () => {
@@ -148,6 +151,8 @@ async function run(label: string, target: string, processes: number) {
               return r;
             });
             const { jpegs, times, trail } = evidence.played;
+            // the pensioner does the check after the challenge arrives: the session takes its own time
+            await new Promise((done) => setTimeout(done, (times.at(-1) ?? 0) + 200));
             const body = multipart(
               {
                 verified: 'true',
@@ -161,9 +166,16 @@ async function run(label: string, target: string, processes: number) {
                 ['sequence', Buffer.concat(jpegs)],
               ],
             );
-            await timed('d_otentikasi/add', () =>
-              call(url, 'd_otentikasi/add', { ...h, 'Content-Type': body.type }, body.body),
-            );
+            await timed('d_otentikasi/add', async () => {
+              const r = await call(url, 'd_otentikasi/add', { ...h, 'Content-Type': body.type }, body.body);
+              if (r.status === 200) {
+                const { verdict } = (
+                  JSON.parse(r.body.toString()) as { data: { verdict: { verified: boolean } } }
+                ).data;
+                if (verdict.verified) verified++;
+              }
+              return r;
+            });
           }
           await timed('otentikasi-check', () => call(url, 'otentikasi-check', h));
         }
@@ -175,6 +187,7 @@ async function run(label: string, target: string, processes: number) {
     console.log(
       `${label}: ${pensioners} pensioners in ${seconds.toFixed(1)} s = ${(pensioners / seconds).toFixed(1)} attempts/s ` +
         `(${evidence ? 'real evidence: a recorded session re-run by the backend' : 'noise picture, no face'}), ` +
+        `${evidence ? `${verified} of ${pensioners} verified by the backend, ` : ''}` +
         `${(total / seconds).toFixed(0)} req/s sustained, ${errors} errors, peak memory ` +
         servers.map((s) => `${s.peakMb().toFixed(0)} MB`).join(' / '),
     );
