@@ -10,14 +10,8 @@ import { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
 import { CekOtentikasi } from '../../model/cekOtentikasi';
 import { DeviceStore, MemoryBackend, readCountFoto } from '../../platform/store';
-import {
-  AttemptController,
-  type AttemptDeps,
-  invalidEnrolledEmbeddingText,
-  recheckPauseMs,
-  resultHoldMs,
-  unreadableEmbeddingText,
-} from './attemptController';
+import { AttemptController, type AttemptDeps, recheckPauseMs, resultHoldMs } from './attemptController';
+import { invalidEnrolledEmbeddingText, unreadableEmbeddingText } from './enrolledEmbedding';
 
 const selfie = { path: 'documents/selfie.png', name: 'selfie.png' };
 const enrolledValues = [0.5, -1, 0.25, ...new Array(189).fill(0)];

@@ -1,5 +1,3 @@
-import { parseMatriks } from '../../../../core/face/matriks';
-import { embeddingLength, l2Normalize } from '../../../../core/face/mlService';
 import type { CekOtentikasiCubit } from '../../cubit/cekOtentikasi/cekOtentikasiCubit';
 import {
   CekOtentikasiFailed,
@@ -17,6 +15,12 @@ import { log } from '../../platform/log';
 import { type Box, readCountFoto } from '../../platform/store';
 import type { AttemptEvidence } from '../../repository/otenticationRepository';
 import { Attempt, type GateRefusal } from './attempt';
+import {
+  enrolledEmbedding,
+  enrolledReadable,
+  invalidEnrolledEmbeddingText,
+  unreadableEmbeddingText,
+} from './enrolledEmbedding';
 
 export const countdownStart = 5;
 /** How long the result shows before the attempt is reported. */
@@ -67,20 +71,6 @@ export interface AttemptDeps {
 }
 
 export const serverBusyText = 'Server sedang sibuk — percobaan Anda tidak dihitung. Coba lagi.';
-
-export const invalidEnrolledEmbeddingText =
-  'Data wajah terdaftar tidak valid, silakan lakukan pendataan foto ulang';
-
-/** Why an enrolled embedding cannot be compared: not the model's 192 values, or no length to normalise. */
-export function enrolledEmbeddingProblem(values: readonly number[]): 'length' | 'notNormalisable' | null {
-  if (values.length !== embeddingLength) return 'length';
-  let sum = 0;
-  for (const v of values) sum += v * v;
-  return Number.isFinite(sum) && sum > 1e-12 ? null : 'notNormalisable';
-}
-
-export const unreadableEmbeddingText =
-  'Data wajah terdaftar belum dapat dibaca. Silakan kembali ke beranda dan tarik layar ke bawah untuk memuat ulang.';
 
 /** The pause before the n-th re-check after failed ones (n from 1): 1, 2, 4 … 30 seconds. */
 export function recheckPauseMs(failures: number): number {
@@ -155,22 +145,7 @@ export class AttemptController {
 
   /** The enrolled embedding, L2-normalised as the selfie's are, or null when its text cannot give a valid one. */
   enrolled(): number[] | null {
-    try {
-      const values = parseMatriks(this.enrolledText);
-      return enrolledEmbeddingProblem(values) === null ? l2Normalize(values) : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** Whether the enrolled text reads as numbers at all (the record is there), valid or not. */
-  private enrolledReadable(): boolean {
-    try {
-      const values = parseMatriks(this.enrolledText);
-      return values.length > 0;
-    } catch {
-      return false;
-    }
+    return enrolledEmbedding(this.enrolledText);
   }
 
   /** A tap on the photo area or "FOTO". */
@@ -184,7 +159,9 @@ export class AttemptController {
     const enrolled = this.enrolled();
     if (!enrolled) {
       // Told before the camera opens, never after a whole liveness check.
-      this.deps.tell(this.enrolledReadable() ? invalidEnrolledEmbeddingText : unreadableEmbeddingText);
+      this.deps.tell(
+        enrolledReadable(this.enrolledText) ? invalidEnrolledEmbeddingText : unreadableEmbeddingText,
+      );
       return;
     }
     this.attempt = null;
