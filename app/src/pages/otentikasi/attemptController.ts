@@ -8,7 +8,6 @@ import {
 import type { CurrentImageCubit } from '../../cubit/currentImage/currentImageCubit';
 import type { ValuePendataanFotoCubit } from '../../cubit/valuePendataanFoto/valuePendataanFotoCubit';
 import { failureText } from '../../messages/catalogue';
-import { failureOf } from '../../messages/failure';
 import type { OtentikasiChallenge } from '../../model/otentikasiChallenge';
 import type { AppFile } from '../../platform/files';
 import { log } from '../../platform/log';
@@ -16,19 +15,34 @@ import { type Box, readCountFoto } from '../../platform/store';
 import type { AttemptEvidence } from '../../repository/otenticationRepository';
 import { Attempt, type GateRefusal } from './attempt';
 import {
+  type AskChallenge,
+  askChallenge,
+  challengeEvidence,
+  decidedByBackend,
+  type RefusalPhoto,
+  type TakeEvidence,
+} from './attemptChallenge';
+import {
+  AttemptTimers,
+  countdownStart,
+  recheckPauseMs,
+  reportDelayAfter,
+  resultHoldMs,
+} from './attemptTimers';
+import {
   enrolledEmbedding,
   enrolledReadable,
   invalidEnrolledEmbeddingText,
   unreadableEmbeddingText,
 } from './enrolledEmbedding';
 
-export const countdownStart = 5;
-/** How long the result shows before the attempt is reported. */
-export const reportDelayMs = 5000;
-/** The shortest time the match result is shown before the attempt is reported. */
-export const resultHoldMs = 3000;
-/** The longest pause between two re-checks while the backend cannot be reached. */
-export const maxRecheckPauseMs = 30_000;
+export {
+  countdownStart,
+  maxRecheckPauseMs,
+  recheckPauseMs,
+  reportDelayMs,
+  resultHoldMs,
+} from './attemptTimers';
 
 export interface AttemptView {
   countdown: number;
@@ -59,23 +73,13 @@ export interface AttemptDeps {
   showLimit: (count: number) => void;
   /** A message for the user (snack bar). */
   tell: (text: string) => void;
-  /**
-   * The backend's challenge for a new attempt: null from a backend without challenges (the check
-   * then draws its own turn); throws when the backend cannot be asked. Absent: no challenges at all.
-   */
-  challenge?: () => Promise<OtentikasiChallenge | null>;
-  /** The attempt's passed liveness check as files, for its challenge; null when there is nothing. */
-  evidence?: (attempt: Attempt, challenge: OtentikasiChallenge) => Promise<AttemptEvidence | null>;
-  /** The liveness frame of a face refused at the gate, as a file to report. */
-  refusalPhoto?: (refusal: GateRefusal) => Promise<AppFile>;
+  /** The backend's challenge for a new attempt (see `AskChallenge`). Absent: no challenges at all. */
+  challenge?: AskChallenge;
+  evidence?: TakeEvidence;
+  refusalPhoto?: RefusalPhoto;
 }
 
 export const serverBusyText = 'Server sedang sibuk — percobaan Anda tidak dihitung. Coba lagi.';
-
-/** The pause before the n-th re-check after failed ones (n from 1): 1, 2, 4 … 30 seconds. */
-export function recheckPauseMs(failures: number): number {
-  return Math.min(maxRecheckPauseMs, 1000 * 2 ** Math.max(0, failures - 1));
-}
 
 /**
  * One authentication page's attempts: countdown, face match, local tally,
@@ -96,9 +100,7 @@ export class AttemptController {
   /** The attempt the backend decides, kept until it has answered (sent again after a server failure). */
   private pending: { photo: AppFile; claim: boolean; evidence: AttemptEvidence } | null = null;
   private readonly listeners = new Set<() => void>();
-  private countdownTimer: ReturnType<typeof setInterval> | undefined;
-  private reportTimer: ReturnType<typeof setTimeout> | undefined;
-  private recheckTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timers = new AttemptTimers();
   private recheckFailures = 0;
   /** The last backend call this page made, so that a failure can be told apart. */
   private lastCall: 'post' | 'check' | null = null;
@@ -151,7 +153,7 @@ export class AttemptController {
   /** A tap on the photo area or "FOTO". */
   startAttempt(): void {
     if (this.disposed || this.view.reportWaiting) return;
-    this.stopCountdown();
+    this.timers.stopCountdown();
     this.selfie++;
     this.set({ countdown: countdownStart, photoFile: null, match: false, ready: true });
     this.deps.currentImage.emit(null);
@@ -181,31 +183,25 @@ export class AttemptController {
   }
 
   /** Asks for the attempt's challenge first; without an answer no attempt starts. */
-  private async openWithChallenge(ask: () => Promise<OtentikasiChallenge | null>, enrolled: number[]) {
+  private openWithChallenge(ask: AskChallenge, enrolled: number[]): Promise<void> {
     const selfie = this.selfie;
-    let challenge: OtentikasiChallenge | null;
-    try {
-      challenge = await ask();
-    } catch (error) {
-      if (!this.disposed) this.deps.tell(failureText(failureOf(error), 'otentikasi'));
-      return;
-    }
-    if (this.disposed || selfie !== this.selfie) return;
-    this.openAttempt(enrolled, challenge);
+    return askChallenge(
+      ask,
+      (challenge) => {
+        if (this.disposed || selfie !== this.selfie) return;
+        this.openAttempt(enrolled, challenge);
+      },
+      (text) => {
+        if (!this.disposed) this.deps.tell(text);
+      },
+    );
   }
 
   /** The evidence of the attempt's challenge, once; none without a challenge. */
-  private async takeEvidence(): Promise<AttemptEvidence | undefined> {
+  private takeEvidence(): Promise<AttemptEvidence | undefined> {
     const attempt = this.attempt;
     this.attempt = null;
-    const challenge = attempt?.challenge;
-    if (!attempt || !challenge || !this.deps.evidence) return undefined;
-    try {
-      return (await this.deps.evidence(attempt, challenge)) ?? undefined;
-    } catch (error) {
-      log.debug('evidence frames could not be prepared', error);
-      return undefined;
-    }
+    return challengeEvidence(this.deps.evidence, attempt);
   }
 
   /**
@@ -244,25 +240,19 @@ export class AttemptController {
     const selfie = ++this.selfie;
     this.set({ photoFile: image, countdown: countdownStart, ready: false });
     // where the backend decides from the recorded session, its answer is the result: no countdown
-    if (!this.attempt?.challenge?.sequence) this.startCountdown();
+    if (!decidedByBackend(this.attempt)) this.startCountdown();
     void this.match(selfie, image, enrolled);
   }
 
   private startCountdown(): void {
-    this.stopCountdown();
-    this.countdownTimer = setInterval(() => {
+    this.timers.startCountdown(() => {
       if (this.view.countdown < 1) {
-        this.stopCountdown();
+        this.timers.stopCountdown();
         this.set({});
       } else {
         this.set({ countdown: this.view.countdown - 1 });
       }
-    }, 1000);
-  }
-
-  private stopCountdown(): void {
-    if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
-    this.countdownTimer = undefined;
+    });
   }
 
   private async match(selfie: number, photo: AppFile, enrolled: number[]): Promise<void> {
@@ -275,7 +265,7 @@ export class AttemptController {
     }
     if (this.disposed || selfie !== this.selfie) return;
     void this.deps.countFoto.put('countFoto', readCountFoto(this.deps.countFoto) + 1);
-    if (this.attempt?.challenge?.sequence) {
+    if (decidedByBackend(this.attempt)) {
       const e = await this.takeEvidence();
       if (this.disposed || selfie !== this.selfie) return;
       if (e?.sequence) {
@@ -310,11 +300,10 @@ export class AttemptController {
   private decided(verdict: boolean): void {
     this.pending = null;
     this.set({ match: verdict, countdown: 0, deciding: false });
-    this.reportTimer = setTimeout(() => {
-      this.reportTimer = undefined;
+    this.timers.holdReport(resultHoldMs, () => {
       this.set({ reportWaiting: false });
       this.scheduleRecheck(0);
-    }, resultHoldMs);
+    });
   }
 
   /** A failed send of an attempt the backend decides: a server failure is never a face verdict. */
@@ -339,14 +328,11 @@ export class AttemptController {
     evidence: Promise<AttemptEvidence | undefined>,
   ): void {
     this.set({ match: result, reportWaiting: true });
-    // The result stays on screen for at least resultHoldMs after the countdown has shown it.
-    const delay = Math.max(reportDelayMs, this.view.countdown * 1000 + resultHoldMs);
-    this.reportTimer = setTimeout(() => {
-      this.reportTimer = undefined;
+    this.timers.holdReport(reportDelayAfter(this.view.countdown), () => {
       this.set({ reportWaiting: false });
       this.lastCall = 'post';
       void evidence.then((e) => this.report(photo, result, e));
-    }, delay);
+    });
   }
 
   /** Whether the page is the one shown; re-checks wait while it is covered. */
@@ -391,12 +377,10 @@ export class AttemptController {
   }
 
   private scheduleRecheck(delayMs: number): void {
-    if (this.recheckTimer !== undefined) clearTimeout(this.recheckTimer);
-    this.recheckTimer = setTimeout(() => {
-      this.recheckTimer = undefined;
+    this.timers.scheduleRecheck(delayMs, () => {
       if (this.shown) this.recheck();
       else this.recheckDue = true;
-    }, delayMs);
+    });
   }
 
   private recheck(): void {
@@ -408,11 +392,7 @@ export class AttemptController {
   /** The page has gone: every timer stops, a waiting report is dropped, nothing changes any more. */
   dispose(): void {
     this.disposed = true;
-    this.stopCountdown();
-    if (this.reportTimer !== undefined) clearTimeout(this.reportTimer);
-    if (this.recheckTimer !== undefined) clearTimeout(this.recheckTimer);
-    this.reportTimer = undefined;
-    this.recheckTimer = undefined;
+    this.timers.stopAll();
     this.unsubscribe();
     this.attempt = null;
     this.listeners.clear();
