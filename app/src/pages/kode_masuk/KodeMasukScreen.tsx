@@ -15,8 +15,8 @@ import { useNavigator } from '../../state/navigation';
 import { asset } from '../../widgets/assets';
 import { CustomButton } from '../../widgets/CustomButton';
 import { actionGreen } from '../../widgets/colors';
-import { HelpdeskContacts } from '../../widgets/HelpdeskContacts';
 import { fontSize, sx, sy, useScreenSize } from '../../widgets/scale';
+import { LoginHelp } from '../login/LoginHelp';
 import { codeDigits, codeTexts } from './codeInput';
 import '../login/login.css';
 import './kodeMasuk.css';
@@ -117,7 +117,6 @@ export function KodeMasukScreen({ args }: { args: KodeMasukArgs }) {
     send(code);
   };
 
-  const iconSize = Math.max(56, sx(56));
   return (
     <main className="login" style={{ backgroundImage: `url(${asset('assets/images/bglogin.png')})` }}>
       <div className="login__column" style={{ paddingInline: sx(20) }}>
@@ -200,24 +199,7 @@ export function KodeMasukScreen({ args }: { args: KodeMasukArgs }) {
             </button>
           </div>
         </form>
-        <div className="login__spacer" />
-        <p className="login__help" style={{ fontSize: fontSize(15), marginBottom: sy(12) }}>
-          {codeTexts.phoneChanged}
-        </p>
-        <HelpdeskContacts
-          look={{
-            contacts: 'login__contacts',
-            phone: 'login__contact',
-            chat: 'login__contact login__contact--end',
-            button: 'login__contact-icon',
-            caption: 'login__contact-text',
-          }}
-          labels={{ phone: 'Telepon pusat bantuan', chat: 'WhatsApp pusat bantuan' }}
-          phoneIcon="assets/images/icons8-phone-96.png"
-          iconSize={iconSize}
-          captionSize={14}
-          style={{ paddingBottom: sy(24) }}
-        />
+        <LoginHelp text={codeTexts.phoneChanged} />
       </div>
     </main>
   );

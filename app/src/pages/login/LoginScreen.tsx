@@ -10,9 +10,9 @@ import { AppDialog } from '../../widgets/AppDialog';
 import { asset } from '../../widgets/assets';
 import { CustomButton } from '../../widgets/CustomButton';
 import { actionGreen } from '../../widgets/colors';
-import { HelpdeskContacts } from '../../widgets/HelpdeskContacts';
 import { fontSize, sx, sy, useScreenSize } from '../../widgets/scale';
 import { eduDigits, eduMaskOptions } from './eduMask';
+import { LoginHelp } from './LoginHelp';
 import './login.css';
 import { platformServices } from '../../platform/services';
 
@@ -114,7 +114,6 @@ export function LoginScreen() {
     void masuk();
   };
 
-  const iconSize = Math.max(56, sx(56));
   return (
     <main className="login" style={{ backgroundImage: `url(${asset('assets/images/bglogin.png')})` }}>
       <div className="login__column" style={{ paddingInline: sx(20) }}>
@@ -198,24 +197,7 @@ export function LoginScreen() {
         <p className="login__version" style={{ fontSize: fontSize(12), marginTop: sy(8) }}>
           versi 1.2
         </p>
-        <div className="login__spacer" />
-        <p className="login__help" style={{ fontSize: fontSize(15), marginBottom: sy(12) }}>
-          Butuh bantuan?
-        </p>
-        <HelpdeskContacts
-          look={{
-            contacts: 'login__contacts',
-            phone: 'login__contact',
-            chat: 'login__contact login__contact--end',
-            button: 'login__contact-icon',
-            caption: 'login__contact-text',
-          }}
-          labels={{ phone: 'Telepon pusat bantuan', chat: 'WhatsApp pusat bantuan' }}
-          phoneIcon="assets/images/icons8-phone-96.png"
-          iconSize={iconSize}
-          captionSize={14}
-          style={{ paddingBottom: sy(24) }}
-        />
+        <LoginHelp text="Butuh bantuan?" />
       </div>
       <AppDialog open={dialogOpen} onOpenChange={setDialogOpen} message={dialogText} />
     </main>
