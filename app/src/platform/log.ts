@@ -17,8 +17,8 @@ export interface Logger {
 
 type Sink = Pick<Console, 'debug' | 'info' | 'warn' | 'error'>;
 
-/** The lowest level a build of the given mode shows. */
-export function lowestLevel(mode: string): LogLevel {
+/** The lowest level a build of the given mode shows (no mode: the face tools in Node, which show all). */
+export function lowestLevel(mode: string | undefined): LogLevel {
   return mode === 'production' ? 'error' : 'debug';
 }
 
@@ -31,4 +31,4 @@ export function createLogger(lowest: LogLevel, sink: Sink = console): Logger {
   return { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
 }
 
-export const log: Logger = createLogger(lowestLevel(import.meta.env.MODE));
+export const log: Logger = createLogger(lowestLevel(import.meta.env?.MODE));
