@@ -6,7 +6,7 @@
  * same way, whatever the face's roll, size or place in the frame.
  */
 import { createImage } from './imageConverter';
-import { modelInputSize } from './imageOps';
+import { addBilinear, modelInputSize } from './imageOps';
 import type { MeshPoint, Point, RgbaImage } from './types';
 
 /**
@@ -97,7 +97,6 @@ export function fitSimilarity(from: readonly Point[], to: readonly Point[]): Sim
  * so a large face is not read through a few scattered pixels.
  */
 export function warpSimilarity(image: RgbaImage, toCrop: Similarity, size = modelInputSize): RgbaImage {
-  const { width: W, height: H, pixels: src } = image;
   const s2 = toCrop.a * toCrop.a + toCrop.b * toCrop.b;
   // The inverse: image point = R⁻¹ (q − t) / s.
   const ia = toCrop.a / s2;
@@ -116,24 +115,7 @@ export function warpSimilarity(image: RgbaImage, toCrop: Similarity, size = mode
         for (const du of taps) {
           const qu = u + du;
           const qv = v + dv;
-          const px = Math.min(Math.max(ia * qu - ib * qv + ox, 0), W - 1);
-          const py = Math.min(Math.max(ib * qu + ia * qv + oy, 0), H - 1);
-          const x0 = Math.floor(px);
-          const y0 = Math.floor(py);
-          const x1 = Math.min(x0 + 1, W - 1);
-          const y1 = Math.min(y0 + 1, H - 1);
-          const fx = px - x0;
-          const fy = py - y0;
-          const p00 = src[y0 * W + x0];
-          const p10 = src[y0 * W + x1];
-          const p01 = src[y1 * W + x0];
-          const p11 = src[y1 * W + x1];
-          for (let c = 0; c < 4; c++) {
-            const s = c * 8;
-            const top = ((p00 >>> s) & 0xff) * (1 - fx) + ((p10 >>> s) & 0xff) * fx;
-            const bottom = ((p01 >>> s) & 0xff) * (1 - fx) + ((p11 >>> s) & 0xff) * fx;
-            sum[c] += (top * (1 - fy) + bottom * fy) * weight;
-          }
+          addBilinear(image, ia * qu - ib * qv + ox, ib * qu + ia * qv + oy, weight, sum);
         }
       }
       out.pixels[v * size + u] =

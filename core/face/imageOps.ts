@@ -107,6 +107,32 @@ export function imageFromBytes(width: number, height: number, bytes: Uint8Array,
 }
 
 /**
+ * Adds `weight` × the image's colour at (px, py), read bilinearly from the four pixels around it,
+ * to `sum` (red, green, blue, alpha). A point outside the image takes the nearest edge pixel.
+ */
+export function addBilinear(image: RgbaImage, px: number, py: number, weight: number, sum: number[]): void {
+  const { width: W, height: H, pixels: src } = image;
+  const x = Math.min(Math.max(px, 0), W - 1);
+  const y = Math.min(Math.max(py, 0), H - 1);
+  const x0 = Math.floor(x);
+  const y0 = Math.floor(y);
+  const x1 = Math.min(x0 + 1, W - 1);
+  const y1 = Math.min(y0 + 1, H - 1);
+  const fx = x - x0;
+  const fy = y - y0;
+  const p00 = src[y0 * W + x0];
+  const p10 = src[y0 * W + x1];
+  const p01 = src[y1 * W + x0];
+  const p11 = src[y1 * W + x1];
+  for (let c = 0; c < 4; c++) {
+    const s = c * 8;
+    const top = ((p00 >>> s) & 0xff) * (1 - fx) + ((p10 >>> s) & 0xff) * fx;
+    const bottom = ((p01 >>> s) & 0xff) * (1 - fx) + ((p11 >>> s) & 0xff) * fx;
+    sum[c] += (top * (1 - fy) + bottom * fy) * weight;
+  }
+}
+
+/**
  * Crops x, y, w, h out of the image turned by `degrees` around (cx, cy): the result's pixel (i, j)
  * is the image's colour at the point that the turn carries to (x + i, y + j), read bilinearly.
  * Positive degrees turn the picture counter-clockwise on screen (a face tilted clockwise comes
@@ -119,7 +145,7 @@ export function cropTurned(
   centre: { x: number; y: number },
   degrees: number,
 ): RgbaImage {
-  const { width: W, height: H, pixels: src } = image;
+  const { width: W, height: H } = image;
   const cx = Math.min(Math.max(rect.x, 0), W - 1);
   const cy = Math.min(Math.max(rect.y, 0), H - 1);
   const cw = Math.max(0, cx + rect.w > W ? W - cx : rect.w);
@@ -129,29 +155,18 @@ export function cropTurned(
   // Upright point q comes from p = c + R(a)(q − c), R turning clockwise on screen (y down).
   const cos = Math.cos(a);
   const sin = Math.sin(a);
-  const channel = (p: number, shift: number) => (p >>> shift) & 0xff;
+  const sum = [0, 0, 0, 0];
   for (let j = 0; j < ch; j++) {
     for (let i = 0; i < cw; i++) {
       const qx = cx + i - centre.x;
       const qy = cy + j - centre.y;
-      const px = Math.min(Math.max(centre.x + cos * qx - sin * qy, 0), W - 1);
-      const py = Math.min(Math.max(centre.y + sin * qx + cos * qy, 0), H - 1);
-      const x0 = Math.floor(px);
-      const y0 = Math.floor(py);
-      const x1 = Math.min(x0 + 1, W - 1);
-      const y1 = Math.min(y0 + 1, H - 1);
-      const fx = px - x0;
-      const fy = py - y0;
-      const p00 = src[y0 * W + x0];
-      const p10 = src[y0 * W + x1];
-      const p01 = src[y1 * W + x0];
-      const p11 = src[y1 * W + x1];
-      let v = 0;
-      for (let s = 0; s < 32; s += 8) {
-        const top = channel(p00, s) * (1 - fx) + channel(p10, s) * fx;
-        const bottom = channel(p01, s) * (1 - fx) + channel(p11, s) * fx;
-        v |= Math.round(top * (1 - fy) + bottom * fy) << s;
-      }
+      sum[0] = sum[1] = sum[2] = sum[3] = 0;
+      addBilinear(image, centre.x + cos * qx - sin * qy, centre.y + sin * qx + cos * qy, 1, sum);
+      const v =
+        Math.round(sum[0]) |
+        (Math.round(sum[1]) << 8) |
+        (Math.round(sum[2]) << 16) |
+        (Math.round(sum[3]) << 24);
       out.pixels[j * cw + i] = v >>> 0;
     }
   }
