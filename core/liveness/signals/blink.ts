@@ -27,8 +27,13 @@ export const blinkThresholds = {
    * right eye 0.65 closed, 0.82 reopened).
    */
   reopen: 0.15,
-  /** Closed longer than this is not a blink (natural blinks close for 100–400 ms). */
-  maxClosedMs: 700,
+  /**
+   * Closed longer than this is not a blink but eyes held shut. Natural blinks close for 100–400 ms
+   * (the clips: 40–420 ms, one expressive close of 1.1 s); the blink card asks to close both eyes
+   * for a moment, which an older person does for up to about a second; and a slow phone reads the
+   * closure from its first closed analysis to its first open one, up to two intervals longer.
+   */
+  maxClosedMs: 1500,
   /** Frames of open eyes needed before a blink can be judged. */
   openFrames: 3,
   /** The open level follows this window of recent frames. */

@@ -4,6 +4,7 @@ import {
   LivenessDetectionStepItem,
 } from '../../../../core/liveness/livenessDetectionStep';
 import type { LivenessFace } from '../../../../core/liveness/livenessFace';
+import { blinkThresholds } from '../../../../core/liveness/signals/blink';
 import { chooseFrontCamera } from '../../platform/camera';
 import type { CameraDescription } from '../livenessCamera';
 import { LivenessDetectionController, livenessTimeoutMs } from '../livenessDetectionController';
@@ -169,7 +170,8 @@ describe('steps on the face mesh', () => {
     const h = await setup();
     await neutralStart(h);
     await smile(h);
-    for (let i = 0; i < 8; i++) await live(h, { blink: 1 });
+    // Shut for longer than a blink or a deliberate close (frames come every 120 ms), then open.
+    for (let i = 0; i * 120 <= blinkThresholds.maxClosedMs + 240; i++) await live(h, { blink: 1 });
     await live(h);
     expect(h.steps[1].isCompleted).toBe(false);
   });
