@@ -1,11 +1,14 @@
 /**
  * `tsx tools/liveness/replayFigure.ts`: recordings of people made at another time, each played
- * once (as the phone would record it) against every challenge the backend can draw; how many
- * complete the attempt's decision. Prints one line per recording and challenge, then the figure.
+ * once (as the phone would record it) against every challenge the backend can draw (each drawable
+ * order of the steps, each direction of the turn), and, for comparison, against every order of
+ * the three steps. Prints per recording the challenges it completes, then the figures: the share
+ * of recording × challenge pairs that pass, over the drawable challenges and over every order.
  */
 import path from 'node:path';
+import { drawableOrders, detectionSteps, everyOrder, orderText } from '../../core/liveness/stepOrder';
 import { facesAvailable, facesDir } from '../face/media';
-import { clipFrames, playSequence } from './sequenceClip';
+import { analyseClip, clipFrames, decideFrames } from './sequenceClip';
 
 if (!facesAvailable()) {
   console.log(`skipped: face material not found at ${facesDir}`);
@@ -25,15 +28,24 @@ const clips = [
   'pyfeat_single_face.mp4',
   'lp_talking_selfie_d10.mp4',
 ];
-let tried = 0;
-let passed = 0;
+const drawable = new Set(drawableOrders.map(orderText));
+const tally = { drawable: { tried: 0, passed: 0 }, every: { tried: 0, passed: 0 } };
 for (const file of clips) {
-  const clip = await clipFrames(path.join(facesDir, 'video', file));
-  for (const turn of ['left', 'right'] as const) {
-    const played = await playSequence(clip, turn);
-    tried++;
-    if (played.trail) passed++;
-    console.log(JSON.stringify({ recording: file, challenge: turn, passes: played.trail !== null }));
+  const frames = await analyseClip(await clipFrames(path.join(facesDir, 'video', file)));
+  const passes: string[] = [];
+  for (const order of everyOrder) {
+    for (const turn of ['left', 'right'] as const) {
+      const played = decideFrames(frames, turn, detectionSteps(order));
+      const pass = played.trail !== null;
+      const counts = drawable.has(orderText(order)) ? [tally.drawable, tally.every] : [tally.every];
+      for (const c of counts) {
+        c.tried++;
+        if (pass) c.passed++;
+      }
+      if (pass) passes.push(`${orderText(order)} ${turn}${drawable.has(orderText(order)) ? '' : ' (not drawn)'}`);
+    }
   }
+  console.log(JSON.stringify({ recording: file, passes }));
 }
-console.log(JSON.stringify({ replays: { tried, passed, rate: Math.round((passed / tried) * 1000) / 1000 } }));
+const rate = (c: { tried: number; passed: number }) => ({ ...c, rate: Math.round((c.passed / c.tried) * 1000) / 1000 });
+console.log(JSON.stringify({ replays: rate(tally.drawable), everyOrder: rate(tally.every) }));

@@ -11,6 +11,7 @@ import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg';
 import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
 import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode';
 import type { RgbaImage } from '../../core/face/types';
+import type { LivenessFace } from '../../core/liveness/livenessFace';
 import { AttemptSequence, type SequenceTrail } from '../../core/liveness/attemptSequence';
 import { LivenessDetectionStep, type TurnDirection } from '../../core/liveness/livenessDetectionStep';
 import '../../core/face/node/pipeline';
@@ -57,35 +58,63 @@ export interface PlayedSequence {
   passMs: number | null;
 }
 
+/** One frame as the phone analysed it: its time, its JPEG and the tracking detector's first face. */
+export interface AnalysedFrame {
+  t: number;
+  jpeg: Uint8Array;
+  face: LivenessFace | null;
+}
+
 /**
- * Plays frames (`fps` a second, then the last one held for `holdMs`) through the phone's path.
- * The sequence ends at the selfie, or with the last frame when the check never finished.
+ * The frames the phone would analyse while the clip plays (`fps` a second, then the last one held
+ * for `holdMs`), each encoded, decoded again and given to one tracking detector in order. What the
+ * detector finds does not depend on the challenge, so one pass serves every challenge.
  */
-export async function playSequence(
+export async function* analysedFrames(
   clip: ClipFrames,
-  turn: TurnDirection,
   options: { holdMs?: number; quality?: number } = {},
-): Promise<PlayedSequence> {
+): AsyncGenerator<AnalysedFrame> {
   await loadEvidenceJpegNode();
   const detector = new FaceDetector(livenessDetectorOptions);
-  const seq = new AttemptSequence<number>(attemptSteps, turn);
-  const jpegs: Uint8Array[] = [];
-  const times: number[] = [];
   const frameMs = 1000 / clip.fps;
   const endMs = (clip.frames.length - 1) * frameMs + (options.holdMs ?? 4000);
-  let firstFace: number | null = null;
   let last = Number.NEGATIVE_INFINITY;
-  for (let t = 0; t <= endMs && !seq.done; t += frameMs) {
+  for (let t = 0; t <= endMs; t += frameMs) {
     if (t - last < sequenceGapMs) continue;
     last = t;
     const image = clip.frames[Math.min(clip.frames.length - 1, Math.round(t / frameMs))];
     const jpeg = jpegOf(image, options.quality);
     const [face] = await detector.detectUpright(await decodeEvidenceJpeg(jpeg));
-    const at = Math.round(t);
-    if (face && firstFace === null) firstFace = at;
-    seq.analyse(at, face ?? null, jpegs.length);
-    jpegs.push(jpeg);
-    times.push(at);
+    yield { t: Math.round(t), jpeg, face: face ?? null };
+  }
+}
+
+/** Every analysed frame of the clip and its hold. */
+export async function analyseClip(
+  clip: ClipFrames,
+  options: { holdMs?: number; quality?: number } = {},
+): Promise<AnalysedFrame[]> {
+  const out: AnalysedFrame[] = [];
+  for await (const f of analysedFrames(clip, options)) out.push(f);
+  return out;
+}
+
+/** The attempt's decision on analysed frames under one challenge; the upload ends at the selfie. */
+export function decideFrames(
+  frames: readonly AnalysedFrame[],
+  turn: TurnDirection,
+  steps: readonly LivenessDetectionStep[] = attemptSteps,
+): PlayedSequence {
+  const seq = new AttemptSequence<number>(steps, turn);
+  const jpegs: Uint8Array[] = [];
+  const times: number[] = [];
+  let firstFace: number | null = null;
+  for (const f of frames) {
+    if (seq.done) break;
+    if (f.face && firstFace === null) firstFace = f.t;
+    seq.analyse(f.t, f.face, jpegs.length);
+    jpegs.push(f.jpeg);
+    times.push(f.t);
   }
   const trail = seq.trail();
   return {
@@ -95,4 +124,24 @@ export async function playSequence(
     waitingFor: seq.done ? null : seq.awaitingSelfie ? 'selfie' : seq.session.wait,
     passMs: trail && firstFace !== null ? times[trail.selfie] - firstFace : null,
   };
+}
+
+/**
+ * Plays frames (`fps` a second, then the last one held for `holdMs`) through the phone's path,
+ * asked for `steps` in that order. The sequence ends at the selfie, or with the last frame when
+ * the check never finished.
+ */
+export async function playSequence(
+  clip: ClipFrames,
+  turn: TurnDirection,
+  options: { holdMs?: number; quality?: number; steps?: readonly LivenessDetectionStep[] } = {},
+): Promise<PlayedSequence> {
+  const seq = new AttemptSequence<number>(options.steps ?? attemptSteps, turn);
+  const frames: AnalysedFrame[] = [];
+  for await (const f of analysedFrames(clip, options)) {
+    frames.push(f);
+    seq.analyse(f.t, f.face, frames.length - 1);
+    if (seq.done) break;
+  }
+  return decideFrames(frames, turn, options.steps);
 }
