@@ -4,7 +4,7 @@ import { LivenessDetectionStep, type TurnDirection } from './livenessDetectionSt
 import type { LivenessFace } from './livenessFace';
 import { BlinkSignal } from './signals/blink';
 import { type FaceGeometry, faceGeometry } from './signals/geometry';
-import { SmileSignal } from './signals/smile';
+import { SmileSignal, smileThresholds } from './signals/smile';
 import { TurnSignal, turnThresholds } from './signals/turn';
 
 /** What a step's pass, or the neutral start, was seen on. */
@@ -93,6 +93,8 @@ export class LivenessSession<T = unknown> {
   private done = false;
   /** The head was near its neutral pose while the turn card was up. */
   private turnArmed = false;
+  /** The mouth was seen relaxed while the smile card was up (a smile after another step). */
+  private smileArmed = false;
   /** The most closed frame of the closure in progress. */
   private closedFrame: { t: number; face: LivenessFace; tag: T } | null = null;
   /** The last blink of this run: when the eyes reopened, and its most closed frame (the evidence). */
@@ -170,7 +172,10 @@ export class LivenessSession<T = unknown> {
     let pass = false;
     switch (step) {
       case LivenessDetectionStep.smile:
-        pass = smile === 'smiling';
+        // After another step the smile must form while its card is up: a smile already held when
+        // the step before passed (a recording that smiles throughout) is no answer to the card.
+        if (this.index === 0 || this.smile.level < smileThresholds.keep) this.smileArmed = true;
+        pass = smile === 'smiling' && this.smileArmed;
         this.wait = 'smile';
         break;
       case LivenessDetectionStep.blink:
@@ -198,6 +203,7 @@ export class LivenessSession<T = unknown> {
     if (last) this.done = true;
     else this.holdUntil = t + this.timing.cardChangeMs;
     this.stepSince = t;
+    this.smileArmed = false;
     return { kind: 'passed', step, last };
   }
 
@@ -230,6 +236,7 @@ export class LivenessSession<T = unknown> {
     this.closedFrame = null;
     this.stepSince = Number.NEGATIVE_INFINITY;
     this.turnArmed = false;
+    this.smileArmed = false;
     this.smile = new SmileSignal();
     this.blink = new BlinkSignal();
     this.turnSignal = null;

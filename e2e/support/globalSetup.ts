@@ -74,7 +74,13 @@ export default async function setup(): Promise<() => Promise<void>> {
     log: false,
     // the backend's challenge decides the head turn: the journeys' clips turn this way
     // journeys sign the same demo participants in on many new phones, each with its own code
-    settings: { challengeTurn: journeyTurn, loginCodesPerHour: 10_000, loginCodesPerDay: 10_000 },
+    settings: {
+      challengeTurn: journeyTurn,
+      // the journeys' clips smile, blink, then turn
+      challengeSteps: ['smile', 'blink', 'turn'],
+      loginCodesPerHour: 10_000,
+      loginCodesPerDay: 10_000,
+    },
     warmFaceCheck: true,
   });
   return async () => {

@@ -103,7 +103,11 @@ async function run(label: string, target: string, processes: number) {
   const dir = mkdtempSync(join(tmpdir(), 'sorvela-peak-'));
   const filesDir = join(dir, 'files');
   mkdirSync(filesDir, { recursive: true });
-  const env: Record<string, string> = { SORVELA_FILES_DIR: filesDir, SORVELA_CHALLENGE_TURN: 'right' };
+  const env: Record<string, string> = {
+    SORVELA_FILES_DIR: filesDir,
+    SORVELA_CHALLENGE_TURN: 'right',
+    SORVELA_CHALLENGE_STEPS: 'smile,blink,turn',
+  };
   if (faceWorkers) env.SORVELA_FACE_WORKERS = faceWorkers;
   const db = target === 'sqlite' ? join(dir, 'peak.db') : target;
   const servers: ServerProcess[] = [await startServerProcess(db, env, true)];

@@ -10,6 +10,7 @@
 import path from 'node:path';
 import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector.ts';
 import { loadFaceModel } from '../../core/face/node/pipeline.ts';
+import { presentOrder } from '../../core/liveness/stepOrder.ts';
 import { facesAvailable, facesDir } from '../../tools/face/media.ts';
 import { clipFrames, playSequence } from '../../tools/liveness/sequenceClip.ts';
 import { runSequence } from '../src/verification/sequenceRun.ts';
@@ -44,6 +45,7 @@ for (const [file, start, end, turn] of clips) {
       played.jpegs,
       played.times,
       turn,
+      presentOrder,
     );
     const c = process.cpuUsage(c0);
     cpu.push((c.user + c.system) / 1000);

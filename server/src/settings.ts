@@ -42,6 +42,8 @@ export interface Settings {
   requireChallenge: boolean;
   /** development: every challenge asks for this turn instead of a random one */
   challengeTurn: 'left' | 'right' | null;
+  /** development: every challenge asks for the steps in this order (e.g. smile,blink,turn) instead of a drawn one */
+  challengeSteps: ChallengeSteps | null;
   /** worker threads of the backend's face check */
   faceWorkers: number;
   /** evidence frames older than this are deleted by the admin command `retention` */
@@ -89,6 +91,17 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
+export type ChallengeSteps = readonly ['smile' | 'blink' | 'turn', 'smile' | 'blink' | 'turn', 'smile' | 'blink' | 'turn'];
+
+/** smile, blink and turn once each, comma-separated, in the order every challenge asks for them. */
+function challengeSteps(raw: string | undefined): ChallengeSteps | null {
+  if (raw === undefined || raw === '') return null;
+  const names = raw.split(',').map((s) => s.trim());
+  if (names.length !== 3 || new Set(names).size !== 3 || !names.every((n) => ['smile', 'blink', 'turn'].includes(n)))
+    throw new Error('SORVELA_CHALLENGE_STEPS must name smile, blink and turn once each, e.g. smile,blink,turn');
+  return names as unknown as ChallengeSteps;
+}
+
 const periods: readonly PeriodKind[] = ['day', 'week', 'month', 'quarter', 'year'];
 
 export function loadSettings(
@@ -131,6 +144,7 @@ export function loadSettings(
     dataUrlCacheBytes: positive('SORVELA_IMAGE_CACHE_MB', env.SORVELA_IMAGE_CACHE_MB, 64) * 1024 * 1024,
     requireChallenge: onOff('SORVELA_REQUIRE_CHALLENGE', env.SORVELA_REQUIRE_CHALLENGE, true),
     challengeTurn: (env.SORVELA_CHALLENGE_TURN || null) as Settings['challengeTurn'],
+    challengeSteps: challengeSteps(env.SORVELA_CHALLENGE_STEPS),
     faceWorkers: Math.floor(positive('SORVELA_FACE_WORKERS', env.SORVELA_FACE_WORKERS, 4)),
     frameRetentionDays: positive('SORVELA_FRAME_RETENTION_DAYS', env.SORVELA_FRAME_RETENTION_DAYS, 400),
   };

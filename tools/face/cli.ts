@@ -34,8 +34,9 @@ Commands (each prints a JSON summary as its last line):
                                    --cache DIR: keep and reuse the recorded clips)
   probe <image|video>              detector fields (box, angles, probabilities) per picture or frame
   liveness-eval <dir> [--analysis-ms N]  the liveness check over the clips of dir/labels.csv (tools/liveness)
-  liveness-eval <dir> --step smile|blink|turn|all [--labels FILE]
-                                   each step alone over the segments of tools/liveness/labels.csv
+  liveness-eval <dir> --step smile|blink|turn|all|order [--labels FILE]
+                                   each step alone over the segments of tools/liveness/labels.csv;
+                                   order: two labelled steps of one clip asked for in the order shown
   help                             this text
 
 Options:

@@ -172,3 +172,93 @@ export async function stepEval(
   }
   return { steps: out, analysisMs };
 }
+
+/** Two steps one person showed in this order in one clip: the first's segment, then the second's. */
+export interface OrderedPair {
+  person: string;
+  file: string;
+  first: StepLabel;
+  second: StepLabel;
+}
+
+/**
+ * Every pair of positive segments of two different steps in one clip where the first begins
+ * before the second: the person did them in that order, unprompted.
+ */
+export function orderedPairs(labels: readonly StepLabel[]): OrderedPair[] {
+  const positive = labels.filter(isPositive);
+  const out: OrderedPair[] = [];
+  for (const first of positive)
+    for (const second of positive)
+      if (
+        first.file === second.file &&
+        first.step !== second.step &&
+        first.start < second.start &&
+        second.end > first.start
+      )
+        out.push({ person: first.person, file: first.file, first, second });
+  return out;
+}
+
+const turnOf = (l: StepLabel): TurnDirection | null =>
+  l.event === 'turn-left' ? 'left' : l.event === 'turn-right' ? 'right' : null;
+
+/**
+ * When the check asked for `first` then `second` passed, in ms from the first segment's start, or
+ * null: one session from the first segment's start to the second's end, played once.
+ */
+export function detectPair(rec: Playback, pair: OrderedPair): number | null {
+  const turn = turnOf(pair.first) ?? turnOf(pair.second) ?? 'left';
+  const session = new LivenessSession<number>(
+    [sessionStep[pair.first.step], sessionStep[pair.second.step]],
+    turn,
+    {
+      cardChangeMs: 0,
+      motionCheck: false,
+    },
+  );
+  const length = (rec.frames * 1000) / rec.fps;
+  for (const f of rec.analysed) {
+    if (f.at >= length) break;
+    const event = session.analyse(f.at, f.face, f.frame);
+    if (event.kind === 'passed' && event.last) return f.at + rec.analysisMs;
+  }
+  return null;
+}
+
+/**
+ * `liveness-eval DIR --step order`: each ordered pair of labelled steps asked for in the order the
+ * person showed them, from the first segment's start to the second's end (a stretch of the
+ * clip, played once, never stitched). Shows whether a step still passes when it comes after the
+ * other, on real people doing both; says nothing of orders nobody in the clips showed.
+ */
+export async function orderEval(dir: string, analysisMs: number, labelsFile = defaultStepLabels) {
+  const pairs = orderedPairs(readStepLabels(labelsFile));
+  const byOrder: Record<string, { tried: number; passed: number; people: Record<string, string> }> = {};
+  for (const pair of pairs) {
+    const rec = await playRecording(
+      path.resolve(dir, pair.file),
+      pair.first.start,
+      pair.second.end,
+      analysisMs,
+    );
+    const at = detectPair(rec, pair);
+    const order = `${pair.first.step}>${pair.second.step}`;
+    byOrder[order] ??= { tried: 0, passed: 0, people: {} };
+    const o = byOrder[order];
+    o.tried++;
+    if (at !== null) o.passed++;
+    const before = o.people[pair.person]?.split('/').map(Number) ?? [0, 0];
+    o.people[pair.person] = `${before[0] + (at === null ? 0 : 1)}/${before[1] + 1}`;
+    console.log(
+      `${at === null ? 'FAIL' : 'ok  '} ${order} ${pair.person} ${pair.file}@${pair.first.start}-${pair.first.end} then @${pair.second.start}-${pair.second.end}: ${at === null ? 'not passed' : `passed at ${(at / 1000).toFixed(2)} s`}`,
+    );
+  }
+  for (const [order, o] of Object.entries(byOrder))
+    console.log(
+      `  ${order}: ${o.passed}/${o.tried}; ${Object.entries(o.people)
+        .map(([p, v]) => `${p} ${v}`)
+        .join(', ')}`,
+    );
+  return { order: byOrder, analysisMs };
+}

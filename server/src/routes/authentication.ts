@@ -6,10 +6,13 @@ import { receiveUpload, type Upload, type UploadedPart } from '../multipart.ts';
 import { authState, currentEnrollment, participantById } from '../records.ts';
 import type { Queries } from '../storage/store.ts';
 import {
+  challengeOrder,
   insertAttempt,
   issueChallenge,
   openChallenge,
+  presentOrder,
   spendChallenge,
+  type StepOrder,
 } from '../verification/attemptRecords.ts';
 import type { CheckRequest, CheckResult } from '../verification/checker.ts';
 import { parseEmbedding } from '../verification/embedding.ts';
@@ -94,15 +97,19 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
     return { data: { otentikasi, count, period_start, next_period, done_at: doneAt } };
   });
 
-  // One challenge per attempt: a random head-turn direction, valid for a short while, used once.
+  // One challenge per attempt: a random head-turn direction and order of the steps, valid for a short while, used once.
   app.get('/otentikasi-challenge', async (req) => {
     const pid = who(req);
     const c = await db.tx(async (t) => {
       await t.lock('participants', pid);
-      return issueChallenge(t, pid, settings.challengeTurn);
+      return issueChallenge(t, pid, { turn: settings.challengeTurn, steps: settings.challengeSteps });
     });
-    // `evidence` tells the app what this backend takes; an app that knows nothing of it sends step frames
-    return { data: { id: c.id, turn: c.turn, expires_at: c.expires_at, evidence: evidenceOffer } };
+    // `evidence` tells the app what this backend takes; an app that knows nothing of it sends step frames.
+    // `steps` is the order the check asks for; an app that knows nothing of it shows smile, blink, turn,
+    // and the backend then refuses its sequence unless that was the order drawn.
+    return {
+      data: { id: c.id, turn: c.turn, steps: c.steps, expires_at: c.expires_at, evidence: evidenceOffer },
+    };
   });
 
   app.post('/d_otentikasi/add', async (req) => {
@@ -116,6 +123,7 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
     let input: AttemptInput;
     let enrolled: number[];
     let turn: Turn | null = null;
+    let steps: StepOrder = presentOrder;
     let challengeAgeMs = 0;
     let sequence: CheckRequest['sequence'];
     // Everything that refuses the attempt is decided before the face check, and again when it is stored.
@@ -134,6 +142,7 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
       if (input.challenge !== null) {
         const c = await openChallenge(db, input.challenge, pid);
         turn = c.turn;
+        steps = challengeOrder(c);
         challengeAgeMs = Date.now() - Date.parse(c.created_at);
       }
       try {
@@ -146,6 +155,7 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
         sequence = {
           ...input.sequence.split(await readFile(input.sequence.part.tempPath)),
           turn,
+          steps,
           timing: timingProblems({ times: input.sequence.times, challengeAgeMs }),
           phoneTrail: input.sequence.phoneTrail,
         };

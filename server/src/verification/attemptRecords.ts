@@ -4,8 +4,11 @@
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import { HttpError } from '../errors.ts';
+import { drawableOrders, orderText, presentOrder, readStepOrder, type StepOrder } from '../../../core/liveness/stepOrder.ts';
 import type { Queries } from '../storage/store.ts';
 import type { EvidenceKey, Turn } from './evidence.ts';
+
+export { presentOrder, type StepOrder };
 
 /** How long a challenge stays valid. */
 export const challengeMs = 3 * 60_000;
@@ -14,17 +17,28 @@ export interface ChallengeRow {
   id: string;
   participant_id: number;
   turn: Turn;
+  /** the steps in the order asked for, comma-separated */
+  steps: string;
   created_at: string;
   expires_at: string;
   ended_at: string | null;
   ended_how: 'used' | 'replaced' | null;
 }
 
-/** A fresh challenge; the participant's open ones end as replaced. Call inside a write transaction. */
+/** What a development backend asks for in every challenge instead of drawing it. */
+export interface FixedChallenge {
+  turn: Turn | null;
+  steps: StepOrder | null;
+}
+
+/**
+ * A fresh challenge: the turn's direction and the order of the steps drawn at random, once; the
+ * participant's open ones end as replaced. Call inside a write transaction.
+ */
 export async function issueChallenge(
   db: Queries,
   participantId: number,
-  fixedTurn: Turn | null,
+  fixed: FixedChallenge = { turn: null, steps: null },
   now = new Date(),
 ) {
   const at = now.toISOString();
@@ -34,14 +48,20 @@ export async function issueChallenge(
   );
   const row = {
     id: randomBytes(18).toString('base64url'),
-    turn: fixedTurn ?? (randomInt(2) === 0 ? 'left' : 'right'),
+    turn: fixed.turn ?? (randomInt(2) === 0 ? 'left' : 'right'),
+    steps: fixed.steps ?? drawableOrders[randomInt(drawableOrders.length)],
     expires_at: new Date(now.getTime() + challengeMs).toISOString(),
   };
   await db.run(
-    'INSERT INTO auth_challenges (id, participant_id, turn, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    [row.id, participantId, row.turn, at, row.expires_at],
+    'INSERT INTO auth_challenges (id, participant_id, turn, steps, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [row.id, participantId, row.turn, orderText(row.steps), at, row.expires_at],
   );
   return row;
+}
+
+/** The order a stored challenge asks for; a row that names none asks for the order there always was. */
+export function challengeOrder(c: Pick<ChallengeRow, 'steps'>): StepOrder {
+  return readStepOrder(c.steps) ?? presentOrder;
 }
 
 /** The challenge an attempt names, if it may still be used by this participant; else the refusal. */

@@ -7,6 +7,7 @@ import {
   type Turn,
   type Verdict,
 } from './evidence.ts';
+import type { StepOrder } from '../../../core/liveness/stepOrder.ts';
 import { FacePool } from './facePool.ts';
 import { judgeSequence, type SequenceVerdict } from './sequenceVerdict.ts';
 
@@ -17,11 +18,12 @@ export interface CheckRequest {
   enrolled: number[];
   /** the evidence frames and the challenged turn, when the attempt has a challenge */
   evidence?: { frames: Record<EvidenceKey, Uint8Array>; turn: Turn };
-  /** the attempt's evidence sequence (instead of `evidence`): frames, their times, the challenged turn */
+  /** the attempt's evidence sequence (instead of `evidence`): frames, their times, the challenged turn and order */
   sequence?: {
     frames: Uint8Array[];
     times: number[];
     turn: Turn;
+    steps: StepOrder;
     /** problems of the sequence's timing, found before any frame is read */
     timing: string[];
     phoneTrail?: unknown;
@@ -117,6 +119,7 @@ export const matchingFaceChecker: FaceChecker = {
               frames: request.sequence.frames.length,
               framesWithFace: request.sequence.frames.length,
               trail: null,
+              order: request.sequence.steps,
               waitingFor: null,
               restarts: {},
               phoneTrail: request.sequence.phoneTrail ?? null,

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import type { StepOrder } from '../../../core/liveness/stepOrder.ts';
 import type { FaceReading, SequenceRequest, WorkerReply, WorkerRequest } from './readings.ts';
 import type { SequenceReading } from './sequenceRun.ts';
 
@@ -62,7 +63,7 @@ export class FacePool {
   /** The readings of the pictures, then the decision again on the sequence, in one worker's turn. */
   async readWithSequence(
     images: readonly Uint8Array[],
-    sequence: { frames: readonly Uint8Array[]; times: number[]; turn: 'left' | 'right' },
+    sequence: { frames: readonly Uint8Array[]; times: number[]; turn: 'left' | 'right'; steps: StepOrder },
   ): Promise<{ readings: FaceReading[]; sequence: SequenceReading }> {
     const sizes = sequence.frames.map((f) => f.length);
     const bytes = new Uint8Array(sizes.reduce((a, b) => a + b, 0));
@@ -71,7 +72,13 @@ export class FacePool {
       bytes.set(f, at);
       at += f.length;
     }
-    const req: SequenceRequest = { bytes: bytes.buffer, sizes, times: sequence.times, turn: sequence.turn };
+    const req: SequenceRequest = {
+      bytes: bytes.buffer,
+      sizes,
+      times: sequence.times,
+      turn: sequence.turn,
+      steps: sequence.steps,
+    };
     let seq: SequenceReading | undefined;
     const readings = await this.run(
       images.map((b) => b.slice().buffer as ArrayBuffer),

@@ -66,7 +66,7 @@ async function readSequence(req: SequenceRequest): Promise<SequenceReading> {
     at += n;
   }
   const detector = new FaceDetector(livenessDetectorOptions);
-  return runSequence(detector, face.interpreter, frames, req.times, req.turn);
+  return runSequence(detector, face.interpreter, frames, req.times, req.turn, req.steps);
 }
 
 /** Loads the models and runs each once, so that the first attempt does not pay for it. */

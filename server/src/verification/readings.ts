@@ -1,4 +1,5 @@
 import type { Rect } from '../../../core/face/types.ts';
+import type { StepOrder } from '../../../core/liveness/stepOrder.ts';
 import type { SequenceReading } from './sequenceRun.ts';
 
 /** What the face check reads from one picture: the detector's fields and the face embedding. */
@@ -29,6 +30,8 @@ export interface SequenceRequest {
   sizes: number[];
   times: number[];
   turn: 'left' | 'right';
+  /** the steps in the challenged order */
+  steps: StepOrder;
 }
 
 export interface WorkerRequest {

@@ -11,15 +11,9 @@ import { loadEvidenceJpegNode } from '../../../core/face/node/evidenceJpegNode.t
 import type { Interpreter } from '../../../core/face/tfliteRuntime.ts';
 import type { Face } from '../../../core/face/types.ts';
 import { AttemptSequence, type SequenceTrail } from '../../../core/liveness/attemptSequence.ts';
-import { LivenessDetectionStep } from '../../../core/liveness/livenessDetectionStep.ts';
+import { detectionSteps, type StepOrder } from '../../../core/liveness/stepOrder.ts';
 import type { Turn } from './evidence.ts';
 
-/** The steps every challenged attempt shows, in this order. */
-export const sequenceSteps = [
-  LivenessDetectionStep.smile,
-  LivenessDetectionStep.blink,
-  LivenessDetectionStep.headTurn,
-] as const;
 
 export interface SequenceMomentReading {
   step: string;
@@ -29,6 +23,8 @@ export interface SequenceMomentReading {
 }
 
 export interface SequenceReading {
+  /** the steps in the order the decision asked for them (the challenge's) */
+  order: StepOrder;
   frames: number;
   framesWithFace: number;
   /** null when the steps and the selfie were not all shown */
@@ -50,9 +46,10 @@ export async function runSequence(
   frames: readonly Uint8Array[],
   times: readonly number[],
   turn: Turn,
+  order: StepOrder,
 ): Promise<SequenceReading> {
   await loadEvidenceJpegNode();
-  const seq = new AttemptSequence<number>(sequenceSteps, turn);
+  const seq = new AttemptSequence<number>(detectionSteps(order), turn);
   let framesWithFace = 0;
   let unreadable: SequenceReading['unreadable'] = null;
   const started = performance.now();
@@ -78,6 +75,7 @@ export async function runSequence(
     moments.push({ step: m.step, index: m.index, t: m.t, embedding: embedFaceInput(interpreter, input) });
   }
   return {
+    order,
     frames: frames.length,
     framesWithFace,
     trail: seq.trail(),

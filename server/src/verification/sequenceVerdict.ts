@@ -50,6 +50,8 @@ export interface SequenceVerdict extends Verdict {
     frames: number;
     framesWithFace: number;
     trail: SequenceReading['trail'];
+    /** the steps in the challenged order */
+    order: SequenceReading['order'];
     waitingFor: string | null;
     restarts: Record<string, number>;
     /** the phone's own trail, and whether it is the backend's */
@@ -72,6 +74,8 @@ export function judgeSequence(
     reasons.push(`frame ${reading.unreadable.index} cannot be read: ${reading.unreadable.error}`);
   const trail = reading.trail;
   if (!trail) reasons.push(`the check was not completed: waiting for ${reading.waitingFor ?? 'a face'}`);
+  else if (!inOrder(reading))
+    reasons.push(`the steps were not shown in the challenged order (${reading.order.join(', ')})`);
   else if (trail.selfie !== reading.frames - 1)
     reasons.push(`frames after the selfie (selfie at ${trail.selfie} of ${reading.frames})`);
   if (!options.selfieIsLastFrame) reasons.push('the selfie is not the sequence’s last frame');
@@ -119,6 +123,7 @@ export function judgeSequence(
       frames: reading.frames,
       framesWithFace: reading.framesWithFace,
       trail,
+      order: reading.order,
       waitingFor: reading.waitingFor,
       restarts: reading.restarts,
       phoneTrail,
@@ -127,6 +132,12 @@ export function judgeSequence(
       embedMs: reading.embedMs,
     },
   };
+}
+
+/** The steps passed one after the other in the challenged order (the moments are kept in the order they passed). */
+function inOrder(reading: SequenceReading): boolean {
+  const passed = reading.moments.map((m) => m.step).filter((s) => s !== 'neutral' && s !== 'selfie');
+  return passed.length === reading.order.length && passed.every((s, i) => s === reading.order[i]);
 }
 
 const trailKeys = ['neutral', 'smile', 'blink', 'turn', 'selfie'] as const;

@@ -5,6 +5,7 @@ import {
   LivenessDetectionStep,
   LivenessDetectionStepItem,
 } from '../../../../core/liveness/livenessDetectionStep';
+import { presentOrder, type StepName } from '../../../../core/liveness/stepOrder';
 import type { SessionEvidence } from '../../liveness/livenessDetectionController';
 import type { LivenessOutcome } from '../../liveness/livenessDetectionLauncher';
 import type { LivenessEvidence } from '../../liveness/livenessEvidence';
@@ -24,17 +25,23 @@ export const analysisDelayMs = 3000;
 /** Pause between a match and the selfie screen. */
 export const matchDelayMs = 2000;
 
-export function recognationSteps(): LivenessDetectionStepItem[] {
-  return [
+const stepItems: Record<StepName, () => LivenessDetectionStepItem> = {
+  smile: () =>
     new LivenessDetectionStepItem({ step: LivenessDetectionStep.smile, title: 'senyum', isCompleted: false }),
+  blink: () =>
     new LivenessDetectionStepItem({ step: LivenessDetectionStep.blink, title: 'kedip', isCompleted: false }),
-    // The head turn, its direction drawn for each attempt (the card says which way).
+  // The head turn, its direction drawn for each attempt (the card says which way).
+  turn: () =>
     new LivenessDetectionStepItem({
       step: LivenessDetectionStep.headTurn,
       title: 'toleh',
       isCompleted: false,
     }),
-  ];
+};
+
+/** The check's cards in the order the attempt's challenge asks for (smile, blink, turn without one). */
+export function recognationSteps(order: readonly StepName[] = presentOrder): LivenessDetectionStepItem[] {
+  return order.map((name) => stepItems[name]());
 }
 
 export interface RecognationDeps {
@@ -78,7 +85,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * those embeddings become the live face that the selfie must show.
  */
 export class RecognationFlow {
-  readonly steps = recognationSteps();
+  readonly steps: LivenessDetectionStepItem[];
   /** The liveness frame the gate judges, reported when the face is refused. */
   private checked: GateRefusal | null = null;
 
@@ -89,12 +96,13 @@ export class RecognationFlow {
     private readonly deps: RecognationDeps,
   ) {
     this.enrolled = attempt.enrolled;
+    this.steps = recognationSteps(attempt.challenge?.steps);
   }
 
   /** `liveness`: completes with true whatever the outcome. */
   async liveness(): Promise<boolean> {
     this.deps.setLiveFace?.(null);
-    // the backend's challenge (if it issued one) says which way the head turns
+    // the backend's challenge (if it issued one) says which way the head turns (the steps' order is in `steps`)
     const turn = this.attempt.challenge?.turn;
     // A face model that cannot be loaded ends the check at once: the pensioner is not made to
     // smile, blink and turn for a face that could never be compared.
