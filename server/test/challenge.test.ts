@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as admin from '../src/adminCommands.ts';
 import { FileStore } from '../src/files.ts';
+import { drawableOrders, orderText, presentOrder } from '../../core/liveness/stepOrder.ts';
 import * as attemptAdmin from '../src/verification/attemptAdmin.ts';
+import { challengeOrder, issueChallenge, openChallenge } from '../src/verification/attemptRecords.ts';
 import { demo, form, jpeg, png, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -22,13 +24,51 @@ const frames = (overrides: Record<string, Uint8Array> = {}): [string, Uint8Array
   ]),
 ];
 const challenge = async (token: string) =>
-  ((await s.call('otentikasi-challenge', { token })).body as { data: { id: string; turn: string } }).data;
+  (
+    (await s.call('otentikasi-challenge', { token })).body as {
+      data: { id: string; turn: string; steps: string[] };
+    }
+  ).data;
 const attempt = (token: string, fields: Record<string, string>, files: [string, Uint8Array][]) =>
   s.call('d_otentikasi/add', { token, form: form(fields, files) });
 const count = async (token: string) =>
   ((await s.call('otentikasi-check', { token })).body as { data: { count: number } }).data.count;
 
 describe('challenges and evidence parts', () => {
+  it('draws the turn and the order of the steps once per challenge, and keeps them with it', async () => {
+    const t = await s.login(demo.verified);
+    const pid = Number(
+      (await s.db.get<{ id: number }>('SELECT id FROM participants WHERE no_edu = ?', [demo.verified]))?.id,
+    );
+    const seen = new Set<string>();
+    for (let i = 0; i < 40; i++) {
+      const c = await challenge(t);
+      const row = await s.db.get<{ turn: string; steps: string }>(
+        'SELECT turn, steps FROM auth_challenges WHERE id = ?',
+        [c.id],
+      );
+      expect(row).toEqual({ turn: c.turn, steps: c.steps.join(',') });
+      expect(challengeOrder(await openChallenge(s.db, c.id, pid))).toEqual(c.steps);
+      seen.add(`${c.steps.join(',')} ${c.turn}`);
+    }
+    // every challenge that can be drawn comes up, and nothing else
+    const drawable = drawableOrders.flatMap((o) => [`${orderText(o)} left`, `${orderText(o)} right`]);
+    expect([...seen].sort()).toEqual(drawable.sort());
+    // a challenge stored before the order was drawn asks for the order there always was
+    const at = new Date();
+    await s.db.run(
+      'INSERT INTO auth_challenges (id, participant_id, turn, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ['before-order', pid, 'left', at.toISOString(), new Date(at.getTime() + 60_000).toISOString()],
+    );
+    expect(challengeOrder(await openChallenge(s.db, 'before-order', pid))).toEqual(presentOrder);
+    // a development backend asks for what it is told
+    const fixed = await issueChallenge(s.db, pid, { turn: 'right', steps: ['blink', 'smile', 'turn'] });
+    expect(await s.db.get('SELECT turn, steps FROM auth_challenges WHERE id = ?', [fixed.id])).toEqual({
+      turn: 'right',
+      steps: 'blink,smile,turn',
+    });
+  });
+
   it('refuses bad evidence with a clear 4xx, counting nothing', async () => {
     const t = await s.login(demo.verified);
     const c = await challenge(t);

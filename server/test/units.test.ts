@@ -82,11 +82,18 @@ describe('settings', () => {
       period: 'quarter',
       maxFileBytes: 1048576,
     });
+    expect(loadSettings({ SORVELA_CHALLENGE_STEPS: 'blink, smile,turn' }, {}, file).challengeSteps).toEqual([
+      'blink',
+      'smile',
+      'turn',
+    ]);
   });
 
   it.each([
     [{ SORVELA_PERIOD: 'fortnight' }, /SORVELA_PERIOD/],
     [{ SORVELA_MAX_FILES: '-1' }, /SORVELA_MAX_FILES/],
+    [{ SORVELA_CHALLENGE_STEPS: 'smile,smile,turn' }, /SORVELA_CHALLENGE_STEPS/],
+    [{ SORVELA_CHALLENGE_STEPS: 'smile,blink' }, /SORVELA_CHALLENGE_STEPS/],
   ])('refuses %j', (env, msg) => {
     expect(() => loadSettings(env, {}, file)).toThrow(msg);
   });
