@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg.ts';
 import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode.ts';
+import { detectionSteps } from '../../core/liveness/stepOrder.ts';
 import { facesAvailable, facesDir } from '../../tools/face/media.ts';
 import {
   type ClipFrames,
@@ -69,14 +70,19 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
   let enrollment: Uint8Array;
   const edu = demo.notEnrolled;
 
-  /** One attempt in a fresh period under a challenge asking for `turn`: the answer and the audit line. */
-  const attempt = async (sent: Sent, turn: 'left' | 'right' = 'right') => {
+  /** One attempt in a fresh period under a challenge asking for `turn` and `steps`: the answer and the audit line. */
+  const attempt = async (sent: Sent, turn: 'left' | 'right' = 'right', steps = 'smile,blink,turn') => {
     await admin.newPeriod(s.db, edu);
     const c = await s.call('otentikasi-challenge', { token });
     const id = (c.body as { data: { id: string } }).data.id;
     // the check took as long as its sequence lasts, after the challenge was issued
     const issued = new Date(Date.now() - (sent.tookMs ?? sent.times.at(-1) ?? 0) - 1500).toISOString();
-    await s.db.run('UPDATE auth_challenges SET turn = ?, created_at = ? WHERE id = ?', [turn, issued, id]);
+    await s.db.run('UPDATE auth_challenges SET turn = ?, steps = ?, created_at = ? WHERE id = ?', [
+      turn,
+      steps,
+      issued,
+      id,
+    ]);
     const r = await s.call('d_otentikasi/add', { token, form: sequenceForm(id, sent) });
     const [row] = (await attemptAdmin.attempts(s.db, edu)).slice(1);
     return { status: r.status, body: r.body as { data?: { otentikasi: boolean; verdict: unknown } }, row };
@@ -132,7 +138,22 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
         ],
         fadeMs,
       );
-    const cases: Array<[string, () => Promise<Sent>, 'left' | 'right', RegExp]> = [
+    const cases: Array<[string, () => Promise<Sent>, 'left' | 'right', RegExp, string?]> = [
+      [
+        // what an app that shows the steps in their old order sends, or a replay of it
+        'the genuine sequence against a challenge asking for blink, smile, turn',
+        async () => genuine,
+        'right',
+        /waiting for smile/,
+        'blink,smile,turn',
+      ],
+      [
+        'the recording played against a challenge asking for blink, smile, turn',
+        async () => playSequence(clip, 'right', { steps: detectionSteps(['blink', 'smile', 'turn']) }),
+        'right',
+        /not completed/,
+        'blink,smile,turn',
+      ],
       [
         // played as a phone would play it against the other turn, cut at the selfie found there
         'the recording against the other turn',
@@ -227,8 +248,8 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
       ],
     ];
     const seen: Array<[string, unknown]> = [];
-    for (const [what, make, turn, why] of cases) {
-      const r = await attempt(await make(), turn);
+    for (const [what, make, turn, why, steps] of cases) {
+      const r = await attempt(await make(), turn, steps);
       // which check refused it goes to the log: the figures of the forgeries per kind
       console.log(`forgery: ${what}: ${r.status} ${r.row.split('FLAGGED')[1]?.trim() ?? r.row}`);
       seen.push([

@@ -9,8 +9,9 @@ import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetec
 import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode';
 import { decideSequence, selfieRule } from '../../core/liveness/attemptSequence';
 import { faceGeometry } from '../../core/liveness/signals/geometry';
+import { detectionSteps, everyOrder, orderText } from '../../core/liveness/stepOrder';
 import { facesAvailable, facesDir, readImage } from '../face/media';
-import { attemptSteps, type ClipFrames, clipFrames, playSequence } from './sequenceClip';
+import { analyseClip, attemptSteps, type ClipFrames, clipFrames, playSequence } from './sequenceClip';
 import { crossFade, held, slideshow } from './sequenceForgeries';
 
 const material = facesAvailable();
@@ -51,6 +52,29 @@ describe.skipIf(!material)('the attempt decision on recorded sequences', () => {
     expect(again.trail()).toEqual(trail);
     const [neutral, selfie] = [faces[trail.neutral], faces[trail.selfie]].map((f) => faceGeometry(f!)!);
     expect(Math.abs(selfie.yaw - neutral.yaw)).toBeLessThanOrEqual(selfieRule.frontalYaw);
+  }, 60_000);
+
+  it('follows the order the challenge asks for: steps pass in that order, and a smile held from before is no answer to a later smile card', async () => {
+    const frames = await analyseClip(clip);
+    const passed: string[] = [];
+    for (const order of everyOrder)
+      for (const turn of ['left', 'right'] as const) {
+        const seq = decideSequence(
+          detectionSteps(order),
+          turn,
+          frames.map((f) => ({ t: f.t, face: f.face })),
+        );
+        if (!seq.done) continue;
+        passed.push(`${orderText(order)} ${turn}`);
+        // the evidence of each step is in the moments in the order asked for, then the selfie
+        expect(seq.moments().map((m) => m.step)).toEqual(['neutral', ...order, 'selfie']);
+      }
+    // he smiles (f0–50), blinks, then turns to his right, as the present order asks
+    expect(passed).toContain('smile,blink,turn right');
+    // his smile is still held when his blink passes: a card asking for the smile after the blink
+    // is not answered by it
+    expect(passed).not.toContain('blink,smile,turn right');
+    expect(passed).not.toContain('blink,smile,turn left');
   }, 60_000);
 
   it('losing the face between the turn and the selfie starts the check again', async () => {

@@ -6,7 +6,7 @@
  * of recording × challenge pairs that pass, over the drawable challenges and over every order.
  */
 import path from 'node:path';
-import { drawableOrders, detectionSteps, everyOrder, orderText } from '../../core/liveness/stepOrder';
+import { detectionSteps, drawableOrders, everyOrder, orderText } from '../../core/liveness/stepOrder';
 import { facesAvailable, facesDir } from '../face/media';
 import { analyseClip, clipFrames, decideFrames } from './sequenceClip';
 
@@ -42,10 +42,14 @@ for (const file of clips) {
         c.tried++;
         if (pass) c.passed++;
       }
-      if (pass) passes.push(`${orderText(order)} ${turn}${drawable.has(orderText(order)) ? '' : ' (not drawn)'}`);
+      if (pass)
+        passes.push(`${orderText(order)} ${turn}${drawable.has(orderText(order)) ? '' : ' (not drawn)'}`);
     }
   }
   console.log(JSON.stringify({ recording: file, passes }));
 }
-const rate = (c: { tried: number; passed: number }) => ({ ...c, rate: Math.round((c.passed / c.tried) * 1000) / 1000 });
+const rate = (c: { tried: number; passed: number }) => ({
+  ...c,
+  rate: Math.round((c.passed / c.tried) * 1000) / 1000,
+});
 console.log(JSON.stringify({ replays: rate(tally.drawable), everyOrder: rate(tally.every) }));

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CameraFrame, Face } from '../../../../core/face/types';
 import { LivenessDetectionStep } from '../../../../core/liveness/livenessDetectionStep';
 import { _buildLoadingText, loadingDots, loadingValueAt } from '../../liveness/LoadingBox';
+import { OtentikasiChallenge } from '../../model/otentikasiChallenge';
 import { Attempt } from '../otentikasi/attempt';
 import {
   noFaceText,
@@ -58,6 +59,33 @@ describe('recognition gate', () => {
       [LivenessDetectionStep.blink, 'kedip', false],
       [LivenessDetectionStep.headTurn, 'toleh', false],
     ]);
+  });
+
+  it('follows the order and the turn the challenge drew; a challenge naming no order asks for smile, blink, turn', async () => {
+    const asked = (data: Record<string, unknown>) => {
+      const seen: unknown[] = [];
+      const challenge = OtentikasiChallenge.fromJson({ id: 'c-1', expires_at: '', ...data });
+      const attempt = new Attempt(enrolled, challenge);
+      const flow = new RecognationFlow(attempt, {
+        ...setup().flow['deps'],
+        livenessDetection: async (config) => {
+          seen.push([config.steps.map((s) => s.step), config.options.turn]);
+          return null;
+        },
+      } as RecognationDeps);
+      return flow.liveness().then(() => seen[0]);
+    };
+    const { smile, blink, headTurn } = LivenessDetectionStep;
+    expect(await asked({ turn: 'left', steps: ['blink', 'smile', 'turn'] })).toEqual([
+      [blink, smile, headTurn],
+      'left',
+    ]);
+    expect(await asked({ turn: 'right' })).toEqual([[smile, blink, headTurn], 'right']);
+    // a check in another order than the one asked for would be refused: none is started
+    for (const steps of [['smile', 'smile', 'turn'], ['smile', 'blink'], 'smile,blink,turn,turn'])
+      expect(() => OtentikasiChallenge.fromJson({ id: 'c', turn: 'left', steps }), String(steps)).toThrow(
+        /steps/,
+      );
   });
 
   it('decides on the liveness face alone, and opens the selfie screen 2 s later with nothing held', async () => {
