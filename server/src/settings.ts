@@ -91,14 +91,24 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
-export type ChallengeSteps = readonly ['smile' | 'blink' | 'turn', 'smile' | 'blink' | 'turn', 'smile' | 'blink' | 'turn'];
+export type ChallengeSteps = readonly [
+  'smile' | 'blink' | 'turn',
+  'smile' | 'blink' | 'turn',
+  'smile' | 'blink' | 'turn',
+];
 
 /** smile, blink and turn once each, comma-separated, in the order every challenge asks for them. */
 function challengeSteps(raw: string | undefined): ChallengeSteps | null {
   if (raw === undefined || raw === '') return null;
   const names = raw.split(',').map((s) => s.trim());
-  if (names.length !== 3 || new Set(names).size !== 3 || !names.every((n) => ['smile', 'blink', 'turn'].includes(n)))
-    throw new Error('SORVELA_CHALLENGE_STEPS must name smile, blink and turn once each, e.g. smile,blink,turn');
+  if (
+    names.length !== 3 ||
+    new Set(names).size !== 3 ||
+    !names.every((n) => ['smile', 'blink', 'turn'].includes(n))
+  )
+    throw new Error(
+      'SORVELA_CHALLENGE_STEPS must name smile, blink and turn once each, e.g. smile,blink,turn',
+    );
   return names as unknown as ChallengeSteps;
 }
 

@@ -2,9 +2,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { drawableOrders, orderText, presentOrder } from '../../core/liveness/stepOrder.ts';
 import * as admin from '../src/adminCommands.ts';
 import { FileStore } from '../src/files.ts';
-import { drawableOrders, orderText, presentOrder } from '../../core/liveness/stepOrder.ts';
 import * as attemptAdmin from '../src/verification/attemptAdmin.ts';
 import { challengeOrder, issueChallenge, openChallenge } from '../src/verification/attemptRecords.ts';
 import { demo, form, jpeg, png, startTestServer, type TestServer } from './helpers.ts';

@@ -64,7 +64,11 @@ describe.skipIf(!available)('the backend decides with its own face check', () =>
     s = await startTestServer({
       faceCheck: new PoolFaceChecker(2),
       // the clip turns towards the user's right: the challenge asks for that, as journeys fix it
-      settings: { requireChallenge: true, challengeTurn: 'right', challengeSteps: ['smile', 'blink', 'turn'] },
+      settings: {
+        requireChallenge: true,
+        challengeTurn: 'right',
+        challengeSteps: ['smile', 'blink', 'turn'],
+      },
     });
     await pool.warm();
   }, 120_000);

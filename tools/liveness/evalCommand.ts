@@ -11,6 +11,7 @@ export function livenessEvalCommand(dir: string, analysisMs?: number) {
 export function stepEvalCommand(dir: string, step: string, analysisMs = defaultAnalysisMs, labels?: string) {
   if (step === 'order') return orderEval(dir, analysisMs, labels);
   const steps = step === 'all' ? stepNames : [step as StepName];
-  if (!steps.every((s) => stepNames.includes(s))) throw new Error('--step must be smile, blink, turn, all or order');
+  if (!steps.every((s) => stepNames.includes(s)))
+    throw new Error('--step must be smile, blink, turn, all or order');
   return stepEval(dir, steps, analysisMs, labels);
 }

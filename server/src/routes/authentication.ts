@@ -11,8 +11,8 @@ import {
   issueChallenge,
   openChallenge,
   presentOrder,
-  spendChallenge,
   type StepOrder,
+  spendChallenge,
 } from '../verification/attemptRecords.ts';
 import type { CheckRequest, CheckResult } from '../verification/checker.ts';
 import { parseEmbedding } from '../verification/embedding.ts';

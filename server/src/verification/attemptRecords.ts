@@ -3,8 +3,14 @@
  * server/migrations/005_attempt_evidence.sql), run inside the callers' transactions.
  */
 import { randomBytes, randomInt } from 'node:crypto';
+import {
+  drawableOrders,
+  orderText,
+  presentOrder,
+  readStepOrder,
+  type StepOrder,
+} from '../../../core/liveness/stepOrder.ts';
 import { HttpError } from '../errors.ts';
-import { drawableOrders, orderText, presentOrder, readStepOrder, type StepOrder } from '../../../core/liveness/stepOrder.ts';
 import type { Queries } from '../storage/store.ts';
 import type { EvidenceKey, Turn } from './evidence.ts';
 

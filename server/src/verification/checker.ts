@@ -1,3 +1,4 @@
+import type { StepOrder } from '../../../core/liveness/stepOrder.ts';
 import {
   type Evidence,
   type EvidenceKey,
@@ -7,7 +8,6 @@ import {
   type Turn,
   type Verdict,
 } from './evidence.ts';
-import type { StepOrder } from '../../../core/liveness/stepOrder.ts';
 import { FacePool } from './facePool.ts';
 import { judgeSequence, type SequenceVerdict } from './sequenceVerdict.ts';
 

@@ -14,7 +14,6 @@ import { AttemptSequence, type SequenceTrail } from '../../../core/liveness/atte
 import { detectionSteps, type StepOrder } from '../../../core/liveness/stepOrder.ts';
 import type { Turn } from './evidence.ts';
 
-
 export interface SequenceMomentReading {
   step: string;
   index: number;

@@ -19,7 +19,7 @@ const enrolled = Array(192).fill(0.1);
 const same = enrolled.map((v) => v + 0.05); // distance ≈ 0.69
 const other = enrolled.map((v) => v + 0.06); // distance ≈ 0.83
 
-function setup(over: Partial<RecognationDeps> = {}) {
+function setup(over: Partial<RecognationDeps> = {}, challenge: OtentikasiChallenge | null = null) {
   const calls: string[] = [];
   const held: number[][] = [[9, 9, 9]];
   const deps: RecognationDeps = {
@@ -40,7 +40,7 @@ function setup(over: Partial<RecognationDeps> = {}) {
     clearCurrentImage: () => calls.push('image none'),
     ...over,
   };
-  const attempt = new Attempt(enrolled);
+  const attempt = new Attempt(enrolled, challenge);
   return { flow: new RecognationFlow(attempt, deps), calls, held, attempt };
 }
 
@@ -62,18 +62,19 @@ describe('recognition gate', () => {
   });
 
   it('follows the order and the turn the challenge drew; a challenge naming no order asks for smile, blink, turn', async () => {
-    const asked = (data: Record<string, unknown>) => {
+    const asked = async (data: Record<string, unknown>) => {
       const seen: unknown[] = [];
-      const challenge = OtentikasiChallenge.fromJson({ id: 'c-1', expires_at: '', ...data });
-      const attempt = new Attempt(enrolled, challenge);
-      const flow = new RecognationFlow(attempt, {
-        ...setup().flow['deps'],
-        livenessDetection: async (config) => {
-          seen.push([config.steps.map((s) => s.step), config.options.turn]);
-          return null;
+      const { flow } = setup(
+        {
+          livenessDetection: async (config) => {
+            seen.push([config.steps.map((s) => s.step), config.options.turn]);
+            return null;
+          },
         },
-      } as RecognationDeps);
-      return flow.liveness().then(() => seen[0]);
+        OtentikasiChallenge.fromJson({ id: 'c-1', expires_at: '', ...data }),
+      );
+      await flow.liveness();
+      return seen[0];
     };
     const { smile, blink, headTurn } = LivenessDetectionStep;
     expect(await asked({ turn: 'left', steps: ['blink', 'smile', 'turn'] })).toEqual([
