@@ -1,7 +1,19 @@
-import { presentOrder, readStepOrder, type StepOrder } from '../../../core/liveness/stepOrder';
 import { isJsonObject, objectOf, optText } from './jsonRead';
 
 export type ChallengeTurn = 'left' | 'right';
+/** A step of the check as the challenge names it (the face core's StepName; the model loads with the first screen, the core does not). */
+export type ChallengeStep = 'smile' | 'blink' | 'turn';
+export type ChallengeSteps = readonly [ChallengeStep, ChallengeStep, ChallengeStep];
+
+/** What a backend that draws no order asks for. */
+export const presentSteps: ChallengeSteps = ['smile', 'blink', 'turn'];
+
+/** The three steps once each, in some order; null for anything else. */
+function readSteps(value: unknown): ChallengeSteps | null {
+  if (!Array.isArray(value) || value.length !== 3 || new Set(value).size !== 3) return null;
+  if (!value.every((v) => v === 'smile' || v === 'blink' || v === 'turn')) return null;
+  return value as unknown as ChallengeSteps;
+}
 
 /** The backend's one-time challenge for an authentication attempt: which way the head must turn, and the steps' order. */
 export class OtentikasiChallenge {
@@ -13,7 +25,7 @@ export class OtentikasiChallenge {
     /** The backend takes the recorded session as evidence ("evidence": {"kind": "sequence"}). */
     readonly sequence = false,
     /** The steps in the order the check asks for them; a backend that draws none asks for smile, blink, turn. */
-    readonly steps: StepOrder = presentOrder,
+    readonly steps: ChallengeSteps = presentSteps,
   ) {}
 
   static fromJson(json: unknown): OtentikasiChallenge {
@@ -25,7 +37,7 @@ export class OtentikasiChallenge {
       throw new Error(`challenge turn is neither left nor right: ${turn}`);
     const evidence = o.evidence;
     const sequence = isJsonObject(evidence) && evidence.kind === 'sequence';
-    const steps = o.steps === undefined || o.steps === null ? presentOrder : readStepOrder(o.steps);
+    const steps = o.steps === undefined || o.steps === null ? presentSteps : readSteps(o.steps);
     // a check in another order than the one asked for would be refused: better not to start it
     if (!steps)
       throw new Error(`challenge steps are not smile, blink and turn once each: ${JSON.stringify(o.steps)}`);
