@@ -141,4 +141,31 @@ describe('the backend decides', { retry: 1 }, () => {
     },
     300_000,
   );
+
+  it.skipIf(!haveFaces)(
+    'a challenge drawn blink first: the check shows its cards in that order and asks for the blink first',
+    async () => {
+      browser = await launchBrowser({ video: genuineTurnClip() });
+      const page = await openHome(browser);
+      // the journeys' backend asks for smile, blink, turn; this is the answer of one that drew blink first
+      await page.context().route('**/otentikasi-challenge', async (route) => {
+        const response = await route.fetch();
+        const json = await response.json();
+        json.data.steps = ['blink', 'smile', 'turn'];
+        await route.fulfill({ response, json });
+      });
+      await pushRoute(page, '/otentikasi');
+      await waitForRoute(page, '/otentikasi', 10_000);
+      await page.locator('.page--shown').getByRole('button', { name: 'FOTO', exact: true }).click();
+      await page.locator('.lv-overlay').waitFor({ timeout: 30_000 });
+      const cards = (await page.locator('.lv-card__body').allInnerTexts()).map((t) => t.trim());
+      expect(cards).toEqual(['kedip', 'senyum', expect.stringContaining(turnText)]);
+      await expect
+        .poll(() => page.getByTestId('liveness-screen').innerText(), { timeout: 30_000 })
+        .toContain('Pejamkan kedua mata sebentar, lalu buka lagi');
+      await screenshot(page, 'decide-02-blink-first');
+      await page.context().close();
+    },
+    120_000,
+  );
 });

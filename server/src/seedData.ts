@@ -195,7 +195,7 @@ export const demoFaq: [string, string][] = [
   ],
   [
     'Apa itu Otentikasi?',
-    'Otentikasi adalah bukti hidup yang dilakukan setiap periode. Aplikasi meminta Anda tersenyum, berkedip, lalu menoleh ke arah yang ditunjukkan di layar. Sesudah itu aplikasi mengambil swafoto (foto wajah Anda) dan mencocokkannya dengan foto yang sudah terverifikasi.',
+    'Otentikasi adalah bukti hidup yang dilakukan setiap periode. Aplikasi meminta Anda tersenyum dan berkedip menurut urutan di layar, lalu menoleh ke arah yang ditunjukkan di layar. Sesudah itu aplikasi mengambil swafoto (foto wajah Anda) dan mencocokkannya dengan foto yang sudah terverifikasi.',
   ],
   [
     'Berapa kali saya boleh mencoba Otentikasi?',
