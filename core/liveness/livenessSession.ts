@@ -186,7 +186,9 @@ export class LivenessSession<T = unknown> {
         if (t >= this.stepSince + sessionTiming.turnReadMs && this.turnSignal.last.yaw < turnThresholds.yaw)
           this.turnArmed = true;
         pass = turned && this.turnArmed;
-        this.wait = this.turnSignal.last.yaw >= turnThresholds.yaw && !turned ? 'flat' : 'turn';
+        // Turned and being held is no flat turn: only a turn refused for travel or depth is.
+        this.wait =
+          this.turnSignal.last.yaw >= turnThresholds.yaw && !this.turnSignal.last.turned ? 'flat' : 'turn';
         break;
     }
     if (!pass) return { kind: 'none' };

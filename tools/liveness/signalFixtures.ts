@@ -1,7 +1,8 @@
 /**
  * `tsx tools/liveness/signalFixtures.ts [DIR]`: writes the signals' unit-test fixtures — per
  * labelled segment, the mesh measurements of each analysed frame (one analysis every 100 ms, as
- * the camera gives the clip), and for turns the rigid points of the mesh. Derived numbers only: no
+ * the camera gives the clip, unless the segment names its own interval), and for turns the rigid
+ * points of the mesh. Derived numbers only: no
  * picture. DIR is the composed material (default .cache/liveness/material).
  */
 import { writeFileSync } from 'node:fs';
@@ -30,8 +31,16 @@ const chosen = [
   'video/st_turn_woman_radio2.mp4@100-160 turn',
   'video/htr_translation_neutral_4.mp4@20-140 turn',
   'wobble-london-027.mp4 turn',
+  'video/hm_selfie_woman_talk_blinks.mp4@12-47 turn',
+  // Glances aside, seen on every other frame of a fast phone: the head is past the turn's angle
+  // for 67–130 ms only.
+  'video/lp_blink_smile_glasses_d9.mp4@60-250 turn 43',
+  'video/pdfgc_turns_man_pose.mp4@150-225 turn 43',
 ];
-/** Turns keep their first seconds only (the rigid points are the bulk of the file). */
+/**
+ * Turns keep their first seconds only (the rigid points are the bulk of the file), unless the
+ * segment names its own interval: then the whole segment.
+ */
 const turnMs = 4000;
 
 const r4 = (v: number) => Math.round(v * 1e4) / 1e4;
@@ -40,17 +49,18 @@ const r1 = (v: number) => Math.round(v * 10) / 10;
 const labels = readStepLabels(defaultStepLabels);
 const out = [];
 for (const key of chosen) {
-  const [segment, step] = key.split(' ');
+  const [segment, step, ownMs] = key.split(' ');
+  const ms = ownMs ? Number(ownMs) : analysisMs;
   const label = labels.find((l) => {
     const range = Number.isFinite(l.end) ? `@${l.start}-${l.end}` : '';
     return `${l.file}${range}` === segment && l.step === step;
   });
   if (!label) throw new Error(`no label for ${key}`);
-  const rec = await playRecording(path.resolve(dir, label.file), label.start, label.end, analysisMs);
+  const rec = await playRecording(path.resolve(dir, label.file), label.start, label.end, ms);
   const length = (rec.frames * 1000) / rec.fps;
   const frames = [];
   for (const f of rec.analysed) {
-    if (f.at >= length || (step === 'turn' && f.at >= turnMs)) break;
+    if (f.at >= length || (step === 'turn' && !ownMs && f.at >= turnMs)) break;
     const g = f.face && faceGeometry(f.face);
     if (!g) {
       frames.push({ t: f.at, g: null });
@@ -68,7 +78,7 @@ for (const key of chosen) {
         : undefined;
     frames.push({ t: f.at, g: rounded, ...(rigid ? { rigid } : {}) });
   }
-  out.push({ segment, person: label.person, step, event: label.event, analysisMs, frames });
+  out.push({ segment, person: label.person, step, event: label.event, analysisMs: ms, frames });
 }
 const target = path.join(import.meta.dirname, '../../core/liveness/signals/__tests__/fixtures/segments.json');
 writeFileSync(target, `${JSON.stringify(out)}\n`);

@@ -48,8 +48,15 @@ export const turnThresholds = {
    * 0.061–0.71; photos at their largest mesh angle 0.003–0.081 but never 8° turned.
    */
   depth: 0.05,
-  /** Frames in a row that show all three. */
+  /** Frames in a row that show all three... */
   frames: 2,
+  /**
+   * ...spanning at least this long (ms, first to last): a turn the card asks for is held, a glance
+   * aside is not. Measured at 43 ms per analysis, the head stays past `yaw` for 67–130 ms in a
+   * glance (d9's cheek puffs, pdfgc's toss of the head) and for 0.5–1.5 s in every turn. Two frames
+   * at 250 ms per analysis lie 250–280 ms apart, so a slow phone still passes on its second frame.
+   */
+  holdMs: 200,
   /**
    * Degrees a single frame may fall short of `yaw` when it is read again by another detector (the
    * backend's reading of the phone's turn frame): the phone passes on the second frame past 11°,
@@ -103,6 +110,8 @@ export function readTurn(
 
 export class TurnSignal {
   private run = 0;
+  /** When the turned, steady run of frames began. */
+  private runSince = 0;
   private prev: { t: number; g: FaceGeometry } | null = null;
   /** The last analysed frame's reading, for the screen's hints, tests and tools. */
   last: TurnReading = { yaw: 0, travel: 0, residual: 0, turned: false };
@@ -112,7 +121,7 @@ export class TurnSignal {
     private readonly neutral: TurnNeutral,
   ) {}
 
-  /** True once the turn has shown, held, for enough frames in a row (`t` in ms). */
+  /** True once the turn has shown, held, over enough frames and time in a row (`t` in ms). */
   update(t: number, g: FaceGeometry, mesh: ReadonlyArray<MeshPoint>): boolean {
     this.last = readTurn(this.direction, this.neutral, g, mesh);
     const p = this.prev;
@@ -126,8 +135,11 @@ export class TurnSignal {
     this.prev = { t, g };
     // A turned frame that moved on from the one before starts the count again.
     if (!this.last.turned) this.run = 0;
-    else if (this.run > 0 && !steady) this.run = 1;
-    else this.run++;
-    return this.run >= turnThresholds.frames;
+    else if (this.run > 0 && steady) this.run++;
+    else {
+      this.run = 1;
+      this.runSince = t;
+    }
+    return this.run >= turnThresholds.frames && t - this.runSince >= turnThresholds.holdMs;
   }
 }

@@ -295,6 +295,8 @@ describe('completion', () => {
     await neutralStart(h);
     await smile(h);
     const closed = await blink(h);
+    // Held for a quarter second: three frames 120 ms apart.
+    await live(h, { yaw: -35 });
     await live(h, { yaw: -35 });
     const turned = await live(h, { yaw: -35 });
     const grabbed = await live(h);

@@ -1,6 +1,6 @@
 // The smile, blink and turn signals on frame sequences recorded from the clips (the mesh
-// measurements of each analysed frame at one analysis every 100 ms; derived numbers only, written
-// by tools/liveness/signalFixtures.ts).
+// measurements of each analysed frame at one analysis every 100 ms, the glances every 43 ms;
+// derived numbers only, written by tools/liveness/signalFixtures.ts).
 import { describe, expect, it } from 'vitest';
 import { rigidPoints } from '../../attack/planeFit';
 import { BlinkSignal } from '../blink';
@@ -93,6 +93,7 @@ describe('turn on recorded frame sequences', () => {
   it.each([
     ['video/st_turn_older_man_bm.mp4@60-140', 'right', 'an older man with glasses turning 13°'],
     ['video/st_turn_woman_radio2.mp4@100-160', 'left', 'a woman turning about 18° while talking'],
+    ['video/hm_selfie_woman_talk_blinks.mp4@12-47', 'right', 'a turn with the head tilted, phone selfie'],
   ] as const)('%s passes asked %s, not the other way (%s)', (name, direction, _what) => {
     const frames = segment(name, 'turn');
     expect(turnDetected(frames, direction)).toBe(true);
@@ -102,6 +103,8 @@ describe('turn on recorded frame sequences', () => {
   it.each([
     ['video/htr_translation_neutral_4.mp4@20-140', 'a head moved sideways, seen at an angle of 20°'],
     ['wobble-london-027.mp4', 'a photo tilted back and forth'],
+    ['video/lp_blink_smile_glasses_d9.mp4@60-250', 'glances of 12° aside while puffing the cheeks'],
+    ['video/pdfgc_turns_man_pose.mp4@150-225', 'a toss of the head, out and back in 0.3 s'],
   ])('%s passes neither way (%s)', (name, _what) => {
     const frames = segment(name, 'turn');
     expect([turnDetected(frames, 'left'), turnDetected(frames, 'right')]).toEqual([false, false]);
