@@ -24,6 +24,9 @@ export interface FaceGeometry {
   mouthOpen: number;
   /** How far the corners sit above the middle of the lips (positive: raised, as in a smile). */
   cornerLift: number;
+  /** The same for each corner alone (the person's own left and right): a smile raises both, a smirk one. */
+  cornerLiftLeft: number;
+  cornerLiftRight: number;
   /** Lid gap over eye width, each eye. */
   leftEye: number;
   rightEye: number;
@@ -118,8 +121,9 @@ export function faceGeometry(face: LivenessFace): FaceGeometry | null {
         m[mesh.lowerLipInner].y) /
       4,
   };
-  const cornersMid = { x: (cr.x + cl.x) / 2, y: (cr.y + cl.y) / 2 };
-  const lift = (lipsMid.x - cornersMid.x) * dx + (lipsMid.y - cornersMid.y) * dy;
+  const above = (p: MeshPoint) => ((lipsMid.x - p.x) * dx + (lipsMid.y - p.y) * dy) / unit;
+  const liftRight = above(cr);
+  const liftLeft = above(cl);
   const or = m[mesh.outlineRight];
   const ol = m[mesh.outlineLeft];
   const across = (ol.x - or.x) * ux + (ol.y - or.y) * uy;
@@ -132,7 +136,9 @@ export function faceGeometry(face: LivenessFace): FaceGeometry | null {
     centreY: (b.top + b.bottom) / 2,
     mouthWidth: dist(cr, cl) / unit,
     mouthOpen: dist(m[mesh.upperLipInner], m[mesh.lowerLipInner]) / unit,
-    cornerLift: lift / unit,
+    cornerLift: (liftLeft + liftRight) / 2,
+    cornerLiftLeft: liftLeft,
+    cornerLiftRight: liftRight,
     leftEye: eyeOpening(m, mesh.leftEyeLids, mesh.leftEyeCorners),
     rightEye: eyeOpening(m, mesh.rightEyeLids, mesh.rightEyeCorners),
     yaw: across > 0 ? noseAcross / across : 0,

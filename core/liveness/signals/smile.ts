@@ -8,10 +8,22 @@ import type { FaceGeometry } from './geometry';
  * photo swap, not a face).
  */
 export const smileThresholds = {
-  /** Mouth width over the neutral width, minus 1. Measured: smiles 0.30–0.49; talking p90 0.01–0.23. */
-  widen: 0.22,
-  /** Corner lift over the neutral lift, in eye-corner distances. Smiles 0.08–0.12; talking p90 ≤ 0.06. */
-  lift: 0.05,
+  /**
+   * Mouth width over the neutral width, minus 1, held over 200 ms. Measured: the smiles of the
+   * clips 0.19–0.38 (d19's teeth smile 0.19); the smiling photos of 70 people (London, Yale)
+   * against their own neutral photo: broad smiles 0.23–0.41, slight closed-mouth smiles
+   * 0.13–0.19; closed-mouth talking and lip moves at most 0.15 (d19's smirk), talking with teeth
+   * showing 0.19 (the turned head of the news clip), open-mouth talking 0.17.
+   */
+  widen: 0.2,
+  /**
+   * The lift of the corner that rose less, over its neutral lift (eye-corner distances), held over
+   * 200 ms. A smile raises both corners: the clips' smiles 0.051–0.122 on the weaker corner
+   * (their two corners within 0.01 of each other), the 70 photographed people's smiles 0.04–0.10;
+   * a smirk or a lip pulled aside raises one (d19 0.061 and 0.030, d6's grimaces 0.078 and 0.025,
+   * d3 0.066 and 0.016); talking at most 0.032 on either.
+   */
+  lift: 0.045,
   /**
    * The inner lips' gap over the mouth's width above this is an open mouth. Measured on frames
    * whose widening and lift passed (MediaPipe, 320×240): smiles of the clips 0.00–0.26; the
@@ -33,7 +45,8 @@ export const smileThresholds = {
   /**
    * A person's neutral mouth is taken as at most this wide and this raised (eye-corner distances):
    * a check that starts on a smile then still has a neutral to measure against. The neutral mouths
-   * of the 24 people of the clips: width 0.45–0.63 (median 0.53), lift −0.04–0.05; smiles reach
+   * of the 24 people of the clips: width 0.45–0.63 (median 0.53), lift −0.04–0.05 (the 70
+   * photographed people: width 0.49–0.63, 13 of them above 0.58); smiles reach
    * width 0.68–0.78 and lift 0.08–0.13; talking and grimaces at most 0.69 and 0.095.
    */
   neutralWidthAtMost: 0.58,
@@ -63,17 +76,30 @@ export const smileThresholds = {
 
 export type SmileEvent = 'none' | 'smiling' | 'abrupt';
 
-/** The weaker of the two cues against a neutral mouth (1 = both at their threshold). */
-export function smileLevel(g: FaceGeometry, neutralWidth: number, neutralLift: number): number {
+/** The neutral mouth a smile is measured against. */
+export interface NeutralMouth {
+  mouthWidth: number;
+  cornerLiftLeft: number;
+  cornerLiftRight: number;
+}
+
+/**
+ * The weaker of the two cues against a neutral mouth (1 = both at their threshold): the widening,
+ * and the lift of the corner that rose less (a smile raises both corners; a smirk or a lip pulled
+ * aside raises one).
+ */
+export function smileLevel(g: FaceGeometry, neutral: NeutralMouth): number {
   const t = smileThresholds;
-  const width = Math.min(neutralWidth, t.neutralWidthAtMost);
-  const lift = Math.min(neutralLift, t.neutralLiftAtMost);
-  return Math.min((g.mouthWidth / width - 1) / t.widen, (g.cornerLift - lift) / t.lift);
+  const width = Math.min(neutral.mouthWidth, t.neutralWidthAtMost);
+  const left = g.cornerLiftLeft - Math.min(neutral.cornerLiftLeft, t.neutralLiftAtMost);
+  const right = g.cornerLiftRight - Math.min(neutral.cornerLiftRight, t.neutralLiftAtMost);
+  return Math.min((g.mouthWidth / width - 1) / t.widen, Math.min(left, right) / t.lift);
 }
 
 export class SmileSignal {
   private widths: number[] = [];
-  private lifts: number[] = [];
+  private liftsLeft: number[] = [];
+  private liftsRight: number[] = [];
   private eyes: number[] = [];
   private since: number | null = null;
   private abruptEpisode = false;
@@ -103,7 +129,11 @@ export class SmileSignal {
     const t_ = smileThresholds;
     let event: SmileEvent = 'none';
     if (this.ready) {
-      this.level = smileLevel(g, this.neutral(this.widths), this.neutral(this.lifts));
+      this.level = smileLevel(g, {
+        mouthWidth: this.neutral(this.widths),
+        cornerLiftLeft: this.neutral(this.liftsLeft),
+        cornerLiftRight: this.neutral(this.liftsRight),
+      });
       const open = g.mouthOpen > t_.maxOpen * g.mouthWidth;
       const laugh =
         open &&
@@ -129,13 +159,15 @@ export class SmileSignal {
     }
     this.lastT = t;
     this.widths.push(g.mouthWidth);
-    this.lifts.push(g.cornerLift);
+    this.liftsLeft.push(g.cornerLiftLeft);
+    this.liftsRight.push(g.cornerLiftRight);
     this.eyes.push((g.leftEye + g.rightEye) / 2);
     if (this.eyes.length > t_.eyeFrames) this.eyes.shift();
     if (this.widths.length > 400) {
       // Keep the start; forget the oldest of the rest.
       this.widths.splice(smileThresholds.neutralFrames, 1);
-      this.lifts.splice(smileThresholds.neutralFrames, 1);
+      this.liftsLeft.splice(smileThresholds.neutralFrames, 1);
+      this.liftsRight.splice(smileThresholds.neutralFrames, 1);
     }
     return event;
   }

@@ -32,7 +32,7 @@ export function smiling(face: ReadFace, neutral: ReadFace): Signal {
   if (!g || !n) return noMesh;
   // The phone's measure: against the neutral mouth, taken as no wider or higher than a typical
   // neutral one (a pensioner smiling from the check's start has a smiling neutral frame).
-  const value = smileLevel(g, n.mouthWidth, n.cornerLift);
+  const value = smileLevel(g, n);
   return { value, passed: value >= 1 };
 }
 

@@ -1,0 +1,80 @@
+/**
+ * `FACES_DIR=… npx tsx tools/liveness/smileStills.ts`: the smile cues of many people, one line per
+ * person: each one's smiling photo against the same person's neutral photo (London ID_08 against
+ * ID_03, Yale happy against normal), as the camera frames them (centre 4:3 at 320×240). It prints
+ * the widening, the weaker corner's lift and the level the smile signal gives, against the
+ * person's own neutral mouth and against the typical-neutral bound (a check that starts on a
+ * smile), then a JSON summary. Photos are no check: the figures show how far each person's smile
+ * stands from the thresholds, not whether the step passes.
+ */
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
+import { type FaceGeometry, faceGeometry } from '../../core/liveness/signals/geometry';
+import { smileLevel, smileThresholds } from '../../core/liveness/signals/smile';
+import { cameraFilter, facesAvailable, facesDir, readFrames } from '../face/media';
+import { compactFace } from './recording';
+
+async function geometryOf(file: string): Promise<FaceGeometry | null> {
+  // A fresh tracking detector per photo; its second pass crops on the first one's face.
+  const detector = new FaceDetector(livenessDetectorOptions);
+  for await (const image of readFrames(file, cameraFilter)) {
+    await detector.detectUpright(image);
+    const face = (await detector.detectUpright(image))[0];
+    return face ? faceGeometry(compactFace(face)) : null;
+  }
+  return null;
+}
+
+const sets = [
+  ['london', '_03.jpg', '_08.jpg'],
+  ['yale', '_normal.png', '_happy.png'],
+] as const;
+
+if (!facesAvailable()) {
+  console.log(`skipped: face material not found at ${facesDir}`);
+  process.exit(0);
+}
+const t = smileThresholds;
+const r3 = (v: number) => v.toFixed(3).padStart(7);
+const rows: Array<{ person: string; own: number; typical: number }> = [];
+let undetected = 0;
+for (const [set, neutralName, smileName] of sets) {
+  const dir = path.join(facesDir, set);
+  const ids = readdirSync(dir)
+    .filter((n) => n.endsWith(neutralName))
+    .map((n) => n.slice(0, -neutralName.length))
+    .sort();
+  for (const id of ids) {
+    const person = `${set}-${id}`;
+    const n = await geometryOf(path.join(dir, id + neutralName));
+    const s = await geometryOf(path.join(dir, id + smileName));
+    if (!n || !s) {
+      undetected++;
+      console.log(`${person.padEnd(12)} no face`);
+      continue;
+    }
+    // Against the own neutral mouth, with no bound: the caps are taken out by raising them.
+    const widen = s.mouthWidth / n.mouthWidth - 1;
+    const weaker = Math.min(s.cornerLiftLeft - n.cornerLiftLeft, s.cornerLiftRight - n.cornerLiftRight);
+    const own = Math.min(widen / t.widen, weaker / t.lift);
+    const typical = smileLevel(s, n);
+    const open = s.mouthOpen / s.mouthWidth;
+    rows.push({ person, own, typical });
+    console.log(
+      `${person.padEnd(12)} widen ${r3(widen)}  weaker lift ${r3(weaker)}  level ${r3(own)}  ` +
+        `(bounded neutral ${r3(typical)})  open ${r3(open)}${open > t.maxOpen ? ' (open mouth)' : ''}`,
+    );
+  }
+}
+const at = (k: number) => rows.filter((r) => r.own >= k).length;
+console.log(
+  JSON.stringify({
+    people: rows.length,
+    undetected,
+    levelAtLeast1: at(1),
+    levelAtLeast08: at(0.8),
+    boundedNeutralAtLeast1: rows.filter((r) => r.typical >= 1).length,
+    thresholds: { widen: t.widen, lift: t.lift },
+  }),
+);
