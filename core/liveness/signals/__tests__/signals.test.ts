@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { rigidPoints } from '../../attack/planeFit';
 import { BlinkSignal } from '../blink';
 import type { FaceGeometry, MeshPoint } from '../geometry';
-import { SmileSignal } from '../smile';
+import { SmileSignal, smileLevel, smileThresholds } from '../smile';
 import { type TurnDirection, TurnSignal } from '../turn';
 import segments from './fixtures/segments.json';
 
@@ -68,6 +68,7 @@ describe('smile on recorded frame sequences', () => {
     ['video/lp_grimaces_d6.mp4@0-330', false, 'grimaces baring the teeth with wide eyes'],
     ['video/lp_talking_no_smile_d20.mp4@0-174', false, 'talking'],
     ['video/htr_translation_neutral_4.mp4@0-390', false, 'a head moving and leaning in, mouth blurred open'],
+    ['video/obama_turns_blink_tv.mp4@0-54', false, 'talking with teeth showing, the head turned'],
   ])('%s: %s (%s)', (name, smiles, _what) => {
     expect(smileDetected(segment(name, 'smile'))).toBe(smiles);
   });
@@ -108,5 +109,28 @@ describe('turn on recorded frame sequences', () => {
   ])('%s passes neither way (%s)', (name, _what) => {
     const frames = segment(name, 'turn');
     expect([turnDetected(frames, 'left'), turnDetected(frames, 'right')]).toEqual([false, false]);
+  });
+});
+
+describe('smile level of one frame against a neutral mouth', () => {
+  const neutral = { mouthWidth: 0.52, cornerLiftLeft: 0, cornerLiftRight: 0 };
+  const t = smileThresholds;
+  const frame = (width: number, left: number, right: number) =>
+    geometry({ mouthWidth: width, cornerLift: (left + right) / 2, cornerLiftLeft: left, cornerLiftRight: right });
+  const broad = 0.52 * (1 + t.widen * 1.3);
+  it.each([
+    ['both corners raised, mouth widened', frame(broad, t.lift * 1.2, t.lift * 1.3), neutral, true],
+    ['one corner raised as much as both together (a smirk)', frame(broad, t.lift * 2.4, 0), neutral, false],
+    ['corners raised, mouth as wide as before', frame(0.52, t.lift * 1.5, t.lift * 1.5), neutral, false],
+    ['mouth widened, corners level (a stretched mouth)', frame(broad, 0, 0), neutral, false],
+    // A check that starts on a smile: its "neutral" is taken as no wider or higher than a typical one.
+    [
+      'smiling from the start, measured against the typical bound',
+      frame(0.72, 0.08, 0.075),
+      { mouthWidth: 0.72, cornerLiftLeft: 0.08, cornerLiftRight: 0.075 },
+      true,
+    ],
+  ])('%s', (_what, g, n, smiles) => {
+    expect(smileLevel(g, n) >= 1).toBe(smiles);
   });
 });
