@@ -116,7 +116,12 @@ describe('smile level of one frame against a neutral mouth', () => {
   const neutral = { mouthWidth: 0.52, cornerLiftLeft: 0, cornerLiftRight: 0 };
   const t = smileThresholds;
   const frame = (width: number, left: number, right: number) =>
-    geometry({ mouthWidth: width, cornerLift: (left + right) / 2, cornerLiftLeft: left, cornerLiftRight: right });
+    geometry({
+      mouthWidth: width,
+      cornerLift: (left + right) / 2,
+      cornerLiftLeft: left,
+      cornerLiftRight: right,
+    });
   const broad = 0.52 * (1 + t.widen * 1.3);
   it.each([
     ['both corners raised, mouth widened', frame(broad, t.lift * 1.2, t.lift * 1.3), neutral, true],
