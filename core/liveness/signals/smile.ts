@@ -43,6 +43,13 @@ export const smileThresholds = {
    */
   laughLift: 0.06,
   /**
+   * ... or while both cues stand at this many times their threshold (then `keep` of it): a laugh
+   * pulls both corners far up and out even where the eyes do not narrow (glasses, a low camera).
+   * None of the clips' people laughs; the open mouths of the negatives reach at most 1.48 (d6's
+   * grimaces, on any frame at 43–250 ms per analysis), talking 1.08 (d10) and 1.06 (d20).
+   */
+  laughLevel: 2,
+  /**
    * A person's neutral mouth is taken as at most this wide and this raised (eye-corner distances):
    * a check that starts on a smile then still has a neutral to measure against. The neutral mouths
    * of the 24 people of the clips: width 0.45–0.63 (median 0.53), lift −0.04–0.05 (the 70
@@ -135,11 +142,12 @@ export class SmileSignal {
         cornerLiftRight: this.neutral(this.liftsRight),
       });
       const open = g.mouthOpen > t_.maxOpen * g.mouthWidth;
+      const share = this.since === null ? 1 : t_.keep;
       const laugh =
         open &&
-        g.cornerLift >= t_.laughLift &&
-        Math.max(g.leftEye, g.rightEye) <= t_.laughEyes * this.eyeOpen();
-      const strong = this.level >= (this.since === null ? 1 : t_.keep);
+        ((g.cornerLift >= t_.laughLift && Math.max(g.leftEye, g.rightEye) <= t_.laughEyes * this.eyeOpen()) ||
+          this.level >= t_.laughLevel * share);
+      const strong = this.level >= share;
       if (strong && (!open || laugh)) {
         if (this.since === null) {
           this.since = t;

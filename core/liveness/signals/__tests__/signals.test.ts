@@ -139,3 +139,50 @@ describe('smile level of one frame against a neutral mouth', () => {
     expect(smileLevel(g, n) >= 1).toBe(smiles);
   });
 });
+
+describe('an open mouth as a laugh', () => {
+  const t = smileThresholds;
+  const neutral = { mouthWidth: 0.52, mouthOpen: 0.01, cornerLiftLeft: 0, cornerLiftRight: 0, leftEye: 0.3 };
+  /** Neutral frames, then the expression held for 0.6 s, one analysis every 100 ms. */
+  function held(expression: { widen: number; lift: number; open: number; eyes: number }): boolean {
+    const s = new SmileSignal();
+    const frame = (g: typeof neutral) =>
+      geometry({ ...g, cornerLift: (g.cornerLiftLeft + g.cornerLiftRight) / 2, rightEye: g.leftEye });
+    const events = [0, 100, 200].map((ms) => s.update(ms, frame(neutral)));
+    // It forms over three frames, as a face does.
+    for (const [k, ms] of [300, 400, 500, 600, 700, 800, 900].entries()) {
+      const f = Math.min(1, (k + 1) / 3);
+      const width = neutral.mouthWidth * (1 + t.widen * expression.widen * f);
+      const lift = t.lift * expression.lift * f;
+      events.push(
+        s.update(
+          ms,
+          frame({
+            mouthWidth: width,
+            mouthOpen: width * expression.open * f,
+            cornerLiftLeft: lift,
+            cornerLiftRight: lift,
+            leftEye: neutral.leftEye * (1 - (1 - expression.eyes) * f),
+          }),
+        ),
+      );
+    }
+    return events.includes('smiling');
+  }
+  it.each([
+    ['a broad laugh, eyes narrowed', { widen: 1.6, lift: 1.6, open: 0.4, eyes: 0.8 }, true],
+    [
+      'a broad laugh whose eyes stay open (glasses, low camera)',
+      { widen: 2.2, lift: 2.2, open: 0.4, eyes: 1 },
+      true,
+    ],
+    [
+      'teeth bared wide open with wide eyes, cues at 1.5 (a grimace)',
+      { widen: 1.5, lift: 1.5, open: 0.4, eyes: 1 },
+      false,
+    ],
+    ['the same cues with the mouth closed (a smile)', { widen: 1.5, lift: 1.5, open: 0.1, eyes: 1 }, true],
+  ])('%s', (_what, expression, smiles) => {
+    expect(held(expression)).toBe(smiles);
+  });
+});
