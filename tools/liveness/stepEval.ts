@@ -192,7 +192,8 @@ export function orderedPairs(labels: readonly StepLabel[]): OrderedPair[] {
     for (const second of positive)
       if (
         first.file === second.file &&
-        first.step !== second.step &&
+        // two turns: a second turn after the first, as the measurement of a challenge that asks for one
+        (first.step !== second.step || first.step === 'turn') &&
         first.start < second.start &&
         second.end > first.start
       )
@@ -208,16 +209,28 @@ const turnOf = (l: StepLabel): TurnDirection | null =>
  * null: one session from the first segment's start to the second's end, played once.
  */
 export function detectPair(rec: Playback, pair: OrderedPair): number | null {
+  const timing = { cardChangeMs: 0, motionCheck: false };
+  const length = (rec.frames * 1000) / rec.fps;
+  if (pair.first.step === 'turn' && pair.second.step === 'turn') {
+    // the second turn is watched by a session of its own from the first's pass: its neutral start is the look back
+    const first = new LivenessSession<number>([sessionStep.turn], turnOf(pair.first) ?? 'left', timing);
+    let second: LivenessSession<number> | null = null;
+    for (const f of rec.analysed) {
+      if (f.at >= length) break;
+      if (!second) {
+        first.analyse(f.at, f.face, f.frame);
+        if (first.passed)
+          second = new LivenessSession<number>([sessionStep.turn], turnOf(pair.second) ?? 'left', timing);
+      } else if (second.analyse(f.at, f.face, f.frame).kind === 'passed') return f.at + rec.analysisMs;
+    }
+    return null;
+  }
   const turn = turnOf(pair.first) ?? turnOf(pair.second) ?? 'left';
   const session = new LivenessSession<number>(
     [sessionStep[pair.first.step], sessionStep[pair.second.step]],
     turn,
-    {
-      cardChangeMs: 0,
-      motionCheck: false,
-    },
+    timing,
   );
-  const length = (rec.frames * 1000) / rec.fps;
   for (const f of rec.analysed) {
     if (f.at >= length) break;
     const event = session.analyse(f.at, f.face, f.frame);

@@ -25,6 +25,7 @@ function line(a: AttemptRow): string {
       frameDistances?: Record<string, number | null>;
       sequence?: {
         trail?: Record<string, number | null> | null;
+        order?: string[];
         agrees?: boolean | null;
         waitingFor?: string | null;
       };
@@ -36,13 +37,14 @@ function line(a: AttemptRow): string {
     if (d.gateDistance != null) frames = `gate ${d.gateDistance}; ${frames}`;
     const seq = d.sequence;
     if (seq) {
-      // the frame at which each step passed, as the backend's run found it
-      const steps = seq.trail
-        ? Object.entries(seq.trail)
-            .map(([k, v]) => `${k}@${v ?? '-'}`)
+      // the frame at which each step passed, as the backend's run found it, in the challenged order
+      const trail = seq.trail;
+      const steps = trail
+        ? ['neutral', ...(seq.order ?? ['smile', 'blink', 'turn']), 'selfie']
+            .map((k) => `${k}@${trail[k] ?? '-'}`)
             .join(' ')
         : `not passed, waiting for ${seq.waitingFor ?? '-'}`;
-      frames = `${steps}; phone ${seq.agrees === null || seq.agrees === undefined ? '-' : seq.agrees ? 'agrees' : 'DISAGREES'}; ${frames}`;
+      frames = `${seq.order ? `asked ${seq.order.join(', ')}; ` : ''}${steps}; phone ${seq.agrees === null || seq.agrees === undefined ? '-' : seq.agrees ? 'agrees' : 'DISAGREES'}; ${frames}`;
     }
   } catch {}
   const review = a.review ? `${a.review} by ${a.reviewed_by}` : Number(a.flagged) ? 'FLAGGED' : '';
