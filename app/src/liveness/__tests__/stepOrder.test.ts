@@ -2,9 +2,15 @@
 // 120 ms): each performance is what a person (or a recording) shows; each row says which orders
 // it answers. A smile already held when the step before passed answers no later smile card.
 import { describe, expect, it } from 'vitest';
-import { meshFace, type Pose, wobble } from '../../../app/src/liveness/__tests__/meshFaces';
-import { decideSequence } from '../attemptSequence';
-import { detectionSteps, drawableOrders, everyOrder, orderText, readStepOrder } from '../stepOrder';
+import { decideSequence } from '../../../../core/liveness/attemptSequence';
+import {
+  detectionSteps,
+  drawableOrders,
+  everyOrder,
+  orderText,
+  readStepOrder,
+} from '../../../../core/liveness/stepOrder';
+import { meshFace, type Pose, wobble } from './meshFaces';
 
 const rest = (n: number): Pose[] => Array(n).fill({});
 const smile: Pose[] = [{ smile: 0.5 }, ...Array(4).fill({ smile: 1 }), {}];
