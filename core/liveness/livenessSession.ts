@@ -155,11 +155,14 @@ export class LivenessSession<T = unknown> {
     }
     // A full smile from one frame to the next (one photo put in place of another) never counts.
     if (smile === 'abrupt') this.restarts.swap++;
+    // The turn is measured from the middle of the neutral start's frames, the frame that completes
+    // it included: at 250 ms per analysis that is two frames, not one frame's reading alone.
+    const start = [...this.neutral.map((n) => n.g), g];
     this.turnSignal ??= new TurnSignal(this.turn, {
-      headYaw: median(this.neutral.map((n) => n.g.headYaw)),
-      centreX: median(this.neutral.map((n) => n.g.centreX)),
-      centreY: median(this.neutral.map((n) => n.g.centreY)),
-      width: median(this.neutral.map((n) => n.g.width)),
+      headYaw: median(start.map((n) => n.headYaw)),
+      centreX: median(start.map((n) => n.centreX)),
+      centreY: median(start.map((n) => n.centreY)),
+      width: median(start.map((n) => n.width)),
       mesh: this.neutralMoment().face.mesh!,
     });
     const turned = this.turnSignal.update(t, g, face.mesh!);
@@ -246,7 +249,9 @@ export class LivenessSession<T = unknown> {
   }
 }
 
+/** The median, the mean of the middle two for an even count. */
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  const h = s.length >> 1;
+  return s.length % 2 ? s[h] : (s[h - 1] + s[h]) / 2;
 }

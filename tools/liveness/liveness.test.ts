@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { facesAvailable, facesDir } from '../face/media';
 import { type LabelRow, playClip } from './eval';
 import { playRecording } from './recording';
+import { detectStep } from './stepEval';
 
 const material = facesAvailable();
 if (!material) console.log(`skipped: face material not found at ${facesDir}`);
@@ -45,6 +46,29 @@ describe.skipIf(!material)('liveness check on real clips at the camera size', ()
       expect(r.passed).toBe(steps === 3);
       // A pass comes within 20 s of the face being first seen.
       if (r.passed) expect(r.msFromFace).toBeLessThan(20_000);
+    },
+    60_000,
+  );
+});
+
+describe.skipIf(!material)("the turn alone on real clips, at a fast and a slow phone's pace", () => {
+  it.each([
+    [
+      'pdfgc_turns_man_pose.mp4@40-100',
+      250,
+      'right',
+      true,
+      'a 12° turn by a head that drifted 8° while the check started',
+    ],
+    ['st_turn_older_man_bm.mp4@60-140', 250, 'right', true, "an older man's 13° turn"],
+    ['lp_blink_smile_glasses_d9.mp4@60-250', 43, 'right', false, 'glances aside of 67-130 ms'],
+    ['lp_blink_smile_glasses_d9.mp4@60-250', 43, 'left', false, 'the same, the other way'],
+  ] as const)(
+    '%s at %i ms per analysis, asked %s: %s (%s)',
+    async (clip, ms, turn, passes, _what) => {
+      const m = /^(.*?)@(\d+)-(\d+)$/.exec(clip)!;
+      const rec = await playRecording(path.join(facesDir, 'video', m[1]), Number(m[2]), Number(m[3]), ms);
+      expect(detectStep(rec, 'turn', turn) !== null).toBe(passes);
     },
     60_000,
   );
