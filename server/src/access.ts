@@ -1,14 +1,17 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Queries } from './storage/store.ts';
 
-const sha256 = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+// One-shot hashing: every request hashes its API key and its token, and the hash object of
+// createHash costs more than the digest itself. (A binary (latin1) digest turned into a Buffer is cheaper
+// than asking for the Buffer directly.)
+const sha256 = (s: string) => Buffer.from(hash('sha256', s, 'binary'), 'latin1');
 
 /** Constant-time text comparison; hashing first gives equal-length buffers whatever was sent. */
 export function sameSecret(given: string | undefined, expected: string): boolean {
   return timingSafeEqual(sha256(given ?? ''), sha256(expected)) && given !== undefined;
 }
 
-export const tokenHash = (token: string) => sha256(token).toString('hex');
+export const tokenHash = (token: string) => hash('sha256', token, 'hex');
 
 const dayMs = 86_400_000;
 

@@ -22,22 +22,24 @@ class WholeAnswers {
 
   constructor(private readonly maxBytes: number) {}
 
-  get(text: string, images: readonly DataText[], parts: readonly Buffer[], length: number): Buffer {
+  /** The kept bytes of this text with these very images, if kept. */
+  find(text: string, images: readonly DataText[]): Buffer | undefined {
     const hit = this.items.get(text);
-    if (hit && hit.images.length === images.length && hit.images.every((image, i) => image === images[i])) {
-      this.items.delete(text);
-      this.items.set(text, hit);
-      return hit.bytes;
-    }
-    const bytes = Buffer.concat(parts, length);
-    if (hit) this.drop(text);
+    if (!hit || hit.images.length !== images.length || !hit.images.every((image, i) => image === images[i]))
+      return undefined;
+    this.items.delete(text);
+    this.items.set(text, hit);
+    return hit.bytes;
+  }
+
+  keep(text: string, images: readonly DataText[], bytes: Buffer): void {
+    this.drop(text);
     this.items.set(text, { images: [...images], bytes });
     this.size += bytes.length + text.length;
     for (const key of this.items.keys()) {
       if (this.size <= this.maxBytes) break;
       this.drop(key);
     }
-    return bytes;
   }
 
   private drop(key: string): void {
@@ -73,6 +75,11 @@ export function sendWithImages(reply: FastifyReply, value: unknown): FastifyRepl
     return v;
   };
   const text = JSON.stringify(swap(value));
+  reply.type('application/json; charset=utf-8');
+  if (images.length === 0) return reply.send(Buffer.from(text, 'utf8'));
+  // the same participant asking again: the kept bytes, before any part is made
+  const kept = whole.find(text, images);
+  if (kept) return reply.header('content-length', kept.length).send(kept);
   // the places appear in the text in the order the images were met
   const parts: Buffer[] = [];
   let at = 0;
@@ -84,9 +91,12 @@ export function sendWithImages(reply: FastifyReply, value: unknown): FastifyRepl
   }
   parts.push(Buffer.from(text.slice(at), 'utf8'));
   const length = parts.reduce((n, p) => n + p.length, 0);
-  reply.type('application/json; charset=utf-8').header('content-length', length);
-  if (parts.length === 1) return reply.send(parts[0]);
-  if (length <= wholeUpTo) return reply.send(whole.get(text, images, parts, length));
+  reply.header('content-length', length);
+  if (length <= wholeUpTo) {
+    const bytes = Buffer.concat(parts, length);
+    whole.keep(text, images, bytes);
+    return reply.send(bytes);
+  }
   return reply.send(
     new Readable({
       read() {

@@ -1,4 +1,5 @@
 import { type DocumentKey, documentKeys, formatEdu, greeting, maxAttempts, periodStart } from './domain.ts';
+import { HttpError } from './errors.ts';
 import type { DataText, FileStore } from './files.ts';
 import type { Settings } from './settings.ts';
 import type { Queries } from './storage/store.ts';
@@ -81,16 +82,38 @@ export async function authState(db: Queries, p: ParticipantRow, settings: Settin
   };
 }
 
-export async function userRecord(db: Queries, files: FileStore, p: ParticipantRow, settings: Settings) {
-  const e = await currentEnrollment(db, p.id);
+/**
+ * The participant as the home screen shows them, from one read: the names, the number and the
+ * latest enrollment's photo, which doubles as the profile photo once confirmed. Every `sync` of
+ * every home screen runs this, so it reads only these columns, in one statement.
+ */
+export async function userRecord(db: Queries, files: FileStore, participantId: number, settings: Settings) {
+  const row = await db.get<{
+    nm_peserta: string;
+    nm_penerima_mp: string;
+    no_edu: string;
+    sts_pen: string;
+    foto_file: string | null;
+    foto_mime: string | null;
+    verified: 0 | 1 | null;
+  }>(
+    `SELECT p.nm_peserta, p.nm_penerima_mp, p.no_edu, p.sts_pen, e.foto_file, e.foto_mime, e.verified
+     FROM participants p
+     LEFT JOIN enrollments e ON e.id = (SELECT MAX(id) FROM enrollments WHERE participant_id = p.id)
+     WHERE p.id = ?`,
+    [participantId],
+  );
+  if (!row) throw new HttpError(401, 'missing, unknown or expired login token');
   return {
-    nm_peserta: p.nm_peserta,
-    nm_penerima_mp: p.nm_penerima_mp,
-    no_edu: formatEdu(p.no_edu),
-    sts_pen: p.sts_pen,
+    nm_peserta: row.nm_peserta,
+    nm_penerima_mp: row.nm_penerima_mp,
+    no_edu: formatEdu(row.no_edu),
+    sts_pen: row.sts_pen,
     ucapan: greeting(new Date(), settings.utcOffsetMinutes),
-    // the confirmed enrollment photo doubles as the profile photo
-    url_foto: e?.verified ? await files.dataUrl(e.foto_file, e.foto_mime) : null,
+    url_foto:
+      row.verified && row.foto_file && row.foto_mime
+        ? await files.dataUrl(row.foto_file, row.foto_mime)
+        : null,
     berkas_1: null,
     berkas_2: null,
   };

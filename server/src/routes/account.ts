@@ -11,7 +11,7 @@ import {
 import { sendWithImages } from '../answer.ts';
 import { textFault } from '../domain.ts';
 import { HttpError } from '../errors.ts';
-import { type ParticipantRow, participantByEdu, participantById, userRecord } from '../records.ts';
+import { type ParticipantRow, participantByEdu, userRecord } from '../records.ts';
 import { type CodeOffer, checkCode, offerCode } from '../secondFactor.ts';
 import { LoginLimits } from '../throttle.ts';
 import { type Ctx, objectBody, text, who } from './context.ts';
@@ -71,7 +71,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       if (fcm) await t.run('UPDATE participants SET no_fcm = ? WHERE id = ?', [fcm, p.id]);
       return createSession(t, p.id, deviceId, settings.tokenDays);
     });
-    const user = await userRecord(db, files, await participantById(db, p.id), settings);
+    const user = await userRecord(db, files, p.id, settings);
     return sendWithImages(reply, { data: { token, user } });
   }
 
@@ -145,7 +145,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/sync', async (req, reply) =>
     sendWithImages(reply, {
-      data: { user: await userRecord(db, files, await participantById(db, who(req)), settings) },
+      data: { user: await userRecord(db, files, who(req), settings) },
     }),
   );
 }
