@@ -138,7 +138,6 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     reply.code(status).send({ message });
   });
 
-  await app.register(fastifyMultipart, { throwFileSizeLimit: true });
   const endpoints: RunningServer['endpoints'] = [];
   await app.register(async (api) => apiScope(api, ctx, endpoints), { prefix: apiBase });
   if (push) registerPush(app, push, log);
@@ -226,13 +225,18 @@ async function apiScope(api: FastifyInstance, ctx: Ctx, endpoints: RunningServer
     return notFound(req, reply);
   });
   accountRoutes(api, ctx);
-  enrollmentRoutes(api, ctx);
-  authenticationRoutes(api, ctx);
   historyRoutes(api, ctx);
   participantRoutes(api, ctx);
-  documentRoutes(api, ctx);
-  dataUlangRoutes(api, ctx);
   faqRoutes(api, ctx);
+  // Only the routes that take pictures read multipart bodies: the parser's hooks run on every
+  // request of its scope, and the reads (`sync` on every home screen) need none of them.
+  await api.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, { throwFileSizeLimit: true });
+    enrollmentRoutes(uploads, ctx);
+    authenticationRoutes(uploads, ctx);
+    documentRoutes(uploads, ctx);
+    dataUlangRoutes(uploads, ctx);
+  });
 }
 
 function registerPush(app: FastifyInstance, hub: PushHub, log: (l: string) => void) {
