@@ -60,21 +60,42 @@ export async function createSession(
 }
 
 /**
- * The participant of a live session, or null for an unknown, ended or expired token. A token in
- * use is refreshed: once a day its expiry moves to `tokenDays` from now, so a pensioner who opens
- * the app now and then never meets a sign-in again, while an unused token still ends.
+ * Columns of the participant's own records that a route reads in the same statement as its login
+ * check, so that a read on every home screen (`sync`) costs one statement, not two. `columns`
+ * names columns of `participants p` and of the tables `joins` adds; both are fixed SQL of the
+ * route, never built from a request.
  */
-export async function sessionParticipant(
+export interface SessionRead {
+  columns: string;
+  joins: string;
+}
+
+const liveSession = 's.token_hash = ? AND s.expires_at > ? AND s.device_id IS NOT NULL';
+
+/**
+ * The live session of a token, or null for an unknown, ended or expired token: its participant,
+ * and the columns of `read` when given. Looked up in the database on every request, so a token
+ * that is signed out or revoked in any process is refused at once.
+ *
+ * A token in use is refreshed: once a day its expiry moves to `tokenDays` from now, so a pensioner
+ * who opens the app now and then never meets a sign-in again, while an unused token still ends.
+ */
+export async function liveSessionOf<T extends object = Record<string, never>>(
   db: Queries,
   token: string,
   tokenDays: number,
+  read?: SessionRead,
   now = new Date(),
-): Promise<number | null> {
+): Promise<(T & { participant_id: number }) | null> {
   const hash = tokenHash(token);
-  const row = await db.get<{ participant_id: number; expires_at: string }>(
-    'SELECT participant_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND device_id IS NOT NULL',
-    [hash, now.toISOString()],
-  );
+  const sql = read
+    ? `SELECT s.participant_id, s.expires_at, ${read.columns} FROM sessions s
+       JOIN participants p ON p.id = s.participant_id ${read.joins} WHERE ${liveSession}`
+    : `SELECT s.participant_id, s.expires_at FROM sessions s WHERE ${liveSession}`;
+  const row = await db.get<T & { participant_id: number; expires_at: string }>(sql, [
+    hash,
+    now.toISOString(),
+  ]);
   if (!row) return null;
   const refreshed = now.getTime() + tokenDays * dayMs;
   if (refreshed - Date.parse(row.expires_at) >= dayMs) {
@@ -84,7 +105,7 @@ export async function sessionParticipant(
       now.toISOString(),
     ]);
   }
-  return row.participant_id;
+  return row;
 }
 
 /** Ends the session of this token (sign-out); true when there was one. */

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { bearerToken, sameSecret, sessionParticipant } from './access.ts';
+import { bearerToken, liveSessionOf, sameSecret } from './access.ts';
 import { removeOrphans } from './adminCommands.ts';
 import { registerCors } from './cors.ts';
 import { type Db, openDb } from './db.ts';
@@ -110,6 +110,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const ctx: Ctx = { db, files, settings, faceCheck, gateway: opts.messageGateway ?? new OutboxGateway(db) };
 
   app.decorateRequest('participantId', null);
+  app.decorateRequest('sessionRow', null);
   // An empty JSON body parses as no body, so a read sent with the app's JSON content type (or a
   // wrong method) is judged by its route rather than refused by the parser.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -209,12 +210,16 @@ async function apiScope(api: FastifyInstance, ctx: Ctx, endpoints: RunningServer
     if (!sameSecret(typeof key === 'string' ? key : undefined, ctx.settings.apiKey)) {
       throw new HttpError(401, 'missing or wrong X-Api-Key');
     }
-    if ((req.routeOptions.config as { public?: boolean }).public) return;
+    const config = req.routeOptions.config;
+    if (config.public) return;
     if (!req.routeOptions.url) return; // unknown endpoint: the not-found handler answers
     const token = bearerToken(req.headers.authorization);
-    const pid = token ? await sessionParticipant(ctx.db, token, ctx.settings.tokenDays) : null;
-    if (pid === null) throw new HttpError(401, 'missing, unknown or expired login token');
-    req.participantId = pid;
+    const session = token
+      ? await liveSessionOf(ctx.db, token, ctx.settings.tokenDays, config.sessionRead)
+      : null;
+    if (session === null) throw new HttpError(401, 'missing, unknown or expired login token');
+    req.participantId = session.participant_id;
+    req.sessionRow = session;
   });
   api.setNotFoundHandler((req, reply) => {
     const allowed = known.get(pathOf(req.url));

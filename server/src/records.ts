@@ -1,3 +1,4 @@
+import type { SessionRead } from './access.ts';
 import { type DocumentKey, documentKeys, formatEdu, greeting, maxAttempts, periodStart } from './domain.ts';
 import { HttpError } from './errors.ts';
 import type { DataText, FileStore } from './files.ts';
@@ -82,28 +83,28 @@ export async function authState(db: Queries, p: ParticipantRow, settings: Settin
   };
 }
 
+/** What the home screen shows of a participant: the names, the number, the latest enrollment's photo. */
+export interface UserRow {
+  nm_peserta: string;
+  nm_penerima_mp: string;
+  no_edu: string;
+  sts_pen: string;
+  foto_file: string | null;
+  foto_mime: string | null;
+  verified: 0 | 1 | null;
+}
+
 /**
- * The participant as the home screen shows them, from one read: the names, the number and the
- * latest enrollment's photo, which doubles as the profile photo once confirmed. Every `sync` of
- * every home screen runs this, so it reads only these columns, in one statement.
+ * The columns of `UserRow` in one statement with the participant: every `sync` of every home
+ * screen reads them, with its login check (`liveSessionOf`).
  */
-export async function userRecord(db: Queries, files: FileStore, participantId: number, settings: Settings) {
-  const row = await db.get<{
-    nm_peserta: string;
-    nm_penerima_mp: string;
-    no_edu: string;
-    sts_pen: string;
-    foto_file: string | null;
-    foto_mime: string | null;
-    verified: 0 | 1 | null;
-  }>(
-    `SELECT p.nm_peserta, p.nm_penerima_mp, p.no_edu, p.sts_pen, e.foto_file, e.foto_mime, e.verified
-     FROM participants p
-     LEFT JOIN enrollments e ON e.id = (SELECT MAX(id) FROM enrollments WHERE participant_id = p.id)
-     WHERE p.id = ?`,
-    [participantId],
-  );
-  if (!row) throw new HttpError(401, 'missing, unknown or expired login token');
+export const userRead: SessionRead = {
+  columns: 'p.nm_peserta, p.nm_penerima_mp, p.no_edu, p.sts_pen, e.foto_file, e.foto_mime, e.verified',
+  joins: 'LEFT JOIN enrollments e ON e.id = (SELECT MAX(id) FROM enrollments WHERE participant_id = p.id)',
+};
+
+/** The participant's record for the home screen; the confirmed enrollment photo doubles as the profile photo. */
+export async function userRecordOf(files: FileStore, row: UserRow, settings: Settings) {
   return {
     nm_peserta: row.nm_peserta,
     nm_penerima_mp: row.nm_penerima_mp,
@@ -117,6 +118,15 @@ export async function userRecord(db: Queries, files: FileStore, participantId: n
     berkas_1: null,
     berkas_2: null,
   };
+}
+
+export async function userRecord(db: Queries, files: FileStore, participantId: number, settings: Settings) {
+  const row = await db.get<UserRow>(
+    `SELECT ${userRead.columns} FROM participants p ${userRead.joins} WHERE p.id = ?`,
+    [participantId],
+  );
+  if (!row) throw new HttpError(401, 'missing, unknown or expired login token');
+  return userRecordOf(files, row, settings);
 }
 
 export async function enrollmentRecord(files: FileStore, e: EnrollmentRow) {

@@ -11,10 +11,17 @@ import {
 import { sendWithImages } from '../answer.ts';
 import { textFault } from '../domain.ts';
 import { HttpError } from '../errors.ts';
-import { type ParticipantRow, participantByEdu, userRecord } from '../records.ts';
+import {
+  type ParticipantRow,
+  participantByEdu,
+  type UserRow,
+  userRead,
+  userRecord,
+  userRecordOf,
+} from '../records.ts';
 import { type CodeOffer, checkCode, offerCode } from '../secondFactor.ts';
 import { LoginLimits } from '../throttle.ts';
-import { type Ctx, objectBody, text, who } from './context.ts';
+import { type Ctx, objectBody, sessionRow, text, who } from './context.ts';
 
 /** A device key: random, at least 128 bits in base64url, made and kept by the app. */
 const deviceKeyPattern = /^[A-Za-z0-9_-]{22,128}$/;
@@ -143,9 +150,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return { status: true, message: 'signed out' };
   });
 
-  app.get('/sync', async (req, reply) =>
+  // the record is read in the same statement as the login check
+  app.get('/sync', { config: { sessionRead: userRead } }, async (req, reply) =>
     sendWithImages(reply, {
-      data: { user: await userRecord(db, files, who(req), settings) },
+      data: { user: await userRecordOf(files, sessionRow<UserRow>(req), settings) },
     }),
   );
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { SessionRead } from '../access.ts';
 import type { Db } from '../db.ts';
 import { textFault } from '../domain.ts';
 import { HttpError } from '../errors.ts';
@@ -20,6 +21,14 @@ export interface Ctx {
 declare module 'fastify' {
   interface FastifyRequest {
     participantId: number | null;
+    /** the login check's row, with the columns the route's `sessionRead` asked for */
+    sessionRow: object | null;
+  }
+  interface FastifyContextConfig {
+    /** the endpoint needs no login token */
+    public?: boolean;
+    /** columns of the participant's records read in the same statement as the login check */
+    sessionRead?: SessionRead;
   }
 }
 
@@ -27,6 +36,12 @@ declare module 'fastify' {
 export function who(req: FastifyRequest): number {
   if (req.participantId === null) throw new HttpError(401, 'login required');
   return req.participantId;
+}
+
+/** The columns the route's `sessionRead` asked for, read with the request's login check. */
+export function sessionRow<T extends object>(req: FastifyRequest): T {
+  if (req.sessionRow === null) throw new HttpError(401, 'login required');
+  return req.sessionRow as T;
 }
 
 /** A JSON object body, or a 400. */
