@@ -59,18 +59,29 @@ export async function createSession(
   return token;
 }
 
+const liveSession = 's.token_hash = ? AND s.expires_at > ? AND s.device_id IS NOT NULL';
+const sessionOnly = `SELECT s.participant_id, s.expires_at FROM sessions s WHERE ${liveSession}`;
+
 /**
  * Columns of the participant's own records that a route reads in the same statement as its login
- * check, so that a read on every home screen (`sync`) costs one statement, not two. `columns`
- * names columns of `participants p` and of the tables `joins` adds; both are fixed SQL of the
- * route, never built from a request.
+ * check, so that a read on every home screen (`sync`) costs one statement, not two.
  */
 export interface SessionRead {
-  columns: string;
-  joins: string;
+  readonly columns: string;
+  readonly joins: string;
+  /** the whole statement, built once: a text made per request costs its hashing on every lookup */
+  readonly sql: string;
 }
 
-const liveSession = 's.token_hash = ? AND s.expires_at > ? AND s.device_id IS NOT NULL';
+/**
+ * `columns` names columns of `participants p` and of the tables `joins` adds; both are fixed SQL
+ * of the route, never built from a request.
+ */
+export function sessionRead(columns: string, joins = ''): SessionRead {
+  const sql = `SELECT s.participant_id, s.expires_at, ${columns} FROM sessions s
+    JOIN participants p ON p.id = s.participant_id ${joins} WHERE ${liveSession}`;
+  return { columns, joins, sql };
+}
 
 /**
  * The live session of a token, or null for an unknown, ended or expired token: its participant,
@@ -88,11 +99,7 @@ export async function liveSessionOf<T extends object = Record<string, never>>(
   now = new Date(),
 ): Promise<(T & { participant_id: number }) | null> {
   const hash = tokenHash(token);
-  const sql = read
-    ? `SELECT s.participant_id, s.expires_at, ${read.columns} FROM sessions s
-       JOIN participants p ON p.id = s.participant_id ${read.joins} WHERE ${liveSession}`
-    : `SELECT s.participant_id, s.expires_at FROM sessions s WHERE ${liveSession}`;
-  const row = await db.get<T & { participant_id: number; expires_at: string }>(sql, [
+  const row = await db.get<T & { participant_id: number; expires_at: string }>(read?.sql ?? sessionOnly, [
     hash,
     now.toISOString(),
   ]);

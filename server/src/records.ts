@@ -1,4 +1,4 @@
-import type { SessionRead } from './access.ts';
+import { sessionRead } from './access.ts';
 import { type DocumentKey, documentKeys, formatEdu, greeting, maxAttempts, periodStart } from './domain.ts';
 import { HttpError } from './errors.ts';
 import type { DataText, FileStore } from './files.ts';
@@ -98,10 +98,11 @@ export interface UserRow {
  * The columns of `UserRow` in one statement with the participant: every `sync` of every home
  * screen reads them, with its login check (`liveSessionOf`).
  */
-export const userRead: SessionRead = {
-  columns: 'p.nm_peserta, p.nm_penerima_mp, p.no_edu, p.sts_pen, e.foto_file, e.foto_mime, e.verified',
-  joins: 'LEFT JOIN enrollments e ON e.id = (SELECT MAX(id) FROM enrollments WHERE participant_id = p.id)',
-};
+export const userRead = sessionRead(
+  'p.nm_peserta, p.nm_penerima_mp, p.no_edu, p.sts_pen, e.foto_file, e.foto_mime, e.verified',
+  'LEFT JOIN enrollments e ON e.id = (SELECT MAX(id) FROM enrollments WHERE participant_id = p.id)',
+);
+const userById = `SELECT ${userRead.columns} FROM participants p ${userRead.joins} WHERE p.id = ?`;
 
 /** The participant's record for the home screen; the confirmed enrollment photo doubles as the profile photo. */
 export async function userRecordOf(files: FileStore, row: UserRow, settings: Settings) {
@@ -121,10 +122,7 @@ export async function userRecordOf(files: FileStore, row: UserRow, settings: Set
 }
 
 export async function userRecord(db: Queries, files: FileStore, participantId: number, settings: Settings) {
-  const row = await db.get<UserRow>(
-    `SELECT ${userRead.columns} FROM participants p ${userRead.joins} WHERE p.id = ?`,
-    [participantId],
-  );
+  const row = await db.get<UserRow>(userById, [participantId]);
   if (!row) throw new HttpError(401, 'missing, unknown or expired login token');
   return userRecordOf(files, row, settings);
 }
