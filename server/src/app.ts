@@ -28,6 +28,7 @@ import { S3Objects } from './storage/s3.ts';
 import { type FaceChecker, PoolFaceChecker } from './verification/checker.ts';
 
 export const apiBase = '/dirovova/api';
+const apiPrefix = `${apiBase}/`;
 
 export interface StartOptions {
   /** 0 picks a free port */
@@ -119,12 +120,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     if (body === '') done(null, undefined);
     else jsonParser(req, body as string, done);
   });
-  app.addHook('onSend', async (req, reply, payload) => {
+  // on every answer: a plain callback, no promise of its own
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.headers(isolation);
     reply.header('x-content-type-options', 'nosniff');
     // answers carry personal data and photos: no shared or browser cache keeps them
-    if (req.url.startsWith(`${apiBase}/`)) reply.header('cache-control', 'no-store');
-    return payload;
+    if (req.url.startsWith(apiPrefix)) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
   registerCors(app);
   // one line per answer, unless the server runs quiet (then no hook runs at all)

@@ -58,11 +58,13 @@ export function registerCors(
   app: FastifyInstance,
   policy: CorsPolicy = corsPolicy(process.env.SORVELA_CORS_ORIGINS),
 ): void {
-  app.addHook('onRequest', async (req, reply) => {
+  // Both hooks run on every request: plain callbacks, not async functions, so that no promise
+  // and no turn of the event loop are added to each answer.
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
     const isPreflight =
       req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined;
-    if (!isPreflight) return;
+    if (!isPreflight) return done();
     reply.header('vary', 'Origin, Access-Control-Request-Method, Access-Control-Request-Headers');
     if (typeof origin === 'string' && policy.allows(origin)) {
       reply.headers({
@@ -72,14 +74,14 @@ export function registerCors(
         'access-control-max-age': String(maxAgeSeconds),
       });
     }
-    return reply.code(204).send();
+    reply.code(204).send();
   });
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const origin = req.headers.origin;
-    if (req.method === 'OPTIONS' && reply.statusCode === 204) return payload;
+    if (req.method === 'OPTIONS' && reply.statusCode === 204) return done(null, payload);
     reply.header('vary', 'Origin');
     if (typeof origin === 'string' && policy.allows(origin))
       reply.header('access-control-allow-origin', origin);
-    return payload;
+    done(null, payload);
   });
 }
