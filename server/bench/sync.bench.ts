@@ -2,11 +2,15 @@
  * `sync` with a stored 170 KB profile photo under wrk, beside a bare node:http server (in its own
  * process) sending the very same answer bytes and headers: how far the backend's per-request work
  * (the API key, the token lookup, the records, logging, the answer) keeps it from the socket's pace.
+ * Both are warmed up first, then measured in turns (bare, backend, bare, …); the figures are the
+ * medians over the rounds, so that a burst of other work on the machine during one run does not
+ * decide the ratio. CPU per request (user + system, of the whole process) is printed beside the
+ * rate: on a busy machine wrk itself may be short of CPU, and the rate then says less than the cost.
  * 127.0.0.1 only, bounded in connections and time. Needs wrk (Debian: apt-get install wrk).
- *   npx tsx server/bench/sync.bench.ts        BENCH_SECONDS (5), BENCH_CONNECTIONS (32)
+ *   npx tsx server/bench/sync.bench.ts        BENCH_SECONDS (5), BENCH_CONNECTIONS (32), BENCH_ROUNDS (3)
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -22,17 +26,44 @@ import {
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 
-function wrk(url: string, headers: Record<string, string>): { rps: number; line: string } {
-  const args = ['-t2', `-c${connections}`, `-d${seconds}s`, '--latency'];
+/** CPU seconds (user + system) a process has used so far. */
+function cpuSecondsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+interface Run {
+  rps: number;
+  /** CPU of the server process per answer, µs */
+  cpuUs: number;
+  line: string;
+}
+
+function wrk(url: string, headers: Record<string, string>, pid: number, duration = seconds): Run {
+  const args = ['-t2', `-c${connections}`, `-d${duration}s`, '--latency'];
   for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}: ${v}`);
+  const cpu0 = cpuSecondsOf(pid);
   const out = execFileSync('wrk', [...args, url], { encoding: 'utf8' });
+  const cpu = cpuSecondsOf(pid) - cpu0;
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? Number.NaN);
+  const requests = Number(/(\d+) requests in/.exec(out)?.[1] ?? Number.NaN);
   const p50 = /^\s+50%\s+(\S+)/m.exec(out)?.[1];
   const p99 = /^\s+99%\s+(\S+)/m.exec(out)?.[1];
   const errors = /Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? '0';
-  return { rps, line: `${rps.toFixed(0)} req/s, p50 ${p50}, p99 ${p99}, non-2xx ${errors}` };
+  const cpuUs = (cpu / requests) * 1e6;
+  return {
+    rps,
+    cpuUs,
+    line: `${rps.toFixed(0)} req/s, p50 ${p50}, p99 ${p99}, non-2xx ${errors}, CPU ${cpuUs.toFixed(1)} µs/answer`,
+  };
 }
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
 try {
   execFileSync('wrk', ['--version'], { stdio: 'ignore' });
@@ -79,16 +110,39 @@ try {
     }),
   );
 
+  const barePid = bare.pid as number;
+  const serverPid = server.child.pid as number;
   console.log(
-    `sync with a 170 KB photo (answer ${body.length} bytes), wrk 2 threads, ${connections} connections, ${seconds} s`,
+    `sync with a 170 KB photo (answer ${body.length} bytes), wrk 2 threads, ${connections} connections, ` +
+      `${rounds} rounds of ${seconds} s each, after 1 s of warming up each`,
   );
-  const bareRun = wrk(`${bareUrl}/`, headers);
-  console.log(`  bare node:http, same bytes: ${bareRun.line}`);
-  const cpu0 = server.cpuSeconds();
-  const syncRun = wrk(url, headers);
-  const cpu = ((server.cpuSeconds() - cpu0) / seconds) * 100;
-  console.log(`  backend sync:               ${syncRun.line}, server CPU ${cpu.toFixed(0)}%`);
-  console.log(`  the bare server answers ${(bareRun.rps / syncRun.rps).toFixed(2)}× as many`);
+  wrk(`${bareUrl}/`, headers, barePid, 1);
+  wrk(url, headers, serverPid, 1);
+  const bareRuns: Run[] = [];
+  const syncRuns: Run[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    const b = wrk(`${bareUrl}/`, headers, barePid);
+    bareRuns.push(b);
+    console.log(`  ${round}. bare node:http, same bytes: ${b.line}`);
+    const s = wrk(url, headers, serverPid);
+    syncRuns.push(s);
+    console.log(`  ${round}. backend sync:               ${s.line}`);
+  }
+  // like with like: the backend still gives the very bytes the bare server sends
+  const after = Buffer.from(await (await fetch(url, { headers: authed(token) })).arrayBuffer());
+  const bareRps = median(bareRuns.map((r) => r.rps));
+  const syncRps = median(syncRuns.map((r) => r.rps));
+  const bareCpu = median(bareRuns.map((r) => r.cpuUs));
+  const syncCpu = median(syncRuns.map((r) => r.cpuUs));
+  console.log(
+    `  medians: bare ${bareRps.toFixed(0)} req/s (${bareCpu.toFixed(1)} µs CPU/answer), ` +
+      `backend ${syncRps.toFixed(0)} req/s (${syncCpu.toFixed(1)} µs CPU/answer)`,
+  );
+  console.log(
+    `  the bare server answers ${(bareRps / syncRps).toFixed(2)}× as many; ` +
+      `the backend spends ${(syncCpu / bareCpu).toFixed(2)}× the CPU per answer; ` +
+      `same bytes after the runs: ${after.equals(body) ? 'yes' : 'NO'}`,
+  );
 } finally {
   bare?.kill();
   await server.stop();
