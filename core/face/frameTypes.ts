@@ -36,4 +36,6 @@ export interface CameraFrame {
    * camera layer knows it: the rotation that turns the frame upright.
    */
   sensorOrientation?: number;
+  /** When the camera captured the frame (ms, the camera's own clock), where the camera says. */
+  timestampMs?: number;
 }

@@ -131,15 +131,23 @@ export class AttemptSequence<T = unknown> {
     return out;
   }
 
-  trail(): SequenceTrail | null {
+  /**
+   * The frames of `moments()`, by default numbered in the order analysed; `numberOf` numbers them
+   * otherwise (their place in a recording that also holds frames not analysed).
+   */
+  trail(numberOf: (m: SequenceMoment<T>) => number | null = (m) => m.index): SequenceTrail | null {
     if (!this.selfie) return null;
-    const at = (step: string) => this.moments().find((m) => m.step === step)?.index ?? null;
+    const moments = this.moments();
+    const at = (step: string) => {
+      const m = moments.find((x) => x.step === step);
+      return m ? numberOf(m) : null;
+    };
     return {
       neutral: at('neutral') as number,
       smile: at('smile'),
       blink: at('blink'),
       turn: at('turn'),
-      selfie: this.selfie.index,
+      selfie: numberOf(this.selfie) as number,
     };
   }
 }

@@ -57,6 +57,11 @@ export interface LivenessOptions {
   turn?: TurnDirection;
   /** One camera session: the check records its frames and takes the selfie from the same stream. */
   recordSession?: boolean;
+  /**
+   * The recording keeps the camera's pace (frames the detector had no time for are kept, marked
+   * as not analysed): the backend takes such recordings.
+   */
+  keepUnanalysed?: boolean;
 }
 
 /** The steps of one check, in the order they must be passed. The screen marks completion in this list. */

@@ -1,9 +1,12 @@
 /**
  * An attempt's evidence sequence made from a clip as the phone makes it: the camera's 320 × 240
- * frames at the clip's rate, one analysed at least every `sequenceGapMs` (about 10 a second),
- * each encoded as JPEG, decoded again and analysed by a fresh tracking detector through the
- * attempt's decision, up to the selfie. For the backend's tests, the forgery figures and the
- * benchmark; the clips are played once, from where the caller says.
+ * frames at the clip's rate, one kept at least every `sequenceGapMs` (about 10 a second), each
+ * encoded as JPEG; a kept frame is analysed (decoded again, a fresh tracking detector, the
+ * attempt's decision) when the phone's detector is free: with `analysisMs` the detector is busy
+ * that long per analysis, and the frames kept meanwhile are sent unanalysed (`keepUnanalysed`,
+ * as for a backend that takes them) or not kept at all (as for one that does not). Up to the
+ * selfie. For the backend's tests, the forgery figures and the benchmark; the clips are played
+ * once, from where the caller says.
  */
 import { encode } from 'jpeg-js';
 import { sequenceGapMs } from '../../app/src/liveness/evidenceRecorder';
@@ -51,6 +54,8 @@ export function jpegOf(image: RgbaImage, quality = 70): Uint8Array {
 export interface PlayedSequence {
   jpegs: Uint8Array[];
   times: number[];
+  /** the frames analysed (numbers in `jpegs`); every frame unless the detector was slower than the camera */
+  analysed: number[];
   trail: SequenceTrail | null;
   /** what the decision waited for at the end when it did not finish */
   waitingFor: string | null;
@@ -58,11 +63,28 @@ export interface PlayedSequence {
   passMs: number | null;
 }
 
-/** One frame as the phone analysed it: its time, its JPEG and the tracking detector's first face. */
+/**
+ * One frame as the phone kept it: its time, its JPEG and, when it was analysed, the tracking
+ * detector's first face.
+ */
 export interface AnalysedFrame {
   t: number;
   jpeg: Uint8Array;
   face: LivenessFace | null;
+  /** false for a frame kept while the detector was busy */
+  analysed: boolean;
+}
+
+/** How the phone keeps and analyses frames (defaults: a phone that analyses every kept frame). */
+export interface PhonePace {
+  holdMs?: number;
+  quality?: number;
+  /** the detector's time per analysis; frames coming meanwhile are not analysed */
+  analysisMs?: number;
+  /** frames not analysed are kept too (for a backend that takes them) */
+  keepUnanalysed?: boolean;
+  /** the least time between two kept frames when the second is not analysed (default `sequenceGapMs`) */
+  keepMs?: number;
 }
 
 /**
@@ -72,28 +94,36 @@ export interface AnalysedFrame {
  */
 export async function* analysedFrames(
   clip: ClipFrames,
-  options: { holdMs?: number; quality?: number } = {},
+  options: PhonePace = {},
 ): AsyncGenerator<AnalysedFrame> {
   await loadEvidenceJpegNode();
   const detector = new FaceDetector(livenessDetectorOptions);
   const frameMs = 1000 / clip.fps;
   const endMs = (clip.frames.length - 1) * frameMs + (options.holdMs ?? 4000);
   let last = Number.NEGATIVE_INFINITY;
+  let busyUntil = Number.NEGATIVE_INFINITY;
+  let lastAnalysed = Number.NEGATIVE_INFINITY;
   for (let t = 0; t <= endMs; t += frameMs) {
-    if (t - last < sequenceGapMs) continue;
+    // as the phone: analysed when the detector is free (at most every `sequenceGapMs`), and kept
+    // then, or unanalysed when the last kept frame is that long ago
+    const free = t >= busyUntil && t - lastAnalysed >= sequenceGapMs;
+    if (!free && !(options.keepUnanalysed && t - last >= (options.keepMs ?? sequenceGapMs))) continue;
     last = t;
     const image = clip.frames[Math.min(clip.frames.length - 1, Math.round(t / frameMs))];
     const jpeg = jpegOf(image, options.quality);
+    if (!free) {
+      yield { t: Math.round(t), jpeg, face: null, analysed: false };
+      continue;
+    }
+    busyUntil = t + (options.analysisMs ?? 0);
+    lastAnalysed = t;
     const [face] = await detector.detectUpright(await decodeEvidenceJpeg(jpeg));
-    yield { t: Math.round(t), jpeg, face: face ?? null };
+    yield { t: Math.round(t), jpeg, face: face ?? null, analysed: true };
   }
 }
 
 /** Every analysed frame of the clip and its hold. */
-export async function analyseClip(
-  clip: ClipFrames,
-  options: { holdMs?: number; quality?: number } = {},
-): Promise<AnalysedFrame[]> {
+export async function analyseClip(clip: ClipFrames, options: PhonePace = {}): Promise<AnalysedFrame[]> {
   const out: AnalysedFrame[] = [];
   for await (const f of analysedFrames(clip, options)) out.push(f);
   return out;
@@ -108,18 +138,23 @@ export function decideFrames(
   const seq = new AttemptSequence<number>(steps, turn);
   const jpegs: Uint8Array[] = [];
   const times: number[] = [];
+  const analysed: number[] = [];
   let firstFace: number | null = null;
   for (const f of frames) {
     if (seq.done) break;
-    if (f.face && firstFace === null) firstFace = f.t;
-    seq.analyse(f.t, f.face, jpegs.length);
+    if (f.analysed) {
+      if (f.face && firstFace === null) firstFace = f.t;
+      seq.analyse(f.t, f.face, jpegs.length);
+      analysed.push(jpegs.length);
+    }
     jpegs.push(f.jpeg);
     times.push(f.t);
   }
-  const trail = seq.trail();
+  const trail = seq.trail((m) => m.tag);
   return {
     jpegs,
     times,
+    analysed,
     trail,
     waitingFor: seq.done ? null : seq.awaitingSelfie ? 'selfie' : seq.session.wait,
     passMs: trail && firstFace !== null ? times[trail.selfie] - firstFace : null,
@@ -134,13 +169,13 @@ export function decideFrames(
 export async function playSequence(
   clip: ClipFrames,
   turn: TurnDirection,
-  options: { holdMs?: number; quality?: number; steps?: readonly LivenessDetectionStep[] } = {},
+  options: PhonePace & { steps?: readonly LivenessDetectionStep[] } = {},
 ): Promise<PlayedSequence> {
   const seq = new AttemptSequence<number>(options.steps ?? attemptSteps, turn);
   const frames: AnalysedFrame[] = [];
   for await (const f of analysedFrames(clip, options)) {
     frames.push(f);
-    seq.analyse(f.t, f.face, frames.length - 1);
+    if (f.analysed) seq.analyse(f.t, f.face, frames.length - 1);
     if (seq.done) break;
   }
   return decideFrames(frames, turn, options.steps);

@@ -83,7 +83,12 @@ export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps
             },
             processInputImage: (input) => runtime.processInputImage(input),
             ...(config.options.recordSession && runtime.sequenceAnalyser
-              ? { analyseForEvidence: runtime.sequenceAnalyser(), sendUndecidedAfterMs: undecidedAfterMs() }
+              ? {
+                  evidence: runtime.sequenceAnalyser(),
+                  keepUnanalysed: config.options.keepUnanalysed === true,
+                  frameTime: (frame: CameraFrame) => frame.timestampMs,
+                  sendUndecidedAfterMs: undecidedAfterMs(),
+                }
               : {}),
             close: (frame) => {
               const outcome: LivenessOutcome | null = frame

@@ -1,7 +1,11 @@
 /**
- * The evidence of one attempt as the phone records it: each analysed frame's JPEG file and its
- * camera time, from the first card to the selfie. A frame is analysed (and kept) at most every
- * `sequenceGapMs`, so a 30 frames a second camera gives every third frame, about 10 a second.
+ * The evidence of one attempt as the phone records it: camera frames as JPEG files with their
+ * camera times, from the first card to the selfie, and which of them the detector analysed. A
+ * frame is analysed at most every `sequenceGapMs` (a 30 frames a second camera gives every third
+ * frame, about 10 a second) and every analysed frame is kept. A fast phone analyses and sends
+ * those; a slow one analyses a frame whenever its detector is free and keeps one at least every
+ * `sequenceGapMs` in between, unanalysed, so the recording keeps the camera's pace whatever the
+ * detector's speed (where the backend takes such frames).
  */
 export const sequenceGapMs = 90;
 
@@ -9,33 +13,98 @@ export interface EvidenceSequence {
   jpegs: Uint8Array[];
   /** ms since the first kept frame */
   times: number[];
+  /** numbers (in `jpegs`) of the frames the phone's decision ran on, increasing */
+  analysed: number[];
 }
 
+interface Slot {
+  t: number;
+  jpeg: Uint8Array | null;
+  analysed: boolean;
+  /** settles when the frame's encoding ended (its JPEG set, or the frame given up) */
+  ready: Promise<void>;
+  settle(): void;
+}
+
+/**
+ * Frames are numbered from the first kept one, for good: a number stays the frame's after
+ * earlier frames are dropped. A frame is reserved when it arrives and filled once encoded, so
+ * the order is the camera's whatever order the encodings end in.
+ */
 export class EvidenceRecorder {
-  private readonly jpegs: Uint8Array[] = [];
-  private readonly at: number[] = [];
+  private slots: Slot[] = [];
+  /** the number of `slots[0]` */
+  private base = 0;
   private bytes = 0;
+  private lastT = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly maxFrames = 480) {}
 
+  /** Frames kept (and reserved) now. */
   get length(): number {
-    return this.jpegs.length;
+    return this.slots.length;
+  }
+
+  /** The number the next reserved frame gets. */
+  get next(): number {
+    return this.base + this.slots.length;
   }
 
   get size(): number {
     return this.bytes;
   }
 
-  /** Whether a frame at `t` (ms, the camera's clock) is due to be analysed and kept. */
-  due(t: number): boolean {
-    const last = this.at.at(-1);
-    return last === undefined || t - last >= sequenceGapMs;
+  get full(): boolean {
+    return this.slots.length >= this.maxFrames;
   }
 
-  add(t: number, jpeg: Uint8Array): void {
-    this.jpegs.push(jpeg);
-    this.at.push(t);
+  /** Whether a frame at `t` (ms, the camera's clock) is due to be kept. */
+  due(t: number): boolean {
+    return t - this.lastT >= sequenceGapMs;
+  }
+
+  /** Whether a frame at `t` comes after every frame kept (an analysed frame is always kept). */
+  after(t: number): boolean {
+    return t > this.lastT;
+  }
+
+  /** Keeps a place for the frame at `t`; its JPEG follows with `fill`. Returns its number. */
+  reserve(t: number, analysed: boolean): number {
+    let settle = () => {};
+    const ready = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    this.slots.push({ t, jpeg: null, analysed, ready, settle });
+    this.lastT = t;
+    return this.next - 1;
+  }
+
+  /** The frame's JPEG; a frame dropped meanwhile is forgotten. */
+  fill(n: number, jpeg: Uint8Array): void {
+    const slot = this.slots[n - this.base];
+    if (!slot) return;
+    slot.jpeg = jpeg;
     this.bytes += jpeg.length;
+    slot.settle();
+  }
+
+  /** The frame could not be encoded: it is left out (the recording has a gap there). */
+  giveUp(n: number): void {
+    const slot = this.slots[n - this.base];
+    if (!slot) return;
+    slot.settle();
+  }
+
+  markAnalysed(n: number, analysed = true): void {
+    const slot = this.slots[n - this.base];
+    if (slot) slot.analysed = analysed;
+  }
+
+  /** Keeps one analysed frame (the phone that records only what it analyses). */
+  add(t: number, jpeg: Uint8Array): number {
+    const n = this.reserve(t, true);
+    this.fill(n, jpeg);
+    return n;
   }
 
   /**
@@ -44,17 +113,34 @@ export class EvidenceRecorder {
    * upload bounded. `from` is the number of the frame without a face.
    */
   dropBefore(from: number): void {
-    const gone = this.jpegs.splice(0, from);
-    this.at.splice(0, from);
-    for (const j of gone) this.bytes -= j.length;
+    const gone = this.slots.splice(0, Math.max(0, from - this.base));
+    this.base += gone.length;
+    for (const s of gone) {
+      if (s.jpeg) this.bytes -= s.jpeg.length;
+      s.settle();
+    }
   }
 
-  get full(): boolean {
-    return this.jpegs.length >= this.maxFrames;
-  }
-
-  sequence(): EvidenceSequence {
-    const t0 = this.at[0] ?? 0;
-    return { jpegs: [...this.jpegs], times: this.at.map((t) => Math.round(t - t0)) };
+  /**
+   * The recording up to frame `last` (the selfie), once every frame before it is encoded; frames
+   * that could not be encoded are left out. `numberOf` gives a kept frame's place in it.
+   */
+  async sequence(last = this.next - 1): Promise<EvidenceSequence & { numberOf(n: number): number | null }> {
+    const upTo = this.slots.slice(0, Math.max(0, last - this.base + 1));
+    await Promise.all(upTo.map((s) => s.ready));
+    const places = new Map<number, number>();
+    const kept: Slot[] = [];
+    for (const [i, s] of upTo.entries()) {
+      if (!s.jpeg) continue;
+      places.set(this.base + i, kept.length);
+      kept.push(s);
+    }
+    const t0 = kept[0]?.t ?? 0;
+    return {
+      jpegs: kept.map((s) => s.jpeg as Uint8Array),
+      times: kept.map((s) => Math.round(s.t - t0)),
+      analysed: kept.flatMap((s, i) => (s.analysed ? [i] : [])),
+      numberOf: (n) => places.get(n) ?? null,
+    };
   }
 }

@@ -2,6 +2,7 @@ import { MLService } from '../../../core/face/mlService';
 import type { Interpreter } from '../../../core/face/tfliteRuntime';
 import type { CameraFrame, Face, InputImage } from '../../../core/face/types';
 import type { CameraDescription, CameraService } from './livenessCamera';
+import type { EvidenceAnalyser } from './livenessDetectionController';
 
 /**
  * The camera and detector the face screens run on. The app takes the platform camera layer
@@ -13,10 +14,10 @@ export interface FaceRuntime {
   /** The shared detector with the liveness options: the faces in one input. */
   processInputImage(input: InputImage): Promise<Face[]>;
   /**
-   * A detector of its own for one recorded session: each frame encoded as the evidence JPEG and
-   * analysed decoded again, as the backend analyses it.
+   * A detector of its own for one recorded session: frames encoded as the evidence JPEG, and the
+   * analysed ones decoded again, as the backend analyses them.
    */
-  sequenceAnalyser?(): (input: InputImage) => Promise<{ jpeg: Uint8Array; faces: Face[] }>;
+  sequenceAnalyser?(): EvidenceAnalyser<Face>;
 }
 
 let chosen: FaceRuntime | null = null;

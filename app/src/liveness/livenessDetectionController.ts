@@ -8,7 +8,7 @@ import type {
 import type { LivenessFace } from '../../../core/liveness/livenessFace';
 import type { LivenessSession } from '../../../core/liveness/livenessSession';
 import { log } from '../platform/log';
-import { EvidenceRecorder, type EvidenceSequence } from './evidenceRecorder';
+import { EvidenceRecorder, type EvidenceSequence, sequenceGapMs } from './evidenceRecorder';
 import type { CameraDescription, CameraService, LiveCamera } from './livenessCamera';
 import type { LivenessEvidence } from './livenessEvidence';
 import { chooseTurn } from './livenessEvidence';
@@ -44,11 +44,18 @@ export interface LivenessDetectionDeps<F> {
   /** Milliseconds of a monotonic clock (tests give their fake one). */
   now?(): number;
   /**
-   * The one camera session: each analysed frame encoded as the evidence JPEG and the detector run
-   * on that JPEG decoded again (as the backend will), instead of `processInputImage`. With it the
-   * check records its sequence and takes the selfie from the same stream after the turn.
+   * The one camera session: the frames kept as evidence JPEGs and the detector run on each
+   * analysed frame's JPEG decoded again (as the backend will), instead of `processInputImage`.
+   * With it the check records its sequence and takes the selfie from the same stream after the turn.
    */
-  analyseForEvidence?(input: InputImage): Promise<{ jpeg: Uint8Array; faces: LivenessFace[] }>;
+  evidence?: EvidenceAnalyser<LivenessFace>;
+  /**
+   * The backend takes frames the phone did not analyse: the recording keeps the camera's pace
+   * (about ten frames a second) while the detector is busy, and marks the frames it analysed.
+   */
+  keepUnanalysed?: boolean;
+  /** The camera's own time of a frame (ms), when the camera layer knows it. */
+  frameTime?(frame: F): number | undefined;
   /**
    * Development builds only: the phone's own decision is switched off; the sequence is sent once
    * it holds this many ms of frames, whatever they show (the backend must refuse a forgery itself).
@@ -66,9 +73,19 @@ export interface SessionEvidence extends EvidenceSequence {
 /** Why the face screens cannot go on: no front camera, a camera that will not start, or face models that will not run. */
 export type CameraProblem = 'noFrontCamera' | 'cameraFailed' | 'faceModels';
 
+/** The evidence JPEGs of one recorded session and the session's own detector. */
+export interface EvidenceAnalyser<Fc> {
+  /** The frame as the evidence JPEG. */
+  encode(input: InputImage): Promise<Uint8Array>;
+  /** The faces in an evidence JPEG, decoded as the backend decodes it. */
+  analyse(jpeg: Uint8Array): Promise<Fc[]>;
+}
+
 interface Analysed<F> {
   frame: F;
   rotation: number;
+  /** The frame's number in the recording; -1 when nothing is recorded. */
+  recorded: number;
 }
 
 /**
@@ -106,8 +123,6 @@ export class LivenessDetectionController<F> {
   readonly sequence: AttemptSequence<Analysed<F>>;
   /** The frames analysed so far as evidence, when the check records its session. */
   readonly recorder: EvidenceRecorder | null;
-  /** Frames dropped from the start of the recording (before the face was last lost). */
-  private dropped = 0;
   /** The recorded session, set when the selfie was taken. */
   sessionEvidence: SessionEvidence | null = null;
 
@@ -135,7 +150,7 @@ export class LivenessDetectionController<F> {
       steps.map((s) => s.step),
       chooseTurn(options.turn),
     );
-    this.recorder = deps.analyseForEvidence ? new EvidenceRecorder() : null;
+    this.recorder = deps.evidence ? new EvidenceRecorder() : null;
     this.overlay = new LivenessDetectionStepOverlayModel(
       () => this.steps,
       async () => {
@@ -250,24 +265,38 @@ export class LivenessDetectionController<F> {
   }
 
   async processImage(input: InputImage, frame?: F): Promise<void> {
-    // One analysis at a time: frames arriving meanwhile are dropped, so a slow phone never queues.
-    if (this.isBusy) return;
-    const t = this.now();
-    // the recorded session keeps about ten frames a second, each one analysed
-    if (this.recorder && !this.recorder.due(t)) return;
+    const t = (frame === undefined ? undefined : this.deps.frameTime?.(frame)) ?? this.now();
+    const recorder = this.recorder;
+    const evidence = this.deps.evidence;
+    // the camera's frames in its own order, once each
+    if (recorder && !recorder.after(t)) return;
+    // One analysis at a time: frames arriving meanwhile are not analysed, so a slow phone never
+    // queues. A recorded session analyses about ten frames a second at most (a fast phone sends
+    // every one); where the backend takes them, frames not analysed are still kept at that pace.
+    if (this.isBusy || (recorder && t - this.lastAnalysedAt < sequenceGapMs)) {
+      if (recorder?.due(t) && evidence && this.deps.keepUnanalysed && !this.closed && !recorder.full)
+        this.keepUnanalysed(recorder, evidence, input, t);
+      return;
+    }
     this.isBusy = true;
+    this.lastAnalysedAt = t;
+    let recorded = -1;
     try {
       let faces: LivenessFace[];
-      if (this.recorder && this.deps.analyseForEvidence) {
-        const analysed = await this.deps.analyseForEvidence(input);
-        faces = analysed.faces;
-        if (!this.mounted || this.closed) return;
-        if (!faces[0]) {
-          // nothing before a frame without a face counts any more: the upload stays bounded
-          this.dropped += this.recorder.length;
-          this.recorder.dropBefore(this.recorder.length);
+      if (recorder && evidence) {
+        recorded = recorder.reserve(t, true);
+        let jpeg: Uint8Array;
+        try {
+          jpeg = await evidence.encode(input);
+        } catch (error) {
+          recorder.giveUp(recorded);
+          throw error;
         }
-        this.recorder.add(t, analysed.jpeg);
+        recorder.fill(recorded, jpeg);
+        faces = await evidence.analyse(jpeg);
+        if (!this.mounted || this.closed) return;
+        // nothing before a frame without a face counts any more: the upload stays bounded
+        if (!faces[0]) recorder.dropBefore(recorded);
       } else {
         faces = await this.deps.processInputImage(input);
       }
@@ -283,12 +312,13 @@ export class LivenessDetectionController<F> {
       const event = this.sequence.analyse(t, face, {
         frame: frame as F,
         rotation: input.metadata.rotation,
+        recorded,
       });
-      if (event.kind === 'selfie') this.tookSelfie();
+      if (event.kind === 'selfie') void this.tookSelfie();
       else if (event.kind === 'restarted' || (!face && this.steps.some((s) => s.isCompleted)))
         this.resetSteps();
       else if (this.deps.sendUndecidedAfterMs !== undefined && this.recorder)
-        this.maybeSendUndecided(frame as F);
+        void this.maybeSendUndecided(frame as F, recorded);
       else if (event.kind === 'passed') {
         this.markCompleted(event.step);
         if (event.last) {
@@ -299,6 +329,8 @@ export class LivenessDetectionController<F> {
         void this.advanceOverlay();
       }
     } catch (error) {
+      // the decision never saw this frame: the recording keeps it as a frame not analysed
+      if (recorder && recorded >= 0) recorder.markAnalysed(recorded, false);
       // A failed detection is a frame with nothing learnt; the next frame tries again. Failures in
       // a row mean the face models cannot be loaded or run: the check stops and says so, instead
       // of telling the pensioner that no face is seen.
@@ -311,23 +343,32 @@ export class LivenessDetectionController<F> {
     }
   }
 
+  /** A frame that arrived while the detector was busy, kept for the recording only. */
+  private keepUnanalysed(
+    recorder: EvidenceRecorder,
+    evidence: EvidenceAnalyser<LivenessFace>,
+    input: InputImage,
+    t: number,
+  ): void {
+    const n = recorder.reserve(t, false);
+    evidence.encode(input).then(
+      (jpeg) => recorder.fill(n, jpeg),
+      () => recorder.giveUp(n),
+    );
+  }
+
   /** The selfie was taken from the stream: the check closes with it and its recorded session. */
-  private tookSelfie(): void {
+  private async tookSelfie(): Promise<void> {
     const selfie = this.sequence.selfie;
     const recorder = this.recorder;
     if (!selfie || !recorder) return;
-    const trail = this.sequence.trail();
-    const shift = (i: number | null) => (i === null ? null : i - this.dropped);
+    // the recording ends with the selfie, once the frames before it are encoded
+    const { numberOf, ...recording } = await recorder.sequence(selfie.tag.recorded);
+    if (this.closed || !this.mounted) return;
     this.sessionEvidence = {
-      ...recorder.sequence(),
+      ...recording,
       turn: this.sequence.turn,
-      trail: trail && {
-        neutral: trail.neutral - this.dropped,
-        smile: shift(trail.smile),
-        blink: shift(trail.blink),
-        turn: shift(trail.turn),
-        selfie: trail.selfie - this.dropped,
-      },
+      trail: this.sequence.trail((m) => numberOf(m.tag.recorded)),
     };
     this.evidence = this.buildEvidence();
     this.grabbedFrame = selfie.tag.frame;
@@ -335,16 +376,24 @@ export class LivenessDetectionController<F> {
   }
 
   /** Development builds with the phone's decision off: the frames so far go as they are. */
-  private maybeSendUndecided(frame: F): void {
+  private async maybeSendUndecided(frame: F, last: number): Promise<void> {
     const recorder = this.recorder;
     const after = this.deps.sendUndecidedAfterMs;
-    if (!recorder || after === undefined || recorder.length < 2) return;
-    const seq = recorder.sequence();
-    if ((seq.times.at(-1) ?? 0) < after) return;
+    if (!recorder || after === undefined || recorder.length < 2 || this.sendingUndecided) return;
+    this.sendingUndecided = true;
+    const { numberOf: _, ...seq } = await recorder.sequence(last);
+    if ((seq.times.at(-1) ?? 0) < after || this.closed || !this.mounted) {
+      this.sendingUndecided = false;
+      return;
+    }
     this.sessionEvidence = { ...seq, turn: this.sequence.turn, trail: null };
     this.grabbedFrame = frame;
     this.onDetectionCompleted(true);
   }
+
+  private sendingUndecided = false;
+  /** The time of the last frame given to the detector. */
+  private lastAnalysedAt = Number.NEGATIVE_INFINITY;
 
   private markCompleted(step: LivenessDetectionStep): void {
     const i = this.steps.findIndex((s) => s.step === step && !s.isCompleted);

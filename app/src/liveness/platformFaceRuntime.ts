@@ -72,12 +72,14 @@ export function platformFaceRuntime(): FaceRuntime {
     sequenceAnalyser: () => {
       // a fresh detector: its tracking starts with the session's first frame, as the backend's does
       const detector = new FaceDetector(livenessDetectorOptions);
-      return async (input) => {
-        await loadEvidenceJpegDecoder(async () =>
-          WebAssembly.compile(await (await fetch(evidenceDecoderWasm)).arrayBuffer()),
-        );
-        const jpeg = await encodeJpeg(inputImageToUpright(input), evidenceJpegQuality);
-        return { jpeg, faces: await detector.detectUpright(await decodeEvidenceJpeg(jpeg)) };
+      return {
+        encode: (input) => encodeJpeg(inputImageToUpright(input), evidenceJpegQuality),
+        analyse: async (jpeg) => {
+          await loadEvidenceJpegDecoder(async () =>
+            WebAssembly.compile(await (await fetch(evidenceDecoderWasm)).arrayBuffer()),
+          );
+          return detector.detectUpright(await decodeEvidenceJpeg(jpeg));
+        },
       };
     },
   };

@@ -26,6 +26,11 @@ export class OtentikasiChallenge {
     readonly sequence = false,
     /** The steps in the order the check asks for them; a backend that draws none asks for smile, blink, turn. */
     readonly steps: ChallengeSteps = presentSteps,
+    /**
+     * The backend also takes frames of the session the phone did not analyse ("evidence":
+     * {"analysed_subset": true}): a slow phone's recording then keeps the camera's pace.
+     */
+    readonly analysedSubset = false,
   ) {}
 
   static fromJson(json: unknown): OtentikasiChallenge {
@@ -41,6 +46,7 @@ export class OtentikasiChallenge {
     // a check in another order than the one asked for would be refused: better not to start it
     if (!steps)
       throw new Error(`challenge steps are not smile, blink and turn once each: ${JSON.stringify(o.steps)}`);
-    return new OtentikasiChallenge(id, turn, optText(o, 'expires_at') ?? '', sequence, steps);
+    const subset = sequence && (evidence as Record<string, unknown>).analysed_subset === true;
+    return new OtentikasiChallenge(id, turn, optText(o, 'expires_at') ?? '', sequence, steps, subset);
   }
 }

@@ -107,7 +107,7 @@ export interface PictureFile {
 interface TrackProcessor {
   readable: ReadableStream<VideoFrameLike & { close(): void }>;
 }
-type TrackProcessorClass = new (init: { track: MediaStreamTrack }) => TrackProcessor;
+type TrackProcessorClass = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => TrackProcessor;
 
 export class CameraController {
   private mediaStream: MediaStream | null = null;
@@ -175,7 +175,9 @@ export class CameraController {
 
   private processorStream(Processor: TrackProcessorClass, onFrame: (frame: CameraFrame) => void) {
     const track = this.track().clone();
-    const reader = new Processor({ track }).readable.getReader();
+    // Frames that arrive while the page is busy (a slow phone's detector) wait here with their
+    // capture times instead of being dropped: the recorded session keeps the camera's pace.
+    const reader = new Processor({ track, maxBufferSize: 10 }).readable.getReader();
     let running = true;
     const orientation = this.description.sensorOrientation;
     void (async () => {

@@ -11,6 +11,8 @@ export interface VideoFrameLike {
   readonly rotation?: number;
   /** Whether the display mirrors the picture left to right, after the rotation. */
   readonly flip?: boolean;
+  /** Capture time in µs (WebCodecs). */
+  readonly timestamp?: number | null;
   allocationSize(): number;
   copyTo(destination: Uint8Array): Promise<Array<{ offset: number; stride: number }>>;
 }
@@ -25,7 +27,9 @@ export async function cameraFrameFromVideoFrame(
   sensorOrientation: number,
 ): Promise<CameraFrame> {
   const coded = await codedCameraFrame(frame, sensorOrientation);
-  return orientFrame(coded, frame.rotation ?? 0, frame.flip ?? false);
+  const oriented = orientFrame(coded, frame.rotation ?? 0, frame.flip ?? false);
+  const at = frame.timestamp;
+  return typeof at === 'number' && Number.isFinite(at) ? { ...oriented, timestampMs: at / 1000 } : oriented;
 }
 
 /** The frame's pixels as stored, before any rotation or mirroring its metadata asks for. */

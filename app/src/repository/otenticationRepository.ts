@@ -17,7 +17,14 @@ export interface AttemptEvidence {
    * The recorded session, for a backend that takes it: the frames' JPEG files one after another in
    * one file, their sizes and times (ms since the first), and the phone's own decision.
    */
-  sequence?: { file: AppFile; sizes: number[]; times: number[]; trail: unknown };
+  sequence?: {
+    file: AppFile;
+    sizes: number[];
+    times: number[];
+    /** the frames the phone analysed; absent when it analysed every frame */
+    analysed?: number[];
+    trail: unknown;
+  };
 }
 
 export class OtenticationRepository extends BaseRepository {
@@ -79,6 +86,10 @@ export class OtenticationRepository extends BaseRepository {
       sequence_sizes: sequence.sizes.join(','),
       sequence_times: sequence.times.join(','),
       sequence_trail: JSON.stringify(sequence.trail),
+      // only a backend that offered it gets frames the phone did not analyse
+      ...(sequence.analysed && sequence.analysed.length < sequence.sizes.length
+        ? { sequence_analysed: sequence.analysed.join(',') }
+        : {}),
     };
     const response = requireOk(
       await this.postFiles(fields, [file, sequence.file], 'd_otentikasi/add', token, {

@@ -154,6 +154,7 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
       if (input.sequence && turn)
         sequence = {
           ...input.sequence.split(await readFile(input.sequence.part.tempPath)),
+          analysed: input.sequence.analysed,
           turn,
           steps,
           timing: timingProblems({ times: input.sequence.times, challengeAgeMs }),

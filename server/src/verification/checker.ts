@@ -22,6 +22,8 @@ export interface CheckRequest {
   sequence?: {
     frames: Uint8Array[];
     times: number[];
+    /** the frames the phone analysed; null or absent when it analysed every frame */
+    analysed?: number[] | null;
     turn: Turn;
     steps: StepOrder;
     /** problems of the sequence's timing, found before any frame is read */
@@ -69,6 +71,8 @@ export class PoolFaceChecker implements FaceChecker {
         selfieIsLastFrame: last !== undefined && Buffer.from(last).equals(Buffer.from(request.selfie)),
         timing: seq.timing,
         phoneTrail: seq.phoneTrail,
+        times: seq.times,
+        analysed: seq.analysed ?? null,
       });
       return { ...verdict, ms: Math.round(performance.now() - started) };
     }

@@ -63,7 +63,13 @@ export class FacePool {
   /** The readings of the pictures, then the decision again on the sequence, in one worker's turn. */
   async readWithSequence(
     images: readonly Uint8Array[],
-    sequence: { frames: readonly Uint8Array[]; times: number[]; turn: 'left' | 'right'; steps: StepOrder },
+    sequence: {
+      frames: readonly Uint8Array[];
+      times: number[];
+      analysed?: number[] | null;
+      turn: 'left' | 'right';
+      steps: StepOrder;
+    },
   ): Promise<{ readings: FaceReading[]; sequence: SequenceReading }> {
     const sizes = sequence.frames.map((f) => f.length);
     const bytes = new Uint8Array(sizes.reduce((a, b) => a + b, 0));
@@ -76,6 +82,7 @@ export class FacePool {
       bytes: bytes.buffer,
       sizes,
       times: sequence.times,
+      ...(sequence.analysed ? { analysed: sequence.analysed } : {}),
       turn: sequence.turn,
       steps: sequence.steps,
     };

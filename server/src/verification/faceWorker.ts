@@ -66,7 +66,9 @@ async function readSequence(req: SequenceRequest): Promise<SequenceReading> {
     at += n;
   }
   const detector = new FaceDetector(livenessDetectorOptions);
-  return runSequence(detector, face.interpreter, frames, req.times, req.turn, req.steps);
+  return runSequence(detector, face.interpreter, frames, req.times, req.turn, req.steps, {
+    analysed: req.analysed ?? null,
+  });
 }
 
 /** Loads the models and runs each once, so that the first attempt does not pay for it. */

@@ -29,6 +29,8 @@ export interface SequenceRequest {
   bytes: ArrayBuffer;
   sizes: number[];
   times: number[];
+  /** the frames the phone analysed; absent when it analysed every frame */
+  analysed?: number[];
   turn: 'left' | 'right';
   /** the steps in the challenged order */
   steps: StepOrder;

@@ -1,16 +1,23 @@
 /**
  * The attempt's decision run again on its evidence sequence, inside a face worker: every frame
- * decoded as the phone decoded it, the same tracking detector from the first frame on, the same
- * AttemptSequence; then the embeddings of the frames the decision rests on.
+ * decoded as the phone decoded it, the same tracking detector from the first frame on, on the
+ * frames the phone analysed, the same AttemptSequence; then the embeddings of the frames the
+ * decision rests on. Where the phone also sent frames it did not analyse (a slow phone), a
+ * detector of its own follows the face through those from the neutral start to the selfie, and
+ * every pair of neighbouring frames must show the face moving continuously: no cut, no swap, no
+ * face missing long, in between the frames the decision saw.
  */
 import { decodeEvidenceJpeg } from '../../../core/face/evidenceJpeg.ts';
-import type { FaceDetector } from '../../../core/face/faceDetector.ts';
+import { FaceDetector } from '../../../core/face/faceDetector.ts';
 import { imageToByteListFloat32, resizeSquare } from '../../../core/face/imageOps.ts';
 import { embeddingCrop, embedFaceInput } from '../../../core/face/mlService.ts';
 import { loadEvidenceJpegNode } from '../../../core/face/node/evidenceJpegNode.ts';
 import type { Interpreter } from '../../../core/face/tfliteRuntime.ts';
 import type { Face } from '../../../core/face/types.ts';
+import { type ContinuityFrame, continuity } from '../../../core/liveness/attack/continuity.ts';
 import { AttemptSequence, type SequenceTrail } from '../../../core/liveness/attemptSequence.ts';
+import { faceGeometry } from '../../../core/liveness/signals/geometry.ts';
+import { SmileSignal } from '../../../core/liveness/signals/smile.ts';
 import { detectionSteps, type StepOrder } from '../../../core/liveness/stepOrder.ts';
 import type { Turn } from './evidence.ts';
 
@@ -21,10 +28,26 @@ export interface SequenceMomentReading {
   embedding: number[];
 }
 
+/** What the frames the phone did not analyse show, from the neutral start to the selfie. */
+export interface BetweenReading {
+  /** frames from the neutral start to the selfie, analysed or not */
+  frames: number;
+  /** of those, the frames the phone did not analyse, and how many of them show a face */
+  unanalysed: number;
+  unanalysedWithFace: number;
+  /** what breaks the face's continuity there (the first of each kind) */
+  problems: string[];
+}
+
+/** The longest time the face may go unseen between the neutral start and the selfie. */
+export const maxFaceUnseenMs = 1000;
+
 export interface SequenceReading {
   /** the steps in the order the decision asked for them (the challenge's) */
   order: StepOrder;
   frames: number;
+  /** the frames the decision ran on (all of them, unless the phone named its analysed ones) */
+  analysedFrames: number;
   framesWithFace: number;
   /** null when the steps and the selfie were not all shown */
   trail: SequenceTrail | null;
@@ -32,6 +55,8 @@ export interface SequenceReading {
   waitingFor: string | null;
   restarts: Record<string, number>;
   moments: SequenceMomentReading[];
+  /** the frames the phone did not analyse; null when it analysed every frame */
+  between: BetweenReading | null;
   /** frames that could not be decoded, with why (the first only) */
   unreadable: { index: number; error: string } | null;
   /** detector time over the sequence, and embedding time */
@@ -46,13 +71,26 @@ export async function runSequence(
   times: readonly number[],
   turn: Turn,
   order: StepOrder,
+  {
+    analysed = null,
+    betweenDetector = new FaceDetector(detector.options),
+  }: {
+    /** the frames the phone analysed; null when it analysed every frame */
+    analysed?: readonly number[] | null;
+    betweenDetector?: FaceDetector;
+  } = {},
 ): Promise<SequenceReading> {
   await loadEvidenceJpegNode();
+  const isAnalysed = analysed ? new Set(analysed) : null;
   const seq = new AttemptSequence<number>(detectionSteps(order), turn);
   let framesWithFace = 0;
+  let analysedFrames = 0;
   let unreadable: SequenceReading['unreadable'] = null;
+  /** the decision's faces, by frame number, for the continuity of the frames in between */
+  const seen = new Map<number, Face | null>();
   const started = performance.now();
-  for (let i = 0; i < frames.length && !seq.done; i++) {
+  // every frame is decoded (nothing unreadable is stored), the analysed ones are analysed
+  for (let i = 0; i < frames.length; i++) {
     let image: Awaited<ReturnType<typeof decodeEvidenceJpeg>>;
     try {
       image = await decodeEvidenceJpeg(frames[i]);
@@ -60,29 +98,85 @@ export async function runSequence(
       unreadable = { index: i, error: (err as Error).message };
       break;
     }
+    if (seq.done || (isAnalysed && !isAnalysed.has(i))) continue;
     const [face] = await detector.detectUpright(image);
+    analysedFrames++;
     if (face) framesWithFace++;
+    if (isAnalysed) seen.set(i, face ?? null);
     seq.analyse(times[i], face ?? null, i);
   }
+  const trail = seq.trail((m) => m.tag);
+  const between =
+    isAnalysed && trail && !unreadable
+      ? await readBetween(betweenDetector, frames, times, seen, { from: trail.neutral, to: trail.selfie })
+      : null;
   const detectMs = performance.now() - started;
   const moments: SequenceMomentReading[] = [];
   const t0 = performance.now();
   for (const m of seq.moments()) {
     // decoded again: the same bytes give the same pixels, and no frame is held meanwhile
-    const image = await decodeEvidenceJpeg(frames[m.index]);
+    const image = await decodeEvidenceJpeg(frames[m.tag]);
     const input = imageToByteListFloat32(resizeSquare(embeddingCrop(image, m.face as Face)));
-    moments.push({ step: m.step, index: m.index, t: m.t, embedding: embedFaceInput(interpreter, input) });
+    moments.push({ step: m.step, index: m.tag, t: m.t, embedding: embedFaceInput(interpreter, input) });
   }
   return {
     order,
     frames: frames.length,
+    analysedFrames,
     framesWithFace,
-    trail: seq.trail(),
+    trail,
     waitingFor: seq.done ? null : seq.awaitingSelfie ? 'selfie' : seq.session.wait,
     restarts: { ...seq.session.restarts },
     moments,
+    between,
     unreadable,
     detectMs: Math.round(detectMs),
     embedMs: Math.round(performance.now() - t0),
+  };
+}
+
+/**
+ * Every frame from `from` to `to` (the neutral start and the selfie), the analysed ones with the
+ * decision's face (`seen`) and the others with a detector of their own: neighbouring frames with a
+ * face must be continuous, the face may not go unseen for longer than `maxFaceUnseenMs`, and no
+ * smile may appear from one frame to the next (a photo swap: the decision's smile rule, which a
+ * sequence that claims sparse analysis would otherwise step around).
+ */
+export async function readBetween(
+  detector: FaceDetector,
+  frames: readonly Uint8Array[],
+  times: readonly number[],
+  seen: ReadonlyMap<number, Face | null>,
+  { from, to }: { from: number; to: number },
+): Promise<BetweenReading> {
+  const problems = new Map<string, string>();
+  let prev: (ContinuityFrame & { i: number }) | null = null;
+  let unanalysed = 0;
+  let unanalysedWithFace = 0;
+  const smile = new SmileSignal();
+  for (let i = from; i <= to; i++) {
+    let face: Face | null;
+    if (seen.has(i)) face = seen.get(i) ?? null;
+    else {
+      unanalysed++;
+      [face = null] = await detector.detectUpright(await decodeEvidenceJpeg(frames[i]));
+      if (face) unanalysedWithFace++;
+    }
+    const g = face ? faceGeometry(face) : null;
+    if (!face || !g) continue;
+    const frame = { t: times[i], face, g, i };
+    if (prev && frame.t - prev.t > maxFaceUnseenMs && !problems.has('unseen'))
+      problems.set('unseen', `no face in frames ${prev.i + 1}–${i - 1} (${frame.t - prev.t} ms)`);
+    if (prev && continuity(prev, frame) === 'jump' && !problems.has('jump'))
+      problems.set('jump', `the face jumps between frames ${prev.i} and ${i}`);
+    if (smile.update(frame.t, g) === 'abrupt' && !problems.has('swap'))
+      problems.set('swap', `a full smile from one frame to the next (frames ${prev?.i}–${i})`);
+    prev = frame;
+  }
+  return {
+    frames: to - from + 1,
+    unanalysed,
+    unanalysedWithFace,
+    problems: [...problems.values()],
   };
 }

@@ -4,6 +4,9 @@
  * each file's length and "sequence_times" with each frame's camera time in ms since the first,
  * both as comma-separated integers, and optionally "sequence_trail", the phone's own decision
  * (JSON) for the audit. The selfie ("foto") is the sequence's last frame.
+ * A phone whose detector is slower than its camera also sends the frames it had no time to
+ * analyse, and names the ones it analysed in "sequence_analysed" (their numbers, increasing,
+ * the last frame among them); without it every frame was analysed.
  */
 import { HttpError } from '../errors.ts';
 import type { Upload, UploadedPart } from '../multipart.ts';
@@ -20,12 +23,16 @@ export const evidenceOffer = {
   min_fps: 8,
   max_frames: sequenceLimits.maxFrames,
   max_bytes: 3 * 1024 * 1024,
+  /** frames the phone did not analyse may come too, the analysed ones named in "sequence_analysed" */
+  analysed_subset: true,
 } as const;
 
 export interface SequenceInput {
   part: UploadedPart;
   sizes: number[];
   times: number[];
+  /** the frames the phone's decision ran on; null when it ran on every frame */
+  analysed: number[] | null;
   phoneTrail: unknown;
   /** the part's bytes cut into the frames' JPEG files; refuses what does not fit the sizes */
   split(bytes: Uint8Array): { frames: Uint8Array[]; times: number[] };
@@ -57,6 +64,14 @@ export function readSequence(upload: Upload): SequenceInput | null {
     );
   if (sizes.reduce((a, b) => a + b, 0) !== part.size)
     throw new HttpError(400, '"sequence_sizes" do not add up to the sequence');
+  const analysedText = upload.fields.get('sequence_analysed');
+  const analysed = analysedText === undefined ? null : integers(analysedText, 'sequence_analysed');
+  if (analysed) {
+    if (analysed.some((n, i) => n >= sizes.length || (i > 0 && n <= analysed[i - 1])))
+      throw new HttpError(400, '"sequence_analysed" must name frames of the sequence, in order');
+    if (analysed.at(-1) !== sizes.length - 1)
+      throw new HttpError(400, '"sequence_analysed" must name the last frame (the selfie)');
+  }
   let phoneTrail: unknown = null;
   const trailText = upload.fields.get('sequence_trail');
   if (trailText !== undefined) {
@@ -70,6 +85,7 @@ export function readSequence(upload: Upload): SequenceInput | null {
     part,
     sizes,
     times,
+    analysed,
     phoneTrail,
     split(bytes) {
       if (bytes.length !== part.size) throw new HttpError(400, 'the sequence changed while it was read');

@@ -18,6 +18,14 @@ export const sequenceLimits = {
   maxGapMs: 1000,
   /** the sequence may not last longer than its challenge has existed, give or take this */
   clockSlackMs: 2000,
+  /**
+   * Where the phone analysed only some frames (its detector slower than its camera), the frames
+   * it analysed from the neutral start to the selfie: a phone at 250 ms per analysis analyses
+   * every second or third kept frame (median gap 270–300 ms). Thinner, the decision rests on too
+   * few frames, and whoever picks them has more to pick from.
+   */
+  maxAnalysedMedianGapMs: 400,
+  maxAnalysedGapMs: 1000,
 } as const;
 
 export interface SequenceTiming {
@@ -45,9 +53,36 @@ export function timingProblems({ times, challengeAgeMs }: SequenceTiming): strin
   return out;
 }
 
+/**
+ * What is wrong with the frames the phone says it analysed, between the neutral start and the
+ * selfie of `trail` (frame numbers of the sequence): nothing when it analysed every frame.
+ */
+export function analysedProblems(
+  times: readonly number[],
+  analysed: readonly number[] | null,
+  trail: { neutral: number; selfie: number } | null,
+): string[] {
+  if (!analysed || !trail) return [];
+  const used = analysed.filter((n) => n >= trail.neutral && n <= trail.selfie);
+  const gaps = used.slice(1).map((n, i) => times[n] - times[used[i]]);
+  if (gaps.length === 0) return [];
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const out: string[] = [];
+  const median = sorted[sorted.length >> 1];
+  if (median > sequenceLimits.maxAnalysedMedianGapMs)
+    out.push(`too few frames analysed (median gap ${median} ms > ${sequenceLimits.maxAnalysedMedianGapMs})`);
+  const widest = sorted.at(-1) as number;
+  if (widest > sequenceLimits.maxAnalysedGapMs)
+    out.push(`a gap of ${widest} ms between analysed frames (> ${sequenceLimits.maxAnalysedGapMs})`);
+  return out;
+}
+
 export interface SequenceVerdict extends Verdict {
   sequence: {
     frames: number;
+    /** the frames the decision ran on, and what the others showed (null: every frame analysed) */
+    analysedFrames?: number;
+    between?: SequenceReading['between'];
     framesWithFace: number;
     trail: SequenceReading['trail'];
     /** the steps in the challenged order */
@@ -67,9 +102,17 @@ const round = (v: number) => Math.round(v * 1e4) / 1e4;
 export function judgeSequence(
   reading: SequenceReading,
   enrolled: readonly number[],
-  options: { selfieIsLastFrame: boolean; timing: string[]; phoneTrail?: unknown },
+  options: {
+    selfieIsLastFrame: boolean;
+    timing: string[];
+    phoneTrail?: unknown;
+    times?: readonly number[];
+    analysed?: readonly number[] | null;
+  },
 ): SequenceVerdict {
   const reasons = [...options.timing];
+  reasons.push(...analysedProblems(options.times ?? [], options.analysed ?? null, reading.trail));
+  reasons.push(...(reading.between?.problems ?? []));
   if (reading.unreadable)
     reasons.push(`frame ${reading.unreadable.index} cannot be read: ${reading.unreadable.error}`);
   const trail = reading.trail;
@@ -121,6 +164,8 @@ export function judgeSequence(
     signals: { smile: null, eyesOpen: null, turn: null, depth: null },
     sequence: {
       frames: reading.frames,
+      analysedFrames: reading.analysedFrames,
+      between: reading.between,
       framesWithFace: reading.framesWithFace,
       trail,
       order: reading.order,

@@ -57,6 +57,6 @@ export async function sessionEvidenceFile(
   return {
     challenge: challengeId,
     frames: {} as AttemptEvidence['frames'],
-    sequence: { file, sizes, times: session.times, trail: session.trail },
+    sequence: { file, sizes, times: session.times, analysed: session.analysed, trail: session.trail },
   };
 }

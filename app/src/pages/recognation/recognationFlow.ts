@@ -111,7 +111,11 @@ export class RecognationFlow {
       modelFailed = true;
       this.deps.closeCheck?.();
     });
-    const options = { recordSession: this.deps.deliverSelfie !== undefined, ...(turn ? { turn } : {}) };
+    const options = {
+      recordSession: this.deps.deliverSelfie !== undefined,
+      keepUnanalysed: this.attempt.challenge?.analysedSubset === true,
+      ...(turn ? { turn } : {}),
+    };
     const outcome = await this.deps.livenessDetection(new LivenessConfig(this.steps, options));
     const frame = outcome?.frame ?? null;
     // What the check saw belongs to this attempt only; a check that did not pass leaves nothing.
