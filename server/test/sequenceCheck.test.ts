@@ -34,6 +34,8 @@ interface Sent {
   jpegs: Uint8Array[];
   times: number[];
   trail?: unknown;
+  /** the frames the phone analysed, where it did not analyse every one */
+  analysed?: number[] | null;
   foto?: Uint8Array;
   /** how long making it took after the challenge came (default: as long as it lasts) */
   tookMs?: number;
@@ -53,6 +55,7 @@ function sequenceForm(challenge: string, s: Sent): FormData {
       sequence_sizes: s.jpegs.map((j) => j.length).join(','),
       sequence_times: s.times.join(','),
       ...(s.trail ? { sequence_trail: JSON.stringify(s.trail) } : {}),
+      ...(s.analysed ? { sequence_analysed: s.analysed.join(',') } : {}),
     },
     [
       ['foto', s.foto ?? (s.jpegs.at(-1) as Uint8Array)],
@@ -66,6 +69,8 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
   let pool: FacePool;
   let token: string;
   let genuine: PlayedSequence;
+  /** the same recording from a phone whose detector analyses one kept frame in three */
+  let slow: PlayedSequence & { analysed: number[] };
   let clip: ClipFrames;
   let enrollment: Uint8Array;
   const edu = demo.notEnrolled;
@@ -104,6 +109,14 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
     expect(r.status).toBe(200);
     await admin.verifyEnrollment(s.db, edu);
     genuine = await playSequence(clip, 'right');
+    // 100 ms per analysis with every camera frame kept: two frames not analysed between analysed
+    // ones; encoded a little differently, as another phone would (the same bytes again are a copy)
+    slow = await playSequence(clip, 'right', {
+      analysisMs: 100,
+      keepUnanalysed: true,
+      keepMs: 33,
+      quality: 75,
+    });
   }, 180_000);
   afterAll(async () => {
     await pool?.close();
@@ -264,6 +277,69 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
     expect(seen).toEqual(cases.map(([what]) => [what, true]));
   }, 240_000);
 
+  it('decides a sequence holding frames the phone did not analyse on the analysed ones, as the phone did', async () => {
+    expect(slow.analysed.length).toBeLessThan(slow.jpegs.length / 2);
+    const r = await attempt({ ...slow, trail: slow.trail });
+    if (!r.body.data?.otentikasi) console.log(r.row);
+    expect(r.body.data).toMatchObject({ otentikasi: true, verdict: { verified: true, backend: true } });
+    expect(r.row).toMatch(/phone agrees/);
+  }, 60_000);
+
+  it('checks the frames between the analysed ones: a forger who names which frames were analysed gains nothing', async () => {
+    const trail = genuine.trail!;
+    const f = clip.frames;
+    const moment = (i: number | null) =>
+      f[Math.min(f.length - 1, Math.round((genuine.times[i ?? 0] * clip.fps) / 1000))];
+    // cuts that get through the decision with every frame analysed at 10 a second, or one in two
+    const cuts = slideshow(
+      [
+        [moment(trail.neutral), 1200],
+        [moment(trail.smile), 1200],
+        [moment(trail.blink), 300],
+        [moment(trail.smile), 600],
+        [moment(trail.turn), 1200],
+        [moment(trail.selfie), 2000],
+      ],
+      200,
+    );
+    const stranger = jpegOf((await clipFrames(video('st_turn_older_man_bm.mp4'), 120, 120)).frames[0]);
+    const cases: Array<[string, () => Promise<Sent>, RegExp]> = [
+      [
+        'frames cut from the recording and cross-faded, one kept frame in two named as analysed',
+        async () => playSequence(cuts, 'right', { analysisMs: 150, keepUnanalysed: true }),
+        /jumps between frames/,
+      ],
+      [
+        'the genuine frames, those not analysed swapped for a stranger’s',
+        async () => {
+          const analysed = new Set(slow.analysed);
+          return { ...slow, jpegs: slow.jpegs.map((j, i) => (analysed.has(i) ? j : stranger)) };
+        },
+        /jumps between frames|no face/,
+      ],
+      [
+        'the genuine frames with one analysed frame in five named',
+        async () => ({
+          ...slow,
+          analysed: slow.analysed.filter((_, i) => i % 5 === 0 || i === slow.analysed.length - 1),
+        }),
+        /too few frames analysed|not completed/,
+      ],
+    ];
+    const seen: Array<[string, unknown]> = [];
+    for (const [what, make, why] of cases) {
+      const sent = await make();
+      expect(sent.analysed?.length, what).toBeLessThan(sent.jpegs.length);
+      const r = await attempt(sent);
+      console.log(`forgery: ${what}: ${r.status} ${r.row.split('FLAGGED')[1]?.trim() ?? r.row}`);
+      seen.push([
+        what,
+        r.status === 200 && !r.body.data?.otentikasi && /FLAGGED/.test(r.row) && why.test(r.row),
+      ]);
+    }
+    expect(seen).toEqual(cases.map(([what]) => [what, true]));
+  }, 240_000);
+
   it('refuses a malformed sequence with a 4xx before anything is counted', async () => {
     await admin.newPeriod(s.db, edu);
     const c = await s.call('otentikasi-challenge', { token });
@@ -276,6 +352,21 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
       [
         'too few frames',
         sequenceForm(id, { jpegs: genuine.jpegs.slice(0, 3), times: genuine.times.slice(0, 3) }),
+        400,
+      ],
+      [
+        'analysed frames without the selfie',
+        sequenceForm(id, { ...slow, analysed: slow.analysed.slice(0, -1) }),
+        400,
+      ],
+      [
+        'analysed frames out of order',
+        sequenceForm(id, { ...slow, analysed: [...slow.analysed].reverse() }),
+        400,
+      ],
+      [
+        'an analysed frame beyond the sequence',
+        sequenceForm(id, { ...slow, analysed: [...slow.analysed, 9999] }),
         400,
       ],
     ];
