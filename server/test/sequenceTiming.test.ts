@@ -29,7 +29,7 @@ describe('the frames a phone says it analysed', () => {
   ] as const)('%s', (_, analysed, problems) => {
     const found = analysedProblems(times, analysed, trail);
     expect(found).toHaveLength(problems.length);
-    problems.forEach((p, i) => expect(found[i]).toMatch(p));
+    for (const [i, p] of problems.entries()) expect(found[i]).toMatch(p);
   });
 
   it('says nothing of a check that never reached its selfie (the decision refuses it)', () => {
@@ -55,6 +55,6 @@ describe('the recording’s own pace, whatever was analysed', () => {
   ] as const)('%s', (_, times, problems) => {
     const found = timingProblems({ times, challengeAgeMs: 60_000 });
     expect(found).toHaveLength(problems.length);
-    problems.forEach((p, i) => expect(found[i]).toMatch(p));
+    for (const [i, p] of problems.entries()) expect(found[i]).toMatch(p);
   });
 });
