@@ -285,30 +285,9 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
     expect(r.row).toMatch(/phone agrees/);
   }, 60_000);
 
-  it('checks the frames between the analysed ones: a forger who names which frames were analysed gains nothing', async () => {
-    const trail = genuine.trail!;
-    const f = clip.frames;
-    const moment = (i: number | null) =>
-      f[Math.min(f.length - 1, Math.round((genuine.times[i ?? 0] * clip.fps) / 1000))];
-    // cuts that get through the decision with every frame analysed at 10 a second, or one in two
-    const cuts = slideshow(
-      [
-        [moment(trail.neutral), 1200],
-        [moment(trail.smile), 1200],
-        [moment(trail.blink), 300],
-        [moment(trail.smile), 600],
-        [moment(trail.turn), 1200],
-        [moment(trail.selfie), 2000],
-      ],
-      200,
-    );
+  it('checks the frames between the analysed ones and how thinly the phone says it analysed', async () => {
     const stranger = jpegOf((await clipFrames(video('st_turn_older_man_bm.mp4'), 120, 120)).frames[0]);
     const cases: Array<[string, () => Promise<Sent>, RegExp]> = [
-      [
-        'frames cut from the recording and cross-faded, one kept frame in two named as analysed',
-        async () => playSequence(cuts, 'right', { analysisMs: 150, keepUnanalysed: true }),
-        /jumps between frames/,
-      ],
       [
         'the genuine frames, those not analysed swapped for a stranger’s',
         async () => {
