@@ -42,7 +42,7 @@ export interface Settings {
   requireChallenge: boolean;
   /** development: every challenge asks for this turn instead of a random one */
   challengeTurn: 'left' | 'right' | null;
-  /** development: every challenge asks for the steps in this order (e.g. smile,blink,turn) instead of a drawn one */
+  /** every challenge asks for the steps in this order (e.g. smile,blink,turn) instead of a drawn one: journeys, or while older apps that show only that order are in use */
   challengeSteps: ChallengeSteps | null;
   /** worker threads of the backend's face check */
   faceWorkers: number;
