@@ -153,12 +153,11 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
       );
     const cases: Array<[string, () => Promise<Sent>, 'left' | 'right', RegExp, string?]> = [
       [
-        // what an app that shows the steps in their old order sends, or a replay of it (the man
-        // goes on smiling after his blink, so the order check stops it at the turn, not the smile)
+        // what an app that shows the steps in their old order sends, or a replay of it
         'the genuine sequence against a challenge asking for blink, smile, turn',
         async () => genuine,
         'right',
-        /not completed/,
+        /waiting for smile/,
         'blink,smile,turn',
       ],
       [

@@ -2,7 +2,7 @@
  * `FACES_DIR=… npx tsx tools/liveness/smileStills.ts`: the smile cues of many people, one line per
  * person: each one's smiling photo against the same person's neutral photo (London ID_08 against
  * ID_03, Yale happy against normal), as the camera frames them (centre 4:3 at 320×240). It prints
- * the widening, the weaker corner's lift and the level the smile signal gives, against the
+ * the widening, the corners' lift and the level the smile signal gives, against the
  * person's own neutral mouth and against the typical-neutral bound (a check that starts on a
  * smile), then a JSON summary. Photos are no check: the figures show how far each person's smile
  * stands from the thresholds, not whether the step passes.
@@ -11,7 +11,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
 import { type FaceGeometry, faceGeometry } from '../../core/liveness/signals/geometry';
-import { smileLevel, smileThresholds } from '../../core/liveness/signals/smile';
+import { smileCues, smileLevel, smileThresholds } from '../../core/liveness/signals/smile';
 import { cameraFilter, facesAvailable, facesDir, readFrames } from '../face/media';
 import { compactFace } from './recording';
 
@@ -56,13 +56,14 @@ for (const [set, neutralName, smileName] of sets) {
     }
     // Against the own neutral mouth, with no bound: the caps are taken out by raising them.
     const widen = s.mouthWidth / n.mouthWidth - 1;
-    const weaker = Math.min(s.cornerLiftLeft - n.cornerLiftLeft, s.cornerLiftRight - n.cornerLiftRight);
-    const own = Math.min(widen / t.widen, weaker / t.lift);
+    const left = s.cornerLiftLeft - n.cornerLiftLeft;
+    const right = s.cornerLiftRight - n.cornerLiftRight;
+    const own = smileCues(widen, left, right);
     const typical = smileLevel(s, n);
     const open = s.mouthOpen / s.mouthWidth;
     rows.push({ person, own, typical });
     console.log(
-      `${person.padEnd(12)} widen ${r3(widen)}  weaker lift ${r3(weaker)}  level ${r3(own)}  ` +
+      `${person.padEnd(12)} widen ${r3(widen)}  lift ${r3((left + right) / 2)} (weaker ${r3(Math.min(left, right))})  level ${r3(own)}  ` +
         `(bounded neutral ${r3(typical)})  open ${r3(open)}${open > t.maxOpen ? ' (open mouth)' : ''}`,
     );
   }
@@ -75,6 +76,6 @@ console.log(
     levelAtLeast1: at(1),
     levelAtLeast08: at(0.8),
     boundedNeutralAtLeast1: rows.filter((r) => r.typical >= 1).length,
-    thresholds: { widen: t.widen, lift: t.lift },
+    thresholds: { widen: t.widen, lift: t.lift, cornerShare: t.cornerShare },
   }),
 );

@@ -9,21 +9,22 @@ import type { FaceGeometry } from './geometry';
  */
 export const smileThresholds = {
   /**
-   * Mouth width over the neutral width, minus 1, held over 200 ms. Measured: the smiles of the
-   * clips 0.19–0.38 (d19's teeth smile 0.19); the smiling photos of 70 people (London, Yale)
+   * Mouth width over the neutral width, minus 1. Measured: the clips' smiles 0.30–0.49 (d19's
+   * teeth smile 0.19); talking p90 0.01–0.23. The smiling photos of 70 people (London, Yale)
    * against their own neutral photo: broad smiles 0.23–0.41, slight closed-mouth smiles
-   * 0.13–0.19; closed-mouth talking and lip moves at most 0.15 (d19's smirk), talking with teeth
-   * showing 0.19 (the turned head of the news clip), open-mouth talking 0.17.
+   * 0.11–0.19 (`tools/liveness/smileStills.ts`). Taken at 0.2 (with the weaker corner held to
+   * 0.045) it reached 3 more of the 70, gained no clip, and let more of the 85 composed attacks
+   * through the smile card (16 → 23 at 43 ms per analysis: photo swaps and cross-fades).
    */
-  widen: 0.2,
+  widen: 0.22,
+  /** The corners' mean lift over their neutral lift, in eye-corner distances. Smiles 0.08–0.12; talking p90 ≤ 0.06. */
+  lift: 0.05,
   /**
-   * The lift of the corner that rose less, over its neutral lift (eye-corner distances), held over
-   * 200 ms. A smile raises both corners: the clips' smiles 0.051–0.122 on the weaker corner
-   * (their two corners within 0.01 of each other), the 70 photographed people's smiles 0.04–0.10;
-   * a smirk or a lip pulled aside raises one (d19 0.061 and 0.030, d6's grimaces 0.078 and 0.025,
-   * d3 0.066 and 0.016); talking at most 0.032 on either.
+   * ... and each corner's own lift at least this share of `lift`: a smile raises both corners
+   * (the clips' smiles: the weaker corner 0.86–1.0 of the mean); a smirk or a lip pulled aside
+   * raises one (d3 0.39, d6's grimaces 0.60–0.63, d19's smirk 0.65 of the mean).
    */
-  lift: 0.045,
+  cornerShare: 0.5,
   /**
    * The inner lips' gap over the mouth's width above this is an open mouth. Measured on frames
    * whose widening and lift passed (MediaPipe, 320×240): smiles of the clips 0.00–0.26; the
@@ -45,8 +46,9 @@ export const smileThresholds = {
   /**
    * ... or while both cues stand at this many times their threshold (then `keep` of it): a laugh
    * pulls both corners far up and out even where the eyes do not narrow (glasses, a low camera).
-   * None of the clips' people laughs; the open mouths of the negatives reach at most 1.48 (d6's
-   * grimaces, on any frame at 43–250 ms per analysis), talking 1.08 (d10) and 1.06 (d20).
+   * None of the clips' people laughs; the open mouths of the negatives reach at most 1.55 on one
+   * frame (htr f192, a face seen from below), 1.50 on d6's grimaces, 0.98 talking (d10), on any
+   * analysed frame at 43–250 ms per analysis.
    */
   laughLevel: 2,
   /**
@@ -91,16 +93,25 @@ export interface NeutralMouth {
 }
 
 /**
- * The weaker of the two cues against a neutral mouth (1 = both at their threshold): the widening,
- * and the lift of the corner that rose less (a smile raises both corners; a smirk or a lip pulled
- * aside raises one).
+ * The weaker of the two cues (1 = both at their threshold), from the widening (width over the
+ * neutral width, minus 1) and each corner's rise over its neutral lift: the corners' mean must
+ * rise by `lift`, and each by at least `cornerShare` of it.
  */
+export function smileCues(widen: number, leftRise: number, rightRise: number): number {
+  const t = smileThresholds;
+  const lift = Math.min((leftRise + rightRise) / 2, Math.min(leftRise, rightRise) / t.cornerShare);
+  return Math.min(widen / t.widen, lift / t.lift);
+}
+
+/** The smile's level against a neutral mouth taken as no wider or higher than a typical neutral one. */
 export function smileLevel(g: FaceGeometry, neutral: NeutralMouth): number {
   const t = smileThresholds;
   const width = Math.min(neutral.mouthWidth, t.neutralWidthAtMost);
-  const left = g.cornerLiftLeft - Math.min(neutral.cornerLiftLeft, t.neutralLiftAtMost);
-  const right = g.cornerLiftRight - Math.min(neutral.cornerLiftRight, t.neutralLiftAtMost);
-  return Math.min((g.mouthWidth / width - 1) / t.widen, Math.min(left, right) / t.lift);
+  return smileCues(
+    g.mouthWidth / width - 1,
+    g.cornerLiftLeft - Math.min(neutral.cornerLiftLeft, t.neutralLiftAtMost),
+    g.cornerLiftRight - Math.min(neutral.cornerLiftRight, t.neutralLiftAtMost),
+  );
 }
 
 export class SmileSignal {

@@ -131,8 +131,8 @@ describe('smile level of one frame against a neutral mouth', () => {
     // A check that starts on a smile: its "neutral" is taken as no wider or higher than a typical one.
     [
       'smiling from the start, measured against the typical bound',
-      frame(0.72, 0.08, 0.075),
-      { mouthWidth: 0.72, cornerLiftLeft: 0.08, cornerLiftRight: 0.075 },
+      frame(0.72, 0.09, 0.085),
+      { mouthWidth: 0.72, cornerLiftLeft: 0.09, cornerLiftRight: 0.085 },
       true,
     ],
   ])('%s', (_what, g, n, smiles) => {
