@@ -19,7 +19,17 @@ export interface SessionMoment<T> {
 
 export type RestartReason = 'jump' | 'swap' | 'faceLost';
 /** Why the current step has not passed yet: what the screen tells the user. */
-export type WaitReason = 'noFace' | 'neutral' | 'smile' | 'blink' | 'turn' | 'flat' | 'still' | 'holding';
+export type WaitReason =
+  | 'noFace'
+  | 'neutral'
+  | 'smile'
+  /** already smiling when the smile card came after another step: the smile must form again */
+  | 'smileAgain'
+  | 'blink'
+  | 'turn'
+  | 'flat'
+  | 'still'
+  | 'holding';
 
 export type SessionEvent =
   | { kind: 'none' }
@@ -179,7 +189,7 @@ export class LivenessSession<T = unknown> {
         // the step before passed (a recording that smiles throughout) is no answer to the card.
         if (this.index === 0 || this.smile.level < smileThresholds.keep) this.smileArmed = true;
         pass = smile === 'smiling' && this.smileArmed;
-        this.wait = 'smile';
+        this.wait = this.smileArmed ? 'smile' : 'smileAgain';
         break;
       case LivenessDetectionStep.blink:
         pass = this.lastBlink !== null && this.lastBlink.t >= this.stepSince - sessionTiming.blinkMemoryMs;

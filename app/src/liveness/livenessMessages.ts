@@ -8,6 +8,7 @@ export const livenessWaitTexts: Record<WaitReason, string> = {
   noFace: 'Wajah tidak terlihat — hadapkan wajah ke kamera',
   neutral: 'Tahan wajah tetap tenang sejenak',
   smile: 'Senyum belum terdeteksi — tersenyumlah lebar',
+  smileAgain: 'Senyum belum terdeteksi — lemaskan wajah sebentar, lalu tersenyumlah lagi',
   blink: 'Kedipan belum terdeteksi — kedipkan kedua mata',
   turn: 'Tolehan belum terdeteksi — tolehkan kepala sesuai panah',
   flat: 'Tolehan belum terdeteksi — tolehkan kepala Anda sendiri, bukan foto',
@@ -23,6 +24,8 @@ export const livenessWaitTexts: Record<WaitReason, string> = {
 export const livenessLiveTexts: Record<WaitReason, string> = {
   ...livenessWaitTexts,
   smile: 'Tersenyumlah lebar ke kamera',
+  // a smile held since before its card (it came after the blink) counts only once it forms again
+  smileAgain: 'Lemaskan wajah sebentar, lalu tersenyumlah lebar lagi',
   // A blink of 100–200 ms falls between two analyses of a slow phone (one every 250 ms): asked to
   // close the eyes for a moment, people hold them shut long enough for at least one analysed frame.
   blink: 'Pejamkan kedua mata sebentar, lalu buka lagi',

@@ -3,6 +3,7 @@
 // it answers. A smile already held when the step before passed answers no later smile card.
 import { describe, expect, it } from 'vitest';
 import { decideSequence } from '../../../../core/liveness/attemptSequence';
+import { LivenessSession } from '../../../../core/liveness/livenessSession';
 import {
   detectionSteps,
   drawableOrders,
@@ -47,6 +48,24 @@ describe('the order of the steps', () => {
     ['blink inside a held smile, then turn', ['smile,blink,turn']],
   ])('%s answers %j', (name, orders) => {
     expect(answers(performances[name])).toEqual(orders);
+  });
+
+  it('asked for the smile after the blink while already smiling, the pensioner is told to relax and smile again, and then passes', () => {
+    const session = new LivenessSession<number>(detectionSteps(['blink', 'smile', 'turn']), 'left');
+    const play = (poses: Pose[]) => {
+      for (const p of poses) session.analyse(tick * 120, meshFace({ ...wobble(tick), ...p }), tick++);
+    };
+    let tick = 0;
+    play([
+      ...rest(5),
+      { smile: 0.5 },
+      ...Array(3).fill({ smile: 1 }),
+      { smile: 1, blink: 1 },
+      ...Array(6).fill({ smile: 1 }),
+    ]);
+    expect([session.index, session.wait]).toEqual([1, 'smileAgain']);
+    play([...rest(2), ...smile]);
+    expect(session.index).toBe(2);
   });
 
   it('draws only orders with the turn last, and reads the three steps once each', () => {
