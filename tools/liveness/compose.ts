@@ -8,7 +8,9 @@
  * Every clip is 320×240 like the camera's low preset. Kinds (the file name's first part):
  * still, zoompan, wobble, swap (neutral → smiling → eyes closed → smiling), alternate (two people),
  * talking (the talking heads and grimaces of video/), print/replay (the attack pictures),
- * replay-wrongturn (a genuine recording shown against the other direction).
+ * replay-wrongturn (a genuine recording shown against the other direction), vidstills (stills taken
+ * from the pensioner's own recording: neutral, smiling, eyes closed, smiling, then a turned frame,
+ * cut hard or cross-faded, the turned frame as recorded or mirrored for the other side).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -259,6 +261,7 @@ async function main(): Promise<void> {
   const someLondon = londonIds.filter((_, i) => i % 6 === 0).slice(0, 10);
   const dir = (name: string) => path.join(out, name);
   mkdirSync(dir('painted'));
+  mkdirSync(dir('vidstills'));
 
   // Still photos held in front of the camera: neutral, smiling, and the attack pictures.
   for (const id of someLondon.slice(0, 4))
@@ -387,6 +390,40 @@ async function main(): Promise<void> {
     mirrored,
   ]);
   rows.push([path.relative(out, mirrored), 'genuine', 'left', 'genuine-all-mirrored']);
+
+  // Stills cut from the man's own recording, shown one after another as an attacker who has his
+  // video would, all from one camera shot so that the face keeps its place: his neutral face
+  // (f12), his smile (f36), his eyes closed while smiling (f50), the smile again, then a frame of
+  // his turn to his left (f66, about 20° by the mesh); as recorded, or mirrored for a challenge to
+  // the right; cut hard or cross-faded over 0.2 s.
+  const smirk = path.join(facesDir, 'video', 'smirk_turn_smile_man.mp4');
+  const still = (frame: number, flip: boolean) => {
+    const target = path.join(dir('vidstills'), `smirk-f${frame}${flip ? '-mirrored' : ''}.png`);
+    if (!existsSync(target))
+      ffmpeg([
+        '-i',
+        smirk,
+        '-vf',
+        `select=eq(n\\,${frame})${flip ? ',hflip' : ''}`,
+        '-frames:v',
+        '1',
+        target,
+      ]);
+    return target;
+  };
+  for (const flip of [false, true]) {
+    const parts: Array<[string, number]> = [
+      [still(12, flip), 1.2],
+      [still(36, flip), 1.5],
+      [still(50, flip), 0.33],
+      [still(36, flip), 2],
+      [still(66, flip), 3],
+    ];
+    const name = `vidstills-smirk${flip ? '-mirrored' : ''}`;
+    const side = flip ? 'right' : 'left';
+    add(slideshow(`${name}-cut`, parts), side);
+    add(crossfade(`${name}-200ms`, parts, 0.2), side);
+  }
 
   for (const clip of talking) rows.push([`video/${clip}`, 'attack', 'left']);
   // A genuine recording replayed against the other direction of the challenge.

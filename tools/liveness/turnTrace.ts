@@ -4,10 +4,12 @@
  * the check sees it when asked for the labelled direction (negatives: the way the head went
  * furthest). One line per analysed frame: time, source frame, the head's angle towards the asked
  * side against the neutral start, the face's travel in face widths, the plane-fit residual, and
- * whether the frame reads as turned, up to the frame the one-step check passed on. A probe for
+ * the rigid points' move since the analysed frame before (eye-corner distances), and whether the
+ * frame reads as turned, up to the frame the one-step check passed on. A probe for
  * choosing the turn's rules on the frames themselves.
  */
 import path from 'node:path';
+import { rigidMotion } from '../../core/liveness/attack/stillness';
 import { LivenessDetectionStep } from '../../core/liveness/livenessDetectionStep';
 import { LivenessSession } from '../../core/liveness/livenessSession';
 import { faceGeometry } from '../../core/liveness/signals/geometry';
@@ -49,13 +51,20 @@ for (const label of readStepLabels(labelsFile).filter((l) => l.step === 'turn'))
   });
   console.log(`== ${label.person} ${label.file}@${label.start}-${label.end} ${label.event} asked=${asked}`);
   let passedAt: number | null = null;
+  let before: (typeof within)[number] | null = null;
   for (const f of within) {
     const event = session.analyse(f.at, f.face, f.frame);
     const r = session.turnSignal?.last;
     const g = f.face ? faceGeometry(f.face) : null;
     const head = g ? f1(g.headYaw) : '     -';
+    const pg = before?.face ? faceGeometry(before.face) : null;
+    const moved =
+      g && pg && before?.face?.mesh && f.face?.mesh
+        ? rigidMotion(before.face.mesh, f.face.mesh, pg.unit)
+        : null;
+    before = f;
     const line = r
-      ? `yaw ${f1(r.yaw)} travel ${f2(r.travel)} resid ${f2(r.residual)} ${r.turned ? 'TURNED' : ''}`
+      ? `yaw ${f1(r.yaw)} travel ${f2(r.travel)} resid ${f2(r.residual)} moved ${moved === null ? '    -' : moved.toFixed(3)} ${r.turned ? 'TURNED' : ''}`
       : `(${session.wait})`;
     const what =
       event.kind === 'passed' ? '  PASSED' : event.kind === 'restarted' ? `  restart ${event.reason}` : '';
