@@ -10,6 +10,7 @@ import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg.ts';
 import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode.ts';
 import { detectionSteps } from '../../core/liveness/stepOrder.ts';
 import { facesAvailable, facesDir } from '../../tools/face/media.ts';
+import { applyTransform, drawTransform, random } from '../../tools/liveness/copyForgeries.ts';
 import {
   type ClipFrames,
   clipFrames,
@@ -233,6 +234,21 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
           ),
         'right',
         /not completed/,
+      ],
+      [
+        // the verified attempt's upload kept and sent again in a new period, every frame zoomed,
+        // turned, brightened and compressed again so that no byte repeats
+        'the verified sequence sent again, transformed',
+        async () => {
+          const rnd = random(23);
+          const t = drawTransform('combined', rnd);
+          const jpegs: Uint8Array[] = [];
+          for (const j of genuine.jpegs)
+            jpegs.push(jpegOf(applyTransform(await decodeEvidenceJpeg(j), t, rnd), t.quality));
+          return { jpegs, times: genuine.times };
+        },
+        'right',
+        /is a copy of attempt \d+'s/,
       ],
       [
         'the genuine frames with half of them left out',

@@ -18,7 +18,15 @@ import type { CheckRequest, CheckResult } from '../verification/checker.ts';
 import { parseEmbedding } from '../verification/embedding.ts';
 import { enrolledEmbedding } from '../verification/enrollmentEmbedding.ts';
 import { type EvidenceKey, evidenceKeys, type Turn } from '../verification/evidence.ts';
-import { type AttemptPicture, knownPictures, nearCopies } from '../verification/nearCopies.ts';
+import {
+  type AttemptPicture,
+  copiedFaces,
+  knownPictures,
+  knownPrints,
+  nearCopies,
+  storePrints,
+} from '../verification/nearCopies.ts';
+import { printsFromText } from '../verification/printText.ts';
 import {
   evidenceOffer,
   readSequence,
@@ -196,6 +204,11 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
     // nothing old counts again: the enrollment photo, or any picture an earlier attempt sent
     try {
       reasons.push(...nearCopies(pictures, await knownPictures(db, files, pid), check));
+      // and however transformed: the faces of an earlier sequence shown again in order, or the enrollment photo held
+      if (input.sequence)
+        reasons.push(
+          ...copiedFaces(printsFromText(check.prints), await knownPrints(db, files, faceCheck, pid)),
+        );
     } catch (err) {
       await upload.discard();
       throw err;
@@ -259,6 +272,7 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
           },
           now,
         );
+        if (check.prints) await storePrints(t, pid, { attemptId: id }, check.prints, now);
         return { id, state: await authState(t, await participantById(t, pid), settings, now) };
       }),
     );

@@ -9,6 +9,7 @@ import {
   type Verdict,
 } from './evidence.ts';
 import { FacePool } from './facePool.ts';
+import { printsFromText, printsToText } from './printText.ts';
 import { judgeSequence, type SequenceVerdict } from './sequenceVerdict.ts';
 
 export interface CheckRequest {
@@ -35,6 +36,11 @@ export interface CheckRequest {
 export interface CheckResult extends Verdict {
   /** time the face pipeline took for this attempt, queueing included */
   ms: number;
+  /**
+   * the prints of the faces the attempt showed, in order (stored text form, verification/
+   * printText.ts): every analysed frame of a sequence, else the selfie and the step frames
+   */
+  prints?: string;
   sequence?: SequenceVerdict['sequence'];
 }
 
@@ -47,6 +53,8 @@ export interface FaceChecker {
    * as it sent it.
    */
   embedPhoto(photo: Uint8Array, claimed: readonly number[]): Promise<number[] | null>;
+  /** The print of the one face in a photo (stored text form), or null when it shows no face. */
+  printPhoto(photo: Uint8Array): Promise<string | null>;
   /** loads the models ahead of the first attempt */
   warm(): Promise<void>;
   close(): Promise<void>;
@@ -74,7 +82,7 @@ export class PoolFaceChecker implements FaceChecker {
         times: seq.times,
         analysed: seq.analysed ?? null,
       });
-      return { ...verdict, ms: Math.round(performance.now() - started) };
+      return { ...verdict, prints: sequence.prints, ms: Math.round(performance.now() - started) };
     }
     const frames = request.evidence ? evidenceKeys.map((k) => request.evidence!.frames[k]) : [];
     const [selfie, ...read] = await this.pool.read([request.selfie, ...frames]);
@@ -86,12 +94,18 @@ export class PoolFaceChecker implements FaceChecker {
           request.evidence.turn,
         )
       : judgeSelfie(selfie, request.enrolled);
-    return { ...verdict, ms: Math.round(performance.now() - started) };
+    const prints = [selfie, ...read].flatMap((r) => printsFromText(r.face?.print));
+    return { ...verdict, prints: printsToText(prints), ms: Math.round(performance.now() - started) };
   }
 
   async embedPhoto(photo: Uint8Array): Promise<number[] | null> {
     const [reading] = await this.pool.read([photo]);
     return reading?.face?.embedding ?? null;
+  }
+
+  async printPhoto(photo: Uint8Array): Promise<string | null> {
+    const [reading] = await this.pool.read([photo]);
+    return reading?.face?.print ?? null;
   }
 
   warm(): Promise<void> {
@@ -138,6 +152,10 @@ export const matchingFaceChecker: FaceChecker = {
   // the placeholder photo "shows" the face the phone claims
   async embedPhoto(_photo, claimed) {
     return [...claimed];
+  },
+  // a placeholder picture has no face to print
+  async printPhoto() {
+    return null;
   },
   async warm() {},
   async close() {},

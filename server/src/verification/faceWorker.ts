@@ -4,10 +4,12 @@
  */
 import { parentPort } from 'node:worker_threads';
 import { FaceDetector, livenessDetectorOptions } from '../../../core/face/faceDetector.ts';
+import { facePrint } from '../../../core/face/facePrint.ts';
 import { embedFaceInput } from '../../../core/face/mlService.ts';
 // the face command line's Node loaders for the detector and the face model
 import { loadFaceModel, type NodeFace, nodeFace } from '../../../core/face/node/pipeline.ts';
 import { decodeImage } from './decodeImage.ts';
+import { printsToText } from './printText.ts';
 import type { FaceReading, SequenceRequest, WorkerReply, WorkerRequest } from './readings.ts';
 import { runSequence, type SequenceReading } from './sequenceRun.ts';
 
@@ -51,6 +53,7 @@ async function read(bytes: Uint8Array): Promise<FaceReading> {
       rightEye: f.rightEyeOpenProbability ?? null,
       embedding: found.embedding,
       mesh: f.mesh ? f.mesh.map((p) => ({ x: p.x, y: p.y, z: p.z })) : undefined,
+      print: f.mesh ? printsToText([facePrint(image, f.mesh)]) : undefined,
     },
   };
 }

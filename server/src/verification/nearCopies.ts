@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
+import { orderedCopy, printSimilarity, printVersion } from '../../../core/face/facePrint.ts';
 import type { FileStore } from '../files.ts';
 import type { Queries } from '../storage/store.ts';
+import type { FaceChecker } from './checker.ts';
 import type { Verdict } from './evidence.ts';
+import { printsFromText } from './printText.ts';
 
 /**
  * A face this close to the enrolled embedding is the enrollment photo itself, sent again (the
@@ -85,5 +88,118 @@ export function nearCopies(
     reasons.push(
       `the neutral frame is the enrollment photo again (distance ${verdict.frameDistances.neutral})`,
     );
+  return reasons;
+}
+
+/**
+ * Copies however transformed, told by the faces' prints (core/face/facePrint.ts). A print cannot
+ * tell one copied frame from a live face held still — two frames of one person a second apart lie
+ * as near (up to 0.999) as a zoomed, moved, turned, brightened or compressed copy (from 0.93) — so
+ * a copy is told by what only a copy does: it shows the old frames again, in their order.
+ * Measured (`FACES_DIR=… npx tsx tools/liveness/copySequenceProbe.ts`): the first half of each clip
+ * as the earlier attempt, the same person filmed again (its second half) as a genuine retry, and
+ * the first half sent again through one transform of each kind and at 0.8–1.25× its speed.
+ */
+export const printCopyLimits = {
+  /** a frame is near an old one at this print similarity or more */
+  similarity: 0.97,
+  /** the share of the new sequence (of the shorter of the two) that follows old frames in order */
+  orderedShare: 0.5,
+  /** and at least this many frames */
+  minOrdered: 8,
+  /**
+   * Against the enrollment photo, a single picture: the sequence is the photo when this share of
+   * its frames with a face lie at `similarity` or nearer to it (a live check shows a smile, a
+   * blink, a turn away from it).
+   */
+  enrollmentShare: 0.8,
+} as const;
+
+/** The prints an attempt is compared with: each enrollment photo's, each earlier attempt's. */
+export interface KnownPrints {
+  label: string;
+  enrollment: boolean;
+  prints: Int8Array[];
+}
+
+/**
+ * The participant's stored prints. An enrollment photo without one (stored before prints were
+ * kept, or of another print version) is printed now by the face check and its print kept; a photo
+ * without a face keeps an empty print, so it is not read again.
+ */
+export async function knownPrints(
+  db: Queries,
+  files: FileStore,
+  faceCheck: FaceChecker,
+  participantId: number,
+  now = new Date(),
+): Promise<KnownPrints[]> {
+  const rows = await db.all<{ enrollment_id: number | null; attempt_id: number | null; prints: string }>(
+    'SELECT enrollment_id, attempt_id, prints FROM face_prints WHERE participant_id = ? AND version = ? ORDER BY id',
+    [participantId, printVersion],
+  );
+  const out: KnownPrints[] = [];
+  const printed = new Set(rows.filter((r) => r.enrollment_id !== null).map((r) => Number(r.enrollment_id)));
+  for (const e of await db.all<{ id: number; foto_file: string }>(
+    'SELECT id, foto_file FROM enrollments WHERE participant_id = ?',
+    [participantId],
+  )) {
+    if (printed.has(Number(e.id))) continue;
+    const photo = await files.bytes(e.foto_file);
+    if (!photo) continue;
+    const print = (await faceCheck.printPhoto(photo)) ?? '';
+    await storePrints(db, participantId, { enrollmentId: Number(e.id) }, print, now);
+    rows.push({ enrollment_id: Number(e.id), attempt_id: null, prints: print });
+  }
+  for (const r of rows) {
+    const prints = printsFromText(r.prints);
+    if (prints.length === 0) continue;
+    out.push(
+      r.enrollment_id !== null
+        ? { label: `the enrollment photo (${r.enrollment_id})`, enrollment: true, prints }
+        : { label: `attempt ${r.attempt_id}`, enrollment: false, prints },
+    );
+  }
+  return out;
+}
+
+export async function storePrints(
+  db: Queries,
+  participantId: number,
+  of: { enrollmentId?: number; attemptId?: number },
+  prints: string,
+  now = new Date(),
+): Promise<void> {
+  await db.run(
+    'INSERT INTO face_prints (participant_id, enrollment_id, attempt_id, version, prints, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [participantId, of.enrollmentId ?? null, of.attemptId ?? null, printVersion, prints, now.toISOString()],
+  );
+}
+
+/**
+ * Why an attempt's sequence is an old one shown again, by its faces' prints: the frames of an
+ * earlier attempt following one another again, or the enrollment photo held for nearly all of it.
+ */
+export function copiedFaces(fresh: readonly ArrayLike<number>[], known: readonly KnownPrints[]): string[] {
+  const l = printCopyLimits;
+  const reasons: string[] = [];
+  if (fresh.length === 0) return reasons;
+  for (const k of known) {
+    if (k.enrollment) {
+      const photo = k.prints[0];
+      const near = fresh.filter((p) => printSimilarity(p, photo) >= l.similarity).length;
+      if (fresh.length >= l.minOrdered && near >= l.enrollmentShare * fresh.length)
+        reasons.push(
+          `the sequence is ${k.label} again: ${near} of ${fresh.length} faces are its transformed copies`,
+        );
+      continue;
+    }
+    const o = orderedCopy(fresh, k.prints, l.similarity);
+    const of = Math.min(o.of, k.prints.length);
+    if (o.ordered >= l.minOrdered && o.ordered >= l.orderedShare * of)
+      reasons.push(
+        `the sequence is a copy of ${k.label}'s: ${o.ordered} of ${o.of} frames show its frames again in order`,
+      );
+  }
   return reasons;
 }

@@ -20,6 +20,8 @@ export interface FaceReading {
     embedding: number[];
     /** The 468 face-mesh points when the detector layer gives them. */
     mesh?: { x: number; y: number; z: number }[];
+    /** the face's print (core/face/facePrint.ts) in its stored text form, when a mesh was found */
+    print?: string;
   } | null;
   error?: string;
 }

@@ -9,6 +9,7 @@
  */
 import { decodeEvidenceJpeg } from '../../../core/face/evidenceJpeg.ts';
 import { FaceDetector } from '../../../core/face/faceDetector.ts';
+import { facePrint } from '../../../core/face/facePrint.ts';
 import { imageToByteListFloat32, resizeSquare } from '../../../core/face/imageOps.ts';
 import { embeddingCrop, embedFaceInput } from '../../../core/face/mlService.ts';
 import { loadEvidenceJpegNode } from '../../../core/face/node/evidenceJpegNode.ts';
@@ -20,12 +21,15 @@ import { faceGeometry } from '../../../core/liveness/signals/geometry.ts';
 import { SmileSignal } from '../../../core/liveness/signals/smile.ts';
 import { detectionSteps, type StepOrder } from '../../../core/liveness/stepOrder.ts';
 import type { Turn } from './evidence.ts';
+import { printsToText } from './printText.ts';
 
 export interface SequenceMomentReading {
   step: string;
   index: number;
   t: number;
   embedding: number[];
+  /** the face's print, stored text form */
+  print: string | null;
 }
 
 /** What the frames the phone did not analyse show, from the neutral start to the selfie. */
@@ -57,6 +61,11 @@ export interface SequenceReading {
   moments: SequenceMomentReading[];
   /** the frames the phone did not analyse; null when it analysed every frame */
   between: BetweenReading | null;
+  /**
+   * the prints of the analysed frames with a face, in order (stored text form): what a later
+   * attempt is compared with, and what this one is compared with (verification/nearCopies.ts)
+   */
+  prints: string;
   /** frames that could not be decoded, with why (the first only) */
   unreadable: { index: number; error: string } | null;
   /** detector time over the sequence, and embedding time */
@@ -88,6 +97,8 @@ export async function runSequence(
   let unreadable: SequenceReading['unreadable'] = null;
   /** the decision's faces, by frame number, for the continuity of the frames in between */
   const seen = new Map<number, Face | null>();
+  const prints: Float32Array[] = [];
+  const printAt = new Map<number, Float32Array>();
   const started = performance.now();
   // every frame is decoded (nothing unreadable is stored), the analysed ones are analysed
   for (let i = 0; i < frames.length; i++) {
@@ -103,6 +114,11 @@ export async function runSequence(
     analysedFrames++;
     if (face) framesWithFace++;
     if (isAnalysed) seen.set(i, face ?? null);
+    if (face?.mesh) {
+      const p = facePrint(image, face.mesh);
+      prints.push(p);
+      printAt.set(i, p);
+    }
     seq.analyse(times[i], face ?? null, i);
   }
   const trail = seq.trail((m) => m.tag);
@@ -117,7 +133,14 @@ export async function runSequence(
     // decoded again: the same bytes give the same pixels, and no frame is held meanwhile
     const image = await decodeEvidenceJpeg(frames[m.tag]);
     const input = imageToByteListFloat32(resizeSquare(embeddingCrop(image, m.face as Face)));
-    moments.push({ step: m.step, index: m.tag, t: m.t, embedding: embedFaceInput(interpreter, input) });
+    const p = printAt.get(m.tag);
+    moments.push({
+      step: m.step,
+      index: m.tag,
+      t: m.t,
+      embedding: embedFaceInput(interpreter, input),
+      print: p ? printsToText([p]) : null,
+    });
   }
   return {
     order,
@@ -129,6 +152,7 @@ export async function runSequence(
     restarts: { ...seq.session.restarts },
     moments,
     between,
+    prints: printsToText(prints),
     unreadable,
     detectMs: Math.round(detectMs),
     embedMs: Math.round(performance.now() - t0),

@@ -1,0 +1,183 @@
+/**
+ * A face's print: the face carried by its five mesh points onto the embedding model's template
+ * (faceAlign.ts), in grey, its interior (brows to chin, cheek to cheek) averaged into a small grid
+ * and normalised to zero mean and unit length. Two pictures of one moment — a copy zoomed, moved,
+ * turned in the picture, brightened or compressed again — give nearly the same print, because the
+ * alignment undoes the geometry and the normalisation the brightness and contrast; two moments of
+ * a live face differ in expression, pose, light and the camera's noise.
+ */
+import { alignmentTemplate, fitSimilarity, meshLandmarks5 } from './faceAlign';
+import type { MeshPoint, RgbaImage } from './types';
+
+export interface PrintOptions {
+  /** cells per side of the grid */
+  cells: number;
+  /** the part of the 112 × 112 aligned crop that is averaged, [x0, y0, x1, y1] */
+  region: readonly [number, number, number, number];
+  /** subtract a blurred copy (a cell's 3 × 3 neighbourhood) first: keeps the face's detail, drops slow shading */
+  highPass: boolean;
+}
+
+export const printOptions: PrintOptions = { cells: 24, region: [20, 32, 92, 104], highPass: false };
+
+const grey = (p: number) => 0.299 * (p & 0xff) + 0.587 * ((p >>> 8) & 0xff) + 0.114 * ((p >>> 16) & 0xff);
+
+/**
+ * The print of the face whose mesh is given, in the upright image (length cells²). Each cell is
+ * read straight from the image through the alignment (a grid of bilinear samples about one image
+ * pixel apart, at least 3 × 3), without making the aligned crop first.
+ */
+export function facePrint(
+  image: RgbaImage,
+  mesh: ReadonlyArray<MeshPoint>,
+  options: PrintOptions = printOptions,
+): Float32Array {
+  const toCrop = fitSimilarity(meshLandmarks5(mesh), alignmentTemplate);
+  // crop → image: R⁻¹ (q − t) / s
+  const s2 = toCrop.a * toCrop.a + toCrop.b * toCrop.b;
+  const ia = toCrop.a / s2;
+  const ib = -toCrop.b / s2;
+  const ox = -(ia * toCrop.tx - ib * toCrop.ty);
+  const oy = -(ib * toCrop.tx + ia * toCrop.ty);
+  const { cells, region } = options;
+  const [x0, y0, x1, y1] = region;
+  const cw = (x1 - x0) / cells;
+  const ch = (y1 - y0) / cells;
+  const perSide = Math.min(8, Math.max(3, Math.ceil(cw / Math.sqrt(s2))));
+  const { width: W, height: H, pixels } = image;
+  const grid = new Float32Array(cells * cells);
+  for (let cy = 0; cy < cells; cy++) {
+    for (let cx = 0; cx < cells; cx++) {
+      let sum = 0;
+      for (let j = 0; j < perSide; j++) {
+        const v = y0 + (cy + (j + 0.5) / perSide) * ch;
+        for (let i = 0; i < perSide; i++) {
+          const u = x0 + (cx + (i + 0.5) / perSide) * cw;
+          const px = Math.min(Math.max(ia * u - ib * v + ox, 0), W - 1);
+          const py = Math.min(Math.max(ib * u + ia * v + oy, 0), H - 1);
+          const xa = Math.floor(px);
+          const ya = Math.floor(py);
+          const xb = Math.min(xa + 1, W - 1);
+          const yb = Math.min(ya + 1, H - 1);
+          const fx = px - xa;
+          const fy = py - ya;
+          const top = grey(pixels[ya * W + xa]) * (1 - fx) + grey(pixels[ya * W + xb]) * fx;
+          const bottom = grey(pixels[yb * W + xa]) * (1 - fx) + grey(pixels[yb * W + xb]) * fx;
+          sum += top * (1 - fy) + bottom * fy;
+        }
+      }
+      grid[cy * cells + cx] = sum / (perSide * perSide);
+    }
+  }
+  const out = options.highPass ? highPass(grid, cells) : grid;
+  return normalise(out);
+}
+
+function highPass(grid: Float32Array, cells: number): Float32Array {
+  const out = new Float32Array(grid.length);
+  for (let y = 0; y < cells; y++)
+    for (let x = 0; x < cells; x++) {
+      let sum = 0;
+      let n = 0;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const yy = y + dy;
+          const xx = x + dx;
+          if (yy < 0 || xx < 0 || yy >= cells || xx >= cells) continue;
+          sum += grid[yy * cells + xx];
+          n++;
+        }
+      out[y * cells + x] = grid[y * cells + x] - sum / n;
+    }
+  return out;
+}
+
+function normalise(v: Float32Array): Float32Array {
+  let mean = 0;
+  for (const x of v) mean += x;
+  mean /= v.length;
+  let norm = 0;
+  for (let i = 0; i < v.length; i++) {
+    v[i] -= mean;
+    norm += v[i] * v[i];
+  }
+  norm = Math.sqrt(norm);
+  if (norm > 0) for (let i = 0; i < v.length; i++) v[i] /= norm;
+  return v;
+}
+
+/** The normalised correlation of two prints: 1 for one picture, lower the more they differ. */
+export function printSimilarity(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  if (a.length !== b.length || a.length === 0) return 0;
+  let dot = 0;
+  let na = 0;
+  let nb = 0;
+  for (let i = 0; i < a.length; i++) {
+    dot += a[i] * b[i];
+    na += a[i] * a[i];
+    nb += b[i] * b[i];
+  }
+  return na > 0 && nb > 0 ? dot / Math.sqrt(na * nb) : 0;
+}
+
+/** How much of a sequence is a copy of another, played in the same order. */
+export interface OrderedCopy {
+  /** frames of the new sequence whose nearest frame of the old one lies at or above the similarity */
+  near: number;
+  /** the longest run of those, in order, whose nearest old frames follow one another in order too */
+  ordered: number;
+  /** frames of the new sequence with a print */
+  of: number;
+}
+
+/**
+ * The new sequence's frames in the order they were taken, each matched to its nearest frame of the
+ * old sequence: a copy of the old sequence, played again however transformed, finds its own frames
+ * one after another (the longest chain of new frames whose nearest old frames strictly advance is
+ * nearly all of it); a live face filmed again finds near frames in no particular order, because a
+ * still face is as near to one of its old frames as to the next.
+ */
+export function orderedCopy(
+  fresh: ReadonlyArray<ArrayLike<number> | null>,
+  old: ReadonlyArray<ArrayLike<number>>,
+  minSimilarity: number,
+): OrderedCopy {
+  const matches: number[] = [];
+  let of = 0;
+  for (const p of fresh) {
+    if (!p) continue;
+    of++;
+    let best = -1;
+    let bestAt = -1;
+    for (let j = 0; j < old.length; j++) {
+      const s = printSimilarity(p, old[j]);
+      if (s > best) {
+        best = s;
+        bestAt = j;
+      }
+    }
+    if (bestAt >= 0 && best >= minSimilarity) matches.push(bestAt);
+  }
+  return { near: matches.length, ordered: longestIncreasing(matches), of };
+}
+
+/** The length of the longest strictly increasing subsequence (patience sorting). */
+function longestIncreasing(xs: readonly number[]): number {
+  const tails: number[] = [];
+  for (const x of xs) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (tails[mid] < x) lo = mid + 1;
+      else hi = mid;
+    }
+    tails[lo] = x;
+  }
+  return tails.length;
+}
+
+/** Values of one print at the standard options. */
+export const printLength = printOptions.cells * printOptions.cells;
+/** A change of the options or the alignment makes older prints incomparable: they carry this. */
+export const printVersion = 1;
