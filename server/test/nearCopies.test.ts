@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nearCopies } from '../src/verification/nearCopies.ts';
+import { printLength } from '../../core/face/facePrint.ts';
+import {
+  copiedFaces,
+  type KnownPrints,
+  nearCopies,
+  printCopyLimits,
+} from '../src/verification/nearCopies.ts';
+import { printsFromText, printsToText } from '../src/verification/printText.ts';
 import { demo, form, freshPng, startTestServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -45,5 +52,58 @@ describe('nothing old counts again', () => {
     ['nothing measured', null, null, 0],
   ])('a face %s', (_, selfieDistance, neutral, reasons) => {
     expect(nearCopies([], new Map(), { selfieDistance, frameDistances: { neutral } })).toHaveLength(reasons);
+  });
+});
+
+describe('copies however transformed, by the faces’ prints', () => {
+  let seed = 3;
+  const rnd = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31 - 0.5;
+  };
+  // unit length, as facePrint makes them
+  const unit = (v: Float32Array) => v.map((x) => x / Math.hypot(...v));
+  const print = () => unit(Float32Array.from({ length: printLength }, rnd));
+  // a copy: the same face a little changed by the transform (similarity about 0.99)
+  const copy = (p: Float32Array) => unit(p.map((v) => v + 0.02 * rnd()));
+  // through the stored text form, as the records hold them
+  const stored = (ps: Float32Array[]) => printsFromText(printsToText(ps));
+  const earlier = Array.from({ length: 40 }, print);
+  const photo = print();
+  const known: KnownPrints[] = [
+    { label: 'the enrollment photo (1)', enrollment: true, prints: stored([photo]) },
+    { label: 'attempt 7', enrollment: false, prints: stored(earlier) },
+  ];
+  const live = (n: number) => Array.from({ length: n }, print);
+  const shuffled = earlier.map(copy).sort(() => rnd());
+
+  it.each([
+    ['a live sequence', live(60), []],
+    ['attempt 7’s sequence transformed and sent again', earlier.map(copy), [/copy of attempt 7's: 40 of 40/]],
+    [
+      'the same, with live frames before and after',
+      [...live(10), ...earlier.map(copy), ...live(20)],
+      [/attempt 7/],
+    ],
+    ['its frames in another order', shuffled, []],
+    [
+      'a few of its frames (fewer than the minimum in order)',
+      earlier.slice(0, printCopyLimits.minOrdered - 1).map(copy),
+      [],
+    ],
+    [
+      'the enrollment photo held throughout',
+      Array.from({ length: 30 }, () => copy(photo)),
+      [/enrollment photo \(1\) again: 30 of 30/],
+    ],
+    [
+      'the enrollment photo for half of it',
+      [...Array.from({ length: 15 }, () => copy(photo)), ...live(15)],
+      [],
+    ],
+  ])('%s', (_, fresh, reasons) => {
+    const got = copiedFaces(fresh, known);
+    expect(got).toHaveLength(reasons.length);
+    reasons.forEach((r, i) => expect(got[i]).toMatch(r));
   });
 });

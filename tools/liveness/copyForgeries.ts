@@ -81,7 +81,7 @@ export function drawTransform(kind: CopyKind, rnd: () => number): CopyTransform 
   }
 }
 
-const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
+const clamp = (v: number) => Math.max(0, Math.min(v, 255));
 
 /** The copy of `source` under `t`, as a 320 × 240 frame (JPEG compression is the caller's). */
 export function applyTransform(source: RgbaImage, t: CopyTransform, rnd: () => number): RgbaImage {
