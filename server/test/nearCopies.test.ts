@@ -104,6 +104,6 @@ describe('copies however transformed, by the faces’ prints', () => {
   ])('%s', (_, fresh, reasons) => {
     const got = copiedFaces(fresh, known);
     expect(got).toHaveLength(reasons.length);
-    reasons.forEach((r, i) => expect(got[i]).toMatch(r));
+    for (const [i, r] of reasons.entries()) expect(got[i]).toMatch(r);
   });
 });

@@ -1,0 +1,140 @@
+/**
+ * Whether a frame is a cross-fade of its neighbours: in a video editor's fade from one picture to
+ * another every frame is a mix of the two, so the change from the frame before to this one is a
+ * fixed share of the change from the frame before to the frame after; a live face moves, and its
+ * change is not. Per triple of consecutive analysed frames, in the face's box (grey, each frame
+ * normalised to zero mean and unit spread, so exposure changes cancel): `change` the RMS change
+ * over the triple, `share` the least-squares share α, `rest` the part of the first change that the
+ * share leaves unexplained (0 for a fade).
+ * Genuine: every clip of FACES_DIR/video played once at each analysis interval; fades: stills of
+ * each clip 1.2 s apart shown one after another with 0.2 s and 0.5 s fades (sequenceForgeries.ts).
+ *
+ *   FACES_DIR=… npx tsx tools/liveness/crossFadeProbe.ts
+ */
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg';
+import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
+import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode';
+import type { Rect, RgbaImage } from '../../core/face/types';
+import { cameraFilter, facesDir, readFrames } from '../face/media';
+import { fpsOf } from './recording';
+import { jpegOf } from './sequenceClip';
+import { slideshow } from './sequenceForgeries';
+
+const gaps = [43, 100, 250];
+const minChange = 0.25;
+const detector = new FaceDetector({ ...livenessDetectorOptions, enableTracking: false });
+
+function region(image: RgbaImage, box: Rect): Float32Array {
+  const x0 = Math.max(0, Math.floor(box.left));
+  const y0 = Math.max(0, Math.floor(box.top));
+  const x1 = Math.min(image.width - 1, Math.ceil(box.right));
+  const y1 = Math.min(image.height - 1, Math.ceil(box.bottom));
+  const out: number[] = [];
+  for (let y = y0; y + 1 <= y1; y += 2)
+    for (let x = x0; x + 1 <= x1; x += 2) {
+      let s = 0;
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ]) {
+        const p = image.pixels[(y + dy) * image.width + x + dx];
+        s += 0.299 * (p & 0xff) + 0.587 * ((p >>> 8) & 0xff) + 0.114 * ((p >>> 16) & 0xff);
+      }
+      out.push(s / 4);
+    }
+  const v = Float32Array.from(out);
+  let m = 0;
+  for (const x of v) m += x;
+  m /= v.length;
+  let sd = 0;
+  for (const x of v) sd += (x - m) ** 2;
+  sd = Math.sqrt(sd / v.length) || 1;
+  return v.map((x) => (x - m) / sd);
+}
+
+export function blendOf(a: Float32Array, b: Float32Array, c: Float32Array) {
+  let dd = 0;
+  let d1d = 0;
+  let d1d1 = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d1 = b[i] - a[i];
+    const D = c[i] - a[i];
+    dd += D * D;
+    d1d += d1 * D;
+    d1d1 += d1 * d1;
+  }
+  const share = dd > 0 ? d1d / dd : 0;
+  const rest = d1d1 > 0 ? (d1d1 - share * d1d) / d1d1 : 1;
+  return { change: Math.sqrt(dd / a.length), share, rest };
+}
+
+/** The frames a phone analysing every `gap` ms would keep, as the backend reads them. */
+async function played(frames: RgbaImage[], fps: number, gap: number) {
+  const out: RgbaImage[] = [];
+  let last = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < frames.length; i++) {
+    const t = (i * 1000) / fps;
+    if (t - last < gap) continue;
+    last = t;
+    out.push(await decodeEvidenceJpeg(jpegOf(frames[i], 70)));
+  }
+  return out;
+}
+
+/** The lowest unexplained rest over triples that change enough with a share inside the fade. */
+async function mostBlendLike(frames: RgbaImage[]): Promise<{ rest: number; at: number }> {
+  let best = { rest: 1, at: -1 };
+  let box: Rect | null = null;
+  for (let i = 1; i + 1 < frames.length; i++) {
+    const [face] = await detector.detectUpright(frames[i]);
+    if (face) box = face.boundingBox;
+    if (!box) continue;
+    const b = blendOf(region(frames[i - 1], box), region(frames[i], box), region(frames[i + 1], box));
+    if (b.change < minChange || b.share < 0.15 || b.share > 0.85) continue;
+    if (b.rest < best.rest) best = { rest: b.rest, at: i };
+  }
+  return best;
+}
+
+async function main() {
+  await loadEvidenceJpegNode();
+  const genuine: Record<number, number[]> = { 43: [], 100: [], 250: [] };
+  const fades: Record<string, number[]> = {};
+  for (const name of readdirSync(path.join(facesDir, 'video')).sort()) {
+    const file = path.join(facesDir, 'video', name);
+    const fps = fpsOf(file);
+    const frames: RgbaImage[] = [];
+    for await (const f of readFrames(file, cameraFilter)) frames.push(f);
+    const cells: string[] = [];
+    for (const gap of gaps) {
+      const g = await mostBlendLike(await played(frames, fps, gap));
+      genuine[gap].push(g.rest);
+      cells.push(`${gap} ms ${g.rest.toFixed(3)}`);
+    }
+    const stills = [0, 1, 2, 3].map((k) => frames[Math.min(frames.length - 1, Math.round(k * 1.2 * fps))]);
+    for (const fadeMs of [200, 500])
+      for (const gap of gaps) {
+        const show = slideshow(
+          stills.map((s) => [s, 1200] as [RgbaImage, number]),
+          fadeMs,
+        );
+        const f = await mostBlendLike(await played(show.frames, show.fps, gap));
+        const key = `${fadeMs}@${gap}`;
+        fades[key] = [...(fades[key] ?? []), f.rest];
+        cells.push(`fade ${fadeMs}@${gap} ${f.rest.toFixed(3)}`);
+      }
+    console.log(`${name}: ${cells.join(', ')}`);
+  }
+  for (const gap of gaps)
+    console.log(`genuine at ${gap} ms: lowest rest ${Math.min(...genuine[gap]).toFixed(3)}`);
+  for (const [k, v] of Object.entries(fades))
+    console.log(
+      `fades ${k}: highest rest ${Math.max(...v).toFixed(3)} (${v.map((x) => x.toFixed(2)).join(' ')})`,
+    );
+}
+
+await main();
