@@ -294,6 +294,9 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
 
   it('decides a sequence holding frames the phone did not analyse on the analysed ones, as the phone did', async () => {
     expect(slow.analysed.length).toBeLessThan(slow.jpegs.length / 2);
+    // made from the recording the attempts above sent: to the backend a replay of theirs (their
+    // faces' prints in order); a pensioner's retry is a new recording, so theirs are forgotten here
+    await s.db.run('DELETE FROM face_prints WHERE attempt_id IS NOT NULL');
     const r = await attempt({ ...slow, trail: slow.trail });
     if (!r.body.data?.otentikasi) console.log(r.row);
     expect(r.body.data).toMatchObject({ otentikasi: true, verdict: { verified: true, backend: true } });

@@ -14,6 +14,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg';
+import { alignFace } from '../../core/face/faceAlign';
 import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
 import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode';
 import type { Rect, RgbaImage } from '../../core/face/types';
@@ -23,6 +24,8 @@ import { jpegOf } from './sequenceClip';
 import { slideshow } from './sequenceForgeries';
 
 const gaps = [43, 100, 250];
+/** `--aligned`: each frame's face carried onto the embedding template first (its own mesh), so that moves and zooms cancel */
+const aligned = process.argv.includes('--aligned');
 const minChange = 0.25;
 const detector = new FaceDetector({ ...livenessDetectorOptions, enableTracking: false });
 
@@ -93,7 +96,14 @@ async function mostBlendLike(frames: RgbaImage[]): Promise<{ rest: number; at: n
     const [face] = await detector.detectUpright(frames[i]);
     if (face) box = face.boundingBox;
     if (!box) continue;
-    const b = blendOf(region(frames[i - 1], box), region(frames[i], box), region(frames[i + 1], box));
+    let b: ReturnType<typeof blendOf>;
+    if (aligned) {
+      const faces = await Promise.all([i - 1, i, i + 1].map(async (k) => (await detector.detectUpright(frames[k]))[0]));
+      if (faces.some((f) => !f?.mesh)) continue;
+      const crops = faces.map((f, j) => alignFace(frames[i - 1 + j], f!.mesh!, 64));
+      const whole: Rect = { left: 0, top: 0, right: 63, bottom: 63 };
+      b = blendOf(region(crops[0], whole), region(crops[1], whole), region(crops[2], whole));
+    } else b = blendOf(region(frames[i - 1], box), region(frames[i], box), region(frames[i + 1], box));
     if (b.change < minChange || b.share < 0.15 || b.share > 0.85) continue;
     if (b.rest < best.rest) best = { rest: b.rest, at: i };
   }
