@@ -98,7 +98,9 @@ async function mostBlendLike(frames: RgbaImage[]): Promise<{ rest: number; at: n
     if (!box) continue;
     let b: ReturnType<typeof blendOf>;
     if (aligned) {
-      const faces = await Promise.all([i - 1, i, i + 1].map(async (k) => (await detector.detectUpright(frames[k]))[0]));
+      const faces = await Promise.all(
+        [i - 1, i, i + 1].map(async (k) => (await detector.detectUpright(frames[k]))[0]),
+      );
       if (faces.some((f) => !f?.mesh)) continue;
       const crops = faces.map((f, j) => alignFace(frames[i - 1 + j], f!.mesh!, 64));
       const whole: Rect = { left: 0, top: 0, right: 63, bottom: 63 };
