@@ -8,11 +8,13 @@
  * rate: on a busy machine wrk itself may be short of CPU, and the rate then says less than the cost.
  * 127.0.0.1 only, bounded in connections and time. Needs wrk (Debian: apt-get install wrk).
  *   npx tsx server/bench/sync.bench.ts        BENCH_SECONDS (5), BENCH_CONNECTIONS (32), BENCH_ROUNDS (3)
+ *   npx tsx server/bench/sync.bench.ts --pg   the same on a throw-away PostgreSQL cluster
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startCluster } from '../../scripts/lib/postgres.mjs';
 import {
   authed,
   login,
@@ -76,7 +78,14 @@ try {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'sorvela-sync-'));
-const db = join(dir, 'bench.db');
+const cluster = process.argv.includes('--pg') ? await startCluster({ durable: true }) : null;
+if (cluster && !('url' in cluster)) {
+  console.log(`sync bench on PostgreSQL: skipped (${cluster.skipped})`);
+  process.exit(0);
+}
+// the photo's file goes where the server reads it, next to the SQLite file or in this folder
+process.env.SORVELA_FILES_DIR = join(dir, 'files');
+const db = cluster?.url ?? join(dir, 'bench.db');
 const server = await startServerProcess(db);
 let bare: ReturnType<typeof spawn> | undefined;
 try {
@@ -113,7 +122,7 @@ try {
   const barePid = bare.pid as number;
   const serverPid = server.child.pid as number;
   console.log(
-    `sync with a 170 KB photo (answer ${body.length} bytes), wrk 2 threads, ${connections} connections, ` +
+    `sync with a 170 KB photo on ${cluster ? 'PostgreSQL' : 'SQLite'} (answer ${body.length} bytes), wrk 2 threads, ${connections} connections, ` +
       `${rounds} rounds of ${seconds} s each, after 1 s of warming up each`,
   );
   wrk(`${bareUrl}/`, headers, barePid, 1);
@@ -146,5 +155,6 @@ try {
 } finally {
   bare?.kill();
   await server.stop();
+  cluster?.stop();
   rmSync(dir, { recursive: true, force: true });
 }
