@@ -100,7 +100,7 @@ try {
   // the answer as the backend gives it, for the bare server to send as it is
   const answer = await fetch(url, { headers: authed(token) });
   const body = Buffer.from(await answer.arrayBuffer());
-  const kept = ['content-type', 'cache-control', 'x-content-type-options'];
+  const kept = ['content-type', 'cache-control', 'x-content-type-options', 'etag'];
   const answerHeaders = Object.fromEntries(
     kept.flatMap((h) => (answer.headers.get(h) ? [[h, answer.headers.get(h)]] : [])),
   );

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import { DataText } from './files.ts';
@@ -16,30 +16,39 @@ const wholeUpTo = 1024 * 1024;
  * stream's turns and waits for the socket cost more than all the rest of the answer). The least
  * recently used answers go first past the bound.
  */
+interface Kept {
+  images: DataText[];
+  bytes: Buffer;
+  /** the entity tag of these bytes, made once when they are kept */
+  etag: string;
+}
+
 class WholeAnswers {
-  private readonly items = new Map<string, { images: DataText[]; bytes: Buffer }>();
+  private readonly items = new Map<string, Kept>();
   private size = 0;
 
   constructor(private readonly maxBytes: number) {}
 
-  /** The kept bytes of this text with these very images, if kept. */
-  find(text: string, images: readonly DataText[]): Buffer | undefined {
+  /** The kept answer of this text with these very images, if kept. */
+  find(text: string, images: readonly DataText[]): Kept | undefined {
     const hit = this.items.get(text);
     if (!hit || hit.images.length !== images.length || !hit.images.every((image, i) => image === images[i]))
       return undefined;
     this.items.delete(text);
     this.items.set(text, hit);
-    return hit.bytes;
+    return hit;
   }
 
-  keep(text: string, images: readonly DataText[], bytes: Buffer): void {
+  keep(text: string, images: readonly DataText[], bytes: Buffer): Kept {
     this.drop(text);
-    this.items.set(text, { images: [...images], bytes });
+    const kept = { images: [...images], bytes, etag: `"${hash('sha256', bytes, 'base64url')}"` };
+    this.items.set(text, kept);
     this.size += bytes.length + text.length;
     for (const key of this.items.keys()) {
       if (this.size <= this.maxBytes) break;
       this.drop(key);
     }
+    return kept;
   }
 
   private drop(key: string): void {
@@ -52,11 +61,23 @@ class WholeAnswers {
 
 const whole = new WholeAnswers(48 * 1024 * 1024);
 
+/** Whether an If-None-Match header names this entity tag (or is "*"); weak tags compare by their value. */
+function namesTag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  for (const raw of ifNoneMatch.split(',')) {
+    const tag = raw.trim();
+    if (tag === '*' || tag === etag || (tag.startsWith('W/') && tag.slice(2) === etag)) return true;
+  }
+  return false;
+}
+
 /**
  * Sends a JSON answer that carries stored images. The small rest is serialised as usual; each
  * image goes out as the ready bytes of its cached data text, never re-encoded or scanned per
- * answer. An answer up to 1 MB goes out whole (kept, see `WholeAnswers`); a larger one as a
- * stream of its parts, so that a slow reader holds no copy of its own.
+ * answer. An answer up to 1 MB goes out whole (kept, see `WholeAnswers`) with an ETag: a phone
+ * that names it in If-None-Match on a read is answered 304 without the body, since what it holds
+ * is what it would get (the photos are most of a home screen's `sync`). A larger answer goes out
+ * as a stream of its parts, so that a slow reader holds no copy of its own.
  */
 export function sendWithImages(reply: FastifyReply, value: unknown): FastifyReply {
   const images: DataText[] = [];
@@ -79,7 +100,7 @@ export function sendWithImages(reply: FastifyReply, value: unknown): FastifyRepl
   if (images.length === 0) return reply.send(Buffer.from(text, 'utf8'));
   // the same participant asking again: the kept bytes, before any part is made
   const kept = whole.find(text, images);
-  if (kept) return reply.header('content-length', kept.length).send(kept);
+  if (kept) return sendKept(reply, kept);
   // the places appear in the text in the order the images were met
   const parts: Buffer[] = [];
   let at = 0;
@@ -91,12 +112,8 @@ export function sendWithImages(reply: FastifyReply, value: unknown): FastifyRepl
   }
   parts.push(Buffer.from(text.slice(at), 'utf8'));
   const length = parts.reduce((n, p) => n + p.length, 0);
+  if (length <= wholeUpTo) return sendKept(reply, whole.keep(text, images, Buffer.concat(parts, length)));
   reply.header('content-length', length);
-  if (length <= wholeUpTo) {
-    const bytes = Buffer.concat(parts, length);
-    whole.keep(text, images, bytes);
-    return reply.send(bytes);
-  }
   return reply.send(
     new Readable({
       read() {
@@ -105,4 +122,12 @@ export function sendWithImages(reply: FastifyReply, value: unknown): FastifyRepl
       },
     }),
   );
+}
+
+function sendKept(reply: FastifyReply, kept: Kept): FastifyReply {
+  reply.header('etag', kept.etag);
+  const { method, headers } = reply.request;
+  if ((method === 'GET' || method === 'HEAD') && namesTag(headers['if-none-match'], kept.etag))
+    return reply.code(304).send();
+  return reply.header('content-length', kept.bytes.length).send(kept.bytes);
 }

@@ -10,8 +10,10 @@ import type { FastifyInstance } from 'fastify';
 export const developmentOrigins =
   'https://localhost,http://localhost,http://localhost:*,http://127.0.0.1,http://127.0.0.1:*';
 
-/** Every request header the app sends (app/src/config/url.ts builds them). */
-const allowHeaders = 'Authorization, Content-Type, Accept, X-Api-Key';
+/** Every request header the app sends (app/src/config/url.ts builds them; If-None-Match on `sync`). */
+const allowHeaders = 'Authorization, Content-Type, Accept, X-Api-Key, If-None-Match';
+/** Answer headers the app reads beyond the plain ones: the ETag of an answer it may ask for again. */
+const exposeHeaders = 'ETag';
 const allowMethods = 'GET, POST';
 /** Chromium keeps a preflight at most 2 hours; 10 minutes keeps a changed list from lingering. */
 const maxAgeSeconds = 600;
@@ -80,8 +82,10 @@ export function registerCors(
     const origin = req.headers.origin;
     if (req.method === 'OPTIONS' && reply.statusCode === 204) return done(null, payload);
     reply.header('vary', 'Origin');
-    if (typeof origin === 'string' && policy.allows(origin))
+    if (typeof origin === 'string' && policy.allows(origin)) {
       reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-expose-headers', exposeHeaders);
+    }
     done(null, payload);
   });
 }

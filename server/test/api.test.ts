@@ -256,3 +256,47 @@ describe('access', () => {
     expect(r.headers.get('cache-control')).toBe('no-store');
   });
 });
+
+describe('a phone that holds its answer (ETag / If-None-Match)', () => {
+  it('sync answers 304 without the body while the record is unchanged, the whole answer once it changes', async () => {
+    const own = await s.signIn(demo.verified);
+    const first = await s.call('sync', { token: own.token });
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
+    const ask = (ifNoneMatch: string, t = own.token) =>
+      s.call('sync', { token: t, headers: { 'If-None-Match': ifNoneMatch } });
+
+    for (const [held, status] of [
+      [etag, 304],
+      [`W/${etag}`, 304],
+      [`"other", ${etag}`, 304],
+      ['*', 304],
+      ['"other"', 200],
+      [etag.slice(0, -2) + '"', 200],
+    ] as const) {
+      const r = await ask(held);
+      expect([held, r.status]).toEqual([held, status]);
+      expect(r.headers.get('etag')).toBe(etag);
+      expect(r.headers.get('cache-control')).toBe('no-store');
+      if (status === 304) expect(r.body).toBe('');
+      else expect(r.body).toEqual(first.body);
+    }
+
+    // the record changes: the held tag no longer matches, the new answer comes whole
+    await s.db.run("UPDATE participants SET nm_peserta = 'Siti Rahayu Ningsih' WHERE no_edu = ?", [
+      demo.verified,
+    ]);
+    const changed = await ask(etag);
+    expect(changed.status).toBe(200);
+    expect((changed.body as { data: { user: { nm_peserta: string } } }).data.user.nm_peserta).toBe(
+      'Siti Rahayu Ningsih',
+    );
+    expect(changed.headers.get('etag')).not.toBe(etag);
+
+    // another pensioner holding this tag, or a signed-out token, never hears "unchanged"
+    const other = await s.signIn(demo.approved, { deviceKey: 'etag-test-second-phone-0001' });
+    expect((await ask(changed.headers.get('etag') ?? '', other.token)).status).toBe(200);
+    expect((await s.call('d_logout', { token: own.token, method: 'POST', json: {} })).status).toBe(200);
+    expect((await ask(changed.headers.get('etag') ?? '')).status).toBe(401);
+  });
+});

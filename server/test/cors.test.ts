@@ -44,6 +44,7 @@ describe('CORS for the web app on another origin', () => {
         'content-type',
         'accept',
         'x-api-key',
+        'if-none-match',
       ]);
       expect(r.headers.get('access-control-allow-methods')).toBe('GET, POST');
       expect(Number(r.headers.get('access-control-max-age'))).toBeGreaterThan(0);
@@ -58,12 +59,15 @@ describe('CORS for the web app on another origin', () => {
     expect(good.status).toBe(200);
     expect(good.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(good.headers.get('vary')).toContain('Origin');
+    // the app reads the answer's tag to ask for it again
+    expect(good.headers.get('access-control-expose-headers')).toBe('ETag');
     const refused = await s.call('sync', { key: null, headers: { Origin: 'http://127.0.0.1:5173' } });
     expect(refused.status).toBe(401);
     expect(refused.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     const other = await s.call('sync', { token, headers: { Origin: 'https://evil.example' } });
     expect(other.status).toBe(200);
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    expect(other.headers.get('access-control-expose-headers')).toBeNull();
   });
 
   it('a plain OPTIONS without a preflight still needs the key', async () => {
