@@ -66,6 +66,24 @@ describe('home screen', () => {
     await page.context().close();
   });
 
+  it('read again, an unchanged account comes back as "unchanged" (304): name and photo stay', async () => {
+    const page = await openHomeAs(browser, verifiedEdu);
+    const photo = page.locator('.page--shown .home-profile__photo img');
+    const before = await photo.getAttribute('src');
+    expect(before).toMatch(/^data:image\//);
+    const statuses: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/dirovova/api/sync')) statuses.push(r.status());
+    });
+    await pullToRefresh(page);
+    await expect.poll(() => statuses.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(new Set(statuses)).toEqual(new Set([304]));
+    await settled(page);
+    expect(await photo.getAttribute('src')).toBe(before);
+    expect(await page.locator('.page--shown .home-profile__name').innerText()).not.toBe('');
+    await page.context().close();
+  });
+
   it('a rejected enrollment with postponed payment, at 200 % text size', async () => {
     const page = await openHomeAs(browser, rejectedEdu);
     expect(await cardText(page, 'Profil')).toContain('MP Ditunda');

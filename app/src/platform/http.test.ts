@@ -182,6 +182,11 @@ async function everyCall(config: RequestConfig, files: MemoryFiles): Promise<Rec
   answers.faq = await new FAQRepository(config).getFAQ(token);
 
   token = await login('195211050003');
+  // the home screen shown again: the backend answers "unchanged" and the record read before stands
+  const auth = new AuthRepository(config);
+  const synced = await auth.refreshAkun(token);
+  const again = await auth.refreshAkun(token, synced);
+  answers.syncAgain = { tagged: synced.etag !== null, unchanged: again === synced };
   const otentikasi = new OtenticationRepository(config);
   answers.check = await otentikasi.cekOtentikasi(token);
   answers.report = await otentikasi.postOtentication(photo, token, false);
@@ -259,8 +264,9 @@ describe('native HTTP sends what fetch sends', () => {
   it('every call of the request table is accepted by the reference backend on both paths', () => {
     for (const run of Object.values(runs)) {
       expect(run.answers).toMatchObject({ enroll: true, report: true, update: true, upload: true });
+      expect(run.answers.syncAgain).toEqual({ tagged: true, unchanged: true });
       expect([run.answers.berkasBefore, run.answers.berkasAfter]).toEqual([1, 2]);
-      expect(run.requests.map((r) => `${r.method} ${r.path}`)).toHaveLength(16);
+      expect(run.requests.map((r) => `${r.method} ${r.path}`)).toHaveLength(18);
     }
     const paths = new Set(runs.fetch?.requests.map((r) => r.path.replace('/dirovova/api/', '')));
     expect(paths.size).toBe(13);

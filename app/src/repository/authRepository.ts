@@ -16,6 +16,12 @@ export interface CodeOffer {
   expiresInS: number;
 }
 
+/** The account record as the backend last gave it, with the answer's tag (null when it gave none). */
+export interface SyncedUser {
+  user: User;
+  etag: string | null;
+}
+
 /** A login ends signed in, or (on a phone the backend does not know yet) waiting for the code. */
 export type LoginOutcome = { user: User } | { codeNeeded: CodeOffer };
 
@@ -110,7 +116,17 @@ export class AuthRepository extends BaseRepository {
 
   /** Refreshes the account record with the stored token; the device store is not touched. */
   async syncAkun(token: string): Promise<User> {
-    const data = requireObject(okJson(await this.get('sync', token)), 'data');
-    return User.fromJson(requireObject(data, 'user'));
+    return (await this.refreshAkun(token)).user;
+  }
+
+  /**
+   * Refreshes the account record. Given the record last read with this token, the backend answers
+   * "unchanged" (304) instead of sending it again with its photo, and that record stands.
+   */
+  async refreshAkun(token: string, held?: SyncedUser): Promise<SyncedUser> {
+    const response = await this.get('sync', token, held?.etag ? { 'If-None-Match': held.etag } : {});
+    if (response.statusCode === 304 && held?.etag) return held;
+    const data = requireObject(okJson(response), 'data');
+    return { user: User.fromJson(requireObject(data, 'user')), etag: response.headers.get('etag') };
   }
 }

@@ -86,10 +86,11 @@ export class BaseRepository {
     this.config = { ...defaults, ...config };
   }
 
-  get(path: string, token: string): Promise<ApiResponse> {
+  /** A read; `extra` adds request headers (If-None-Match) after the usual ones. */
+  get(path: string, token: string, extra: Record<string, string> = {}): Promise<ApiResponse> {
     return this.send(
       path,
-      { method: 'GET', headers: createHeader(token, this.apiKey) },
+      { method: 'GET', headers: { ...createHeader(token, this.apiKey), ...extra } },
       this.readTimeoutMs,
       true,
     );

@@ -1,5 +1,5 @@
 import { log } from '../../platform/log';
-import { AuthRepository, CodeRefused } from '../../repository/authRepository';
+import { AuthRepository, CodeRefused, type SyncedUser } from '../../repository/authRepository';
 import { Cubit } from '../../state/cubit';
 import { runOperation } from '../operation';
 import {
@@ -13,6 +13,9 @@ import {
 } from './authState';
 
 export class AuthCubit extends Cubit<AuthState> {
+  /** The account record last read, and the token it was read with. */
+  private lastSync?: { token: string; synced: SyncedUser };
+
   constructor(private readonly repository?: AuthRepository) {
     super(new AuthInitial());
   }
@@ -46,12 +49,22 @@ export class AuthCubit extends Cubit<AuthState> {
     }, 'code');
   }
 
+  /**
+   * Reads the account again (every visit of the home screen). The record last read with the same
+   * token is offered to the backend, which then answers "unchanged" without the photo.
+   */
   syncAkun(token: string): Promise<void> {
-    return this.run(async () => new AuthSuccess(await this.repo().syncAkun(token)), 'sync');
+    return this.run(async () => {
+      const held = this.lastSync?.token === token ? this.lastSync.synced : undefined;
+      const synced = await this.repo().refreshAkun(token, held);
+      this.lastSync = { token, synced };
+      return new AuthSuccess(synced.user);
+    }, 'sync');
   }
 
   /** Ends the session on the backend and deletes the stored token; the holder keeps its state. */
   logout(token: string | undefined): Promise<void> {
+    this.lastSync = undefined;
     return this.repo().logout(token);
   }
 
