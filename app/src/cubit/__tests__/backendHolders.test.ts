@@ -355,6 +355,53 @@ it('logs out by ending the session and deleting the stored token, the holder kee
   expect(cubit.state).toBe(before);
 });
 
+describe('AuthCubit.syncAkun with the record it holds', () => {
+  const tagged = (etag: string, name: string): Reply => {
+    const r = json({ data: { user: { ...user, nm_penerima_mp: name } } });
+    return { ...r, headers: { ...r.headers, etag } };
+  };
+  const offered = () => server.last().headers['if-none-match'];
+
+  it('offers the tag of the record read with the same token; "unchanged" keeps that record', async () => {
+    const cubit = new AuthCubit(new AuthRepository(config));
+    server.answer(tagged('"t1"', 'Siti Aminah'));
+    await cubit.syncAkun('tok-a');
+    expect(offered()).toBeUndefined();
+    const first = (cubit.state as AuthSuccess).user;
+
+    server.answer({ status: 304, headers: { etag: '"t1"' } });
+    await cubit.syncAkun('tok-a');
+    expect(offered()).toBe('"t1"');
+    expect(cubit.state).toBeInstanceOf(AuthSuccess);
+    expect((cubit.state as AuthSuccess).user).toBe(first);
+
+    // a changed record comes whole with its new tag, which the next read offers
+    server.answer(tagged('"t2"', 'Siti Aminah Lubis'));
+    await cubit.syncAkun('tok-a');
+    expect((cubit.state as AuthSuccess).user.nm_penerima_mp).toBe('Siti Aminah Lubis');
+    server.answer({ status: 304 });
+    await cubit.syncAkun('tok-a');
+    expect(offered()).toBe('"t2"');
+
+    // another token (another sign-in) or a sign-out: nothing held is offered
+    server.answer(tagged('"t3"', 'Budi'));
+    await cubit.syncAkun('tok-b');
+    expect(offered()).toBeUndefined();
+    server.answer(json({ status: true }));
+    await cubit.logout('tok-b');
+    server.answer(tagged('"t3"', 'Budi'));
+    await cubit.syncAkun('tok-b');
+    expect(offered()).toBeUndefined();
+  });
+
+  it('a 304 to a read that offered nothing is a failure, not an empty account', async () => {
+    const cubit = new AuthCubit(new AuthRepository(config));
+    server.answer({ status: 304 });
+    await cubit.syncAkun('tok-c');
+    expect(cubit.state).toBeInstanceOf(AuthFailed);
+  });
+});
+
 describe('ProvinceCubit equality by kind', () => {
   it('drops a ProvinceLoaded emitted over a ProvinceLoaded, whatever its list', () => {
     const cubit = new ProvinceCubit(new ProvinceRepository(config));

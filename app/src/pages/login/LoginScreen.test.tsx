@@ -24,7 +24,7 @@ class ScriptedAuth {
     this.calls.push([noEdu, noFcm]);
     return new Promise<LoginOutcome>((resolve, reject) => this.pending.push({ resolve, reject }));
   };
-  syncAkun = () => Promise.reject(new Error('Failed to load data'));
+  refreshAkun = () => Promise.reject(new Error('Failed to load data'));
   /**
    * true: signed in; false: the backend refused the number (401); 'offline': no answer at all;
    * 'code': a phone the backend does not know, a code was sent.

@@ -21,8 +21,8 @@ async function start(storedToken?: string) {
   const box = await store.openBox('token');
   if (storedToken !== undefined) await box.put('token', storedToken);
   setPlatformServices({ deviceStore: store });
-  const syncAkun = vi.fn(() => new Promise<never>(() => {}));
-  const auth = new AuthCubit({ syncAkun } as unknown as AuthRepository);
+  const refreshAkun = vi.fn(() => new Promise<never>(() => {}));
+  const auth = new AuthCubit({ refreshAkun } as unknown as AuthRepository);
   const navigator = new AppNavigator((name) => ({
     name,
     build: () => (name === '/' ? <SplashScreen /> : <p>{name}</p>),
@@ -34,23 +34,23 @@ async function start(storedToken?: string) {
       <NavigatorView navigator={navigator} />
     </RegistryProvider>,
   );
-  return { navigator, syncAkun };
+  return { navigator, refreshAkun };
 }
 
 describe('splash decision', () => {
   it('without a stored token replaces itself with the slides after 3 s', async () => {
-    const { navigator, syncAkun } = await start();
+    const { navigator, refreshAkun } = await start();
     act(() => vi.advanceTimersByTime(2999));
     expect(navigator.routeNames).toEqual(['/']);
     act(() => vi.advanceTimersByTime(1));
     expect(navigator.routeNames).toEqual(['/onBoarding']);
-    expect(syncAkun).not.toHaveBeenCalled();
+    expect(refreshAkun).not.toHaveBeenCalled();
   });
 
   it('with a stored token goes home with the stack cleared and refreshes the account', async () => {
-    const { navigator, syncAkun } = await start('token-abc');
+    const { navigator, refreshAkun } = await start('token-abc');
     act(() => vi.advanceTimersByTime(3000));
     expect(navigator.routeNames).toEqual(['/home']);
-    expect(syncAkun).toHaveBeenCalledWith('token-abc');
+    expect(refreshAkun).toHaveBeenCalledWith('token-abc', undefined);
   });
 });
