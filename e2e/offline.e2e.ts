@@ -145,6 +145,8 @@ describe('production web app offline', () => {
     const models = [
       '/models/mediapipe/face_detection_short_range.tflite',
       '/models/mediapipe/face_landmark.tflite',
+      '/models/mediapipe/face_landmark_attention_mesh.tflite',
+      '/models/mediapipe/face_landmark_attention_regions.tflite',
       '/assets/mobilefacenet.tflite',
     ];
     const sizes = await page.evaluate(async (urls) => {

@@ -92,6 +92,8 @@ function checkWebBundle(dir, where) {
       'index.html',
       'models/mediapipe/face_detection_short_range.tflite',
       'models/mediapipe/face_landmark.tflite',
+      'models/mediapipe/face_landmark_attention_mesh.tflite',
+      'models/mediapipe/face_landmark_attention_regions.tflite',
       'assets/mobilefacenet.tflite',
     ];
     for (const f of needed) {

@@ -14,7 +14,7 @@ import type { Calibration, FaceFeatures, MeshFace } from './faceMapping';
 import { eyeRatios, faceFromMesh } from './faceMapping';
 import { humanMeshFaces, sharedHuman } from './humanDetector';
 import { inputImageToUpright } from './inputDecode';
-import { minFaceScore, sharedMediapipeFace } from './mediapipeFace';
+import { mediapipeFaceWithAttention, minFaceScore, sharedMediapipeFace } from './mediapipeFace';
 import { type Detection, detectionRoi, headAngles, meshRoi, type Roi } from './mediapipeGeometry';
 import type { Face, FaceDetectorOptions, InputImage, RgbaImage } from './types';
 
@@ -29,6 +29,18 @@ export function setFaceEngine(engine: FaceEngine): void {
 
 export function faceEngine(): FaceEngine {
   return defaultEngine;
+}
+
+let refinedEyesOn = true;
+/**
+ * Whether detectors that ask for refined eyes get them (the tools compare the lids with and
+ * without the landmark model with attention).
+ */
+export function setRefinedEyes(on: boolean): void {
+  refinedEyesOn = on;
+}
+export function refinedEyes(): boolean {
+  return refinedEyesOn;
 }
 
 export interface FaceDetectorExtras {
@@ -55,11 +67,13 @@ export function preloadFaceModels(): Promise<void> {
       await sharedHuman();
       return;
     }
-    const models = await sharedMediapipeFace();
+    // The liveness check reads refined eyes: their model is loaded and prepared too.
+    const models = await (refinedEyesOn ? mediapipeFaceWithAttention() : sharedMediapipeFace());
     const blank: RgbaImage = { width: 160, height: 120, pixels: new Uint32Array(160 * 120).fill(0xff808080) };
     const warm = queue.then(() => {
       models.detect(blank);
       models.mesh(blank, { cx: 80, cy: 60, size: 100, angle: 0 });
+      models.attention?.eyes(new Float32Array(192 * 192 * 3));
     });
     queue = warm.catch(() => undefined);
     await warm;
@@ -105,7 +119,8 @@ export class FaceDetector {
 
   private async meshFaces(image: RgbaImage): Promise<MeshFace[]> {
     if (this.engine === 'human') return humanMeshFaces(image, this.options);
-    const models = await sharedMediapipeFace();
+    const eyes = this.options.refinedEyes === true && refinedEyesOn;
+    const models = await (eyes ? mediapipeFaceWithAttention() : sharedMediapipeFace());
     const follow = this.options.enableTracking;
     let roi = follow ? this.roi : undefined;
     if (roi && ++this.sinceDetection >= (this.extras.redetectEvery ?? 30)) {
@@ -119,14 +134,17 @@ export class FaceDetector {
         Math.hypot(d.left + d.width / 2 - r.cx, d.top + d.height / 2 - r.cy) < r.size / 4;
       if (best && !inside(best, roi)) roi = detectionRoi(best);
     }
-    let found = roi ? models.mesh(image, roi) : null;
+    let found = roi ? models.mesh(image, roi, eyes) : null;
     if (found && found.score < minFaceScore) found = null;
     if (!found) {
-      found = models.detectMesh(image);
+      found = models.detectMesh(image, eyes);
       this.sinceDetection = 0;
     }
     this.roi = follow && found ? meshRoi(found.mesh) : undefined;
-    return found ? [{ mesh: found.mesh, angles: headAngles(found.mesh) }] : [];
+    if (!found) return [];
+    const face: MeshFace = { mesh: found.mesh, angles: headAngles(found.mesh) };
+    if (found.eyes) face.eyeLids = found.eyes;
+    return [face];
   }
 
   private async detectNow(image: RgbaImage): Promise<Face[]> {
@@ -178,4 +196,5 @@ export const livenessDetectorOptions: FaceDetectorOptions = {
   enableClassification: true,
   enableTracking: true,
   minFaceSize: 0.1,
+  refinedEyes: true,
 };

@@ -130,6 +130,8 @@ export interface MeshFace {
   angles?: { x: number; y: number; z: number };
   /** The emotion model's 'happy' score, when that model ran. */
   happy?: number;
+  /** The refined eye contours' lid shares, when that model ran. */
+  eyeLids?: { left: number; right: number };
 }
 
 /** A mesh in the detector's terms: box, contours, angles and (with classification) probabilities. */
@@ -140,6 +142,7 @@ export function faceFromMesh(found: MeshFace, classification: boolean, calibrati
     contours: contoursOf(mesh),
     mesh,
   };
+  if (found.eyeLids) result.eyeLids = found.eyeLids;
   if (found.angles) {
     result.headEulerAngleX = found.angles.x;
     result.headEulerAngleY = found.angles.y;

@@ -3,8 +3,11 @@
  * app's TensorFlow Lite runtime (the same WASM interpreter as the face embedding). The
  * detector finds a face in the whole frame; the landmark model reads a rotated crop around
  * it and gives the mesh and a face score. Between detections the crop follows the previous
- * frame's mesh, so a frame usually costs one landmark run only.
+ * frame's mesh, so a frame usually costs one landmark run only. Asked for refined eyes, the
+ * landmark model with attention reads the lids on the same crop (mediapipeAttention.ts).
  */
+
+import { type AttentionEyes, AttentionLandmarks } from './mediapipeAttention';
 import {
   type Detection,
   decodeDetections,
@@ -25,6 +28,8 @@ import type { MeshPoint, RgbaImage } from './types';
 export const mediapipeModelFiles = {
   detector: 'models/mediapipe/face_detection_short_range.tflite',
   landmarks: 'models/mediapipe/face_landmark.tflite',
+  attentionMesh: 'models/mediapipe/face_landmark_attention_mesh.tflite',
+  attentionRegions: 'models/mediapipe/face_landmark_attention_regions.tflite',
 } as const;
 
 export type MediapipeModel = keyof typeof mediapipeModelFiles;
@@ -40,6 +45,7 @@ let modelReader: (model: MediapipeModel) => Promise<ArrayBuffer> = async (model)
 export function setMediapipeModelReader(reader: (model: MediapipeModel) => Promise<ArrayBuffer>): void {
   modelReader = reader;
   shared = undefined;
+  attention = undefined;
 }
 
 /** Smallest face score of the landmark model for a mesh to count as a face. */
@@ -49,6 +55,8 @@ export const minFaceScore = 0.5;
 export interface MeshResult {
   mesh: MeshPoint[];
   score: number;
+  /** The refined lids, when asked for. */
+  eyes?: AttentionEyes;
 }
 
 function bySize(tensors: TfliteTensorInfo[], size: number): TfliteTensorInfo {
@@ -67,6 +75,8 @@ export class MediapipeFace {
   private readonly anchors = shortRangeAnchors();
   private readonly detectorInput: Float32Array;
   private readonly landmarkInput: Float32Array;
+  /** The landmark model with attention, once loaded (see withAttention). */
+  attention: AttentionLandmarks | undefined;
 
   constructor(
     private readonly detector: TfliteRunner,
@@ -87,27 +97,53 @@ export class MediapipeFace {
     return decodeDetections(regressors, logits, this.anchors, box, minScore);
   }
 
-  /** The mesh inside a crop of the frame. */
-  mesh(image: RgbaImage, roi: Roi): MeshResult {
+  /** The mesh inside a crop of the frame; with `eyes`, the refined lids too (once loaded). */
+  mesh(image: RgbaImage, roi: Roi, eyes = false): MeshResult {
     roiTensor(image, roi, this.landmarkInput);
     this.landmarks.getInputs()[0].data().set(this.landmarkInput);
     if (!this.landmarks.infer()) throw new Error('The face landmark model failed to run');
     const outputs = this.landmarks.getOutputs();
     const raw = bySize(outputs, 468 * 3).data();
     const logit = bySize(outputs, 1).data()[0];
-    return { mesh: projectLandmarks(raw, roi), score: 1 / (1 + Math.exp(-logit)) };
+    const result: MeshResult = { mesh: projectLandmarks(raw, roi), score: 1 / (1 + Math.exp(-logit)) };
+    if (eyes && this.attention && result.score >= minFaceScore)
+      result.eyes = this.attention.eyes(this.landmarkInput);
+    return result;
   }
 
   /** Detection, then the mesh of the best face; null without a face. */
-  detectMesh(image: RgbaImage): MeshResult | null {
+  detectMesh(image: RgbaImage, eyes = false): MeshResult | null {
     const [best] = this.detect(image);
     if (!best) return null;
-    const result = this.mesh(image, detectionRoi(best));
+    const result = this.mesh(image, detectionRoi(best), eyes);
     return result.score >= minFaceScore ? result : null;
   }
 }
 
 let shared: Promise<MediapipeFace> | undefined;
+let attention: Promise<MediapipeFace> | undefined;
+
+/** The run's models with the landmark model with attention loaded too (for refined eyes). */
+export function mediapipeFaceWithAttention(): Promise<MediapipeFace> {
+  attention ??= (async () => {
+    const models = await sharedMediapipeFace();
+    if (!models.attention) {
+      const runtime = await tfliteRuntime();
+      const [meshBytes, regionBytes] = await Promise.all([
+        modelReader('attentionMesh'),
+        modelReader('attentionRegions'),
+      ]);
+      const mesh = await runtime.loadModel(meshBytes, { numThreads: 1 });
+      const regions = await runtime.loadModel(regionBytes, { numThreads: 1 });
+      models.attention = new AttentionLandmarks(mesh, regions);
+    }
+    return models;
+  })().catch((error) => {
+    attention = undefined;
+    throw error;
+  });
+  return attention;
+}
 
 /** The run's one pair of models, loaded on first use (or ahead of it, see preloadFaceModels). */
 export function sharedMediapipeFace(): Promise<MediapipeFace> {

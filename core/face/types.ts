@@ -83,6 +83,11 @@ export interface Face {
   /** 0 to 1; absent unless classification is on. */
   smilingProbability?: number;
   trackingId?: number;
+  /**
+   * Each eye's lid gap over its width from the refined eye contours (the landmark model with
+   * attention); present when the detector was asked for refined eyes.
+   */
+  eyeLids?: { left: number; right: number };
   contours: Partial<Record<FaceContourType, Point[]>>;
   /**
    * The 468 face-mesh landmarks (MediaPipe face-mesh topology) in upright frame pixels;
@@ -107,6 +112,8 @@ export interface FaceDetectorOptions {
   enableTracking: boolean;
   /** Smallest face kept, as a fraction of the upright image width. */
   minFaceSize: number;
+  /** Also read the lids with the landmark model with attention (`Face.eyeLids`; MediaPipe engine). */
+  refinedEyes?: boolean;
 }
 
 /** A face embedding: 192 values from the face model. */

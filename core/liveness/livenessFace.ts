@@ -21,6 +21,8 @@ export interface LivenessFace {
   leftEyeOpenProbability?: number | null;
   rightEyeOpenProbability?: number | null;
   smilingProbability?: number | null;
+  /** Each eye's lid gap over its width from the refined eye contours, when the detector gives them. */
+  eyeLids?: { left: number; right: number } | null;
   /** The 468 face-mesh points in upright frame pixels (z: relative depth), when the detector gives them. */
   mesh?: ReadonlyArray<{ x: number; y: number; z?: number }>;
   /** The face contours' point lists, in upright frame pixels, when the detector gives them. */

@@ -12,7 +12,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { FaceDetector, faceEngine, livenessDetectorOptions } from '../../core/face/faceDetector';
+import { FaceDetector, faceEngine, livenessDetectorOptions, refinedEyes } from '../../core/face/faceDetector';
 import type { Face, RgbaImage } from '../../core/face/types';
 import type { LivenessFace } from '../../core/liveness/livenessFace';
 import { cameraFilter, readFrames } from '../face/media';
@@ -92,6 +92,7 @@ export function compactFace(f: Face): LivenessFace {
     leftEyeOpenProbability: r(f.leftEyeOpenProbability, 1000),
     rightEyeOpenProbability: r(f.rightEyeOpenProbability, 1000),
     mesh: f.mesh?.map((p) => ({ x: r(p.x)!, y: r(p.y)!, z: r(p.z)! })),
+    ...(f.eyeLids ? { eyeLids: { left: r(f.eyeLids.left, 1e4)!, right: r(f.eyeLids.right, 1e4)! } } : {}),
   };
 }
 
@@ -100,7 +101,7 @@ function cacheFile(given: string, start: number, end: number, analysisMs: number
   const st = statSync(file);
   const key = createHash('sha1')
     .update(
-      `${version}|${path.resolve(file)}|${st.size}|${st.mtimeMs}|${cameraFilter}|${faceEngine()}|${start}|${end}|${analysisMs}`,
+      `${version}|${path.resolve(file)}|${st.size}|${st.mtimeMs}|${cameraFilter}|${faceEngine()}${refinedEyes() ? '+eyes' : ''}|${start}|${end}|${analysisMs}`,
     )
     .digest('hex');
   return path.join(

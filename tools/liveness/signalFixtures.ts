@@ -28,6 +28,7 @@ const chosen = [
   'video/st_turn_older_man_bm.mp4@135-175 blink',
   'video/grid_lwbsza.mpg@0-74 blink',
   'shut-yale-01.mp4 blink',
+  'video/lp_turn_woman_d3.mp4@22-46 blink',
   'video/st_turn_older_man_bm.mp4@60-140 turn',
   'video/st_turn_woman_radio2.mp4@100-160 turn',
   'video/htr_translation_neutral_4.mp4@20-140 turn',
@@ -67,8 +68,11 @@ for (const key of chosen) {
       frames.push({ t: f.at, g: null });
       continue;
     }
-    const { unit: _unit, yaw: _yaw, headPitch: _pitch, ...used } = g;
-    const rounded = Object.fromEntries(Object.entries(used).map(([k, v]) => [k, r4(v)]));
+    const { unit: _unit, yaw: _yaw, headPitch: _pitch, lids, ...used } = g;
+    const rounded: Record<string, unknown> = Object.fromEntries(
+      Object.entries(used).map(([k, v]) => [k, r4(v)]),
+    );
+    if (lids) rounded.lids = { left: r4(lids.left), right: r4(lids.right) };
     const rigid =
       step === 'turn'
         ? rigidPoints.map((i) => [

@@ -20,10 +20,15 @@ function loadModule(): Promise<TfliteModule> {
   return loaded;
 }
 
+/**
+ * One thread per model. The threaded runtime (a cross-origin isolated page) keeps a pool of eight
+ * workers, and every thread a model asks for stays with it: with the refined eyes' two models
+ * loaded beside the detector, the mesh and the face embedding, an embedding of two threads or more
+ * ran the pool dry and the page failed ("unwind"). One thread: 12.8 ms per embedding on the desktop
+ * profile against 8.4 ms with four; phones are not isolated and run one thread anyway.
+ */
 function threadCount(): number {
-  // Threads need SharedArrayBuffer, which only a cross-origin isolated page has.
-  if (!globalThis.crossOriginIsolated) return 1;
-  return Math.max(1, Math.min(4, Math.floor((navigator.hardwareConcurrency || 2) / 2)));
+  return 1;
 }
 
 /** TensorFlow Lite's WASM runtime in the page. */

@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { runInThisContext } from 'node:vm';
-import { type FaceEngine, setFaceEngine } from '../faceDetector';
+import { type FaceEngine, setFaceEngine, setRefinedEyes } from '../faceDetector';
 import type { HumanLike, HumanLoader } from '../humanDetector';
 import { mediapipeModelFiles, setMediapipeModelReader } from '../mediapipeFace';
 import type { TfliteRunner, TfliteRuntime } from '../tfliteRuntime';
@@ -125,3 +125,5 @@ setMediapipeModelReader(readMediapipeModel);
 // The tools compare engines with SORVELA_FACE_ENGINE=human (default: mediapipe).
 const engine = process.env.SORVELA_FACE_ENGINE;
 if (engine === 'human' || engine === 'mediapipe') setFaceEngine(engine satisfies FaceEngine);
+// ...and the lids without the refined eyes with SORVELA_REFINED_EYES=0.
+if (process.env.SORVELA_REFINED_EYES === '0') setRefinedEyes(false);

@@ -4,21 +4,24 @@ import type { FaceGeometry } from './geometry';
  * The blink from both eyes' openness relative to the person's own open eyes (a high share of
  * the openness seen in the last seconds): both eyes close and open again within a natural
  * blink's time. Eyes that stay shut (a photo with painted eyes, a sleepy photo) do not count.
+ * The lids are the refined eye contours' (the liveness detector's `eyeLids`), which meet when the
+ * eyes close; the 468-point mesh's own lids barely move (a closed eye still reads 0.6–0.8 of open).
  */
 export const blinkThresholds = {
   /**
-   * Both eyes at most this share of their open level count as closed. Measured on MediaPipe's
-   * mesh at 320×240, one analysis every 100 ms (the lids rarely meet at this size): blinks of
-   * the clips' README 0.36–0.72 (py-feat 0.45, d9 0.63/0.64, GRID 0.67–0.69, tps 0.67–0.72,
-   * SadTalker 0.70–0.75); smiling squints 0.78–0.79 (d19, py-feat). Between the two.
+   * Both eyes at most this share of their open level count as closed. Measured on the refined
+   * contours at 320×240, one analysis every 43 ms: the deepest frame of each blink of the clips
+   * reads 0.09–0.53 as the two eyes' mean (drooping lids of the older men 0.40–0.53, a blink
+   * behind glasses 0.50); talking never goes below 0.87 (GRID, d20). Between the two.
    */
-  closed: 0.75,
+  closed: 0.65,
   /**
-   * ...taken as the two eyes' mean, with each eye at most this share: drooping lids close less
-   * (the older man of tps f58–62: 0.71 and 0.76), and an eye seen at an angle during a turn keeps a
-   * higher share (obama f38: 0.82 and 0.66); a wink leaves one eye open.
+   * ...taken as the two eyes' mean, with each eye at most this share: the eyes of a blink do not
+   * reach their lowest in the same frame, an eye seen at an angle during a turn keeps a higher
+   * share (radio2 f44: 0.27 and 0.59), and a wink leaves one eye open (d3: 0.95 and 0.24). Posed
+   * winks that squint the other eye to 0.63–0.75 (the Yale photos) are not told from a blink.
    */
-  eachClosed: 0.82,
+  eachClosed: 0.75,
   /** Both eyes back above this share count as open again... */
   open: 0.85,
   /**
@@ -39,6 +42,11 @@ export const blinkThresholds = {
   /** The open level follows this window of recent frames. */
   windowMs: 3000,
 } as const;
+
+/** The lids the blink reads: the refined eye contours' where the detector gives them, else the mesh's. */
+export function blinkEyes(g: FaceGeometry): { left: number; right: number } {
+  return g.lids ?? { left: g.leftEye, right: g.rightEye };
+}
 
 export type BlinkEvent = 'none' | 'closed' | 'blink';
 
@@ -68,9 +76,10 @@ export class BlinkSignal {
     let event: BlinkEvent = 'none';
     let isClosed = false;
     this.deepest = false;
+    const eyes = blinkEyes(g);
     if (this.history.length >= b.openFrames) {
-      const l = g.leftEye / this.openLevel('left');
-      const r = g.rightEye / this.openLevel('right');
+      const l = eyes.left / this.openLevel('left');
+      const r = eyes.right / this.openLevel('right');
       isClosed = (l + r) / 2 <= b.closed && Math.max(l, r) <= b.eachClosed;
       if (isClosed) {
         if (this.closedAt === null) this.reset();
@@ -89,7 +98,7 @@ export class BlinkSignal {
       }
     }
     // Closed frames do not lower the open level.
-    if (!isClosed) this.history.push({ t, left: g.leftEye, right: g.rightEye });
+    if (!isClosed) this.history.push({ t, left: eyes.left, right: eyes.right });
     while (this.history.length > 3 && t - this.history[0].t > b.windowMs) this.history.shift();
     return event;
   }

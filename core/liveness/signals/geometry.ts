@@ -30,6 +30,8 @@ export interface FaceGeometry {
   /** Lid gap over eye width, each eye. */
   leftEye: number;
   rightEye: number;
+  /** The same from the refined eye contours, when the detector gives them (closer to the lids). */
+  lids: { left: number; right: number } | null;
   /** The nose tip's place between the face outline's sides: 0 frontal, positive towards image right. */
   yaw: number;
   /**
@@ -141,6 +143,7 @@ export function faceGeometry(face: LivenessFace): FaceGeometry | null {
     cornerLiftRight: liftRight,
     leftEye: eyeOpening(m, mesh.leftEyeLids, mesh.leftEyeCorners),
     rightEye: eyeOpening(m, mesh.rightEyeLids, mesh.rightEyeCorners),
+    lids: face.eyeLids ?? null,
     yaw: across > 0 ? noseAcross / across : 0,
     ...headTurn(m),
     width: b.right - b.left,

@@ -54,6 +54,7 @@ async function read(bytes: Uint8Array): Promise<FaceReading> {
       embedding: found.embedding,
       mesh: f.mesh ? f.mesh.map((p) => ({ x: p.x, y: p.y, z: p.z })) : undefined,
       print: f.mesh ? printsToText([facePrint(image, f.mesh)]) : undefined,
+      eyeLids: f.eyeLids ?? null,
     },
   };
 }

@@ -22,6 +22,8 @@ export interface FaceReading {
     mesh?: { x: number; y: number; z: number }[];
     /** the face's print (core/face/facePrint.ts) in its stored text form, when a mesh was found */
     print?: string;
+    /** The refined eye contours' lid shares, when the detector gives them. */
+    eyeLids?: { left: number; right: number } | null;
   } | null;
   error?: string;
 }

@@ -4,7 +4,7 @@
  * so the backend asks of a frame what the phone asked of it. The phone follows these over time
  * (hold, neutral levels over many frames); one frame against one neutral frame is the stateless part.
  */
-import { blinkThresholds } from '../../../core/liveness/signals/blink.ts';
+import { blinkEyes, blinkThresholds } from '../../../core/liveness/signals/blink.ts';
 import { type FaceGeometry, faceGeometry } from '../../../core/liveness/signals/geometry.ts';
 import { smileLevel } from '../../../core/liveness/signals/smile.ts';
 import { readTurn, turnThresholds } from '../../../core/liveness/signals/turn.ts';
@@ -21,7 +21,7 @@ export interface Signal {
 }
 
 const geometry = (f: ReadFace): FaceGeometry | null =>
-  f.mesh ? faceGeometry({ boundingBox: f.box, mesh: f.mesh }) : null;
+  f.mesh ? faceGeometry({ boundingBox: f.box, mesh: f.mesh, eyeLids: f.eyeLids }) : null;
 
 const noMesh: Signal = { value: null, passed: false, why: 'no face mesh' };
 
@@ -40,8 +40,11 @@ export function smiling(face: ReadFace, neutral: ReadFace): Signal {
 export function eyesClosed(face: ReadFace, neutral: ReadFace): Signal {
   const g = geometry(face);
   const n = geometry(neutral);
-  if (!g || !n || !(n.leftEye > 0 && n.rightEye > 0)) return noMesh;
-  const value = Math.max(g.leftEye / n.leftEye, g.rightEye / n.rightEye);
+  if (!g || !n) return noMesh;
+  const eyes = blinkEyes(g);
+  const open = blinkEyes(n);
+  if (!(open.left > 0 && open.right > 0)) return noMesh;
+  const value = Math.max(eyes.left / open.left, eyes.right / open.right);
   return { value, passed: value <= blinkThresholds.closed };
 }
 

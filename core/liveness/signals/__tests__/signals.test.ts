@@ -18,7 +18,7 @@ interface Frame {
 function segment(name: string, step: string): Frame[] {
   const s = segments.find((x) => x.segment === name && x.step === step);
   if (!s) throw new Error(`no fixture ${name} ${step}`);
-  return s.frames as Frame[];
+  return s.frames as unknown as Frame[];
 }
 
 const geometry = (g: Record<string, number>): FaceGeometry =>
@@ -76,15 +76,12 @@ describe('smile on recorded frame sequences', () => {
 
 describe('blink on recorded frame sequences', () => {
   it.each([
-    [
-      'video/tps_older_man_talk_smile.mp4@40-75',
-      true,
-      "an older man's drooping lids, closing to 0.71 and 0.76",
-    ],
+    ['video/tps_older_man_talk_smile.mp4@40-75', true, "an older man's drooping lids"],
     ['video/smirk_turn_smile_man.mp4@20-62', true, 'a blink as the head starts to turn'],
     ['video/st_turn_older_man_bm.mp4@135-175', true, 'an older man with glasses, talking'],
     ['video/grid_lwbsza.mpg@0-74', false, 'an older woman talking without a blink'],
     ['shut-yale-01.mp4', false, 'eyes that stay shut'],
+    ['video/lp_turn_woman_d3.mp4@22-46', false, 'a wink: one eye closes, the other stays open'],
   ])('%s: %s (%s)', (name, blinks, _what) => {
     expect(blinkDetected(segment(name, 'blink'))).toBe(blinks);
   });
