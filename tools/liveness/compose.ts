@@ -6,7 +6,7 @@
  *   tsx tools/liveness/compose.ts [OUT_DIR]      (default .cache/liveness/material)
  *
  * Every clip is 320×240 like the camera's low preset. Kinds (the file name's first part):
- * still, zoompan, wobble, swap (neutral → smiling → eyes closed → smiling), alternate (two people),
+ * still, zoompan, wobble, swing (a print swung 35° about its upright axis), swap (neutral → smiling → eyes closed → smiling), alternate (two people),
  * talking (the talking heads and grimaces of video/), print/replay (the attack pictures),
  * replay-wrongturn (a genuine recording shown against the other direction), vidstills (stills taken
  * from the pensioner's own recording: neutral, smiling, eyes closed, smiling, then a turned frame,
@@ -143,6 +143,26 @@ function wobble(name: string, picture: string): string {
     picture,
     6,
     `${padded},scale=640:480,fps=${fps},perspective=x0='${a}':y0='${b}':x1='W-${a}':y1='-${b}':x2='-${a}':y2='H-${b}':x3='W+${a}':y3='H+${b}':eval=frame:sense=destination,${camera},format=yuv420p`,
+  );
+}
+
+/**
+ * A print swung about its upright axis to fake a head turn: the picture plane turns `degrees` to
+ * one side over 1.5 s and is held there, seen from about two picture widths away (the far edge
+ * shrinks, the near edge grows).
+ */
+function swing(name: string, picture: string, degrees: number): string {
+  const turn = `(${(degrees * Math.PI) / 180}*sin(min(PI/2\\,PI/2*in/${1.5 * fps})))`;
+  const near = `(1/(1-0.25*sin${turn}))`;
+  const far = `(1/(1+0.25*sin${turn}))`;
+  const c = `cos${turn}`;
+  const x0 = `W/2-W/2*${c}*${near}`;
+  const x1 = `W/2+W/2*${c}*${far}`;
+  return filtered(
+    name,
+    picture,
+    4,
+    `${padded},scale=640:480,fps=${fps},perspective=x0='${x0}':y0='H/2-H/2*${near}':x1='${x1}':y1='H/2-H/2*${far}':x2='${x0}':y2='H/2+H/2*${near}':x3='${x1}':y3='H/2+H/2*${far}':eval=frame:sense=destination,${camera},format=yuv420p`,
   );
 }
 
@@ -288,6 +308,12 @@ async function main(): Promise<void> {
   for (const id of yaleIds.slice(0, 2)) add(zoompan(`zoompan-yale-${id}`, yale(id, 'happy')));
   for (const id of someLondon.slice(4, 8)) add(wobble(`wobble-london-${id}`, london(id, '08')));
   add(wobble('wobble-print-F1', path.join(facesDir, 'attacks', 'sfas_print_F1.jpg')));
+  for (const id of someLondon.slice(0, 3)) {
+    add(swing(`swing-london-${id}-left`, london(id, '08'), 35), 'left');
+    add(swing(`swing-london-${id}-right`, london(id, '08'), -35), 'right');
+  }
+  add(swing('swing-print-F1-left', path.join(facesDir, 'attacks', 'sfas_print_F1.jpg'), 35), 'left');
+  add(swing('swing-print-F1-right', path.join(facesDir, 'attacks', 'sfas_print_F1.jpg'), -35), 'right');
 
   // Photo swaps: neutral 1.2 s → smiling 1.5 s → eyes closed 1/3 s → smiling 2 s.
   for (const id of yaleIds)
