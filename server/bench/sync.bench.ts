@@ -137,6 +137,12 @@ try {
     syncRuns.push(s);
     console.log(`  ${round}. backend sync:               ${s.line}`);
   }
+  // not part of the ratio: a phone that holds this answer asks with its tag and gets no body
+  const etag = answer.headers.get('etag');
+  if (etag) {
+    const held = wrk(url, { ...headers, 'If-None-Match': etag }, serverPid);
+    console.log(`  backend sync, answer held (304): ${held.line}`);
+  }
   // like with like: the backend still gives the very bytes the bare server sends
   const after = Buffer.from(await (await fetch(url, { headers: authed(token) })).arrayBuffer());
   const bareRps = median(bareRuns.map((r) => r.rps));
