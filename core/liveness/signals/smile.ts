@@ -146,12 +146,17 @@ export class SmileSignal {
   update(t: number, g: FaceGeometry): SmileEvent {
     const t_ = smileThresholds;
     let event: SmileEvent = 'none';
-    if (this.ready) {
-      this.level = smileLevel(g, {
-        mouthWidth: this.neutral(this.widths),
-        cornerLiftLeft: this.neutral(this.liftsLeft),
-        cornerLiftRight: this.neutral(this.liftsRight),
-      });
+    {
+      // Until the neutral mouth is known, a frame is measured against the typical neutral one
+      // (where it is wider or higher than that): a person smiling when the check starts is seen
+      // smiling from the first frame, and a neutral face reads no smile.
+      this.level = this.ready
+        ? smileLevel(g, {
+            mouthWidth: this.neutral(this.widths),
+            cornerLiftLeft: this.neutral(this.liftsLeft),
+            cornerLiftRight: this.neutral(this.liftsRight),
+          })
+        : smileLevel(g, g);
       const open = g.mouthOpen > t_.maxOpen * g.mouthWidth;
       const share = this.since === null ? 1 : t_.keep;
       const laugh =

@@ -183,3 +183,21 @@ describe('an open mouth as a laugh', () => {
     expect(held(expression)).toBe(smiles);
   });
 });
+
+describe('a person smiling when the check starts', () => {
+  // The typical neutral mouth bounds the neutral, so a smile from the first frame counts.
+  const smiling = { mouthWidth: 0.74, mouthOpen: 0.1, cornerLiftLeft: 0.1, cornerLiftRight: 0.095 };
+  const relaxed = { mouthWidth: 0.55, mouthOpen: 0.02, cornerLiftLeft: 0.01, cornerLiftRight: 0.01 };
+  const frame = (g: typeof smiling) =>
+    geometry({ ...g, cornerLift: (g.cornerLiftLeft + g.cornerLiftRight) / 2, leftEye: 0.3, rightEye: 0.3 });
+  it.each([
+    ['a slow phone (one analysis every 250 ms), smile held 0.6 s', 250, 3],
+    ['a fast phone (every 43 ms), smile held 0.3 s', 43, 8],
+  ])('%s is seen', (_what, every, smilingFrames) => {
+    const s = new SmileSignal();
+    const events = Array.from({ length: smilingFrames + 4 }, (_, k) =>
+      s.update(k * every, frame(k < smilingFrames ? smiling : relaxed)),
+    );
+    expect(events).toContain('smiling');
+  });
+});
