@@ -145,8 +145,7 @@ describe('production web app offline', () => {
     const models = [
       '/models/mediapipe/face_detection_short_range.tflite',
       '/models/mediapipe/face_landmark.tflite',
-      '/models/mediapipe/face_landmark_attention_mesh.tflite',
-      '/models/mediapipe/face_landmark_attention_regions.tflite',
+      '/models/mediapipe/face_landmark_with_attention.tflite',
       '/assets/mobilefacenet.tflite',
     ];
     const sizes = await page.evaluate(async (urls) => {

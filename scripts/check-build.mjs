@@ -92,8 +92,7 @@ function checkWebBundle(dir, where) {
       'index.html',
       'models/mediapipe/face_detection_short_range.tflite',
       'models/mediapipe/face_landmark.tflite',
-      'models/mediapipe/face_landmark_attention_mesh.tflite',
-      'models/mediapipe/face_landmark_attention_regions.tflite',
+      'models/mediapipe/face_landmark_with_attention.tflite',
       'assets/mobilefacenet.tflite',
     ];
     for (const f of needed) {

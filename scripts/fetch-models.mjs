@@ -8,10 +8,9 @@
 // - MediaPipe's short-range face detector and 468-point face landmark model ship inside
 //   the packed assets of the npm package @mediapipe/face_mesh (one data file holding
 //   several .tflite files end to end). Its tarball is fetched the same way, the data file's
-//   sha256 is checked, and the two models are cut out (each checked again) into
+//   sha256 is checked, and the models are cut out (each checked again) into
 //   app/public/models/mediapipe/.
-//   The landmark model with attention (refined eyes) is cut out too and placed as two
-//   pieces that the runtime can run (see MEDIAPIPE.attention).
+//   The landmark model with attention (refined eyes) is cut out too.
 // - Human's detector models and the WASM files of TensorFlow.js and of the
 //   TensorFlow Lite runtime are copied from node_modules.
 //
@@ -31,7 +30,6 @@ import {
 } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cutModel } from './lib/tfliteSplit.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const cacheDir = join(root, '.cache', 'models');
@@ -65,33 +63,18 @@ const MEDIAPIPE = {
       end: 3737848,
       sha256: 'c603fa6149219a3e9487dc9abd7a0c24474c77263273d24868378cdf40aa26d1',
     },
+    // The landmark model with attention (refined eyes, lips and irises). Its crops of the eye and
+    // lip regions are custom operators the TensorFlow Lite runtime lacks: the app cuts the model
+    // around them when it loads it (core/face/mediapipeAttention.ts).
+    {
+      name: 'face_landmark_with_attention.tflite',
+      start: 0,
+      end: 2495952,
+      sha256: '883b7411747bac657c30c462d305d312e9dec6adbf8b85e2f5d8d722fca9455d',
+    },
   ],
-  // The 478-point landmark model with attention (refined eyes, lips and irises). Its crops of the
-  // eye and lip regions are custom operators the TensorFlow Lite WASM runtime lacks, so it is placed
-  // as two pieces (scripts/lib/tfliteSplit.mjs): the mesh and its features up to the crops, and the
-  // region heads after them; the crops run in core/face/mediapipeAttention.ts.
-  attention: {
-    start: 0,
-    end: 2495952,
-    sha256: '883b7411747bac657c30c462d305d312e9dec6adbf8b85e2f5d8d722fca9455d',
-    pieces: [
-      {
-        name: 'face_landmark_attention_mesh.tflite',
-        cut: { first: 0, last: 191, inputs: [0], outputs: [186, 35, 183] },
-        sha256: 'ffb54cdd9640078f024925b9d45856a99249f46d2af949cda9f32a7a5a7add6d',
-      },
-      {
-        name: 'face_landmark_attention_regions.tflite',
-        cut: {
-          first: 198,
-          last: 700,
-          inputs: [199, 200, 201, 196, 197, 198, 183],
-          outputs: [697, 700, 703, 704, 707, 710],
-        },
-        sha256: 'c7a37938bd020edfa16078919c965a8657456d0c9b747355a092a9d520f9bcca',
-      },
-    ],
-  },
+  // Pieces of the attention model an earlier version placed; the app now cuts them itself.
+  stale: ['face_landmark_attention_mesh.tflite', 'face_landmark_attention_regions.tflite'],
   targetDir: join(publicDir, 'models', 'mediapipe'),
 };
 
@@ -205,10 +188,9 @@ function placeEmbedder() {
 
 function placeMediapipeModels() {
   const target = (m) => join(MEDIAPIPE.targetDir, m.name);
-  const stale = (m) => !existsSync(target(m)) || sha256(target(m)) !== m.sha256;
-  const missing = MEDIAPIPE.models.filter(stale);
-  const pieces = MEDIAPIPE.attention.pieces.filter(stale);
-  if (missing.length === 0 && pieces.length === 0) return 0;
+  for (const name of MEDIAPIPE.stale) rmSync(join(MEDIAPIPE.targetDir, name), { force: true });
+  const missing = MEDIAPIPE.models.filter((m) => !existsSync(target(m)) || sha256(target(m)) !== m.sha256);
+  if (missing.length === 0) return 0;
   const work = join(cacheDir, 'extract-mediapipe');
   const data = readFileSync(extractVerified(MEDIAPIPE, work));
   mkdirSync(MEDIAPIPE.targetDir, { recursive: true });
@@ -221,23 +203,8 @@ function placeMediapipeModels() {
     writeFileSync(partial, bytes);
     renameSync(partial, target(m));
   }
-  if (pieces.length > 0) {
-    const { start, end, sha256: expected } = MEDIAPIPE.attention;
-    const whole = data.subarray(start, end);
-    const digest = createHash('sha256').update(whole).digest('hex');
-    if (digest !== expected)
-      fail(`face_landmark_with_attention.tflite has sha256 ${digest}, expected ${expected}`);
-    for (const piece of pieces) {
-      const bytes = cutModel(whole, piece.cut);
-      const got = createHash('sha256').update(bytes).digest('hex');
-      if (got !== piece.sha256) fail(`${piece.name} has sha256 ${got}, expected ${piece.sha256}`);
-      const partial = `${target(piece)}.partial`;
-      writeFileSync(partial, bytes);
-      renameSync(partial, target(piece));
-    }
-  }
   rmSync(work, { recursive: true, force: true });
-  return missing.length + pieces.length;
+  return missing.length;
 }
 
 // Human and its TensorFlow.js WASM backend are development packages (the face lab and the tools):

@@ -4,13 +4,29 @@
  * where the 468-point model still reads 0.23–0.29), and each eye is read on its own (a wink).
  *
  * The model crops its own feature map around each eye and the lips with custom operators that the
- * TensorFlow Lite runtime lacks, so scripts/fetch-models.mjs places it as two pieces: `mesh` (the
- * crop image → the 468-point mesh, the 48 × 48 × 32 feature map and the face flag's features) and
- * `regions` (the three feature crops and their matrices → the lips, each eye's 71-point contour
- * and iris, and the face flag). The crops between the pieces and the mapping of the contours back
- * into the crop image are done here, as the model's operators do them.
+ * TensorFlow Lite runtime lacks, so it is loaded as two runs of its operators (`attentionCuts`):
+ * `mesh` (the crop image → the 468-point mesh, the 48 × 48 × 32 feature map and the face flag's
+ * features) and `regions` (the three feature crops and their matrices → the lips, each eye's
+ * 71-point contour and iris, and the face flag). The crops between the two and the mapping of the
+ * contours back into the crop image are done here, as the model's operators do them.
  */
+import type { ModelCut } from './tfliteCut';
 import type { TfliteRunner } from './tfliteRuntime';
+
+/**
+ * The two runs of face_landmark_with_attention.tflite (operator and tensor indices of the model in
+ * @mediapipe/face_mesh 0.4.1657299874): operators 192–197 are its custom crops, 701–705 the
+ * mapping of the region points back (both done here).
+ */
+export const attentionCuts: Record<'mesh' | 'regions', ModelCut> = {
+  mesh: { first: 0, last: 191, inputs: [0], outputs: [186, 35, 183] },
+  regions: {
+    first: 198,
+    last: 700,
+    inputs: [199, 200, 201, 196, 197, 198, 183],
+    outputs: [697, 700, 703, 704, 707, 710],
+  },
+};
 
 /** Side of the model's region crops, in feature-map cells. */
 const regionSide = 16;

@@ -7,7 +7,7 @@
  * landmark model with attention reads the lids on the same crop (mediapipeAttention.ts).
  */
 
-import { type AttentionEyes, AttentionLandmarks } from './mediapipeAttention';
+import { type AttentionEyes, AttentionLandmarks, attentionCuts } from './mediapipeAttention';
 import {
   type Detection,
   decodeDetections,
@@ -20,6 +20,7 @@ import {
   roiTensor,
   shortRangeAnchors,
 } from './mediapipeGeometry';
+import { cutModel } from './tfliteCut';
 import type { TfliteRunner, TfliteTensorInfo } from './tfliteRuntime';
 import { tfliteRuntime } from './tfliteRuntime';
 import type { MeshPoint, RgbaImage } from './types';
@@ -28,8 +29,7 @@ import type { MeshPoint, RgbaImage } from './types';
 export const mediapipeModelFiles = {
   detector: 'models/mediapipe/face_detection_short_range.tflite',
   landmarks: 'models/mediapipe/face_landmark.tflite',
-  attentionMesh: 'models/mediapipe/face_landmark_attention_mesh.tflite',
-  attentionRegions: 'models/mediapipe/face_landmark_attention_regions.tflite',
+  attention: 'models/mediapipe/face_landmark_with_attention.tflite',
 } as const;
 
 export type MediapipeModel = keyof typeof mediapipeModelFiles;
@@ -129,12 +129,13 @@ export function mediapipeFaceWithAttention(): Promise<MediapipeFace> {
     const models = await sharedMediapipeFace();
     if (!models.attention) {
       const runtime = await tfliteRuntime();
-      const [meshBytes, regionBytes] = await Promise.all([
-        modelReader('attentionMesh'),
-        modelReader('attentionRegions'),
-      ]);
-      const mesh = await runtime.loadModel(meshBytes, { numThreads: 1 });
-      const regions = await runtime.loadModel(regionBytes, { numThreads: 1 });
+      const whole = new Uint8Array(await modelReader('attention'));
+      const piece = (cut: keyof typeof attentionCuts) => {
+        const bytes = cutModel(whole, attentionCuts[cut]);
+        return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+      };
+      const mesh = await runtime.loadModel(piece('mesh'), { numThreads: 1 });
+      const regions = await runtime.loadModel(piece('regions'), { numThreads: 1 });
       models.attention = new AttentionLandmarks(mesh, regions);
     }
     return models;
