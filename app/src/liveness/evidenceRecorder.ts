@@ -9,6 +9,13 @@
  */
 export const sequenceGapMs = 90;
 
+/**
+ * Frames not analysed are kept while the recording holds fewer than this many frames and bytes:
+ * the rest of the backend's 480 frames (and of its 3 MB) stays for analysed ones, however long
+ * the check takes (45 s at four analyses a second is 180 frames).
+ */
+export const unanalysedRoom = { frames: 300, bytes: 2 * 1024 * 1024 } as const;
+
 export interface EvidenceSequence {
   jpegs: Uint8Array[];
   /** ms since the first kept frame */
@@ -56,6 +63,11 @@ export class EvidenceRecorder {
 
   get full(): boolean {
     return this.slots.length >= this.maxFrames;
+  }
+
+  /** Whether a frame not analysed still has room (see `unanalysedRoom`). */
+  get roomForUnanalysed(): boolean {
+    return this.slots.length < unanalysedRoom.frames && this.bytes < unanalysedRoom.bytes;
   }
 
   /** Whether a frame at `t` (ms, the camera's clock) is due to be kept. */

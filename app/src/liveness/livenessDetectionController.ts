@@ -274,7 +274,13 @@ export class LivenessDetectionController<F> {
     // queues. A recorded session analyses about ten frames a second at most (a fast phone sends
     // every one); where the backend takes them, frames not analysed are still kept at that pace.
     if (this.isBusy || (recorder && t - this.lastAnalysedAt < sequenceGapMs)) {
-      if (recorder?.due(t) && evidence && this.deps.keepUnanalysed && !this.closed && !recorder.full)
+      if (
+        recorder?.due(t) &&
+        evidence &&
+        this.deps.keepUnanalysed &&
+        !this.closed &&
+        recorder.roomForUnanalysed
+      )
         this.keepUnanalysed(recorder, evidence, input, t);
       return;
     }

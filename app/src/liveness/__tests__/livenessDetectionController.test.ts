@@ -467,3 +467,87 @@ describe('camera', () => {
     expect(service.last.disposed).toBe(true);
   });
 });
+
+describe('the recorded session on a slow phone', () => {
+  /** A check whose detector takes `analysisMs` a frame, on a camera of 30 frames a second. */
+  async function recordSlow(keepUnanalysed: boolean, analysisMs = 250) {
+    const service = new FakeCameraService();
+    const closes: unknown[] = [];
+    let faces: LivenessFace[] = [];
+    const analysed: number[] = [];
+    const ctrl = new LivenessDetectionController<number>(
+      appSteps(),
+      {
+        camera: service,
+        chooseCamera: firstFront,
+        buildInput: (frame) => fakeInput(frame),
+        processInputImage: async () => faces,
+        // the JPEG of a frame is its number, so the upload can be read back
+        evidence: {
+          encode: async (input) => new Uint8Array([input.bytes[0]]),
+          analyse: async (jpeg) => {
+            analysed.push(jpeg[0]);
+            const seen = faces;
+            await new Promise((r) => setTimeout(r, analysisMs));
+            return seen;
+          },
+        },
+        keepUnanalysed,
+        close: (r) => closes.push(r),
+        closeBeneath: () => {},
+        now: () => Date.now(),
+      },
+      { turn: 'right' },
+    );
+    await ctrl.start();
+    // neutral, a smile, a blink held shut a quarter second, the turn, then a look at the camera
+    const pose = (t: number): Pose =>
+      t < 1000
+        ? {}
+        : t < 2200
+          ? { smile: t < 1150 ? 0.5 : 1 }
+          : t < 2600
+            ? {}
+            : t < 2900
+              ? { blink: 1 }
+              : t >= 4200 && t < 5400
+                ? { yaw: -35 }
+                : {};
+    for (let n = 1, t = 0; t < 9000 && closes.length === 0; n++, t += 33) {
+      faces = [meshFace({ ...wobble(n), ...pose(t) })];
+      service.last.push(n);
+      await vi.advanceTimersByTimeAsync(33);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    return { ctrl, closes, analysed };
+  }
+
+  it('keeps about ten frames a second while the detector analyses four, and names the frames the decision saw', async () => {
+    const { ctrl, closes, analysed } = await recordSlow(true);
+    expect(closes).toHaveLength(1);
+    const rec = ctrl.sessionEvidence!;
+    const gaps = rec.times.slice(1).map((t, i) => t - rec.times[i]);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(150);
+    expect(rec.analysed.length).toBeLessThan(rec.jpegs.length / 2);
+    expect(rec.analysed.at(-1)).toBe(rec.jpegs.length - 1);
+    // the analysed frames are the ones the detector was given, in the upload's numbering
+    expect(rec.analysed.map((i) => rec.jpegs[i][0])).toEqual(analysed.slice(0, rec.analysed.length));
+    // the trail points at the very frames each step passed on
+    const trail = rec.trail!;
+    const byStep = Object.fromEntries(ctrl.evidence!.frames.map((f) => [f.step, f.frame & 255]));
+    for (const step of ['neutral', 'smile', 'blink', 'turn'] as const) {
+      expect(rec.analysed).toContain(trail[step]);
+      expect(rec.jpegs[trail[step] as number][0], step).toBe(byStep[step]);
+    }
+    expect(trail.selfie).toBe(rec.jpegs.length - 1);
+  });
+
+  it('for a backend that takes only analysed frames, keeps only those', async () => {
+    const { ctrl, closes } = await recordSlow(false);
+    expect(closes).toHaveLength(1);
+    const rec = ctrl.sessionEvidence!;
+    expect(rec.analysed).toEqual([...rec.jpegs.keys()]);
+    const gaps = rec.times.slice(1).map((t, i) => t - rec.times[i]);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(250);
+  });
+});
