@@ -26,9 +26,13 @@ const preflight = (origin: string) =>
     },
   });
 
+// SORVELA_PHONE_CPU=16 runs the journey on a phone four times slower than the profile's, to
+// measure what a slow phone's detector and recording give (not part of CI).
+const cpuRate = Number(process.env.SORVELA_PHONE_CPU) || phoneCpuRate;
+
 // The clip plays in real time while the page analyses frames as fast as the machine allows: on a
 // busy machine a step can fall between analysed frames. That race is the browser's; one retry.
-describe('phone profile: not isolated, API on another origin, CPU slowed 4×', { retry: 1 }, () => {
+describe(`phone profile: not isolated, API on another origin, CPU slowed ${cpuRate}×`, { retry: 1 }, () => {
   let profile: PhoneProfile;
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -59,7 +63,7 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', {
       // the pensioner's own phone, trusted since an earlier sign-in: no code is asked for
       await trustThisPhone(context, pensioner);
       let page = await context.newPage();
-      await throttleCpu(page, phoneCpuRate);
+      await throttleCpu(page, cpuRate);
       page.on('pageerror', (e) => console.log('page error:', e.message));
       const started = Date.now();
       const mark = (what: string) =>
@@ -113,10 +117,22 @@ describe('phone profile: not isolated, API on another origin, CPU slowed 4×', {
       browser = await launchBrowser({ video: genuineTurnClip() });
       context = await browser.newContext({ ...phoneScreen, baseURL: profile.url, storageState: signedIn });
       page = await context.newPage();
-      await throttleCpu(page, phoneCpuRate);
+      await throttleCpu(page, cpuRate);
       page.on('pageerror', (e) => console.log('page error:', e.message));
       page.on('console', (m) => {
         if (/face search/i.test(m.text())) console.log(`[page] ${m.text()}`);
+      });
+      // the attempt's upload as the phone sends it: its size, and how many frames it analysed
+      page.on('request', (r) => {
+        if (!r.url().includes('d_otentikasi/add')) return;
+        const body = r.postDataBuffer();
+        const field = (name: string) =>
+          new RegExp(`name="${name}"\r\n\r\n([0-9,]+)`).exec(body?.toString('latin1') ?? '')?.[1];
+        const frames = field('sequence_sizes')?.split(',').length;
+        const analysed = field('sequence_analysed')?.split(',').length ?? frames;
+        mark(
+          `upload of ${Math.round((body?.length ?? 0) / 1024)} kB: ${frames} frames, ${analysed} analysed`,
+        );
       });
       await page.goto('/');
       await waitForRoute(page, '/home', 30_000);

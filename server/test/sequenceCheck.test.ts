@@ -301,6 +301,7 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
     if (!r.body.data?.otentikasi) console.log(r.row);
     expect(r.body.data).toMatchObject({ otentikasi: true, verdict: { verified: true, backend: true } });
     expect(r.row).toMatch(/phone agrees/);
+    expect(r.row).toMatch(/\d+ analysed, \d+ between \(\d+ with a face\)/);
   }, 60_000);
 
   it('checks the frames between the analysed ones and how thinly the phone says it analysed', async () => {

@@ -28,6 +28,9 @@ function line(a: AttemptRow): string {
         order?: string[];
         agrees?: boolean | null;
         waitingFor?: string | null;
+        frames?: number;
+        analysedFrames?: number;
+        between?: { unanalysed: number; unanalysedWithFace: number } | null;
       };
     };
     reasons = (d.reasons ?? []).join('; ');
@@ -44,7 +47,12 @@ function line(a: AttemptRow): string {
             .map((k) => `${k}@${trail[k] ?? '-'}`)
             .join(' ')
         : `not passed, waiting for ${seq.waitingFor ?? '-'}`;
-      frames = `${seq.order ? `asked ${seq.order.join(', ')}; ` : ''}${steps}; phone ${seq.agrees === null || seq.agrees === undefined ? '-' : seq.agrees ? 'agrees' : 'DISAGREES'}; ${frames}`;
+      // a slow phone's sequence: how many frames the decision ran on, and the rest it was checked on
+      const analysed =
+        seq.between && seq.analysedFrames !== undefined
+          ? `; ${seq.analysedFrames} analysed, ${seq.between.unanalysed} between (${seq.between.unanalysedWithFace} with a face)`
+          : '';
+      frames = `${seq.order ? `asked ${seq.order.join(', ')}; ` : ''}${steps}${analysed}; phone ${seq.agrees === null || seq.agrees === undefined ? '-' : seq.agrees ? 'agrees' : 'DISAGREES'}; ${frames}`;
     }
   } catch {}
   const review = a.review ? `${a.review} by ${a.reviewed_by}` : Number(a.flagged) ? 'FLAGGED' : '';
