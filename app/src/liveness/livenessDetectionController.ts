@@ -79,6 +79,8 @@ export interface EvidenceAnalyser<Fc> {
   encode(input: InputImage): Promise<Uint8Array>;
   /** The faces in an evidence JPEG, decoded as the backend decodes it. */
   analyse(jpeg: Uint8Array): Promise<Fc[]>;
+  /** The session is over: what the analyser holds (a worker) is let go. */
+  close?(): void;
 }
 
 interface Analysed<F> {
@@ -547,6 +549,7 @@ export class LivenessDetectionController<F> {
 
   dispose(): void {
     this.mounted = false;
+    this.deps.evidence?.close?.();
     this.cancelTimer();
     const camera = this.camera;
     this.camera = null;

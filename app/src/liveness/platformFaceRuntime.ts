@@ -1,16 +1,15 @@
 import evidenceDecoderWasm from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
 import { decodeEvidenceJpeg, loadEvidenceJpegDecoder } from '../../../core/face/evidenceJpeg';
 import { FaceDetector, livenessDetectorOptions } from '../../../core/face/faceDetector';
-import { inputImageToUpright } from '../../../core/face/inputDecode';
 import { MachineLearningHelper } from '../../../core/face/machineLearningHelper';
 import type { CameraFrame } from '../../../core/face/types';
-import { encodeJpeg } from '../face/jpegEncode';
 import {
   availableCameras,
   CameraController,
   chooseFrontCamera,
   type CameraDescription as PlatformCamera,
 } from '../platform/camera';
+import { EvidenceEncoder } from './evidenceEncoder';
 import type { FaceRuntime } from './faceRuntime';
 import type { CameraDescription, LiveCamera } from './livenessCamera';
 
@@ -72,8 +71,10 @@ export function platformFaceRuntime(): FaceRuntime {
     sequenceAnalyser: () => {
       // a fresh detector: its tracking starts with the session's first frame, as the backend's does
       const detector = new FaceDetector(livenessDetectorOptions);
+      const encoder = new EvidenceEncoder(evidenceJpegQuality);
       return {
-        encode: (input) => encodeJpeg(inputImageToUpright(input), evidenceJpegQuality),
+        encode: (input) => encoder.encode(input),
+        close: () => encoder.close(),
         analyse: async (jpeg) => {
           await loadEvidenceJpegDecoder(async () =>
             WebAssembly.compile(await (await fetch(evidenceDecoderWasm)).arrayBuffer()),
