@@ -7,8 +7,10 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg.ts';
+import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector.ts';
 import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode.ts';
-import { detectionSteps } from '../../core/liveness/stepOrder.ts';
+import { loadFaceModel } from '../../core/face/node/pipeline.ts';
+import { detectionSteps, presentOrder } from '../../core/liveness/stepOrder.ts';
 import { facesAvailable, facesDir } from '../../tools/face/media.ts';
 import { applyTransform, drawTransform, random } from '../../tools/liveness/copyForgeries.ts';
 import {
@@ -24,6 +26,7 @@ import { formatMatriks } from '../src/domain.ts';
 import * as attemptAdmin from '../src/verification/attemptAdmin.ts';
 import { PoolFaceChecker } from '../src/verification/checker.ts';
 import { FacePool } from '../src/verification/facePool.ts';
+import { runSequence } from '../src/verification/sequenceRun.ts';
 import { demo, form, startTestServer, type TestServer } from './helpers.ts';
 
 const available = facesAvailable();
@@ -302,6 +305,24 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
     expect(r.body.data).toMatchObject({ otentikasi: true, verdict: { verified: true, backend: true } });
     expect(r.row).toMatch(/phone agrees/);
     expect(r.row).toMatch(/\d+ analysed, \d+ between \(\d+ with a face\)/);
+  }, 60_000);
+
+  it('follows the face into frames not analysed that come seldom (a phone just slower than its camera)', async () => {
+    // every frame analysed but one in fifteen: the frames between are far apart, and a detector
+    // that kept its own crop from the last of them would see a jump where the face moved on
+    const analysed = [...slow.jpegs.keys()].filter((i) => i % 15 !== 5 || i === slow.jpegs.length - 1);
+    const reading = await runSequence(
+      new FaceDetector(livenessDetectorOptions),
+      await loadFaceModel(),
+      slow.jpegs,
+      slow.times,
+      'right',
+      presentOrder,
+      { analysed },
+    );
+    expect(reading.trail).not.toBeNull();
+    expect(reading.between?.unanalysed).toBeGreaterThan(10);
+    expect(reading.between?.problems).toEqual([]);
   }, 60_000);
 
   it('checks the frames between the analysed ones and how thinly the phone says it analysed', async () => {

@@ -183,6 +183,8 @@ export async function readBetween(
     if (seen.has(i)) face = seen.get(i) ?? null;
     else {
       unanalysed++;
+      // the crop follows the face of the frame before, as the phone's own tracking would have
+      if (prev) detector.followFrom(prev.face as Face);
       [face = null] = await detector.detectUpright(await decodeEvidenceJpeg(frames[i]));
       if (face) unanalysedWithFace++;
     }
