@@ -1,9 +1,8 @@
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Queries } from './storage/store.ts';
 
-// One-shot hashing: every request hashes its API key and its token, and the hash object of
-// createHash costs more than the digest itself. (A binary (latin1) digest turned into a Buffer is cheaper
-// than asking for the Buffer directly.)
+// One-shot hashing: every request hashes its API key and its token, and a createHash object costs
+// more than the digest. A latin1 ('binary') digest made into a Buffer is cheaper than a Buffer digest.
 const sha256 = (s: string) => Buffer.from(hash('sha256', s, 'binary'), 'latin1');
 
 /** Constant-time text comparison; hashing first gives equal-length buffers whatever was sent. */
