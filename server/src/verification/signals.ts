@@ -36,7 +36,11 @@ export function smiling(face: ReadFace, neutral: ReadFace): Signal {
   return { value, passed: value >= 1 };
 }
 
-/** The more open eye's share of its neutral openness: both at most the closed share pass. */
+/**
+ * The eyes' share of their neutral openness, as the phone's blink takes a closed frame: the two
+ * eyes' mean at most the closed share, and each eye at most its own limit (a wink leaves one open).
+ * The value is the mean.
+ */
 export function eyesClosed(face: ReadFace, neutral: ReadFace): Signal {
   const g = geometry(face);
   const n = geometry(neutral);
@@ -44,8 +48,13 @@ export function eyesClosed(face: ReadFace, neutral: ReadFace): Signal {
   const eyes = blinkEyes(g);
   const open = blinkEyes(n);
   if (!(open.left > 0 && open.right > 0)) return noMesh;
-  const value = Math.max(eyes.left / open.left, eyes.right / open.right);
-  return { value, passed: value <= blinkThresholds.closed };
+  const left = eyes.left / open.left;
+  const right = eyes.right / open.right;
+  const value = (left + right) / 2;
+  return {
+    value,
+    passed: value <= blinkThresholds.closed && Math.max(left, right) <= blinkThresholds.eachClosed,
+  };
 }
 
 /**
