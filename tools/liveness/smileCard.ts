@@ -21,7 +21,8 @@ for (const row of rows) {
   const [segment, label, , kindColumn] = row.split(',').map((s) => s.trim());
   if (label !== 'attack') continue;
   const m = /^(.*?)(?:@(\d+)-(\d+))?$/.exec(segment)!;
-  const kind = kindColumn || path.basename(m[1]).split('-')[0];
+  // Real footage played as an attack is a talking head; the composed clips are named by kind.
+  const kind = kindColumn || (m[1].startsWith('video/') ? 'talking' : path.basename(m[1]).split('-')[0]);
   const rec = await playRecording(
     path.join(dir, m[1]),
     m[2] ? Number(m[2]) : 0,
