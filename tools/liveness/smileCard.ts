@@ -29,7 +29,8 @@ for (const row of rows) {
     m[3] ? Number(m[3]) : Number.POSITIVE_INFINITY,
     analysisMs,
   );
-  const k = (kinds[kind] ??= { clips: 0, passed: 0 });
+  kinds[kind] ??= { clips: 0, passed: 0 };
+  const k = kinds[kind];
   k.clips++;
   if (detectStep(rec, 'smile') !== null) k.passed++;
 }
