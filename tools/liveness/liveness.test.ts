@@ -61,6 +61,13 @@ describe.skipIf(!material)("the turn alone on real clips, at a fast and a slow p
       'a 12° turn by a head that drifted 8° while the check started',
     ],
     ['st_turn_older_man_bm.mp4@60-140', 250, 'right', true, "an older man's 13° turn"],
+    [
+      'st_turn_woman_radio2.mp4@60-160',
+      43,
+      'left',
+      true,
+      'a woman turned 15° aside while the check started, then turning 24° that way',
+    ],
     ['lp_blink_smile_glasses_d9.mp4@60-250', 43, 'right', false, 'glances aside of 67-130 ms'],
     ['lp_blink_smile_glasses_d9.mp4@60-250', 43, 'left', false, 'the same, the other way'],
   ] as const)(

@@ -63,6 +63,14 @@ export const turnThresholds = {
    * which the backend's detector, without the phone's track, read at 10.07° in the decide journey.
    */
   rereadSlackDeg: 2,
+  /**
+   * The turn is measured from the neutral face's head angle, but from no further aside than this
+   * (degrees from the mesh's frontal): the widest rest poses measured are 6–9° (d20, GRID, d19).
+   * A head turned further while the check started (glancing aside: radio2 at 15°) would otherwise
+   * have to turn as far again past its own rest, or could pass by coming back to frontal the
+   * other way.
+   */
+  restYawDeg: 9,
 } as const;
 
 /** What a frame shows of a turn towards `direction` against the neutral face. */
@@ -93,7 +101,8 @@ export function readTurn(
   slackDeg = 0,
 ): TurnReading {
   const t = turnThresholds;
-  const shift = g.headYaw - neutral.headYaw;
+  const rest = Math.max(-t.restYawDeg, Math.min(t.restYawDeg, neutral.headYaw));
+  const shift = g.headYaw - rest;
   const yaw = direction === 'left' ? shift : -shift;
   const least = t.yaw - slackDeg;
   const travel =
