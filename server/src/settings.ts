@@ -97,18 +97,21 @@ export type ChallengeSteps = readonly [
   'smile' | 'blink' | 'turn',
 ];
 
-/** smile, blink and turn once each, comma-separated, in the order every challenge asks for them. */
+/**
+ * smile, blink and turn once each, comma-separated, in the order every challenge asks for them:
+ * an order the backend would draw itself (core/liveness/stepOrder.ts), the turn last, since the
+ * selfie is taken as the pensioner looks back at the camera after it.
+ */
 function challengeSteps(raw: string | undefined): ChallengeSteps | null {
   if (raw === undefined || raw === '') return null;
   const names = raw.split(',').map((s) => s.trim());
   if (
     names.length !== 3 ||
     new Set(names).size !== 3 ||
-    !names.every((n) => ['smile', 'blink', 'turn'].includes(n))
+    !names.every((n) => ['smile', 'blink', 'turn'].includes(n)) ||
+    names[2] !== 'turn'
   )
-    throw new Error(
-      'SORVELA_CHALLENGE_STEPS must name smile, blink and turn once each, e.g. smile,blink,turn',
-    );
+    throw new Error('SORVELA_CHALLENGE_STEPS must be smile,blink,turn or blink,smile,turn');
   return names as unknown as ChallengeSteps;
 }
 
