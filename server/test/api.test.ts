@@ -272,7 +272,7 @@ describe('a phone that holds its answer (ETag / If-None-Match)', () => {
       [`"other", ${etag}`, 304],
       ['*', 304],
       ['"other"', 200],
-      [etag.slice(0, -2) + '"', 200],
+      [`${etag.slice(0, -2)}"`, 200],
     ] as const) {
       const r = await ask(held);
       expect([held, r.status]).toEqual([held, status]);
