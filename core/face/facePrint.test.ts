@@ -105,6 +105,6 @@ describe('a sequence shown again in order', () => {
 
   it('frames without a face are skipped, not counted', () => {
     const o = orderedCopy([null, old[0], null, old[1]], old, 0.97);
-    expect(o).toEqual({ near: 2, ordered: 2, of: 2 });
+    expect(o).toEqual({ near: 2, ordered: 2, of: 2, steady: 2 });
   });
 });

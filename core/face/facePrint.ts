@@ -128,6 +128,11 @@ export interface OrderedCopy {
   ordered: number;
   /** frames of the new sequence with a print */
   of: number;
+  /**
+   * the most of those matches that lie on one steady pace through the old sequence (0.5–2 old
+   * frames per new frame, within 1.5 frames): a recording played again, at its speed or another
+   */
+  steady: number;
 }
 
 /**
@@ -143,8 +148,9 @@ export function orderedCopy(
   minSimilarity: number,
 ): OrderedCopy {
   const matches: number[] = [];
+  const at: number[] = [];
   let of = 0;
-  for (const p of fresh) {
+  for (const [k, p] of fresh.entries()) {
     if (!p) continue;
     of++;
     let best = -1;
@@ -156,9 +162,27 @@ export function orderedCopy(
         bestAt = j;
       }
     }
-    if (bestAt >= 0 && best >= minSimilarity) matches.push(bestAt);
+    if (bestAt >= 0 && best >= minSimilarity) {
+      matches.push(bestAt);
+      at.push(k);
+    }
   }
-  return { near: matches.length, ordered: longestIncreasing(matches), of };
+  return { near: matches.length, ordered: longestIncreasing(matches), of, steady: steadiest(at, matches) };
+}
+
+/** Paces of a recording played again, half to twice its speed, 4 % apart. */
+const paces = Array.from({ length: 36 }, (_, i) => 0.5 * 1.04 ** i);
+
+/** The most pairs (new frame k, old frame j) on one line j = j₀ + pace · (k − k₀) through one of them. */
+function steadiest(ks: readonly number[], js: readonly number[]): number {
+  let best = 0;
+  for (let p = 0; p < ks.length; p++)
+    for (const pace of paces) {
+      let n = 0;
+      for (let q = 0; q < ks.length; q++) if (Math.abs(js[q] - js[p] - pace * (ks[q] - ks[p])) <= 1.5) n++;
+      if (n > best) best = n;
+    }
+  return best;
 }
 
 /** The length of the longest strictly increasing subsequence (patience sorting). */

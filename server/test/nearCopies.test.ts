@@ -79,16 +79,21 @@ describe('copies however transformed, by the faces’ prints', () => {
 
   it.each([
     ['a live sequence', live(60), []],
-    ['attempt 7’s sequence transformed and sent again', earlier.map(copy), [/copy of attempt 7's: 40 of 40/]],
+    [
+      'attempt 7’s sequence transformed and sent again',
+      earlier.map(copy),
+      [/copy of attempt 7's: 40 of 40 frames show its frames again at one pace/],
+    ],
     [
       'the same, with live frames before and after',
       [...live(10), ...earlier.map(copy), ...live(20)],
       [/attempt 7/],
     ],
+    ['the same played at half its speed', earlier.flatMap((p) => [copy(p), copy(p)]), [/attempt 7/]],
     ['its frames in another order', shuffled, []],
     [
-      'a few of its frames (fewer than the minimum in order)',
-      earlier.slice(0, printCopyLimits.minOrdered - 1).map(copy),
+      'a few of its frames (fewer than the minimum)',
+      earlier.slice(0, printCopyLimits.minSteady - 1).map(copy),
       [],
     ],
     [

@@ -4,7 +4,7 @@
  * two halves. The first half is the earlier attempt; the second half is the same person filmed
  * again in the same session (a genuine retry), and each replay is the first half sent again as a
  * forger would: one transform of each kind over the whole recording (tools/liveness/
- * copyForgeries.ts), and played at another speed (0.8–1.25×). Prints: core/face/facePrint.ts.
+ * copyForgeries.ts), and played at another speed (0.5–2×). Prints: core/face/facePrint.ts.
  *
  *   FACES_DIR=… npx tsx tools/liveness/copySequenceProbe.ts [--max 40]
  */
@@ -44,6 +44,10 @@ async function main() {
   const replayShares: Record<number, Record<CopyKind, number[]>> = Object.fromEntries(
     similarities.map((s) => [s, perKind()]),
   );
+  const steadyGenuine: Record<number, number[]> = Object.fromEntries(similarities.map((s) => [s, []]));
+  const steadyReplay: Record<number, Record<CopyKind, number[]>> = Object.fromEntries(
+    similarities.map((s) => [s, perKind()]),
+  );
   for (const name of readdirSync(path.join(facesDir, 'video')).sort()) {
     const file = path.join(facesDir, 'video', name);
     const fps = fpsOf(file);
@@ -68,12 +72,16 @@ async function main() {
     for (const s of similarities) {
       const g = orderedCopy(retry, old, s);
       genuineShares[s].push(shareOf(g, old.length));
-      cells.push(`≥${s}: retry ${g.ordered}/${g.near}/${g.of} (${pct(shareOf(g, old.length))})`);
+      steadyGenuine[s].push(g.steady / Math.max(1, Math.min(g.of, old.length)));
+      cells.push(
+        `≥${s}: retry ${g.ordered}/${g.near}/${g.of} (${pct(shareOf(g, old.length))}, steady ${g.steady})`,
+      );
     }
     const replays: string[] = [];
     for (const kind of copyKinds) {
       const t = drawTransform(kind, rnd);
-      const rate = 0.8 + 0.45 * rnd();
+      // played at half to twice its speed
+      const rate = 0.5 * 4 ** rnd();
       const frames: Array<Float32Array | null> = [];
       for (let k = 0; Math.round(k * rate) < first.length; k++)
         frames.push(await printOf(applyTransform(first[Math.round(k * rate)], t, rnd), t.quality));
@@ -81,7 +89,8 @@ async function main() {
       for (const s of similarities) {
         const o = orderedCopy(frames, old, s);
         replayShares[s][kind].push(shareOf(o, old.length));
-        parts.push(pct(shareOf(o, old.length)));
+        steadyReplay[s][kind].push(o.steady / Math.max(1, Math.min(o.of, old.length)));
+        parts.push(`${pct(shareOf(o, old.length))} steady ${o.steady}`);
       }
       replays.push(`${kind} ${parts.join('/')}`);
     }
@@ -92,6 +101,12 @@ async function main() {
     console.log(
       `similarity ≥ ${s}: genuine retries max ${pct(Math.max(...g))} (${g.map(pct).join(' ')}); replays min ${copyKinds
         .map((k) => `${k} ${pct(Math.min(...replayShares[s][k]))}`)
+        .join(', ')}`,
+    );
+    const sg = steadyGenuine[s];
+    console.log(
+      `   on one steady pace: genuine retries max ${pct(Math.max(...sg))} (${sg.map(pct).join(' ')}); replays min ${copyKinds
+        .map((k) => `${k} ${pct(Math.min(...steadyReplay[s][k]))}`)
         .join(', ')}`,
     );
   }

@@ -24,6 +24,12 @@ import { jpegOf } from './sequenceClip';
 import { slideshow } from './sequenceForgeries';
 
 const gaps = [43, 100, 250];
+/**
+ * A face that moved more than this share of its width between the triple's outer frames is
+ * moving, not fading: small moves read as a mix of the frames either side (`--still-only`).
+ */
+const stillOnly = process.argv.includes('--still-only');
+const maxMove = 0.04;
 /** `--aligned`: each frame's face carried onto the embedding template first (its own mesh), so that moves and zooms cancel */
 const aligned = process.argv.includes('--aligned');
 const minChange = 0.25;
@@ -96,6 +102,19 @@ async function mostBlendLike(frames: RgbaImage[]): Promise<{ rest: number; at: n
     const [face] = await detector.detectUpright(frames[i]);
     if (face) box = face.boundingBox;
     if (!box) continue;
+    if (stillOnly) {
+      const [before] = await detector.detectUpright(frames[i - 1]);
+      const [after] = await detector.detectUpright(frames[i + 1]);
+      if (!before || !after) continue;
+      const w = before.boundingBox.right - before.boundingBox.left;
+      const cx = (r: Rect) => (r.left + r.right) / 2;
+      const cy = (r: Rect) => (r.top + r.bottom) / 2;
+      const move = Math.hypot(
+        cx(after.boundingBox) - cx(before.boundingBox),
+        cy(after.boundingBox) - cy(before.boundingBox),
+      );
+      if (move > maxMove * w) continue;
+    }
     let b: ReturnType<typeof blendOf>;
     if (aligned) {
       const faces = await Promise.all(

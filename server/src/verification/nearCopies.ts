@@ -94,19 +94,27 @@ export function nearCopies(
 /**
  * Copies however transformed, told by the faces' prints (core/face/facePrint.ts). A print cannot
  * tell one copied frame from a live face held still — two frames of one person a second apart lie
- * as near (up to 0.999) as a zoomed, moved, turned, brightened or compressed copy (from 0.93) — so
- * a copy is told by what only a copy does: it shows the old frames again, in their order.
+ * as near (up to 0.999) as a zoomed, moved, turned, brightened or compressed copy (from 0.70, 5 %
+ * below 0.97) — and a retry repeats the same steps in the same order, so even frames near old ones
+ * in order are no proof (a man turning in both halves of an interview: 63 % of one half in order
+ * near the other). What only a copy does is show the old frames again at one steady pace, as a
+ * recording played again, at its speed or another.
  * Measured (`FACES_DIR=… npx tsx tools/liveness/copySequenceProbe.ts`): the first half of each clip
- * as the earlier attempt, the same person filmed again (its second half) as a genuine retry, and
- * the first half sent again through one transform of each kind and at 0.8–1.25× its speed.
+ * (up to 40 frames at 10 a second) as the earlier attempt, the second half as a retry of the same
+ * person in the same session, and the first half sent again through one transform of each kind at
+ * 0.5–2× its speed. See the figures at `steadyShare`.
  */
 export const printCopyLimits = {
   /** a frame is near an old one at this print similarity or more */
   similarity: 0.97,
-  /** the share of the new sequence (of the shorter of the two) that follows old frames in order */
-  orderedShare: 0.5,
+  /**
+   * the share of the new sequence (of the shorter of the two) whose nearest old frames lie on one
+   * steady pace: genuine retries at most 18 % at 0.97 (7 of 40 frames), replays of every kind from
+   * 63 % (shifted 30 px and slowed) — 0.5 leaves room on both sides
+   */
+  steadyShare: 0.5,
   /** and at least this many frames */
-  minOrdered: 8,
+  minSteady: 8,
   /**
    * Against the enrollment photo, a single picture: the sequence is the photo when this share of
    * its frames with a face lie at `similarity` or nearer to it (a live check shows a smile, a
@@ -178,7 +186,7 @@ export async function storePrints(
 
 /**
  * Why an attempt's sequence is an old one shown again, by its faces' prints: the frames of an
- * earlier attempt following one another again, or the enrollment photo held for nearly all of it.
+ * earlier attempt played again at one pace, or the enrollment photo held for nearly all of it.
  */
 export function copiedFaces(fresh: readonly ArrayLike<number>[], known: readonly KnownPrints[]): string[] {
   const l = printCopyLimits;
@@ -188,7 +196,7 @@ export function copiedFaces(fresh: readonly ArrayLike<number>[], known: readonly
     if (k.enrollment) {
       const photo = k.prints[0];
       const near = fresh.filter((p) => printSimilarity(p, photo) >= l.similarity).length;
-      if (fresh.length >= l.minOrdered && near >= l.enrollmentShare * fresh.length)
+      if (fresh.length >= l.minSteady && near >= l.enrollmentShare * fresh.length)
         reasons.push(
           `the sequence is ${k.label} again: ${near} of ${fresh.length} faces are its transformed copies`,
         );
@@ -196,9 +204,9 @@ export function copiedFaces(fresh: readonly ArrayLike<number>[], known: readonly
     }
     const o = orderedCopy(fresh, k.prints, l.similarity);
     const of = Math.min(o.of, k.prints.length);
-    if (o.ordered >= l.minOrdered && o.ordered >= l.orderedShare * of)
+    if (o.steady >= l.minSteady && o.steady >= l.steadyShare * of)
       reasons.push(
-        `the sequence is a copy of ${k.label}'s: ${o.ordered} of ${o.of} frames show its frames again in order`,
+        `the sequence is a copy of ${k.label}'s: ${o.steady} of ${o.of} frames show its frames again at one pace (${o.ordered} in order)`,
       );
   }
   return reasons;
