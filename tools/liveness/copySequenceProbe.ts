@@ -15,6 +15,7 @@ import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetec
 import { facePrint, orderedCopy } from '../../core/face/facePrint';
 import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode';
 import type { RgbaImage } from '../../core/face/types';
+import { printCopyLimits } from '../../server/src/verification/nearCopies';
 import { cameraFilter, facesDir, readFrames } from '../face/media';
 import { applyTransform, type CopyKind, copyKinds, drawTransform, perKind, random } from './copyForgeries';
 import { fpsOf } from './recording';
@@ -22,7 +23,10 @@ import { jpegOf } from './sequenceClip';
 
 const args = process.argv.slice(2);
 const maxFrames = Number(args[args.indexOf('--max') + 1] || 40) || 40;
-const similarities = [0.95, 0.97, 0.98];
+const similarities = [0.95, printCopyLimits.similarity, 0.98];
+/** the backend's decision (server/src/verification/nearCopies.ts copiedFaces) */
+const refused = (o: { steady: number; of: number }, old: number) =>
+  o.steady >= printCopyLimits.minSteady && o.steady >= printCopyLimits.steadyShare * Math.min(o.of, old);
 
 const detector = new FaceDetector({ ...livenessDetectorOptions, enableTracking: false });
 
@@ -48,6 +52,11 @@ async function main() {
   const steadyReplay: Record<number, Record<CopyKind, number[]>> = Object.fromEntries(
     similarities.map((s) => [s, perKind()]),
   );
+  const genuineRefused: string[] = [];
+  const replaysPassed: Record<CopyKind, string[]> = Object.fromEntries(
+    copyKinds.map((k) => [k, []]),
+  ) as unknown as Record<CopyKind, string[]>;
+  let replaysTried = 0;
   for (const name of readdirSync(path.join(facesDir, 'video')).sort()) {
     const file = path.join(facesDir, 'video', name);
     const fps = fpsOf(file);
@@ -73,6 +82,8 @@ async function main() {
       const g = orderedCopy(retry, old, s);
       genuineShares[s].push(shareOf(g, old.length));
       steadyGenuine[s].push(g.steady / Math.max(1, Math.min(g.of, old.length)));
+      if (s === printCopyLimits.similarity && refused(g, old.length))
+        genuineRefused.push(`${name} (${g.steady} of ${g.of})`);
       cells.push(
         `≥${s}: retry ${g.ordered}/${g.near}/${g.of} (${pct(shareOf(g, old.length))}, steady ${g.steady})`,
       );
@@ -90,12 +101,25 @@ async function main() {
         const o = orderedCopy(frames, old, s);
         replayShares[s][kind].push(shareOf(o, old.length));
         steadyReplay[s][kind].push(o.steady / Math.max(1, Math.min(o.of, old.length)));
+        if (s === printCopyLimits.similarity) {
+          replaysTried++;
+          if (!refused(o, old.length))
+            replaysPassed[kind].push(`${name} (${o.steady} of ${o.of}, ${old.length} old)`);
+        }
         parts.push(`${pct(shareOf(o, old.length))} steady ${o.steady}`);
       }
       replays.push(`${kind} ${parts.join('/')}`);
     }
     console.log(`${name}: ${old.length} old frames; ${cells.join(', ')}; replays ${replays.join(', ')}`);
   }
+  console.log(
+    `backend's decision: genuine retries refused ${genuineRefused.length} of ${genuineShares[printCopyLimits.similarity].length}: ${genuineRefused.join(', ') || 'none'}`,
+  );
+  for (const k of copyKinds)
+    console.log(
+      `   replays ${k} not refused: ${replaysPassed[k].length} — ${replaysPassed[k].join(', ') || 'none'}`,
+    );
+  console.log(`   (${replaysTried} replays)`);
   for (const s of similarities) {
     const g = genuineShares[s];
     console.log(

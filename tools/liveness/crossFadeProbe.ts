@@ -29,11 +29,21 @@ const gaps = [43, 100, 250];
  * moving, not fading: small moves read as a mix of the frames either side (`--still-only`).
  */
 const stillOnly = process.argv.includes('--still-only');
+/** `--ghosting`: the ghost ratio (ghostOf) instead of the mix's unexplained rest */
+const ghosting = process.argv.includes('--ghosting');
 const maxMove = 0.04;
 /** `--aligned`: each frame's face carried onto the embedding template first (its own mesh), so that moves and zooms cancel */
 const aligned = process.argv.includes('--aligned');
 const minChange = 0.25;
 const detector = new FaceDetector({ ...livenessDetectorOptions, enableTracking: false });
+
+function regionWidth(image: RgbaImage, box: Rect): number {
+  const x0 = Math.max(0, Math.floor(box.left));
+  const x1 = Math.min(image.width - 1, Math.ceil(box.right));
+  let w = 0;
+  for (let x = x0; x + 1 <= x1; x += 2) w++;
+  return w;
+}
 
 function region(image: RgbaImage, box: Rect): Float32Array {
   const x0 = Math.max(0, Math.floor(box.left));
@@ -63,6 +73,39 @@ function region(image: RgbaImage, box: Rect): Float32Array {
   for (const x of v) sd += (x - m) ** 2;
   sd = Math.sqrt(sd / v.length) || 1;
   return v.map((x) => (x - m) / sd);
+}
+
+/**
+ * Ghosting: where the outer frames of a triple differ, a mix of two pictures shows both at part
+ * contrast, so its edges are weaker than either neighbour's; a moving face keeps its edges.
+ * The ratio of the middle frame's gradient energy to the mean of its neighbours', over the pixels
+ * that change most (their top fifth), with the change's size.
+ */
+export function ghostOf(a: Float32Array, b: Float32Array, c: Float32Array, width: number) {
+  const n = a.length;
+  const diff = new Float32Array(n);
+  for (let i = 0; i < n; i++) diff[i] = Math.abs(c[i] - a[i]);
+  const sorted = Float32Array.from(diff).sort();
+  const cut = sorted[Math.floor(n * 0.8)];
+  const grad = (v: Float32Array, i: number) => {
+    const x = i % width;
+    if (x + 1 >= width || i + width >= n) return 0;
+    return (v[i + 1] - v[i]) ** 2 + (v[i + width] - v[i]) ** 2;
+  };
+  let ga = 0;
+  let gb = 0;
+  let gc = 0;
+  let change = 0;
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    if (diff[i] < cut) continue;
+    ga += grad(a, i);
+    gb += grad(b, i);
+    gc += grad(c, i);
+    change += diff[i] * diff[i];
+    m++;
+  }
+  return { ratio: ga + gc > 0 ? (2 * gb) / (ga + gc) : 1, change: m > 0 ? Math.sqrt(change / m) : 0 };
 }
 
 export function blendOf(a: Float32Array, b: Float32Array, c: Float32Array) {
@@ -124,6 +167,15 @@ async function mostBlendLike(frames: RgbaImage[]): Promise<{ rest: number; at: n
       const crops = faces.map((f, j) => alignFace(frames[i - 1 + j], f!.mesh!, 64));
       const whole: Rect = { left: 0, top: 0, right: 63, bottom: 63 };
       b = blendOf(region(crops[0], whole), region(crops[1], whole), region(crops[2], whole));
+    } else if (ghosting) {
+      const g = ghostOf(
+        region(frames[i - 1], box),
+        region(frames[i], box),
+        region(frames[i + 1], box),
+        regionWidth(frames[i], box),
+      );
+      // reported as `rest`: lower is more like a mix
+      b = { change: g.change, share: 0.5, rest: g.ratio };
     } else b = blendOf(region(frames[i - 1], box), region(frames[i], box), region(frames[i + 1], box));
     if (b.change < minChange || b.share < 0.15 || b.share > 0.85) continue;
     if (b.rest < best.rest) best = { rest: b.rest, at: i };

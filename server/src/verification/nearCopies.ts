@@ -113,8 +113,11 @@ export const printCopyLimits = {
    * 63 % (shifted 30 px and slowed) — 0.5 leaves room on both sides
    */
   steadyShare: 0.5,
-  /** and at least this many frames */
-  minSteady: 8,
+  /**
+   * and at least this many frames (1.6 s at 10 a second; a check lasts 5 s or more): on fewer, a
+   * face held still finds some steady pace by chance (9 of a still reader's 12 frames)
+   */
+  minSteady: 16,
   /**
    * Against the enrollment photo, a single picture: the sequence is the photo when this share of
    * its frames with a face lie at `similarity` or nearer to it (a live check shows a smile, a
