@@ -150,13 +150,20 @@ export function orderedCopy(
   const matches: number[] = [];
   const at: number[] = [];
   let of = 0;
+  // unit length once, so that each comparison is one dot product; the old frames nearest on a
+  // coarse grid first (a 6 × 6 average of the print), then the nearest of those on the whole print
+  const olds = old.map(unit);
+  const coarseOlds = olds.map(coarse);
   for (const [k, p] of fresh.entries()) {
     if (!p) continue;
     of++;
+    const q = unit(p);
+    const cq = coarse(q);
+    const candidates = nearest(cq, coarseOlds, coarseCandidates);
     let best = -1;
     let bestAt = -1;
-    for (let j = 0; j < old.length; j++) {
-      const s = printSimilarity(p, old[j]);
+    for (const j of candidates) {
+      const s = dot(q, olds[j]);
       if (s > best) {
         best = s;
         bestAt = j;
@@ -168,6 +175,52 @@ export function orderedCopy(
     }
   }
   return { near: matches.length, ordered: longestIncreasing(matches), of, steady: steadiest(at, matches) };
+}
+
+/** Old frames read in full for each new frame: those nearest on the coarse grid. */
+const coarseCandidates = 6;
+
+function dot(a: Float32Array, b: Float32Array): number {
+  if (a.length !== b.length) return -1;
+  let s = 0;
+  for (let i = 0; i < a.length; i++) s += a[i] * b[i];
+  return s;
+}
+
+/** The `n` entries of `all` with the largest dot product with `q`, by index. */
+function nearest(q: Float32Array, all: readonly Float32Array[], n: number): number[] {
+  if (all.length <= n) return all.map((_, j) => j);
+  const top: Array<[number, number]> = [];
+  for (let j = 0; j < all.length; j++) {
+    const s = dot(q, all[j]);
+    if (top.length < n) top.push([s, j]);
+    else {
+      let low = 0;
+      for (let t = 1; t < n; t++) if (top[t][0] < top[low][0]) low = t;
+      if (s > top[low][0]) top[low] = [s, j];
+    }
+  }
+  return top.map(([, j]) => j);
+}
+
+/** A square print averaged over 4 × 4 cells (6 × 6 for the standard 24 × 24), unit length. */
+function coarse(v: Float32Array): Float32Array {
+  const cells = Math.round(Math.sqrt(v.length));
+  if (cells * cells !== v.length || cells % 4 !== 0) return v;
+  const side = cells / 4;
+  const out = new Float32Array(side * side);
+  for (let y = 0; y < cells; y++)
+    for (let x = 0; x < cells; x++) out[(y >> 2) * side + (x >> 2)] += v[y * cells + x];
+  return unit(out);
+}
+
+function unit(v: ArrayLike<number>): Float32Array {
+  const out = Float32Array.from(v as ArrayLike<number>);
+  let n = 0;
+  for (const x of out) n += x * x;
+  n = Math.sqrt(n);
+  if (n > 0) for (let i = 0; i < out.length; i++) out[i] /= n;
+  return out;
 }
 
 /** Paces of a recording played again, half to twice its speed, 4 % apart. */
