@@ -5,7 +5,8 @@
  * decision rests on. Where the phone also sent frames it did not analyse (a slow phone), a
  * detector of its own follows the face through those from the neutral start to the selfie, and
  * every pair of neighbouring frames must show the face moving continuously: no cut, no swap, no
- * face missing long, in between the frames the decision saw.
+ * face missing long, in between the frames the decision saw. Over all frames from the neutral
+ * start to the selfie, the face may not hold as still as a picture for long (heldStill.ts).
  */
 import { decodeEvidenceJpeg } from '../../../core/face/evidenceJpeg.ts';
 import { FaceDetector } from '../../../core/face/faceDetector.ts';
@@ -16,6 +17,7 @@ import { loadEvidenceJpegNode } from '../../../core/face/node/evidenceJpegNode.t
 import type { Interpreter } from '../../../core/face/tfliteRuntime.ts';
 import type { Face } from '../../../core/face/types.ts';
 import { type ContinuityFrame, continuity } from '../../../core/liveness/attack/continuity.ts';
+import { HeldStill } from '../../../core/liveness/attack/heldStill.ts';
 import { AttemptSequence, type SequenceTrail } from '../../../core/liveness/attemptSequence.ts';
 import { faceGeometry } from '../../../core/liveness/signals/geometry.ts';
 import { SmileSignal } from '../../../core/liveness/signals/smile.ts';
@@ -43,6 +45,14 @@ export interface BetweenReading {
   problems: string[];
 }
 
+/** The longest the face held as still as a picture, over every frame from the neutral start to the selfie. */
+export interface HeldStillReading {
+  /** frame times (ms) of the run's first and last averaged window, and its length */
+  from: number;
+  to: number;
+  ms: number;
+}
+
 /** The longest time the face may go unseen between the neutral start and the selfie. */
 export const maxFaceUnseenMs = 1000;
 
@@ -61,6 +71,8 @@ export interface SequenceReading {
   moments: SequenceMomentReading[];
   /** the frames the phone did not analyse; null when it analysed every frame */
   between: BetweenReading | null;
+  /** null when the steps and the selfie were not all shown */
+  heldStill: HeldStillReading | null;
   /**
    * the prints of the analysed frames with a face, in order (stored text form): what a later
    * attempt is compared with, and what this one is compared with (verification/nearCopies.ts)
@@ -113,7 +125,7 @@ export async function runSequence(
     const [face] = await detector.detectUpright(image);
     analysedFrames++;
     if (face) framesWithFace++;
-    if (isAnalysed) seen.set(i, face ?? null);
+    seen.set(i, face ?? null);
     if (face?.mesh) {
       const p = facePrint(image, face.mesh);
       prints.push(p);
@@ -126,6 +138,12 @@ export async function runSequence(
     isAnalysed && trail && !unreadable
       ? await readBetween(betweenDetector, frames, times, seen, { from: trail.neutral, to: trail.selfie })
       : null;
+  let heldStill: HeldStillReading | null = between?.heldStill ?? null;
+  if (!between && trail && !unreadable) {
+    const still = new HeldStill();
+    for (let i = trail.neutral; i <= trail.selfie; i++) addHeld(still, times[i], seen.get(i) ?? null);
+    heldStill = still.longest;
+  }
   const detectMs = performance.now() - started;
   const moments: SequenceMomentReading[] = [];
   const t0 = performance.now();
@@ -151,7 +169,13 @@ export async function runSequence(
     waitingFor: seq.done ? null : seq.awaitingSelfie ? 'selfie' : seq.session.wait,
     restarts: { ...seq.session.restarts },
     moments,
-    between,
+    between: between && {
+      frames: between.frames,
+      unanalysed: between.unanalysed,
+      unanalysedWithFace: between.unanalysedWithFace,
+      problems: between.problems,
+    },
+    heldStill,
     prints: printsToText(prints),
     unreadable,
     detectMs: Math.round(detectMs),
@@ -172,7 +196,8 @@ export async function readBetween(
   times: readonly number[],
   seen: ReadonlyMap<number, Face | null>,
   { from, to }: { from: number; to: number },
-): Promise<BetweenReading> {
+): Promise<BetweenReading & { heldStill: HeldStillReading }> {
+  const still = new HeldStill();
   const problems = new Map<string, string>();
   let prev: (ContinuityFrame & { i: number }) | null = null;
   let unanalysed = 0;
@@ -188,7 +213,7 @@ export async function readBetween(
       [face = null] = await detector.detectUpright(await decodeEvidenceJpeg(frames[i]));
       if (face) unanalysedWithFace++;
     }
-    const g = face ? faceGeometry(face) : null;
+    const g = addHeld(still, times[i], face);
     if (!face || !g) continue;
     const frame = { t: times[i], face, g, i };
     if (prev && frame.t - prev.t > maxFaceUnseenMs && !problems.has('unseen'))
@@ -204,5 +229,13 @@ export async function readBetween(
     unanalysed,
     unanalysedWithFace,
     problems: [...problems.values()],
+    heldStill: still.longest,
   };
+}
+
+/** One frame into the held-still measure; its geometry, when it has a face. */
+function addHeld(still: HeldStill, t: number, face: Face | null) {
+  const g = face ? faceGeometry(face) : null;
+  still.add(t, g && face?.mesh ? face.mesh : null, g?.unit ?? 0);
+  return g;
 }

@@ -3,6 +3,7 @@
  * the frames (sequenceRun.ts), the sequence's own timing, and who is shown: the selfie against the
  * enrollment, and every frame the decision rests on against the neutral start.
  */
+import { heldStillThresholds } from '../../../core/liveness/attack/heldStill.ts';
 import { euclideanDistance, gateThreshold, searchThreshold } from '../../../core/face/mlService.ts';
 import { sameFaceThreshold, turnSameFaceThreshold, type Verdict } from './evidence.ts';
 import type { SequenceReading } from './sequenceRun.ts';
@@ -83,6 +84,7 @@ export interface SequenceVerdict extends Verdict {
     /** the frames the decision ran on, and what the others showed (null: every frame analysed) */
     analysedFrames?: number;
     between?: SequenceReading['between'];
+    heldStill?: SequenceReading['heldStill'];
     framesWithFace: number;
     trail: SequenceReading['trail'];
     /** the steps in the challenged order */
@@ -113,6 +115,11 @@ export function judgeSequence(
   const reasons = [...options.timing];
   reasons.push(...analysedProblems(options.times ?? [], options.analysed ?? null, reading.trail));
   reasons.push(...(reading.between?.problems ?? []));
+  const still = reading.heldStill;
+  if (still && still.ms > heldStillThresholds.maxMs)
+    reasons.push(
+      `the face holds as still as a picture for ${still.ms} ms (${still.from}–${still.to} ms; > ${heldStillThresholds.maxMs})`,
+    );
   if (reading.unreadable)
     reasons.push(`frame ${reading.unreadable.index} cannot be read: ${reading.unreadable.error}`);
   const trail = reading.trail;
@@ -166,6 +173,7 @@ export function judgeSequence(
       frames: reading.frames,
       analysedFrames: reading.analysedFrames,
       between: reading.between,
+      heldStill: reading.heldStill,
       framesWithFace: reading.framesWithFace,
       trail,
       order: reading.order,

@@ -1,0 +1,179 @@
+/**
+ * `npx tsx tools/liveness/stillsProbe.ts hold FILE...`: how long a face stays still, frame by
+ * frame of the evidence the phone keeps (one camera frame about every 90 ms, one tracking
+ * detector over all of them, the clip played once with no held end): the longest run of frames
+ * within each of several mesh motions of the run's first frame, and the median move between
+ * neighbouring frames. On genuine recordings this is how still a living face holds; on stills cut
+ * from a recording, how much the detector's noise moves a picture that does not move.
+ * `--noise N` adds camera noise (±N grey levels, each frame its own) before encoding, as a forger
+ * would to hide a repeated picture.
+ *
+ * `npx tsx tools/liveness/stillsProbe.ts verdict DIR [--match TEXT] [--noise N]`: the composed
+ * material's labelled clips (labels.csv of DIR, those whose file contains TEXT) sent as the phone
+ * sends them at 43, 100 and 250 ms per analysis (frames not analysed kept), and as a forger would
+ * send them: every frame claimed analysed, the sparsest analysis the backend allows (380 ms), and
+ * that with frames kept only every 167 ms (a 30 fps camera's fifth frame). Prints per clip and pace the phone's result and the
+ * backend's verdict on the liveness (the face match is not asked: the selfie is compared with the
+ * sequence's own neutral frame), then the false accepts per kind.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
+import { loadFaceModel } from '../../core/face/node/pipeline';
+import type { RgbaImage } from '../../core/face/types';
+import { HeldStill, meshMotion } from '../../core/liveness/attack/heldStill';
+import { faceGeometry } from '../../core/liveness/signals/geometry';
+import { presentOrder } from '../../core/liveness/stepOrder';
+import { runSequence } from '../../server/src/verification/sequenceRun';
+import { judgeSequence, timingProblems } from '../../server/src/verification/sequenceVerdict';
+import { facesDir } from '../face/media';
+import { analyseClip, type ClipFrames, clipFrames, decideFrames, type PhonePace } from './sequenceClip';
+
+const args = process.argv.slice(2);
+const opt = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const noise = Number(opt('--noise') ?? 0);
+const motions = [0.004, 0.006, 0.009, 0.012];
+const windows = [1, 3, 5];
+
+/** ±`level` grey levels of noise on every pixel, drawn anew for each frame (a fixed seed). */
+function noisy(clip: ClipFrames, level: number): ClipFrames {
+  if (level <= 0) return clip;
+  let seed = 12345;
+  const rand = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff;
+  };
+  const frames = clip.frames.map((f): RgbaImage => {
+    const pixels = new Uint32Array(f.pixels.length);
+    for (let i = 0; i < pixels.length; i++) {
+      const p = f.pixels[i];
+      const d = Math.round((rand() * 2 - 1) * level);
+      let v = 0xff000000;
+      for (const s of [0, 8, 16]) v |= Math.max(0, Math.min(255, ((p >>> s) & 255) + d)) << s;
+      pixels[i] = v >>> 0;
+    }
+    return { width: f.width, height: f.height, pixels };
+  });
+  return { fps: clip.fps, frames };
+}
+
+function clipPath(spec: string): { file: string; start: number; end: number } {
+  const [file, range] = spec.split('@');
+  const [a, b] = range ? range.split('-').map(Number) : [0, Number.POSITIVE_INFINITY];
+  return { file, start: a, end: b };
+}
+
+async function hold(files: string[]): Promise<void> {
+  for (const spec of files) {
+    const { file, start, end } = clipPath(spec);
+    const full = path.isAbsolute(file) ? file : path.resolve(facesDir, file);
+    const clip = noisy(await clipFrames(full, start, end), noise);
+    const frames = await analyseClip(clip, { holdMs: 0 });
+    const runs = windows.flatMap((w) => motions.map((m) => ({ key: `${m}/${w}`, run: new HeldStill(m, w) })));
+    const steps: number[] = [];
+    let prev: { mesh: NonNullable<(typeof frames)[number]['face']>['mesh']; unit: number } | null = null;
+    for (const f of frames) {
+      const g = f.face ? faceGeometry(f.face) : null;
+      const mesh = g ? (f.face?.mesh ?? null) : null;
+      for (const { run: r } of runs) r.add(f.t, mesh, g?.unit ?? 0);
+      if (mesh && g && prev?.mesh) steps.push(meshMotion(prev.mesh, mesh, prev.unit));
+      prev = mesh && g ? { mesh, unit: g.unit } : null;
+    }
+    steps.sort((a, b) => a - b);
+    const q = (p: number) => (steps[Math.floor(p * (steps.length - 1))] ?? 0).toFixed(4);
+    console.log(
+      JSON.stringify({
+        clip: spec,
+        noise,
+        frames: frames.length,
+        step: { p10: q(0.1), median: q(0.5), p90: q(0.9) },
+        longestStillMs: Object.fromEntries(runs.map((r) => [r.key, r.run.longest.ms])),
+      }),
+    );
+  }
+}
+
+interface Row {
+  file: string;
+  label: string;
+  turn: 'left' | 'right';
+}
+
+const paces: Array<{ name: string; pace: PhonePace; claimAll?: boolean }> = [
+  { name: 'phone 43 ms', pace: { analysisMs: 43, keepUnanalysed: true } },
+  { name: 'phone 100 ms', pace: { analysisMs: 100, keepUnanalysed: true } },
+  { name: 'phone 250 ms', pace: { analysisMs: 250, keepUnanalysed: true } },
+  { name: 'all claimed analysed', pace: { analysisMs: 0 }, claimAll: true },
+  { name: 'sparsest analysis 380 ms', pace: { analysisMs: 380, keepUnanalysed: true } },
+  {
+    name: 'sparsest analysis, frames every 167 ms',
+    pace: { analysisMs: 380, keepUnanalysed: true, keepMs: 150 },
+  },
+];
+
+async function verdict(dir: string): Promise<void> {
+  const match = opt('--match');
+  const rows: Row[] = readFileSync(path.join(dir, 'labels.csv'), 'utf8')
+    .trim()
+    .split('\n')
+    .slice(1)
+    .map((l) => l.split(','))
+    .filter(([, , turn]) => turn === 'left' || turn === 'right')
+    .map(([file, label, turn]) => ({ file, label, turn: turn as Row['turn'] }))
+    .filter((r) => !match || r.file.includes(match));
+  const interpreter = await loadFaceModel();
+  const tally = new Map<string, { tries: number; phone: number; backend: number }>();
+  for (const row of rows) {
+    const { file, start, end } = clipPath(row.file);
+    const recorded = await clipFrames(path.resolve(dir, file), start, end);
+    // stills end on the turned one: a forger adds a frontal still for the selfie, cut in hard
+    if (file.includes('stills'))
+      recorded.frames.push(...Array.from({ length: recorded.fps * 2 }, () => recorded.frames[0]));
+    const clip = noisy(recorded, noise);
+    for (const { name, pace, claimAll } of paces) {
+      const played = decideFrames(await analyseClip(clip, pace), row.turn);
+      const analysed = claimAll ? null : played.analysed;
+      const reading = await runSequence(
+        new FaceDetector(livenessDetectorOptions),
+        interpreter,
+        played.jpegs,
+        played.times,
+        row.turn,
+        presentOrder,
+        { analysed },
+      );
+      const neutral = reading.moments.find((m) => m.step === 'neutral')?.embedding ?? [];
+      const v = judgeSequence(reading, neutral, {
+        selfieIsLastFrame: true,
+        timing: timingProblems({ times: played.times, challengeAgeMs: 60_000 }),
+        times: played.times,
+        analysed,
+      });
+      const key = `${row.label} ${name}`;
+      const t = tally.get(key) ?? { tries: 0, phone: 0, backend: 0 };
+      t.tries++;
+      if (played.trail) t.phone++;
+      if (v.verified) t.backend++;
+      tally.set(key, t);
+      console.log(
+        JSON.stringify({
+          clip: row.file,
+          label: row.label,
+          pace: name,
+          phone: played.trail ? 'passed' : `waiting for ${played.waitingFor}`,
+          backend: v.verified ? 'verified' : v.reasons,
+          frames: reading.frames,
+          analysed: reading.analysedFrames,
+        }),
+      );
+    }
+  }
+  console.log(JSON.stringify({ noise, tally: Object.fromEntries(tally) }));
+}
+
+if (args[0] === 'hold') await hold(args.slice(1).filter((a, i, all) => a !== '--noise' && all[i - 1] !== '--noise'));
+else if (args[0] === 'verdict') await verdict(args[1]);
+else console.log('usage: stillsProbe.ts hold FILE... | verdict DIR [--match TEXT] [--noise N]');
