@@ -53,3 +53,27 @@ export function slideshow(parts: Array<[RgbaImage, number]>, fadeMs: number): Cl
   });
   return { fps: forgeryFps, frames };
 }
+
+/**
+ * Camera noise, as a forger adds it to hide a picture shown again: ±`level` grey levels on every
+ * pixel, drawn anew for each frame the returned function is given (a fixed seed: the same noise
+ * on every run).
+ */
+export function withCameraNoise(level: number, seed = 12345): (image: RgbaImage) => RgbaImage {
+  let state = seed;
+  const rand = () => {
+    state = (state * 1103515245 + 12345) & 0x7fffffff;
+    return state / 0x7fffffff;
+  };
+  return (image) => {
+    const pixels = new Uint32Array(image.pixels.length);
+    for (let i = 0; i < pixels.length; i++) {
+      const p = image.pixels[i];
+      const d = Math.round((rand() * 2 - 1) * level);
+      let v = 0xff000000;
+      for (const s of [0, 8, 16]) v |= Math.max(0, Math.min(255, ((p >>> s) & 255) + d)) << s;
+      pixels[i] = v >>> 0;
+    }
+    return { width: image.width, height: image.height, pixels };
+  };
+}

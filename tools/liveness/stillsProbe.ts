@@ -8,13 +8,16 @@
  * `--noise N` adds camera noise (±N grey levels, each frame its own) before encoding, as a forger
  * would to hide a repeated picture.
  *
- * `npx tsx tools/liveness/stillsProbe.ts verdict DIR [--match TEXT] [--noise N]`: the composed
- * material's labelled clips (labels.csv of DIR, those whose file contains TEXT) sent as the phone
- * sends them at 43, 100 and 250 ms per analysis (frames not analysed kept), and as a forger would
- * send them: every frame claimed analysed, the sparsest analysis the backend allows (380 ms), and
- * that with frames kept only every 167 ms (a 30 fps camera's fifth frame). Prints per clip and pace the phone's result and the
- * backend's verdict on the liveness (the face match is not asked: the selfie is compared with the
- * sequence's own neutral frame), then the false accepts per kind.
+ * `npx tsx tools/liveness/stillsProbe.ts verdict DIR [--match TEXT|TEXT] [--noise N] [--fade MS]`:
+ * the composed material's labelled clips (labels.csv of DIR, those whose file contains a TEXT)
+ * sent as the phone sends them at 43, 100 and 250 ms per analysis (frames not analysed kept), and
+ * as a forger would send them: every frame claimed analysed, the sparsest analysis the backend
+ * allows (380 ms), and that with frames kept only every 167 ms (a 30 fps camera's fifth frame).
+ * Stills end on the turned one: a frontal one is faded in after it for the selfie, as a forger
+ * would. `--fade MS`: instead of the material, the smirk man's stills composed here, each fading
+ * into the next over MS, as recorded and mirrored. Prints per clip and pace the phone's result and
+ * the backend's verdict on the liveness (the face match is not asked: the selfie is compared with
+ * the sequence's own neutral frame), then the accepts per kind and pace.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -28,6 +31,7 @@ import { runSequence } from '../../server/src/verification/sequenceRun';
 import { judgeSequence, timingProblems } from '../../server/src/verification/sequenceVerdict';
 import { facesDir } from '../face/media';
 import { analyseClip, type ClipFrames, clipFrames, decideFrames, type PhonePace } from './sequenceClip';
+import { crossFade, held, mirrored, slideshow, withCameraNoise } from './sequenceForgeries';
 
 const args = process.argv.slice(2);
 const opt = (name: string) => {
@@ -38,26 +42,8 @@ const noise = Number(opt('--noise') ?? 0);
 const motions = [0.004, 0.006, 0.009, 0.012];
 const windows = [1, 3, 5];
 
-/** ±`level` grey levels of noise on every pixel, drawn anew for each frame (a fixed seed). */
 function noisy(clip: ClipFrames, level: number): ClipFrames {
-  if (level <= 0) return clip;
-  let seed = 12345;
-  const rand = () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed / 0x7fffffff;
-  };
-  const frames = clip.frames.map((f): RgbaImage => {
-    const pixels = new Uint32Array(f.pixels.length);
-    for (let i = 0; i < pixels.length; i++) {
-      const p = f.pixels[i];
-      const d = Math.round((rand() * 2 - 1) * level);
-      let v = 0xff000000;
-      for (const s of [0, 8, 16]) v |= Math.max(0, Math.min(255, ((p >>> s) & 255) + d)) << s;
-      pixels[i] = v >>> 0;
-    }
-    return { width: f.width, height: f.height, pixels };
-  });
-  return { fps: clip.fps, frames };
+  return level > 0 ? { fps: clip.fps, frames: clip.frames.map(withCameraNoise(level)) } : clip;
 }
 
 function clipPath(spec: string): { file: string; start: number; end: number } {
@@ -96,6 +82,25 @@ async function hold(files: string[]): Promise<void> {
   }
 }
 
+/** The smirk man's stills as the composer cuts them (f12, f36, f50, f36, f66), fading over `fadeMs`. */
+async function smirkStills(fadeMs: number, flip: boolean): Promise<ClipFrames> {
+  const at = async (n: number) => {
+    const f = (await clipFrames(path.join(facesDir, 'video', 'smirk_turn_smile_man.mp4'), n, n)).frames[0];
+    return flip ? mirrored(f) : f;
+  };
+  const smile = await at(36);
+  return slideshow(
+    [
+      [await at(12), 1200],
+      [smile, 1500],
+      [await at(50), 330],
+      [smile, 2000],
+      [await at(66), 3000],
+    ],
+    fadeMs,
+  );
+}
+
 interface Row {
   file: string;
   label: string;
@@ -123,15 +128,31 @@ async function verdict(dir: string): Promise<void> {
     .map((l) => l.split(','))
     .filter(([, , turn]) => turn === 'left' || turn === 'right')
     .map(([file, label, turn]) => ({ file, label, turn: turn as Row['turn'] }))
-    .filter((r) => !match || r.file.includes(match));
+    .filter((r) => !match || match.split('|').some((m) => r.file.includes(m)));
+  const fade = opt('--fade');
+  if (fade !== undefined) {
+    // the same stills composed here, each fading into the next over `fade` ms
+    rows.length = 0;
+    for (const flip of [false, true])
+      rows.push({
+        file: `stills-fade${fade}${flip ? '-mirrored' : ''}`,
+        label: 'attack',
+        turn: flip ? 'right' : 'left',
+      });
+  }
   const interpreter = await loadFaceModel();
   const tally = new Map<string, { tries: number; phone: number; backend: number }>();
   for (const row of rows) {
     const { file, start, end } = clipPath(row.file);
-    const recorded = await clipFrames(path.resolve(dir, file), start, end);
-    // stills end on the turned one: a forger adds a frontal still for the selfie, cut in hard
-    if (file.includes('stills'))
-      recorded.frames.push(...Array.from({ length: recorded.fps * 2 }, () => recorded.frames[0]));
+    const recorded = file.startsWith('stills-fade')
+      ? await smirkStills(Number(fade), file.endsWith('mirrored'))
+      : await clipFrames(path.resolve(dir, file), start, end);
+    // stills end on the turned one: a forger adds a frontal still for the selfie, faded in
+    if (file.includes('stills')) {
+      const last = recorded.frames.at(-1) as RgbaImage;
+      const front = recorded.frames[0];
+      recorded.frames.push(...crossFade(last, front, 300), ...held(front, 2000));
+    }
     const clip = noisy(recorded, noise);
     for (const { name, pace, claimAll } of paces) {
       const played = decideFrames(await analyseClip(clip, pace), row.turn);
@@ -174,6 +195,7 @@ async function verdict(dir: string): Promise<void> {
   console.log(JSON.stringify({ noise, tally: Object.fromEntries(tally) }));
 }
 
-if (args[0] === 'hold') await hold(args.slice(1).filter((a, i, all) => a !== '--noise' && all[i - 1] !== '--noise'));
+if (args[0] === 'hold')
+  await hold(args.slice(1).filter((a, i, all) => a !== '--noise' && all[i - 1] !== '--noise'));
 else if (args[0] === 'verdict') await verdict(args[1]);
 else console.log('usage: stillsProbe.ts hold FILE... | verdict DIR [--match TEXT] [--noise N]');

@@ -3,8 +3,9 @@
  * the frames (sequenceRun.ts), the sequence's own timing, and who is shown: the selfie against the
  * enrollment, and every frame the decision rests on against the neutral start.
  */
-import { heldStillThresholds } from '../../../core/liveness/attack/heldStill.ts';
+
 import { euclideanDistance, gateThreshold, searchThreshold } from '../../../core/face/mlService.ts';
+import { heldStillThresholds } from '../../../core/liveness/attack/heldStill.ts';
 import { sameFaceThreshold, turnSameFaceThreshold, type Verdict } from './evidence.ts';
 import type { SequenceReading } from './sequenceRun.ts';
 

@@ -1,0 +1,74 @@
+// How long a face holds as still as a picture, over the frames the phone keeps (about 10 a second,
+// one tracking detector, each clip played once): living faces of the face material, the stillest
+// among them, against stills cut from one man's recording and shown one after another.
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { HeldStill, heldStillThresholds } from '../../core/liveness/attack/heldStill';
+import { faceGeometry } from '../../core/liveness/signals/geometry';
+import { facesAvailable, facesDir } from '../face/media';
+import { analyseClip, type ClipFrames, clipFrames } from './sequenceClip';
+import { slideshow, withCameraNoise } from './sequenceForgeries';
+
+const material = facesAvailable();
+if (!material) console.log(`skipped: face material not found at ${facesDir}`);
+
+const video = (name: string) => path.join(facesDir, 'video', name);
+
+async function longestStillMs(clip: ClipFrames): Promise<number> {
+  const still = new HeldStill();
+  for (const f of await analyseClip(clip, { holdMs: 0 })) {
+    const g = f.face ? faceGeometry(f.face) : null;
+    still.add(f.t, g ? (f.face?.mesh ?? null) : null, g?.unit ?? 0);
+  }
+  return still.longest.ms;
+}
+
+/**
+ * His neutral face, his smile, his eyes closed while smiling, the smile again and his turn, each
+ * shown for as long as the step needs, cut hard (the composed material's vidstills).
+ */
+async function smirkStills(): Promise<ClipFrames> {
+  const at = async (n: number) => (await clipFrames(video('smirk_turn_smile_man.mp4'), n, n)).frames[0];
+  const smile = await at(36);
+  return slideshow(
+    [
+      [await at(12), 1200],
+      [smile, 1500],
+      [await at(50), 330],
+      [smile, 2000],
+      [await at(66), 3000],
+    ],
+    0,
+  );
+}
+
+describe.skipIf(!material)('a face held as still as a picture', () => {
+  it.each([
+    ['lp_blink_smile_glasses_d9.mp4', 'a man sitting still, blinking and smiling now and then'],
+    ['grid_pwij3p.mpg', 'a speaker with his head still'],
+    ['pyfeat_face_noface.mov', 'a woman looking into the camera'],
+    ['htr_translation_neutral_4.mp4', 'a head moving sideways, pausing'],
+    ['smirk_turn_smile_man.mp4', 'the man whose stills follow, recorded'],
+  ])(
+    '%s (%s) never holds still for long',
+    async (file) => {
+      expect(await longestStillMs(await clipFrames(video(file)))).toBeLessThanOrEqual(
+        heldStillThresholds.maxMs,
+      );
+    },
+    120_000,
+  );
+
+  it.each([
+    [0, 'as cut'],
+    [3, 'with ±3 grey levels of camera noise on every frame'],
+  ])(
+    'stills cut from his recording (noise %d, %s) hold still too long',
+    async (level) => {
+      const clip = await smirkStills();
+      const frames = level > 0 ? clip.frames.map(withCameraNoise(level)) : clip.frames;
+      expect(await longestStillMs({ fps: clip.fps, frames })).toBeGreaterThan(heldStillThresholds.maxMs);
+    },
+    120_000,
+  );
+});
