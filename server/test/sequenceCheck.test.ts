@@ -20,7 +20,7 @@ import {
   type PlayedSequence,
   playSequence,
 } from '../../tools/liveness/sequenceClip.ts';
-import { mirrored, slideshow } from '../../tools/liveness/sequenceForgeries.ts';
+import { crossFade, held, mirrored, slideshow } from '../../tools/liveness/sequenceForgeries.ts';
 import * as admin from '../src/adminCommands.ts';
 import { formatMatriks } from '../src/domain.ts';
 import * as attemptAdmin from '../src/verification/attemptAdmin.ts';
@@ -335,6 +335,35 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
           return { ...slow, jpegs: slow.jpegs.map((j, i) => (analysed.has(i) ? j : stranger)) };
         },
         /jumps between frames|no face/,
+      ],
+      [
+        // his neutral face, smile, eyes closed while smiling, smile and turn, as stills cut from his
+        // recording, mirrored for the turn to the right, the frontal one faded in for the selfie;
+        // sent as the slowest phone the backend takes, every fifth camera frame kept: the phone's
+        // decision passes it, and no cut shows between the frames
+        'stills cut from his recording, analysed as thinly as allowed',
+        async () => {
+          const still = (n: number) => mirrored(clip.frames[n]);
+          const stills = slideshow(
+            [
+              [still(12), 1200],
+              [still(36), 1500],
+              [still(50), 330],
+              [still(36), 2000],
+              [still(66), 3000],
+            ],
+            0,
+          );
+          stills.frames.push(...crossFade(still(66), still(12), 300), ...held(still(12), 2000));
+          const sent = await playSequence(stills, 'right', {
+            analysisMs: 380,
+            keepUnanalysed: true,
+            keepMs: 150,
+          });
+          expect(sent.trail).not.toBeNull();
+          return sent;
+        },
+        /holds as still as a picture/,
       ],
       [
         'the genuine frames with one analysed frame in five named',
