@@ -6,7 +6,8 @@
  * neighbouring frames. On genuine recordings this is how still a living face holds; on stills cut
  * from a recording, how much the detector's noise moves a picture that does not move.
  * `--noise N` adds camera noise (±N grey levels, each frame its own) before encoding, as a forger
- * would to hide a repeated picture.
+ * would to hide a repeated picture. `--every K` keeps every Kth of those frames only: one detector's
+ * frames on a phone that analyses one kept frame in K.
  *
  * `npx tsx tools/liveness/stillsProbe.ts verdict DIR [--match TEXT|TEXT] [--noise N] [--fade MS]`:
  * the composed material's labelled clips (labels.csv of DIR, those whose file contains a TEXT)
@@ -39,6 +40,7 @@ const opt = (name: string) => {
   return i >= 0 ? args[i + 1] : undefined;
 };
 const noise = Number(opt('--noise') ?? 0);
+const every = Number(opt('--every') ?? 1);
 const motions = [0.004, 0.006, 0.009, 0.012];
 const windows = [1, 3, 5];
 
@@ -57,7 +59,7 @@ async function hold(files: string[]): Promise<void> {
     const { file, start, end } = clipPath(spec);
     const full = path.isAbsolute(file) ? file : path.resolve(facesDir, file);
     const clip = noisy(await clipFrames(full, start, end), noise);
-    const frames = await analyseClip(clip, { holdMs: 0 });
+    const frames = (await analyseClip(clip, { holdMs: 0 })).filter((_, i) => i % every === 0);
     const runs = windows.flatMap((w) => motions.map((m) => ({ key: `${m}/${w}`, run: new HeldStill(m, w) })));
     const steps: number[] = [];
     let prev: { mesh: NonNullable<(typeof frames)[number]['face']>['mesh']; unit: number } | null = null;
@@ -196,6 +198,6 @@ async function verdict(dir: string): Promise<void> {
 }
 
 if (args[0] === 'hold')
-  await hold(args.slice(1).filter((a, i, all) => a !== '--noise' && all[i - 1] !== '--noise'));
+  await hold(args.slice(1).filter((a, i, all) => !a.startsWith('--') && !all[i - 1]?.startsWith('--')));
 else if (args[0] === 'verdict') await verdict(args[1]);
 else console.log('usage: stillsProbe.ts hold FILE... | verdict DIR [--match TEXT] [--noise N]');

@@ -18,11 +18,13 @@ export const heldStillThresholds = {
   /**
    * The longest a face may stay within `motion` of one frame, in ms. Measured on the kept frames
    * (about 10 a second) of every recording of the face material played once, 21 clips of 19
-   * people: at most 800 ms (lp_blink_smile_glasses_d9, a man sitting still), most under 500 ms.
-   * Stills cut from a recording stay 2400–2500 ms of their 3 s, 1400–1500 ms with ±3 grey levels
-   * of camera noise added to every frame; with ±8 the detector's noise alone moves them out of
-   * `motion` after 900–1400 ms, with ±16 after 200–400 ms: noise that strong hides a still from
-   * this measure.
+   * people: at most 800 ms (lp_blink_smile_glasses_d9, a man sitting still), most under 500 ms;
+   * on one frame in two (one tracker's frames on a phone at 250 ms per analysis) at most 1000 ms,
+   * on one in three 900 ms, the same man. Stills cut from a recording, sent as phones at 43–250 ms
+   * per analysis and as the thinnest analysis allowed, hold 1334–2667 ms, with ±8 grey levels of
+   * camera noise on every frame and cross-fades of up to 1 s too; still pictures alone (no
+   * cross-fade) with ±8 move out after 900–1400 ms, with ±16 after 200–400 ms: noise that strong
+   * hides a still from this measure.
    */
   maxMs: 1200,
   /** Frames averaged before measuring (about half a second), so that the detector's noise cancels. */

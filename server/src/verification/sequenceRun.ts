@@ -197,7 +197,10 @@ export async function readBetween(
   seen: ReadonlyMap<number, Face | null>,
   { from, to }: { from: number; to: number },
 ): Promise<BetweenReading & { heldStill: HeldStillReading }> {
-  const still = new HeldStill();
+  // held still per detector: the decision's on the analysed frames, this one on the others (two
+  // trackers' meshes of one picture differ by more than one tracker's noise)
+  const stillAnalysed = new HeldStill();
+  const stillBetween = new HeldStill();
   const problems = new Map<string, string>();
   let prev: (ContinuityFrame & { i: number }) | null = null;
   let unanalysed = 0;
@@ -205,7 +208,8 @@ export async function readBetween(
   const smile = new SmileSignal();
   for (let i = from; i <= to; i++) {
     let face: Face | null;
-    if (seen.has(i)) face = seen.get(i) ?? null;
+    const analysed = seen.has(i);
+    if (analysed) face = seen.get(i) ?? null;
     else {
       unanalysed++;
       // the crop follows the face of the frame before, as the phone's own tracking would have
@@ -213,7 +217,7 @@ export async function readBetween(
       [face = null] = await detector.detectUpright(await decodeEvidenceJpeg(frames[i]));
       if (face) unanalysedWithFace++;
     }
-    const g = addHeld(still, times[i], face);
+    const g = addHeld(analysed ? stillAnalysed : stillBetween, times[i], face);
     if (!face || !g) continue;
     const frame = { t: times[i], face, g, i };
     if (prev && frame.t - prev.t > maxFaceUnseenMs && !problems.has('unseen'))
@@ -229,7 +233,7 @@ export async function readBetween(
     unanalysed,
     unanalysedWithFace,
     problems: [...problems.values()],
-    heldStill: still.longest,
+    heldStill: [stillAnalysed.longest, stillBetween.longest].reduce((a, b) => (b.ms > a.ms ? b : a)),
   };
 }
 
