@@ -197,10 +197,12 @@ export async function readBetween(
   seen: ReadonlyMap<number, Face | null>,
   { from, to }: { from: number; to: number },
 ): Promise<BetweenReading & { heldStill: HeldStillReading }> {
-  // held still per detector: the decision's on the analysed frames, this one on the others (two
-  // trackers' meshes of one picture differ by more than one tracker's noise)
-  const stillAnalysed = new HeldStill();
-  const stillBetween = new HeldStill();
+  // where the phone left frames out, this detector follows the face over every frame, analysed
+  // or not: one tracker's meshes from frame to frame are what tells a held picture (the
+  // decision's and this one's meshes of one picture differ by more than either one's noise)
+  let everyFrame = false;
+  for (let i = from; i <= to && !everyFrame; i++) everyFrame = !seen.has(i);
+  const still = new HeldStill();
   const problems = new Map<string, string>();
   let prev: (ContinuityFrame & { i: number }) | null = null;
   let unanalysed = 0;
@@ -209,15 +211,16 @@ export async function readBetween(
   for (let i = from; i <= to; i++) {
     let face: Face | null;
     const analysed = seen.has(i);
+    let own: Face | null = null;
+    if (everyFrame) [own = null] = await detector.detectUpright(await decodeEvidenceJpeg(frames[i]));
     if (analysed) face = seen.get(i) ?? null;
     else {
       unanalysed++;
-      // the crop follows the face of the frame before, as the phone's own tracking would have
-      if (prev) detector.followFrom(prev.face as Face);
-      [face = null] = await detector.detectUpright(await decodeEvidenceJpeg(frames[i]));
+      face = own;
       if (face) unanalysedWithFace++;
     }
-    const g = addHeld(analysed ? stillAnalysed : stillBetween, times[i], face);
+    addHeld(still, times[i], everyFrame ? own : face);
+    const g = face ? faceGeometry(face) : null;
     if (!face || !g) continue;
     const frame = { t: times[i], face, g, i };
     if (prev && frame.t - prev.t > maxFaceUnseenMs && !problems.has('unseen'))
@@ -233,13 +236,12 @@ export async function readBetween(
     unanalysed,
     unanalysedWithFace,
     problems: [...problems.values()],
-    heldStill: [stillAnalysed.longest, stillBetween.longest].reduce((a, b) => (b.ms > a.ms ? b : a)),
+    heldStill: still.longest,
   };
 }
 
-/** One frame into the held-still measure; its geometry, when it has a face. */
-function addHeld(still: HeldStill, t: number, face: Face | null) {
+/** One frame into the held-still measure. */
+function addHeld(still: HeldStill, t: number, face: Face | null): void {
   const g = face ? faceGeometry(face) : null;
   still.add(t, g && face?.mesh ? face.mesh : null, g?.unit ?? 0);
-  return g;
 }
