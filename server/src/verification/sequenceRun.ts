@@ -94,7 +94,8 @@ export async function runSequence(
   order: StepOrder,
   {
     analysed = null,
-    betweenDetector = new FaceDetector(detector.options),
+    // the frames between need the face's place, shape and mouth, not the refined lids
+    betweenDetector = new FaceDetector({ ...detector.options, refinedEyes: false }),
   }: {
     /** the frames the phone analysed; null when it analysed every frame */
     analysed?: readonly number[] | null;
