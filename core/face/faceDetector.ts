@@ -108,16 +108,6 @@ export class FaceDetector {
     return this.detectUpright(inputImageToUpright(input));
   }
 
-  /**
-   * The next frame follows `face`, seen on a neighbouring frame by another detector: the crop
-   * is placed as this detector's own tracking would have placed it after that frame.
-   */
-  followFrom(face: Face): void {
-    if (!this.options.enableTracking || !face.mesh || face.mesh.length < 468) return;
-    this.roi = meshRoi(face.mesh);
-    this.sinceDetection = 0;
-  }
-
   async detectUpright(image: RgbaImage): Promise<Face[]> {
     const run = queue.then(() => this.detectNow(image));
     queue = run.then(
