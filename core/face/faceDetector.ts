@@ -16,7 +16,7 @@ import { humanMeshFaces, sharedHuman } from './humanDetector';
 import { inputImageToUpright } from './inputDecode';
 import { mediapipeFaceWithAttention, minFaceScore, sharedMediapipeFace } from './mediapipeFace';
 import { type Detection, detectionRoi, headAngles, meshRoi, type Roi } from './mediapipeGeometry';
-import type { Face, FaceDetectorOptions, InputImage, RgbaImage } from './types';
+import type { Face, FaceDetectorOptions, FrameRead, InputImage, RgbaImage } from './types';
 
 export type FaceEngine = 'mediapipe' | 'human';
 
@@ -104,12 +104,12 @@ export class FaceDetector {
   }
 
   /** Faces in the input image, possibly none; coordinates of the upright frame. */
-  async processImage(input: InputImage): Promise<Face[]> {
-    return this.detectUpright(inputImageToUpright(input));
+  async processImage(input: InputImage, read: FrameRead = {}): Promise<Face[]> {
+    return this.detectUpright(inputImageToUpright(input), read);
   }
 
-  async detectUpright(image: RgbaImage): Promise<Face[]> {
-    const run = queue.then(() => this.detectNow(image));
+  async detectUpright(image: RgbaImage, read: FrameRead = {}): Promise<Face[]> {
+    const run = queue.then(() => this.detectNow(image, read.eyes !== false));
     queue = run.then(
       () => undefined,
       () => undefined,
@@ -117,10 +117,11 @@ export class FaceDetector {
     return run;
   }
 
-  private async meshFaces(image: RgbaImage): Promise<MeshFace[]> {
+  private async meshFaces(image: RgbaImage, lids: boolean): Promise<MeshFace[]> {
     if (this.engine === 'human') return humanMeshFaces(image, this.options);
-    const eyes = this.options.refinedEyes === true && refinedEyesOn;
-    const models = await (eyes ? mediapipeFaceWithAttention() : sharedMediapipeFace());
+    const refined = this.options.refinedEyes === true && refinedEyesOn;
+    const eyes = refined && lids;
+    const models = await (refined ? mediapipeFaceWithAttention() : sharedMediapipeFace());
     const follow = this.options.enableTracking;
     let roi = follow ? this.roi : undefined;
     if (roi && ++this.sinceDetection >= (this.extras.redetectEvery ?? 30)) {
@@ -147,8 +148,8 @@ export class FaceDetector {
     return [face];
   }
 
-  private async detectNow(image: RgbaImage): Promise<Face[]> {
-    const found = await this.meshFaces(image);
+  private async detectNow(image: RgbaImage, lids: boolean): Promise<Face[]> {
+    const found = await this.meshFaces(image, lids);
     const minWidth = this.options.minFaceSize * image.width;
     // Each engine's lids have their own calibration unless the caller brings one.
     const calibration =

@@ -1,5 +1,5 @@
 import { FaceDetector, livenessDetectorOptions } from './faceDetector';
-import type { Face, InputImage } from './types';
+import type { Face, FrameRead, InputImage } from './types';
 
 /**
  * The one accurate detector of the run (classification and tracking on), shared by
@@ -19,7 +19,7 @@ export class MachineLearningHelper {
    * the face the detector looks over the whole frame within the same call, and asking again about
    * the same frame gives the same answer.
    */
-  processInputImage(input: InputImage): Promise<Face[]> {
-    return this.faceDetector.processImage(input);
+  processInputImage(input: InputImage, read?: FrameRead): Promise<Face[]> {
+    return this.faceDetector.processImage(input, read);
   }
 }

@@ -118,3 +118,13 @@ export interface FaceDetectorOptions {
 
 /** A face embedding: 192 values from the face model. */
 export type FaceEmbedding = number[];
+
+/** How one frame is read. */
+export interface FrameRead {
+  /**
+   * Read the refined lids on this frame too (a detector with `refinedEyes`; default yes): the
+   * liveness decision asks for them only where the blink needs them. The mesh, and so the
+   * tracking of the next frame, is the same either way.
+   */
+  eyes?: boolean;
+}

@@ -80,6 +80,14 @@ export class AttemptSequence<T = unknown> {
     return this.passedAt !== null && !this.selfie;
   }
 
+  /**
+   * Whether the next frame is to be read with the refined lids: the phone and the backend ask the
+   * detector for them on exactly these frames (the selfie's open eyes are read on the mesh).
+   */
+  get wantsLids(): boolean {
+    return this.passedAt === null && this.session.wantsLids;
+  }
+
   analyse(t: number, face: LivenessFace | null, tag: T): SequenceEvent {
     const index = this.frames++;
     if (this.selfie) return { kind: 'none' };

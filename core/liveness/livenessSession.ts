@@ -109,6 +109,10 @@ export class LivenessSession<T = unknown> {
   private closedFrame: { t: number; face: LivenessFace; tag: T } | null = null;
   /** The last blink of this run: when the eyes reopened, and its most closed frame (the evidence). */
   private lastBlink: { t: number; closed: { t: number; face: LivenessFace; tag: T } } | null = null;
+  /** The neutral start is taken (the steps are being tested). */
+  private ready = false;
+  /** The blink read the frame before (the refined lids were asked for). */
+  private blinkRead = false;
   /** Restarts so far, by reason. */
   readonly restarts: Record<RestartReason, number> = { jump: 0, swap: 0, faceLost: 0 };
 
@@ -126,9 +130,22 @@ export class LivenessSession<T = unknown> {
     return this.done;
   }
 
+  /**
+   * Whether the next frame is to be read with the refined lids (`LivenessFace.eyeLids`): only the
+   * blink reads them, while the neutral start is taken (its open reference) and while the blink is
+   * the step awaited. The lids of other frames are never read, whether the detector gave them or
+   * not, so a decision run on frames read with lids throughout is the same as one run on frames
+   * read as asked. The open reference is built the same way whatever the step's place: from the
+   * neutral start's frames, then the frames of the blink card.
+   */
+  get wantsLids(): boolean {
+    return !this.done && (!this.ready || this.currentStep === LivenessDetectionStep.blink);
+  }
+
   /** One analysed frame; `face` is the detector's first face or none. */
   analyse(t: number, face: LivenessFace | null, tag: T): SessionEvent {
     if (this.done) return { kind: 'none' };
+    const lids = this.wantsLids;
     const g = face ? faceGeometry(face) : null;
     if (!face || !g) {
       const hadProgress = this.index > 0 || this.neutral.length > 0;
@@ -148,7 +165,14 @@ export class LivenessSession<T = unknown> {
     if (this.prev) this.stillness.add(rigidMotion(this.prev.face.mesh!, face.mesh!, this.prev.g.unit));
     this.prev = frame;
     const smile = this.smile.update(t, g);
-    const blink = this.blink.update(t, g);
+    // The blink comes back to the lids after the frames of other steps: a closure seen before
+    // them is forgotten (its reopening, seen only now, would count a blink made before the card).
+    if (lids && !this.blinkRead) {
+      this.blink.reset();
+      this.closedFrame = null;
+    }
+    this.blinkRead = lids;
+    const blink = lids ? this.blink.update(t, g) : 'none';
     // This frame counts towards the neutral start's frames: at 250 ms per analysis the second
     // frame with a face makes the check ready.
     const neutralDone =
@@ -163,6 +187,7 @@ export class LivenessSession<T = unknown> {
       this.wait = 'neutral';
       return { kind: 'none' };
     }
+    this.ready = true;
     // A full smile from one frame to the next (one photo put in place of another) never counts.
     if (smile === 'abrupt') this.restarts.swap++;
     // The turn is measured from the middle of the neutral start's frames, the frame that completes
@@ -256,6 +281,8 @@ export class LivenessSession<T = unknown> {
     this.blink = new BlinkSignal();
     this.turnSignal = null;
     this.stillness.reset();
+    this.ready = false;
+    this.blinkRead = false;
   }
 }
 

@@ -81,7 +81,7 @@ export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps
                 return null;
               }
             },
-            processInputImage: (input) => runtime.processInputImage(input),
+            processInputImage: (input, read) => runtime.processInputImage(input, read),
             ...(config.options.recordSession && runtime.sequenceAnalyser
               ? {
                   evidence: runtime.sequenceAnalyser(),

@@ -1,6 +1,6 @@
 import { MLService } from '../../../core/face/mlService';
 import type { Interpreter } from '../../../core/face/tfliteRuntime';
-import type { CameraFrame, Face, InputImage } from '../../../core/face/types';
+import type { CameraFrame, Face, FrameRead, InputImage } from '../../../core/face/types';
 import type { CameraDescription, CameraService } from './livenessCamera';
 import type { EvidenceAnalyser } from './livenessDetectionController';
 
@@ -12,7 +12,7 @@ export interface FaceRuntime {
   camera: CameraService<CameraFrame>;
   chooseFrontCamera(cameras: readonly CameraDescription[]): CameraDescription | null | undefined;
   /** The shared detector with the liveness options: the faces in one input. */
-  processInputImage(input: InputImage): Promise<Face[]>;
+  processInputImage(input: InputImage, read?: FrameRead): Promise<Face[]>;
   /**
    * A detector of its own for one recorded session: frames encoded as the evidence JPEG, and the
    * analysed ones decoded again, as the backend analyses them.

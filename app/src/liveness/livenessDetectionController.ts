@@ -1,4 +1,4 @@
-import type { InputImage } from '../../../core/face/types';
+import type { FrameRead, InputImage } from '../../../core/face/types';
 import { AttemptSequence, type SequenceTrail } from '../../../core/liveness/attemptSequence';
 import type {
   LivenessDetectionStep,
@@ -28,8 +28,11 @@ export interface LivenessDetectionDeps<F> {
   chooseCamera(cameras: readonly CameraDescription[]): CameraDescription | null | undefined;
   /** Joins the frame into a detector input image; none when its rotation or format has no form. */
   buildInput(frame: F, sensorOrientation: number): InputImage | null;
-  /** The shared detector: the faces in one input, possibly none. */
-  processInputImage(input: InputImage): Promise<LivenessFace[]>;
+  /**
+   * The shared detector: the faces in one input, possibly none; with the refined lids where
+   * `read.eyes` asks for them (the decision wants them on this frame).
+   */
+  processInputImage(input: InputImage, read?: FrameRead): Promise<LivenessFace[]>;
   /** Closes the liveness page with a result. */
   close(result: F | null): void;
   /** Closes the page beneath it, handing it a result. */
@@ -77,8 +80,8 @@ export type CameraProblem = 'noFrontCamera' | 'cameraFailed' | 'faceModels';
 export interface EvidenceAnalyser<Fc> {
   /** The frame as the evidence JPEG. */
   encode(input: InputImage): Promise<Uint8Array>;
-  /** The faces in an evidence JPEG, decoded as the backend decodes it. */
-  analyse(jpeg: Uint8Array): Promise<Fc[]>;
+  /** The faces in an evidence JPEG, decoded as the backend decodes it; lids as `read` asks. */
+  analyse(jpeg: Uint8Array, read?: FrameRead): Promise<Fc[]>;
   /** The session is over: what the analyser holds (a worker) is let go. */
   close?(): void;
 }
@@ -289,6 +292,8 @@ export class LivenessDetectionController<F> {
     this.isBusy = true;
     this.lastAnalysedAt = t;
     let recorded = -1;
+    // the decision says whether it reads this frame's lids; the backend asks for them on the same frames
+    const read: FrameRead = { eyes: this.sequence.wantsLids };
     try {
       let faces: LivenessFace[];
       if (recorder && evidence) {
@@ -301,12 +306,12 @@ export class LivenessDetectionController<F> {
           throw error;
         }
         recorder.fill(recorded, jpeg);
-        faces = await evidence.analyse(jpeg);
+        faces = await evidence.analyse(jpeg, read);
         if (!this.mounted || this.closed) return;
         // nothing before a frame without a face counts any more: the upload stays bounded
         if (!faces[0]) recorder.dropBefore(recorded);
       } else {
-        faces = await this.deps.processInputImage(input);
+        faces = await this.deps.processInputImage(input, read);
       }
       if (!this.mounted || this.closed || this.cameraProblem) return;
       this.failedInRow = 0;

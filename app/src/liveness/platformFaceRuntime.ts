@@ -67,7 +67,7 @@ export function platformFaceRuntime(): FaceRuntime {
     },
     chooseFrontCamera: (cameras) =>
       chooseFrontCamera(cameras as readonly PlatformCamera[]) as CameraDescription,
-    processInputImage: (input) => MachineLearningHelper.instance.processInputImage(input),
+    processInputImage: (input, read) => MachineLearningHelper.instance.processInputImage(input, read),
     sequenceAnalyser: () => {
       // a fresh detector: its tracking starts with the session's first frame, as the backend's does
       const detector = new FaceDetector(livenessDetectorOptions);
@@ -75,11 +75,11 @@ export function platformFaceRuntime(): FaceRuntime {
       return {
         encode: (input) => encoder.encode(input),
         close: () => encoder.close(),
-        analyse: async (jpeg) => {
+        analyse: async (jpeg, read) => {
           await loadEvidenceJpegDecoder(async () =>
             WebAssembly.compile(await (await fetch(evidenceDecoderWasm)).arrayBuffer()),
           );
-          return detector.detectUpright(await decodeEvidenceJpeg(jpeg));
+          return detector.detectUpright(await decodeEvidenceJpeg(jpeg), read);
         },
       };
     },

@@ -62,6 +62,8 @@ export interface SequenceReading {
   frames: number;
   /** the frames the decision ran on (all of them, unless the phone named its analysed ones) */
   analysedFrames: number;
+  /** of those, the frames read with the refined lids too (the decision asked for them) */
+  lidFrames: number;
   framesWithFace: number;
   /** null when the steps and the selfie were not all shown */
   trail: SequenceTrail | null;
@@ -107,6 +109,7 @@ export async function runSequence(
   const seq = new AttemptSequence<number>(detectionSteps(order), turn);
   let framesWithFace = 0;
   let analysedFrames = 0;
+  let lidFrames = 0;
   let unreadable: SequenceReading['unreadable'] = null;
   /** the decision's faces, by frame number, for the continuity of the frames in between */
   const seen = new Map<number, Face | null>();
@@ -123,8 +126,10 @@ export async function runSequence(
       break;
     }
     if (seq.done || (isAnalysed && !isAnalysed.has(i))) continue;
-    const [face] = await detector.detectUpright(image);
+    const lids = seq.wantsLids;
+    const [face] = await detector.detectUpright(image, { eyes: lids });
     analysedFrames++;
+    if (lids) lidFrames++;
     if (face) framesWithFace++;
     seen.set(i, face ?? null);
     if (face?.mesh) {
@@ -165,6 +170,7 @@ export async function runSequence(
     order,
     frames: frames.length,
     analysedFrames,
+    lidFrames,
     framesWithFace,
     trail,
     waitingFor: seq.done ? null : seq.awaitingSelfie ? 'selfie' : seq.session.wait,
@@ -213,7 +219,9 @@ export async function readBetween(
     let face: Face | null;
     const analysed = seen.has(i);
     let own: Face | null = null;
-    if (everyFrame) [own = null] = await detector.detectUpright(await decodeEvidenceJpeg(frames[i]));
+    // the continuity and the held-still measure never read the lids
+    if (everyFrame)
+      [own = null] = await detector.detectUpright(await decodeEvidenceJpeg(frames[i]), { eyes: false });
     if (analysed) face = seen.get(i) ?? null;
     else {
       unanalysed++;
