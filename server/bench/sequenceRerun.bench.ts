@@ -87,6 +87,8 @@ for (const [file, start, end, turn] of clips) {
           turn,
           frames: played.jpegs.length,
           analysed: played.analysed.length,
+          // the frames the decision read the refined lids on
+          lidFrames: reading.lidFrames,
           kB: Math.round(bytes / 1024),
           passed: reading.trail !== null,
           trail: reading.trail,

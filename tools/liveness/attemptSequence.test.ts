@@ -7,9 +7,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg';
 import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
 import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode';
-import { decideSequence, selfieRule } from '../../core/liveness/attemptSequence';
+import { AttemptSequence, decideSequence, selfieRule } from '../../core/liveness/attemptSequence';
 import { faceGeometry } from '../../core/liveness/signals/geometry';
-import { detectionSteps, everyOrder, orderText } from '../../core/liveness/stepOrder';
+import { detectionSteps, drawableOrders, everyOrder, orderText } from '../../core/liveness/stepOrder';
 import { facesAvailable, facesDir, readImage } from '../face/media';
 import { analyseClip, attemptSteps, type ClipFrames, clipFrames, playSequence } from './sequenceClip';
 import { crossFade, held, slideshow } from './sequenceForgeries';
@@ -86,6 +86,41 @@ describe.skipIf(!material)('the attempt decision on recorded sequences', () => {
     const seq = decideSequence(attemptSteps, 'right', frames);
     expect(seq.done).toBe(false);
     expect(seq.session.restarts.faceLost).toBe(1);
+  }, 60_000);
+
+  it('reads the refined lids only where the blink needs them, with the same decision in either order the challenge draws', async () => {
+    const frames = await analyseClip(clip);
+    // wherever the decision did not ask for lids, lids that blink on every other frame, shut and
+    // wide open: were they read, they would raise the open level and pass the blink
+    const fake = (i: number) => (i % 2 ? { left: 0.001, right: 0.001 } : { left: 1, right: 1 });
+    for (const order of drawableOrders) {
+      const steps = detectionSteps(order);
+      const asRecorded = decideSequence(steps, 'right', frames);
+      const seq = new AttemptSequence<number>(steps, 'right');
+      let withLids = 0;
+      for (const [i, f] of frames.entries()) {
+        if (seq.done) break;
+        const lids = seq.wantsLids;
+        if (lids) withLids++;
+        seq.analyse(f.t, f.face && !lids ? { ...f.face, eyeLids: fake(i) } : f.face, i);
+      }
+      expect(seq.trail(), orderText(order)).toEqual(asRecorded.trail());
+      expect(seq.session.restarts, orderText(order)).toEqual(asRecorded.session.restarts);
+      expect(seq.session.wait, orderText(order)).toEqual(asRecorded.session.wait);
+      // the smile's card and the turn's, and the selfie's look, go without them
+      expect(withLids, orderText(order)).toBeLessThan(seq.frames * 0.7);
+    }
+  }, 60_000);
+
+  it("the detector's mesh, and so its tracking, is the same whether a frame's lids are read or not", async () => {
+    const always = new FaceDetector(livenessDetectorOptions);
+    const some = new FaceDetector(livenessDetectorOptions);
+    for (let i = 0; i < 60; i++) {
+      const [a] = await always.detectUpright(clip.frames[i]);
+      const [b] = await some.detectUpright(clip.frames[i], { eyes: i % 3 === 0 });
+      expect(b?.mesh, `frame ${i}`).toEqual(a?.mesh);
+      expect(b?.eyeLids, `frame ${i}`).toEqual(i % 3 === 0 ? a?.eyeLids : undefined);
+    }
   }, 60_000);
 
   const yale = (k: string) => {

@@ -135,7 +135,7 @@ const lab = {
   },
   /**
    * Per-frame costs on a camera frame (conversion to upright RGBA included): MediaPipe with
-   * tracking (a landmark run per frame), MediaPipe detecting anew on every frame, and on
+   * tracking (a landmark run per frame, with the refined lids and without), MediaPipe detecting anew on every frame, and on
    * request Human's engine (detector, mesh, iris, emotion); then one face embedding.
    */
   async bench(url: string, runs = 20, withHuman = false) {
@@ -144,6 +144,8 @@ const lab = {
     const tracked = new FaceDetector(livenessDetectorOptions);
     const [face] = await tracked.processImage(input);
     const trackedMs = await time(runs, () => tracked.processImage(input));
+    // the frames the liveness decision reads without the refined lids (all but the blink's)
+    const trackedMeshMs = await time(runs, () => tracked.processImage(input, { eyes: false }));
     const fresh = new FaceDetector({ ...livenessDetectorOptions, enableTracking: false });
     const detectMs = await time(runs, () => fresh.processImage(input));
     let humanMs: number | undefined;
@@ -168,6 +170,7 @@ const lab = {
     return {
       faceFound: Boolean(face),
       trackedMs,
+      trackedMeshMs,
       detectMs,
       humanMs,
       humanBackend,
