@@ -32,7 +32,9 @@ describe.skipIf(!material)('liveness check on real clips at the camera size', ()
   it.each([
     ['smirk_turn_smile_man.mp4@0-200', 'right', 3, 'smiles, blinks, turns to his right: passes'],
     ['smirk_turn_smile_man.mp4@0-200', 'left', 2, 'the same, asked to turn left: waits at the turn'],
-    ['pyfeat_single_face.mp4', 'left', 2, 'smile with a blink, no turn'],
+    // his one blink closes while the smile card is up and reopens as the smile passes: it is no
+    // answer to the blink card, which the check shows only then
+    ['pyfeat_single_face.mp4', 'left', 1, 'a blink as the smile forms, none after it'],
     ['lp_blink_smile_glasses_d9.mp4@0-380', 'left', 2, 'blinks, later a closed-mouth smile with a blink'],
     ['lp_smiles_glasses_d19.mp4', 'left', 2, 'smiles, blinks once as the first smile fades, never turns'],
     ['grid_pwij3p.mpg', 'left', 0, 'talking with blinks, no smile'],
