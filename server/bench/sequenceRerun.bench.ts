@@ -14,6 +14,7 @@
 import path from 'node:path';
 import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector.ts';
 import { loadFaceModel } from '../../core/face/node/pipeline.ts';
+import { heldStillThresholds } from '../../core/liveness/attack/heldStill.ts';
 import { presentOrder } from '../../core/liveness/stepOrder.ts';
 import { facesAvailable, facesDir } from '../../tools/face/media.ts';
 import { clipFrames, playSequence } from '../../tools/liveness/sequenceClip.ts';
@@ -79,6 +80,9 @@ for (const [file, start, end, turn] of clips) {
         ...timingProblems({ times: played.times, challengeAgeMs: span + 5000 }),
         ...analysedProblems(played.times, subset, reading.trail),
         ...(reading.between?.problems ?? []),
+        ...((reading.heldStill?.ms ?? 0) > heldStillThresholds.maxMs
+          ? [`held still for ${reading.heldStill?.ms} ms`]
+          : []),
         ...(reading.trail ? [] : [`not completed: waiting for ${reading.waitingFor}`]),
       ];
       console.log(
@@ -101,6 +105,8 @@ for (const [file, start, end, turn] of clips) {
           },
           sequenceRules: refused.length === 0 ? 'pass' : refused,
           wholeClipBetween: whole.problems.length === 0 ? 'continuous' : whole.problems,
+          heldStillMs: reading.heldStill?.ms ?? null,
+          wholeClipHeldStillMs: whole.heldStill.ms,
         }),
       );
     }

@@ -14,8 +14,8 @@
  * sent as the phone sends them at 43, 100 and 250 ms per analysis (frames not analysed kept), and
  * as a forger would send them: every frame claimed analysed, the sparsest analysis the backend
  * allows (380 ms), and that with frames kept only every 167 ms (a 30 fps camera's fifth frame).
- * Stills end on the turned one: a frontal one is faded in after it for the selfie, as a forger
- * would. `--fade MS`: instead of the material, the smirk man's stills composed here, each fading
+ * Stills end on the turned one: a frontal one is faded in after it for the selfie (over 300 ms,
+ * or `--fade`), as a forger would. `--fade MS`: instead of the material, the smirk man's stills composed here, each fading
  * into the next over MS, as recorded and mirrored. Prints per clip and pace the phone's result and
  * the backend's verdict on the liveness (the face match is not asked: the selfie is compared with
  * the sequence's own neutral frame), then the accepts per kind and pace.
@@ -153,7 +153,7 @@ async function verdict(dir: string): Promise<void> {
     if (file.includes('stills')) {
       const last = recorded.frames.at(-1) as RgbaImage;
       const front = recorded.frames[0];
-      recorded.frames.push(...crossFade(last, front, 300), ...held(front, 2000));
+      recorded.frames.push(...crossFade(last, front, Math.max(300, Number(fade ?? 0))), ...held(front, 2000));
     }
     const clip = noisy(recorded, noise);
     for (const { name, pace, claimAll } of paces) {
