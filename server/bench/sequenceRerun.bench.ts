@@ -106,7 +106,6 @@ for (const [file, start, end, turn] of clips) {
           sequenceRules: refused.length === 0 ? 'pass' : refused,
           wholeClipBetween: whole.problems.length === 0 ? 'continuous' : whole.problems,
           heldStillMs: reading.heldStill?.ms ?? null,
-          wholeClipHeldStillMs: whole.heldStill.ms,
         }),
       );
     }
