@@ -191,10 +191,10 @@ function LivenessBody({
   const size = videoSize ?? camera.previewSize ?? { width: 320, height: 240 };
   const boxHeight = previewBoxHeight(windowWidth, size);
   const faceSeen = ctrl.faceMarker !== null;
-  // What the step waits for, said only while its own card is the one in view: during a card
-  // change the old card would otherwise stand above the next step's sentence. After the last
-  // step the selfie waits for a look at the camera.
-  const cardInView = ctrl.overlay.currentIndex === ctrl.session.index;
+  // What the step waits for, said only while its own card is the one in view and has slid in:
+  // during a card change the old card would otherwise stand above the next step's sentence.
+  // After the last step the selfie waits for a look at the camera.
+  const cardInView = ctrl.overlay.currentIndex === ctrl.session.index && !ctrl.overlay.sliding;
   const waitText = !faceSeen
     ? ''
     : ctrl.awaitingSelfie

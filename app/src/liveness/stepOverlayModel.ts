@@ -27,6 +27,11 @@ export class LivenessDetectionStepOverlayModel {
   currentIndex = 0;
   /** Whether the pager's last move slides (a reset jumps). */
   animatePage = false;
+  /**
+   * True while the pager slides to the current card: the card before still shows in part, so
+   * nothing that belongs to the new card (its sentence under the mask) shows yet.
+   */
+  sliding = false;
   private readonly listeners = new Set<() => void>();
   private version = 0;
   /** Counts resets; a card change that sees it move was cancelled. */
@@ -78,8 +83,12 @@ export class LivenessDetectionStepOverlayModel {
     if (generation !== this.generation) return;
     this.currentIndex += 1;
     this.animatePage = true;
+    this.sliding = true;
     this.redraw();
     await wait(overlayTiming.moveMs);
+    if (generation !== this.generation) return;
+    this.sliding = false;
+    this.redraw();
     for (let held = 0; held < overlayTiming.afterMoveMs && !this.ahead(); held += holdSliceMs) {
       if (generation !== this.generation) return;
       await wait(Math.min(holdSliceMs, overlayTiming.afterMoveMs - held));
@@ -95,6 +104,7 @@ export class LivenessDetectionStepOverlayModel {
     const changed = this.currentIndex !== 0 || this.isLoading;
     this.isLoading = false;
     this.animatePage = false;
+    this.sliding = false;
     this.currentIndex = 0;
     if (changed) this.redraw();
   }

@@ -8,6 +8,7 @@ import { blinkThresholds } from '../../../../core/liveness/signals/blink';
 import { chooseFrontCamera } from '../../platform/camera';
 import type { CameraDescription } from '../livenessCamera';
 import { LivenessDetectionController, livenessTimeoutMs } from '../livenessDetectionController';
+import { overlayTiming } from '../stepOverlayModel';
 import { FakeCameraService, face, fakeInput, frontCam } from './fakes';
 import { meshFace, type Pose, wobble } from './meshFaces';
 
@@ -277,6 +278,16 @@ describe('card changes', () => {
     await neutralStart(h);
     await smile(h);
     expect(await untilCard(h, 1)).toBeLessThanOrEqual(1000);
+  });
+
+  it('the next card counts as in view (its sentence may show) only once its slide has ended', async () => {
+    const h = await setup();
+    await neutralStart(h);
+    await smile(h);
+    await untilCard(h, 1);
+    expect(h.ctrl.overlay.sliding).toBe(true);
+    await vi.advanceTimersByTimeAsync(overlayTiming.moveMs);
+    expect([h.ctrl.overlay.currentIndex, h.ctrl.overlay.sliding]).toEqual([1, false]);
   });
 
   it('a blink made while its card comes in: the turn card follows within about a second', async () => {
