@@ -5,6 +5,7 @@
  * (blur, a moiré of the screen's pixels, a colour cast, a tilt of the screen, sensor noise). Each
  * copy is a 320 × 240 camera frame.
  */
+import { addBilinear } from '../../core/face/imageOps';
 import type { RgbaImage } from '../../core/face/types';
 
 export const copyKinds = ['zoom', 'shift', 'rotate', 'jpeg', 'brightness', 'combined', 'screen'] as const;
@@ -87,7 +88,7 @@ const clamp = (v: number) => Math.max(0, Math.min(v, 255));
 export function applyTransform(source: RgbaImage, t: CopyTransform, rnd: () => number): RgbaImage {
   const W = 320;
   const H = 240;
-  const { width: sw, height: sh, pixels: src } = source;
+  const { width: sw, height: sh } = source;
   // the source fills the frame's height, centred, as a picture held up to the camera
   const fit = Math.max(W / sw, H / sh);
   const s = fit * t.zoom;
@@ -100,20 +101,7 @@ export function applyTransform(source: RgbaImage, t: CopyTransform, rnd: () => n
   const castR = t.screen ? 0.95 : 1;
   const castB = t.screen ? 1.07 : 1;
   const out = new Uint32Array(W * H);
-  const sample = (x: number, y: number, c: number) => {
-    const xx = Math.min(Math.max(x, 0), sw - 1);
-    const yy = Math.min(Math.max(y, 0), sh - 1);
-    const x0 = Math.floor(xx);
-    const y0 = Math.floor(yy);
-    const x1 = Math.min(x0 + 1, sw - 1);
-    const y1 = Math.min(y0 + 1, sh - 1);
-    const fx = xx - x0;
-    const fy = yy - y0;
-    const at = (px: number, py: number) => (src[py * sw + px] >>> (c * 8)) & 0xff;
-    return (
-      (at(x0, y0) * (1 - fx) + at(x1, y0) * fx) * (1 - fy) + (at(x0, y1) * (1 - fx) + at(x1, y1) * fx) * fy
-    );
-  };
+  const rgba = [0, 0, 0, 0];
   for (let v = 0; v < H; v++) {
     const rowScale = 1 + keystone * (0.5 - v / H);
     for (let u = 0; u < W; u++) {
@@ -133,9 +121,9 @@ export function applyTransform(source: RgbaImage, t: CopyTransform, rnd: () => n
         r = g = b = t.screen ? 12 : -1;
       } else r = g = b = -1;
       if (r < 0) {
-        r = sample(x, y, 0);
-        g = sample(x, y, 1);
-        b = sample(x, y, 2);
+        rgba[0] = rgba[1] = rgba[2] = rgba[3] = 0;
+        addBilinear(source, x, y, 1, rgba);
+        [r, g, b] = rgba;
         if (t.screen) {
           // the screen's pixel grid beating against the camera's
           const m = 1 + moire * Math.sin((u * 0.9 + v * 0.35) * 2.1);
