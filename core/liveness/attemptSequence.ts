@@ -13,9 +13,11 @@ export const selfieRule = {
   /** The selfie is not taken sooner than this after the last step passed. */
   settleMs: 300,
   /**
-   * Nose shift from the neutral start, in outline widths: the turn passes at 0.3 (about 22°),
-   * 0.18 is about 14°. Back within 0.2 is a look at the camera again; people rarely come back to
-   * exactly their first pose (the TV clip's man settles at 0.15–0.2 after a 45° turn).
+   * Nose shift in outline widths (0.13 is about 10°, 0.2 about 15°). Within 0.2 of the neutral
+   * start or of the camera's axis is a look at the camera again. People rarely come back to exactly
+   * their first pose, and the neutral start may be read on a head still settling: at 4 analyses a
+   * second it is one frame (the TV clip's man, 0.105 there, settles 0.13 beside the camera's axis
+   * after a 45° turn, 0.234 from that frame).
    */
   frontalYaw: 0.2,
   /** Each eye at least this share of its neutral openness. */
@@ -103,7 +105,9 @@ export class AttemptSequence<T = unknown> {
     if (!frame) return this.restart('faceLost');
     if (prev && continuity(prev, frame) === 'jump') return this.restart('jump');
     const neutral = faceGeometry(this.session.neutralMoment().face);
-    const frontal = neutral !== null && Math.abs(frame.g.yaw - neutral.yaw) <= selfieRule.frontalYaw;
+    const frontal =
+      neutral !== null &&
+      Math.min(Math.abs(frame.g.yaw - neutral.yaw), Math.abs(frame.g.yaw)) <= selfieRule.frontalYaw;
     const open =
       neutral !== null &&
       frame.g.leftEye >= selfieRule.eyesOpen * neutral.leftEye &&

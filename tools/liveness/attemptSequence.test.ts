@@ -77,6 +77,26 @@ describe.skipIf(!material)('the attempt decision on recorded sequences', () => {
     expect(passed).not.toContain('blink,smile,turn left');
   }, 60_000);
 
+  it('at 4 analyses a second the selfie is his look at the camera, though the one-frame neutral start was read on a head still settling; a head still turned is never the selfie', async () => {
+    const frames = await analyseClip(clip, { analysisMs: 250 });
+    const seq = decideSequence(attemptSteps, 'right', frames);
+    expect(seq.done).toBe(true);
+    const [neutral, selfie] = [seq.session.neutralMoment().face, seq.selfie!.face].map((f) => faceGeometry(f)!);
+    // he settles about 10° beside the camera's axis, further than the rule from that first frame
+    expect(Math.abs(selfie.yaw - neutral.yaw)).toBeGreaterThan(selfieRule.frontalYaw);
+    expect(Math.abs(selfie.yaw)).toBeLessThan(selfieRule.frontalYaw);
+    // the same attempt with his head kept at the turn's widest point once the turn has passed
+    const turnAt = frames.findIndex((f) => f.t === seq.moments().find((m) => m.step === 'turn')!.t);
+    const widest = frames
+      .slice(turnAt)
+      .reduce((a, b) => (Math.abs(faceGeometry(b.face!)!.yaw) > Math.abs(faceGeometry(a.face!)!.yaw) ? b : a));
+    expect(Math.abs(faceGeometry(widest.face!)!.yaw)).toBeGreaterThan(0.3);
+    const turned = frames.map((f, i) => ({ t: f.t, face: i > turnAt ? widest.face : f.face }));
+    const stays = decideSequence(attemptSteps, 'right', turned);
+    expect(stays.session.passed).toBe(true);
+    expect(stays.done).toBe(false);
+  }, 60_000);
+
   it('losing the face between the turn and the selfie starts the check again', async () => {
     const played = await playSequence(clip, 'right');
     const trail = played.trail!;
