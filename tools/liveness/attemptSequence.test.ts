@@ -81,7 +81,9 @@ describe.skipIf(!material)('the attempt decision on recorded sequences', () => {
     const frames = await analyseClip(clip, { analysisMs: 250 });
     const seq = decideSequence(attemptSteps, 'right', frames);
     expect(seq.done).toBe(true);
-    const [neutral, selfie] = [seq.session.neutralMoment().face, seq.selfie!.face].map((f) => faceGeometry(f)!);
+    const [neutral, selfie] = [seq.session.neutralMoment().face, seq.selfie!.face].map(
+      (f) => faceGeometry(f)!,
+    );
     // he settles about 10° beside the camera's axis, further than the rule from that first frame
     expect(Math.abs(selfie.yaw - neutral.yaw)).toBeGreaterThan(selfieRule.frontalYaw);
     expect(Math.abs(selfie.yaw)).toBeLessThan(selfieRule.frontalYaw);
@@ -89,7 +91,9 @@ describe.skipIf(!material)('the attempt decision on recorded sequences', () => {
     const turnAt = frames.findIndex((f) => f.t === seq.moments().find((m) => m.step === 'turn')!.t);
     const widest = frames
       .slice(turnAt)
-      .reduce((a, b) => (Math.abs(faceGeometry(b.face!)!.yaw) > Math.abs(faceGeometry(a.face!)!.yaw) ? b : a));
+      .reduce((a, b) =>
+        Math.abs(faceGeometry(b.face!)!.yaw) > Math.abs(faceGeometry(a.face!)!.yaw) ? b : a,
+      );
     expect(Math.abs(faceGeometry(widest.face!)!.yaw)).toBeGreaterThan(0.3);
     const turned = frames.map((f, i) => ({ t: f.t, face: i > turnAt ? widest.face : f.face }));
     const stays = decideSequence(attemptSteps, 'right', turned);
