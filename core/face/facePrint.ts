@@ -44,25 +44,59 @@ export function facePrint(
   const cw = (x1 - x0) / cells;
   const ch = (y1 - y0) / cells;
   const perSide = Math.min(8, Math.max(3, Math.ceil(cw / Math.sqrt(s2))));
-  const { width: W, height: H, pixels } = image;
+  const { width: W, height: H } = image;
   const grid = new Float32Array(cells * cells);
+  // the grey of every image pixel the samples touch, once each (a sample reads four, and
+  // neighbouring samples share them): the region's corners in the image, a pixel to spare
+  const corners = [
+    [x0, y0],
+    [x1, y0],
+    [x0, y1],
+    [x1, y1],
+  ].map(([u, v]) => [ia * u - ib * v + ox, ib * u + ia * v + oy]);
+  const clampX = (x: number) => Math.min(Math.max(x, 0), W - 1);
+  const clampY = (y: number) => Math.min(Math.max(y, 0), H - 1);
+  const gx0 = clampX(Math.floor(Math.min(...corners.map((q) => q[0]))) - 1);
+  const gx1 = clampX(Math.floor(Math.max(...corners.map((q) => q[0]))) + 2);
+  const gy0 = clampY(Math.floor(Math.min(...corners.map((q) => q[1]))) - 1);
+  const gy1 = clampY(Math.floor(Math.max(...corners.map((q) => q[1]))) + 2);
+  if (!(Number.isFinite(gx0 + gx1 + gy0 + gy1) && Number.isFinite(ia + ib))) return grid.fill(Number.NaN);
+  const gw = gx1 - gx0 + 1;
+  const patch = greyPatch(image, gx0, gy0, gw, gy1 - gy0 + 1);
+  // the samples' crop coordinates, and their turned and scaled parts, once per column and row
+  const n = cells * perSide;
+  const colA = new Float64Array(n);
+  const colB = new Float64Array(n);
+  const rowA = new Float64Array(n);
+  const rowB = new Float64Array(n);
+  for (let c = 0; c < cells; c++)
+    for (let i = 0; i < perSide; i++) {
+      const u = x0 + (c + (i + 0.5) / perSide) * cw;
+      const v = y0 + (c + (i + 0.5) / perSide) * ch;
+      colA[c * perSide + i] = ia * u;
+      colB[c * perSide + i] = ib * u;
+      rowA[c * perSide + i] = ia * v;
+      rowB[c * perSide + i] = ib * v;
+    }
   for (let cy = 0; cy < cells; cy++) {
     for (let cx = 0; cx < cells; cx++) {
       let sum = 0;
-      for (let j = 0; j < perSide; j++) {
-        const v = y0 + (cy + (j + 0.5) / perSide) * ch;
-        for (let i = 0; i < perSide; i++) {
-          const u = x0 + (cx + (i + 0.5) / perSide) * cw;
-          const px = Math.min(Math.max(ia * u - ib * v + ox, 0), W - 1);
-          const py = Math.min(Math.max(ib * u + ia * v + oy, 0), H - 1);
+      for (let j = cy * perSide; j < (cy + 1) * perSide; j++) {
+        const bv = rowB[j];
+        const av = rowA[j];
+        for (let i = cx * perSide; i < (cx + 1) * perSide; i++) {
+          const px = Math.min(Math.max(colA[i] - bv + ox, 0), W - 1);
+          const py = Math.min(Math.max(colB[i] + av + oy, 0), H - 1);
           const xa = Math.floor(px);
           const ya = Math.floor(py);
           const xb = Math.min(xa + 1, W - 1);
           const yb = Math.min(ya + 1, H - 1);
           const fx = px - xa;
           const fy = py - ya;
-          const top = grey(pixels[ya * W + xa]) * (1 - fx) + grey(pixels[ya * W + xb]) * fx;
-          const bottom = grey(pixels[yb * W + xa]) * (1 - fx) + grey(pixels[yb * W + xb]) * fx;
+          const ra = (ya - gy0) * gw - gx0;
+          const rb = (yb - gy0) * gw - gx0;
+          const top = patch[ra + xa] * (1 - fx) + patch[ra + xb] * fx;
+          const bottom = patch[rb + xa] * (1 - fx) + patch[rb + xb] * fx;
           sum += top * (1 - fy) + bottom * fy;
         }
       }
@@ -71,6 +105,15 @@ export function facePrint(
   }
   const out = options.highPass ? highPass(grid, cells) : grid;
   return normalise(out);
+}
+
+/** The grey of the w × h pixels from (x0, y0), row by row, as doubles (the exact `grey` values). */
+function greyPatch(image: RgbaImage, x0: number, y0: number, w: number, h: number): Float64Array {
+  const { width, pixels } = image;
+  const out = new Float64Array(w * h);
+  for (let y = 0, o = 0; y < h; y++)
+    for (let x = 0, k = (y0 + y) * width + x0; x < w; x++, k++, o++) out[o] = grey(pixels[k]);
+  return out;
 }
 
 function highPass(grid: Float32Array, cells: number): Float32Array {

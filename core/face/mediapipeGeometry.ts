@@ -263,16 +263,58 @@ export function meshRoi(mesh: ReadonlyArray<MeshPoint>): Roi {
  * bilinear, edges of the frame replicated.
  */
 export function roiTensor(image: RgbaImage, roi: Roi, out: Float32Array, side = landmarkSize): void {
+  const { width, height, pixels } = image;
   const step = roi.size / side;
   const c = Math.cos(roi.angle);
   const s = Math.sin(roi.angle);
-  for (let v = 0; v < side; v++) {
+  // each column's turned offset, computed once: the same products as per pixel
+  const colC = new Float64Array(side);
+  const colS = new Float64Array(side);
+  for (let u = 0; u < side; u++) {
+    const dx = (u + 0.5) * step - roi.size / 2;
+    colC[u] = dx * c;
+    colS[u] = dx * s;
+  }
+  const maxX = width - 1;
+  const maxY = height - 1;
+  const mul = 1 / 255;
+  // the bilinear sample inlined (see `bilinear`: the same sums in the same order, bit for bit)
+  for (let v = 0, o = 0; v < side; v++) {
     const dy = (v + 0.5) * step - roi.size / 2;
-    for (let u = 0; u < side; u++) {
-      const dx = (u + 0.5) * step - roi.size / 2;
-      const fx = roi.cx + dx * c - dy * s - 0.5;
-      const fy = roi.cy + dx * s + dy * c - 0.5;
-      bilinear(image, fx, fy, out, (v * side + u) * 3, 1 / 255, 0);
+    const rowS = dy * s;
+    const rowC = dy * c;
+    for (let u = 0; u < side; u++, o += 3) {
+      const fx = roi.cx + colC[u] - rowS - 0.5;
+      const fy = roi.cy + colS[u] + rowC - 0.5;
+      const cx = fx < 0 ? 0 : Math.min(fx, maxX);
+      const cy = fy < 0 ? 0 : Math.min(fy, maxY);
+      const x0 = cx | 0;
+      const y0 = cy | 0;
+      const x1 = x0 + 1 < width ? x0 + 1 : x0;
+      const y1 = y0 + 1 < height ? y0 + 1 : y0;
+      const ax = cx - x0;
+      const ay = cy - y0;
+      const p00 = pixels[y0 * width + x0];
+      const p01 = pixels[y0 * width + x1];
+      const p10 = pixels[y1 * width + x0];
+      const p11 = pixels[y1 * width + x1];
+      const w00 = (1 - ax) * (1 - ay);
+      const w01 = ax * (1 - ay);
+      const w10 = (1 - ax) * ay;
+      const w11 = ax * ay;
+      out[o] = ((p00 & 0xff) * w00 + (p01 & 0xff) * w01 + (p10 & 0xff) * w10 + (p11 & 0xff) * w11) * mul;
+      out[o + 1] =
+        (((p00 >>> 8) & 0xff) * w00 +
+          ((p01 >>> 8) & 0xff) * w01 +
+          ((p10 >>> 8) & 0xff) * w10 +
+          ((p11 >>> 8) & 0xff) * w11) *
+        mul;
+      out[o + 2] =
+        (((p00 >>> 16) & 0xff) * w00 +
+          ((p01 >>> 16) & 0xff) * w01 +
+          ((p10 >>> 16) & 0xff) * w10 +
+          ((p11 >>> 16) & 0xff) * w11) *
+        mul;
     }
   }
 }
