@@ -108,3 +108,35 @@ describe('a sequence shown again in order', () => {
     expect(o).toEqual({ near: 2, ordered: 2, of: 2, steady: 2 });
   });
 });
+
+/** FNV-1a of the values' bytes: one step of one value changes it. */
+const digest = (a: Float32Array) => {
+  let h = 0x811c9dc5;
+  for (const x of new Uint8Array(a.buffer, a.byteOffset, a.byteLength))
+    h = Math.imul(h ^ x, 0x01000193) >>> 0;
+  return h.toString(16).padStart(8, '0');
+};
+
+/** A 320 × 240 picture of colour noise (every pixel its own, so each sample's weights show). */
+function colourNoise(seed: number): RgbaImage {
+  const image = createImage(320, 240);
+  let s = seed;
+  for (let i = 0; i < image.pixels.length; i++) {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    image.pixels[i] = (0xff000000 | (s >>> 8)) >>> 0;
+  }
+  return image;
+}
+
+describe('the stored print', () => {
+  // Prints are stored and compared with later attempts' prints: a print that changes by one step
+  // for the same picture and mesh needs a new printVersion (and this table its new values).
+  it.each([
+    ['turned 10°, three samples a side', { scale: 1.2, roll: 10, cx: 160, cy: 120 }, '6c8bc045'],
+    ['a large face, eight samples a side', { scale: 3.5, roll: 0, cx: 160, cy: 120 }, '8d4059eb'],
+    ['over the picture corner, edges replicated', { scale: 1.5, roll: -20, cx: 20, cy: 230 }, '572fa174'],
+  ])('is the same for the same picture: %s', (_, at, expected) => {
+    const { mesh } = picture(appearance(1), at);
+    expect(digest(facePrint(colourNoise(7), mesh))).toBe(expected);
+  });
+});

@@ -90,6 +90,25 @@ describe('MediaPipe face geometry', () => {
   });
 
   it.each([
+    ['inside the frame, turned', { cx: 160, cy: 120, size: 150, angle: 0.3 }, 'c6389d42'],
+    ['over the frame corner, edges replicated', { cx: 10, cy: 230, size: 260, angle: -2.5 }, 'cbb76680'],
+  ])('gives the landmark model the same crop, value for value: %s', (_, roi, expected) => {
+    // every mesh (and each decision and stored print after it) rests on these values: a faster
+    // sampler must give them bit for bit
+    const image: RgbaImage = { width: 320, height: 240, pixels: new Uint32Array(320 * 240) };
+    let s = 7;
+    for (let i = 0; i < image.pixels.length; i++) {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      image.pixels[i] = (0xff000000 | (s >>> 8)) >>> 0;
+    }
+    const crop = new Float32Array(64 * 64 * 3);
+    roiTensor(image, roi, crop, 64);
+    let h = 0x811c9dc5;
+    for (const x of new Uint8Array(crop.buffer)) h = Math.imul(h ^ x, 0x01000193) >>> 0;
+    expect(h.toString(16).padStart(8, '0')).toBe(expected);
+  });
+
+  it.each([
     ['frontal', 0, 0, 0],
     ['turned towards the picture right', 25, 0, 0],
     ['turned towards the picture left', -25, 0, 0],
