@@ -78,6 +78,8 @@ export function facePrint(
       rowA[c * perSide + i] = ia * v;
       rowB[c * perSide + i] = ib * v;
     }
+  const maxX = W - 1;
+  const maxY = H - 1;
   for (let cy = 0; cy < cells; cy++) {
     for (let cx = 0; cx < cells; cx++) {
       let sum = 0;
@@ -85,16 +87,16 @@ export function facePrint(
         const bv = rowB[j];
         const av = rowA[j];
         for (let i = cx * perSide; i < (cx + 1) * perSide; i++) {
-          const px = Math.min(Math.max(colA[i] - bv + ox, 0), W - 1);
-          const py = Math.min(Math.max(colB[i] + av + oy, 0), H - 1);
-          const xa = Math.floor(px);
-          const ya = Math.floor(py);
-          const xb = Math.min(xa + 1, W - 1);
-          const yb = Math.min(ya + 1, H - 1);
+          const px = Math.min(Math.max(colA[i] - bv + ox, 0), maxX);
+          const py = Math.min(Math.max(colB[i] + av + oy, 0), maxY);
+          // px, py ≥ 0: truncation is the floor
+          const xa = px | 0;
+          const ya = py | 0;
+          const xb = xa < maxX ? xa + 1 : maxX;
           const fx = px - xa;
           const fy = py - ya;
           const ra = (ya - gy0) * gw - gx0;
-          const rb = (yb - gy0) * gw - gx0;
+          const rb = ya < maxY ? ra + gw : ra;
           const top = patch[ra + xa] * (1 - fx) + patch[ra + xb] * fx;
           const bottom = patch[rb + xa] * (1 - fx) + patch[rb + xb] * fx;
           sum += top * (1 - fy) + bottom * fy;
