@@ -3,18 +3,7 @@ import { formatMatriks } from './domain.ts';
 import type { FileStore } from './files.ts';
 import { placeholderPng } from './png.ts';
 import { demoFaq, demoParticipants } from './seedData.ts';
-
-/** Deterministic pseudo-random numbers, so a demo face has the same embedding on every machine. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from './seededRandom.ts';
 
 export function demoMatriks(seed: number): string {
   const rnd = mulberry32(seed);

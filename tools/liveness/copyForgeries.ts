@@ -7,21 +7,13 @@
  */
 import { addBilinear } from '../../core/face/imageOps';
 import type { RgbaImage } from '../../core/face/types';
+import { mulberry32 } from '../../server/src/seededRandom';
 
 export const copyKinds = ['zoom', 'shift', 'rotate', 'jpeg', 'brightness', 'combined', 'screen'] as const;
 export type CopyKind = (typeof copyKinds)[number];
 
-/** A small seeded generator (mulberry32): the same seed composes the same copies. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** A small seeded generator: the same seed composes the same copies. */
+export const random = mulberry32;
 
 export interface CopyTransform {
   /** zoom about the picture's centre */

@@ -7,7 +7,7 @@ import { HeldStill, heldStillThresholds } from '../../core/liveness/attack/heldS
 import { faceGeometry } from '../../core/liveness/signals/geometry';
 import { facesAvailable, facesDir } from '../face/media';
 import { analyseClip, type ClipFrames, clipFrames } from './sequenceClip';
-import { slideshow, withCameraNoise } from './sequenceForgeries';
+import { smirkStills, withCameraNoise } from './sequenceForgeries';
 
 const material = facesAvailable();
 if (!material) console.log(`skipped: face material not found at ${facesDir}`);
@@ -21,25 +21,6 @@ async function longestStillMs(clip: ClipFrames): Promise<number> {
     still.add(f.t, g ? (f.face?.mesh ?? null) : null, g?.unit ?? 0);
   }
   return still.longest.ms;
-}
-
-/**
- * His neutral face, his smile, his eyes closed while smiling, the smile again and his turn, each
- * shown for as long as the step needs, cut hard (the composed material's vidstills).
- */
-async function smirkStills(): Promise<ClipFrames> {
-  const at = async (n: number) => (await clipFrames(video('smirk_turn_smile_man.mp4'), n, n)).frames[0];
-  const smile = await at(36);
-  return slideshow(
-    [
-      [await at(12), 1200],
-      [smile, 1500],
-      [await at(50), 330],
-      [smile, 2000],
-      [await at(66), 3000],
-    ],
-    0,
-  );
 }
 
 describe.skipIf(!material)('a face held as still as a picture', () => {

@@ -4,8 +4,10 @@
  * a recording (the turn mirrored for the other side), a recording played against either turn.
  * Each gives camera frames at 30 a second; `playSequence` then makes them the upload.
  */
+import path from 'node:path';
 import type { RgbaImage } from '../../core/face/types';
-import type { ClipFrames } from './sequenceClip';
+import { facesDir } from '../face/media';
+import { type ClipFrames, clipFrames } from './sequenceClip';
 
 export const forgeryFps = 30;
 
@@ -76,4 +78,27 @@ export function withCameraNoise(level: number, seed = 12345): (image: RgbaImage)
     }
     return { width: image.width, height: image.height, pixels };
   };
+}
+
+/**
+ * The smirk man's stills as the composer cuts them from his own recording: his neutral face
+ * (f12), his smile (f36), his eyes closed while smiling (f50), the smile again and his turn (f66),
+ * each shown for as long as its step needs, fading over `fadeMs` (0: cut hard), mirrored if asked.
+ */
+export async function smirkStills(fadeMs = 0, flip = false): Promise<ClipFrames> {
+  const at = async (n: number) => {
+    const f = (await clipFrames(path.join(facesDir, 'video', 'smirk_turn_smile_man.mp4'), n, n)).frames[0];
+    return flip ? mirrored(f) : f;
+  };
+  const smile = await at(36);
+  return slideshow(
+    [
+      [await at(12), 1200],
+      [smile, 1500],
+      [await at(50), 330],
+      [smile, 2000],
+      [await at(66), 3000],
+    ],
+    fadeMs,
+  );
 }

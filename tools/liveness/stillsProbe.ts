@@ -32,7 +32,7 @@ import { runSequence } from '../../server/src/verification/sequenceRun';
 import { judgeSequence, timingProblems } from '../../server/src/verification/sequenceVerdict';
 import { facesDir } from '../face/media';
 import { analyseClip, type ClipFrames, clipFrames, decideFrames, type PhonePace } from './sequenceClip';
-import { crossFade, held, mirrored, slideshow, withCameraNoise } from './sequenceForgeries';
+import { crossFade, held, smirkStills, withCameraNoise } from './sequenceForgeries';
 
 const args = process.argv.slice(2);
 const opt = (name: string) => {
@@ -82,25 +82,6 @@ async function hold(files: string[]): Promise<void> {
       }),
     );
   }
-}
-
-/** The smirk man's stills as the composer cuts them (f12, f36, f50, f36, f66), fading over `fadeMs`. */
-async function smirkStills(fadeMs: number, flip: boolean): Promise<ClipFrames> {
-  const at = async (n: number) => {
-    const f = (await clipFrames(path.join(facesDir, 'video', 'smirk_turn_smile_man.mp4'), n, n)).frames[0];
-    return flip ? mirrored(f) : f;
-  };
-  const smile = await at(36);
-  return slideshow(
-    [
-      [await at(12), 1200],
-      [smile, 1500],
-      [await at(50), 330],
-      [smile, 2000],
-      [await at(66), 3000],
-    ],
-    fadeMs,
-  );
 }
 
 interface Row {
