@@ -23,6 +23,8 @@ const chosen = [
   'video/lp_talking_no_smile_d20.mp4@0-174 smile',
   'video/htr_translation_neutral_4.mp4@0-390 smile',
   'video/obama_turns_blink_tv.mp4@0-54 smile',
+  'video/tps_older_man_talk_smile.mp4@110-168 smile',
+  'video/lp_smiles_glasses_d19.mp4@0-80 smile',
   'video/tps_older_man_talk_smile.mp4@40-75 blink',
   'video/smirk_turn_smile_man.mp4@20-62 blink',
   'video/st_turn_older_man_bm.mp4@135-175 blink',

@@ -27,6 +27,12 @@ export interface FaceGeometry {
   /** The same for each corner alone (the person's own left and right): a smile raises both, a smirk one. */
   cornerLiftLeft: number;
   cornerLiftRight: number;
+  /**
+   * Each corner's distance out from the middle between the eyes, along the eye line: a smile
+   * draws both corners out, a smirk or a lip pulled aside one.
+   */
+  cornerOutLeft: number;
+  cornerOutRight: number;
   /** Lid gap over eye width, each eye. */
   leftEye: number;
   rightEye: number;
@@ -126,6 +132,8 @@ export function faceGeometry(face: LivenessFace): FaceGeometry | null {
   const above = (p: MeshPoint) => ((lipsMid.x - p.x) * dx + (lipsMid.y - p.y) * dy) / unit;
   const liftRight = above(cr);
   const liftLeft = above(cl);
+  const eyesMid = { x: (er.x + el.x) / 2, y: (er.y + el.y) / 2 };
+  const out = (p: MeshPoint) => ((p.x - eyesMid.x) * ux + (p.y - eyesMid.y) * uy) / unit;
   const or = m[mesh.outlineRight];
   const ol = m[mesh.outlineLeft];
   const across = (ol.x - or.x) * ux + (ol.y - or.y) * uy;
@@ -141,6 +149,8 @@ export function faceGeometry(face: LivenessFace): FaceGeometry | null {
     cornerLift: (liftLeft + liftRight) / 2,
     cornerLiftLeft: liftLeft,
     cornerLiftRight: liftRight,
+    cornerOutLeft: out(cl),
+    cornerOutRight: -out(cr),
     leftEye: eyeOpening(m, mesh.leftEyeLids, mesh.leftEyeCorners),
     rightEye: eyeOpening(m, mesh.rightEyeLids, mesh.rightEyeCorners),
     lids: face.eyeLids ?? null,

@@ -5,7 +5,8 @@ import type { FaceGeometry } from './geometry';
  * against the same person's neutral mouth (see `neutral`). Talking widens the mouth for a syllable at a
  * time and opens it; a smile holds: it must stay for `holdMs` with both cues, and it must have
  * grown over more than one analysed frame (a change complete from one frame to the next is a
- * photo swap, not a face).
+ * photo swap, not a face). A slight smile with the lips closed counts at lower cues (`slight`)
+ * when both corners move out and it is held longer.
  */
 export const smileThresholds = {
   /**
@@ -81,6 +82,28 @@ export const smileThresholds = {
   swapMaxGapMs: 140,
   /** The eyes' open level follows this many recent frames. */
   eyeFrames: 60,
+  /**
+   * A slight smile with closed lips: many people smile so, without showing teeth. Of 70
+   * photographed people's smiles against their own neutral photo, 41 stay below `widen` and `lift`
+   * (widening 0.11–0.19, lift 0.02–0.05 for most of them). Talking and grimaces reach such cues
+   * too, but open the mouth or pull one corner aside, and do not hold them: on the clips'
+   * negatives, held 400 ms with the lips closed, the widening stays at most 0.101 where the lift
+   * reaches 0.02 and 0.085 where it reaches 0.03 (d9's cheek puffs and lip moves), at 43–250 ms
+   * per analysis; d19's lip bite with a wink (widening 0.14, lift 0.045, closed) moves one corner
+   * out only (the other's share 0.0–0.05; the photographed smiles: the weaker corner 0.56 of the
+   * mean or more for 9 in 10).
+   */
+  slight: {
+    /** Widening and lift, as `widen` and `lift` (each corner at least `cornerShare` of it). */
+    widen: 0.13,
+    lift: 0.03,
+    /** The lips' gap over the mouth's width at most this (a closed or barely parted mouth). */
+    openAtMost: 0.12,
+    /** Each corner's move outwards at least this share of the two corners' mean move. */
+    sideShare: 0.3,
+    /** Held this long (with `keep` of it): longer than a broad smile, as the cues are weaker. */
+    holdMs: 400,
+  },
 } as const;
 
 export type SmileEvent = 'none' | 'smiling' | 'abrupt';
@@ -90,6 +113,8 @@ export interface NeutralMouth {
   mouthWidth: number;
   cornerLiftLeft: number;
   cornerLiftRight: number;
+  cornerOutLeft: number;
+  cornerOutRight: number;
 }
 
 /**
@@ -97,35 +122,104 @@ export interface NeutralMouth {
  * neutral width, minus 1) and each corner's rise over its neutral lift: the corners' mean must
  * rise by `lift`, and each by at least `cornerShare` of it.
  */
-export function smileCues(widen: number, leftRise: number, rightRise: number): number {
+export function smileCues(
+  widen: number,
+  leftRise: number,
+  rightRise: number,
+  at: { widen: number; lift: number } = smileThresholds,
+): number {
   const t = smileThresholds;
   const lift = Math.min((leftRise + rightRise) / 2, Math.min(leftRise, rightRise) / t.cornerShare);
-  return Math.min(widen / t.widen, lift / t.lift);
+  return Math.min(widen / at.widen, lift / at.lift);
 }
 
-/** The smile's level against a neutral mouth taken as no wider or higher than a typical neutral one. */
-export function smileLevel(g: FaceGeometry, neutral: NeutralMouth): number {
+/** A smile's two levels against one neutral mouth (1 = at the threshold). */
+export interface SmileLevels {
+  /** Against `widen` and `lift`. */
+  broad: number;
+  /** Against the slight smile's cues, with both corners moving out; no smile where the lips part. */
+  slight: number;
+}
+
+/** The smile's levels against a neutral mouth taken as no wider or higher than a typical neutral one. */
+export function smileLevels(g: FaceGeometry, neutral: NeutralMouth): SmileLevels {
   const t = smileThresholds;
   const width = Math.min(neutral.mouthWidth, t.neutralWidthAtMost);
-  return smileCues(
-    g.mouthWidth / width - 1,
-    g.cornerLiftLeft - Math.min(neutral.cornerLiftLeft, t.neutralLiftAtMost),
-    g.cornerLiftRight - Math.min(neutral.cornerLiftRight, t.neutralLiftAtMost),
-  );
+  const widen = g.mouthWidth / width - 1;
+  const left = g.cornerLiftLeft - Math.min(neutral.cornerLiftLeft, t.neutralLiftAtMost);
+  const right = g.cornerLiftRight - Math.min(neutral.cornerLiftRight, t.neutralLiftAtMost);
+  const broad = smileCues(widen, left, right);
+  if (g.mouthOpen > t.slight.openAtMost * g.mouthWidth) return { broad, slight: 0 };
+  let slight = smileCues(widen, left, right, t.slight);
+  const outLeft = g.cornerOutLeft - neutral.cornerOutLeft;
+  const outRight = g.cornerOutRight - neutral.cornerOutRight;
+  const mean = (outLeft + outRight) / 2;
+  if (mean > 0) slight = Math.min(slight, Math.min(outLeft, outRight) / (t.slight.sideShare * mean));
+  return { broad, slight };
+}
+
+/** The smile's level of one frame: the greater of the two (≥ 1: a smile, broad or slight). */
+export function smileLevel(g: FaceGeometry, neutral: NeutralMouth): number {
+  const l = smileLevels(g, neutral);
+  return Math.max(l.broad, l.slight);
+}
+
+/**
+ * One run of frames whose level stays up: when it began, and whether it began as a swap (a full
+ * level from one close frame to the next, from below `partial` and not already rising).
+ */
+class Episode {
+  since: number | null = null;
+  abrupt = false;
+  /** The levels of the two frames before (none yet: a face smiling from its first measured frame is no swap). */
+  private last = Number.NaN;
+  private before = Number.NaN;
+  private lastT = Number.NEGATIVE_INFINITY;
+
+  /** The share of the level that keeps the episode going (all of it to start one). */
+  get share(): number {
+    return this.since === null ? 1 : smileThresholds.keep;
+  }
+
+  /** Adds a frame; true on the frame an abrupt episode begins. */
+  update(t: number, level: number, up: boolean): boolean {
+    const t_ = smileThresholds;
+    let began = false;
+    if (up) {
+      if (this.since === null) {
+        this.since = t;
+        this.abrupt =
+          this.last < t_.partial && !(this.last - this.before >= t_.rising) && t - this.lastT <= t_.swapMaxGapMs;
+        began = this.abrupt;
+      }
+    } else {
+      this.since = null;
+      this.abrupt = false;
+    }
+    this.before = this.last;
+    this.last = level;
+    this.lastT = t;
+    return began;
+  }
+
+  held(t: number, holdMs: number): boolean {
+    return this.since !== null && !this.abrupt && t - this.since >= holdMs;
+  }
 }
 
 export class SmileSignal {
   private widths: number[] = [];
   private liftsLeft: number[] = [];
   private liftsRight: number[] = [];
+  private outsLeft: number[] = [];
+  private outsRight: number[] = [];
   private eyes: number[] = [];
-  private since: number | null = null;
-  private abruptEpisode = false;
-  /** The levels of the two frames before (none yet: a face smiling from its first measured frame is no swap). */
-  private lastLevel = Number.NaN;
-  private levelBefore = Number.NaN;
-  private lastT = Number.NEGATIVE_INFINITY;
-  /** The last analysed frame's level (1 = both cues at their threshold), for tests and tools. */
+  private broad = new Episode();
+  private slight = new Episode();
+  /**
+   * The last analysed frame's level (1 = at the threshold), the greater of the broad and the
+   * slight smile's: below `keep` the face has let the smile go.
+   */
   level = 0;
 
   get ready(): boolean {
@@ -142,56 +236,47 @@ export class SmileSignal {
     return Math.min(start[start.length >> 1], sorted[Math.floor((sorted.length - 1) * 0.25)]);
   }
 
-  /** Adds a frame; `smiling` once the smile has held, `abrupt` on the frame a swap is seen. */
+  /**
+   * Adds a frame; `smiling` once a smile has held, `abrupt` on the frame a swap to a broad smile
+   * is seen (a swap to a slight smile only never counts as one).
+   */
   update(t: number, g: FaceGeometry): SmileEvent {
     const t_ = smileThresholds;
     let event: SmileEvent = 'none';
-    {
-      // Until the neutral mouth is known, a frame is measured against the typical neutral one
-      // (where it is wider or higher than that): a person smiling when the check starts is seen
-      // smiling from the first frame, and a neutral face reads no smile.
-      this.level = this.ready
-        ? smileLevel(g, {
-            mouthWidth: this.neutral(this.widths),
-            cornerLiftLeft: this.neutral(this.liftsLeft),
-            cornerLiftRight: this.neutral(this.liftsRight),
-          })
-        : smileLevel(g, g);
-      const open = g.mouthOpen > t_.maxOpen * g.mouthWidth;
-      const share = this.since === null ? 1 : t_.keep;
-      const laugh =
-        open &&
-        ((g.cornerLift >= t_.laughLift && Math.max(g.leftEye, g.rightEye) <= t_.laughEyes * this.eyeOpen()) ||
-          this.level >= t_.laughLevel * share);
-      const strong = this.level >= share;
-      if (strong && (!open || laugh)) {
-        if (this.since === null) {
-          this.since = t;
-          this.abruptEpisode =
-            this.lastLevel < t_.partial &&
-            !(this.lastLevel - this.levelBefore >= t_.rising) &&
-            t - this.lastT <= t_.swapMaxGapMs;
-          if (this.abruptEpisode) event = 'abrupt';
-        }
-        if (event === 'none' && !this.abruptEpisode && t - this.since >= t_.holdMs) event = 'smiling';
-      } else {
-        this.since = null;
-        this.abruptEpisode = false;
-      }
-      this.levelBefore = this.lastLevel;
-      this.lastLevel = this.level;
-    }
-    this.lastT = t;
+    // Until the neutral mouth is known, a frame is measured against the typical neutral one
+    // (where it is wider or higher than that): a person smiling when the check starts is seen
+    // smiling from the first frame, and a neutral face reads no smile.
+    const levels = this.ready
+      ? smileLevels(g, {
+          mouthWidth: this.neutral(this.widths),
+          cornerLiftLeft: this.neutral(this.liftsLeft),
+          cornerLiftRight: this.neutral(this.liftsRight),
+          cornerOutLeft: this.neutral(this.outsLeft),
+          cornerOutRight: this.neutral(this.outsRight),
+        })
+      : smileLevels(g, g);
+    this.level = Math.max(levels.broad, levels.slight);
+    const open = g.mouthOpen > t_.maxOpen * g.mouthWidth;
+    const share = this.broad.share;
+    const laugh =
+      open &&
+      ((g.cornerLift >= t_.laughLift && Math.max(g.leftEye, g.rightEye) <= t_.laughEyes * this.eyeOpen()) ||
+        levels.broad >= t_.laughLevel * share);
+    if (this.broad.update(t, levels.broad, levels.broad >= share && (!open || laugh))) event = 'abrupt';
+    this.slight.update(t, levels.slight, levels.slight >= this.slight.share);
+    if (event === 'none' && (this.broad.held(t, t_.holdMs) || this.slight.held(t, t_.slight.holdMs)))
+      event = 'smiling';
     this.widths.push(g.mouthWidth);
     this.liftsLeft.push(g.cornerLiftLeft);
     this.liftsRight.push(g.cornerLiftRight);
+    this.outsLeft.push(g.cornerOutLeft);
+    this.outsRight.push(g.cornerOutRight);
     this.eyes.push((g.leftEye + g.rightEye) / 2);
     if (this.eyes.length > t_.eyeFrames) this.eyes.shift();
     if (this.widths.length > 400) {
       // Keep the start; forget the oldest of the rest.
-      this.widths.splice(smileThresholds.neutralFrames, 1);
-      this.liftsLeft.splice(smileThresholds.neutralFrames, 1);
-      this.liftsRight.splice(smileThresholds.neutralFrames, 1);
+      for (const list of [this.widths, this.liftsLeft, this.liftsRight, this.outsLeft, this.outsRight])
+        list.splice(smileThresholds.neutralFrames, 1);
     }
     return event;
   }

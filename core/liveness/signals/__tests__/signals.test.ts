@@ -69,6 +69,8 @@ describe('smile on recorded frame sequences', () => {
     ['video/lp_talking_no_smile_d20.mp4@0-174', false, 'talking'],
     ['video/htr_translation_neutral_4.mp4@0-390', false, 'a head moving and leaning in, mouth blurred open'],
     ['video/obama_turns_blink_tv.mp4@0-54', false, 'talking with teeth showing, the head turned'],
+    ['video/tps_older_man_talk_smile.mp4@110-168', true, "an older man's slight closed-mouth smile after talking"],
+    ['video/lp_smiles_glasses_d19.mp4@0-80', false, 'a lip bite with a wink, pulling one corner aside'],
   ])('%s: %s (%s)', (name, smiles, _what) => {
     expect(smileDetected(segment(name, 'smile'))).toBe(smiles);
   });
@@ -110,26 +112,45 @@ describe('turn on recorded frame sequences', () => {
 });
 
 describe('smile level of one frame against a neutral mouth', () => {
-  const neutral = { mouthWidth: 0.52, cornerLiftLeft: 0, cornerLiftRight: 0 };
+  const neutral = { mouthWidth: 0.52, cornerLiftLeft: 0, cornerLiftRight: 0, cornerOutLeft: 0.26, cornerOutRight: 0.26 };
   const t = smileThresholds;
-  const frame = (width: number, left: number, right: number) =>
+  /** A frame whose corners both move out by half the widening, unless `outs` says otherwise. */
+  const frame = (width: number, left: number, right: number, open = 0, outs?: [number, number]) =>
     geometry({
       mouthWidth: width,
+      mouthOpen: width * open,
       cornerLift: (left + right) / 2,
       cornerLiftLeft: left,
       cornerLiftRight: right,
+      cornerOutLeft: outs ? outs[0] : width / 2,
+      cornerOutRight: outs ? outs[1] : width / 2,
     });
   const broad = 0.52 * (1 + t.widen * 1.3);
+  const slight = 0.52 * (1 + t.slight.widen * 1.2);
+  const slightLift = t.slight.lift * 1.2;
   it.each([
     ['both corners raised, mouth widened', frame(broad, t.lift * 1.2, t.lift * 1.3), neutral, true],
     ['one corner raised as much as both together (a smirk)', frame(broad, t.lift * 2.4, 0), neutral, false],
     ['corners raised, mouth as wide as before', frame(0.52, t.lift * 1.5, t.lift * 1.5), neutral, false],
     ['mouth widened, corners level (a stretched mouth)', frame(broad, 0, 0), neutral, false],
+    ['a slight smile, lips closed', frame(slight, slightLift, slightLift), neutral, true],
+    [
+      'the same cues, lips parted (talking)',
+      frame(slight, slightLift, slightLift, t.slight.openAtMost * 1.5),
+      neutral,
+      false,
+    ],
+    [
+      'the same cues, one corner drawn out alone (a lip pulled aside)',
+      frame(slight, slightLift, slightLift, 0, [0.26 + (slight - 0.52), 0.26]),
+      neutral,
+      false,
+    ],
     // A check that starts on a smile: its "neutral" is taken as no wider or higher than a typical one.
     [
       'smiling from the start, measured against the typical bound',
       frame(0.72, 0.09, 0.085),
-      { mouthWidth: 0.72, cornerLiftLeft: 0.09, cornerLiftRight: 0.085 },
+      { mouthWidth: 0.72, cornerLiftLeft: 0.09, cornerLiftRight: 0.085, cornerOutLeft: 0.36, cornerOutRight: 0.36 },
       true,
     ],
   ])('%s', (_what, g, n, smiles) => {
