@@ -69,7 +69,11 @@ describe('smile on recorded frame sequences', () => {
     ['video/lp_talking_no_smile_d20.mp4@0-174', false, 'talking'],
     ['video/htr_translation_neutral_4.mp4@0-390', false, 'a head moving and leaning in, mouth blurred open'],
     ['video/obama_turns_blink_tv.mp4@0-54', false, 'talking with teeth showing, the head turned'],
-    ['video/tps_older_man_talk_smile.mp4@110-168', true, "an older man's slight closed-mouth smile after talking"],
+    [
+      'video/tps_older_man_talk_smile.mp4@110-168',
+      true,
+      "an older man's slight closed-mouth smile after talking",
+    ],
     ['video/lp_smiles_glasses_d19.mp4@0-80', false, 'a lip bite with a wink, pulling one corner aside'],
   ])('%s: %s (%s)', (name, smiles, _what) => {
     expect(smileDetected(segment(name, 'smile'))).toBe(smiles);
@@ -112,7 +116,13 @@ describe('turn on recorded frame sequences', () => {
 });
 
 describe('smile level of one frame against a neutral mouth', () => {
-  const neutral = { mouthWidth: 0.52, cornerLiftLeft: 0, cornerLiftRight: 0, cornerOutLeft: 0.26, cornerOutRight: 0.26 };
+  const neutral = {
+    mouthWidth: 0.52,
+    cornerLiftLeft: 0,
+    cornerLiftRight: 0,
+    cornerOutLeft: 0.26,
+    cornerOutRight: 0.26,
+  };
   const t = smileThresholds;
   /** A frame whose corners both move out by half the widening, unless `outs` says otherwise. */
   const frame = (width: number, left: number, right: number, open = 0, outs?: [number, number]) =>
@@ -150,7 +160,13 @@ describe('smile level of one frame against a neutral mouth', () => {
     [
       'smiling from the start, measured against the typical bound',
       frame(0.72, 0.09, 0.085),
-      { mouthWidth: 0.72, cornerLiftLeft: 0.09, cornerLiftRight: 0.085, cornerOutLeft: 0.36, cornerOutRight: 0.36 },
+      {
+        mouthWidth: 0.72,
+        cornerLiftLeft: 0.09,
+        cornerLiftRight: 0.085,
+        cornerOutLeft: 0.36,
+        cornerOutRight: 0.36,
+      },
       true,
     ],
   ])('%s', (_what, g, n, smiles) => {
