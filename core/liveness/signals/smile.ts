@@ -155,7 +155,9 @@ export function smileLevels(g: FaceGeometry, neutral: NeutralMouth): SmileLevels
   const outRight = g.cornerOutRight - neutral.cornerOutRight;
   const mean = (outLeft + outRight) / 2;
   if (mean > 0) slight = Math.min(slight, Math.min(outLeft, outRight) / (t.slight.sideShare * mean));
-  return { broad, slight };
+  // Below zero it says nothing (the side share divides by a mean near zero on a still mouth),
+  // and noise there must not read as a smile already rising before a swap.
+  return { broad, slight: Math.max(0, slight) };
 }
 
 /** The smile's level of one frame: the greater of the two (≥ 1: a smile, broad or slight). */
