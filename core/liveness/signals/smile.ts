@@ -191,7 +191,9 @@ class Episode {
       if (this.since === null) {
         this.since = t;
         this.abrupt =
-          this.last < t_.partial && !(this.last - this.before >= t_.rising) && t - this.lastT <= t_.swapMaxGapMs;
+          this.last < t_.partial &&
+          !(this.last - this.before >= t_.rising) &&
+          t - this.lastT <= t_.swapMaxGapMs;
         began = this.abrupt;
       }
     } else {
