@@ -225,6 +225,10 @@ export class SmileSignal {
    * slight smile's: below `keep` the face has let the smile go.
    */
   level = 0;
+  /** The same, each tier's: the slight one is 0 while the lips part. */
+  levels: SmileLevels = { broad: 0, slight: 0 };
+  /** Whether the last frame's mouth may count as a broad smile: closed enough, or a laugh. */
+  mouthAdmitted = true;
 
   get ready(): boolean {
     return this.widths.length >= smileThresholds.neutralFrames;
@@ -259,6 +263,7 @@ export class SmileSignal {
           cornerOutRight: this.neutral(this.outsRight),
         })
       : smileLevels(g, g);
+    this.levels = levels;
     this.level = Math.max(levels.broad, levels.slight);
     const open = g.mouthOpen > t_.maxOpen * g.mouthWidth;
     const share = this.broad.share;
@@ -266,7 +271,8 @@ export class SmileSignal {
       open &&
       ((g.cornerLift >= t_.laughLift && Math.max(g.leftEye, g.rightEye) <= t_.laughEyes * this.eyeOpen()) ||
         levels.broad >= t_.laughLevel * share);
-    if (this.broad.update(t, levels.broad, levels.broad >= share && (!open || laugh))) event = 'abrupt';
+    this.mouthAdmitted = !open || laugh;
+    if (this.broad.update(t, levels.broad, levels.broad >= share && this.mouthAdmitted)) event = 'abrupt';
     this.slight.update(t, levels.slight, levels.slight >= this.slight.share);
     if (event === 'none' && (this.broad.held(t, t_.holdMs) || this.slight.held(t, t_.slight.holdMs)))
       event = 'smiling';
