@@ -24,6 +24,8 @@ import {
   knownPictures,
   knownPrints,
   nearCopies,
+  type StoredPrints,
+  storedPrints,
   storePrints,
 } from '../verification/nearCopies.ts';
 import { printsFromText } from '../verification/printText.ts';
@@ -134,6 +136,7 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
     let steps: StepOrder = presentOrder;
     let challengeAgeMs = 0;
     let sequence: CheckRequest['sequence'];
+    let known: StoredPrints[] = [];
     // Everything that refuses the attempt is decided before the face check, and again when it is stored.
     const refusal = async (t: Queries) => {
       const p = await participantById(t, pid);
@@ -159,7 +162,11 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
         req.log.error(err);
         throw new HttpError(503, 'the face check is not available now; the attempt was not counted');
       }
-      if (input.sequence && turn)
+      if (input.sequence && turn) {
+        // Read before the check, which compares the sequence's faces with them in its worker. No
+        // attempt of this participant can be stored meanwhile and then be missed: it would have
+        // needed a newer challenge, which ends this one, and this attempt is then refused (409).
+        known = await storedPrints(db, files, faceCheck, pid);
         sequence = {
           ...input.sequence.split(await readFile(input.sequence.part.tempPath)),
           analysed: input.sequence.analysed,
@@ -167,7 +174,9 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
           steps,
           timing: timingProblems({ times: input.sequence.times, challengeAgeMs }),
           phoneTrail: input.sequence.phoneTrail,
+          known,
         };
+      }
     } catch (err) {
       await upload.discard();
       throw err;
@@ -204,11 +213,10 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
     // nothing old counts again: the enrollment photo, or any picture an earlier attempt sent
     try {
       reasons.push(...nearCopies(pictures, await knownPictures(db, files, pid), check));
-      // and however transformed: the faces of an earlier sequence shown again in order, or the enrollment photo held
+      // and however transformed: the faces of an earlier sequence shown again in order, or the
+      // enrollment photo held (compared in the face worker; here only for a checker that did not)
       if (input.sequence)
-        reasons.push(
-          ...copiedFaces(printsFromText(check.prints), await knownPrints(db, files, faceCheck, pid)),
-        );
+        reasons.push(...(check.copies ?? copiedFaces(printsFromText(check.prints), knownPrints(known))));
     } catch (err) {
       await upload.discard();
       throw err;

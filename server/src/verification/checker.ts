@@ -9,6 +9,7 @@ import {
   type Verdict,
 } from './evidence.ts';
 import { FacePool } from './facePool.ts';
+import type { StoredPrints } from './nearCopies.ts';
 import { printsFromText, printsToText } from './printText.ts';
 import { judgeSequence, type SequenceVerdict } from './sequenceVerdict.ts';
 
@@ -30,6 +31,8 @@ export interface CheckRequest {
     /** problems of the sequence's timing, found before any frame is read */
     timing: string[];
     phoneTrail?: unknown;
+    /** the participant's stored prints, which the sequence's faces are compared with */
+    known?: StoredPrints[];
   };
 }
 
@@ -41,6 +44,8 @@ export interface CheckResult extends Verdict {
    * printText.ts): every analysed frame of a sequence, else the selfie and the step frames
    */
   prints?: string;
+  /** why the sequence is an old one shown again: its faces against the stored prints (nearCopies.ts) */
+  copies?: string[];
   sequence?: SequenceVerdict['sequence'];
 }
 
@@ -72,8 +77,7 @@ export class PoolFaceChecker implements FaceChecker {
     const started = performance.now();
     if (request.sequence) {
       const seq = request.sequence;
-      const { readings, sequence } = await this.pool.readWithSequence([], seq);
-      void readings;
+      const { sequence, copies } = await this.pool.readWithSequence([], seq);
       const last = seq.frames.at(-1);
       const verdict = judgeSequence(sequence, request.enrolled, {
         selfieIsLastFrame: last !== undefined && Buffer.from(last).equals(Buffer.from(request.selfie)),
@@ -82,7 +86,7 @@ export class PoolFaceChecker implements FaceChecker {
         times: seq.times,
         analysed: seq.analysed ?? null,
       });
-      return { ...verdict, prints: sequence.prints, ms: Math.round(performance.now() - started) };
+      return { ...verdict, prints: sequence.prints, copies, ms: Math.round(performance.now() - started) };
     }
     const frames = request.evidence ? evidenceKeys.map((k) => request.evidence!.frames[k]) : [];
     const [selfie, ...read] = await this.pool.read([request.selfie, ...frames]);

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { StepOrder } from '../../../core/liveness/stepOrder.ts';
+import type { StoredPrints } from './nearCopies.ts';
 import type { FaceReading, SequenceRequest, WorkerReply, WorkerRequest } from './readings.ts';
 import type { SequenceReading } from './sequenceRun.ts';
 
@@ -10,7 +11,7 @@ interface Task {
   images: ArrayBuffer[];
   warm?: boolean;
   sequence?: SequenceRequest;
-  resolve(readings: FaceReading[], sequence?: SequenceReading): void;
+  resolve(readings: FaceReading[], sequence?: SequenceReading, copies?: string[]): void;
   reject(err: Error): void;
 }
 
@@ -60,7 +61,10 @@ export class FacePool {
     return this.run(images.map((b) => b.slice().buffer as ArrayBuffer));
   }
 
-  /** The readings of the pictures, then the decision again on the sequence, in one worker's turn. */
+  /**
+   * The readings of the pictures, then the decision again on the sequence and its faces compared
+   * with the stored prints `known`, in one worker's turn.
+   */
   async readWithSequence(
     images: readonly Uint8Array[],
     sequence: {
@@ -69,8 +73,9 @@ export class FacePool {
       analysed?: number[] | null;
       turn: 'left' | 'right';
       steps: StepOrder;
+      known?: StoredPrints[];
     },
-  ): Promise<{ readings: FaceReading[]; sequence: SequenceReading }> {
+  ): Promise<{ readings: FaceReading[]; sequence: SequenceReading; copies: string[] }> {
     const sizes = sequence.frames.map((f) => f.length);
     const bytes = new Uint8Array(sizes.reduce((a, b) => a + b, 0));
     let at = 0;
@@ -85,25 +90,28 @@ export class FacePool {
       ...(sequence.analysed ? { analysed: sequence.analysed } : {}),
       turn: sequence.turn,
       steps: sequence.steps,
+      ...(sequence.known ? { known: sequence.known } : {}),
     };
     let seq: SequenceReading | undefined;
+    let copies: string[] = [];
     const readings = await this.run(
       images.map((b) => b.slice().buffer as ArrayBuffer),
       false,
       req,
-      (s) => {
+      (s, c) => {
         seq = s;
+        copies = c ?? [];
       },
     );
     if (!seq) throw new Error('face worker gave no sequence reading');
-    return { readings, sequence: seq };
+    return { readings, sequence: seq, copies };
   }
 
   private run(
     images: ArrayBuffer[],
     warm = false,
     sequence?: SequenceRequest,
-    onSequence?: (s: SequenceReading | undefined) => void,
+    onSequence?: (s: SequenceReading | undefined, copies: string[] | undefined) => void,
   ): Promise<FaceReading[]> {
     if (this.closed) return Promise.reject(new Error('face pool is closed'));
     this.spawnAll();
@@ -113,8 +121,8 @@ export class FacePool {
         images,
         warm,
         sequence,
-        resolve: (readings, s) => {
-          onSequence?.(s);
+        resolve: (readings, s, copies) => {
+          onSequence?.(s, copies);
           resolve(readings);
         },
         reject,
@@ -164,7 +172,7 @@ export class FacePool {
     clearTimeout(slot.timer);
     slot.busy = null;
     if (reply.error !== undefined) task.reject(new Error(`face worker failed: ${reply.error}`));
-    else task.resolve(reply.readings, reply.sequence);
+    else task.resolve(reply.readings, reply.sequence, reply.copies);
     this.pump();
   }
 

@@ -9,7 +9,8 @@ import { embedFaceInput } from '../../../core/face/mlService.ts';
 // the face command line's Node loaders for the detector and the face model
 import { loadFaceModel, type NodeFace, nodeFace } from '../../../core/face/node/pipeline.ts';
 import { decodeImage } from './decodeImage.ts';
-import { printsToText } from './printText.ts';
+import { copiedFaces, knownPrints } from './nearCopies.ts';
+import { printsFromText, printsToText } from './printText.ts';
 import type { FaceReading, SequenceRequest, WorkerReply, WorkerRequest } from './readings.ts';
 import { runSequence, type SequenceReading } from './sequenceRun.ts';
 
@@ -59,8 +60,11 @@ async function read(bytes: Uint8Array): Promise<FaceReading> {
   };
 }
 
-/** The decision again on an attempt's sequence, with a detector of its own that follows the face as the phone's did. */
-async function readSequence(req: SequenceRequest): Promise<SequenceReading> {
+/**
+ * The decision again on an attempt's sequence, with a detector of its own that follows the face as
+ * the phone's did; then its faces compared with the participant's stored prints.
+ */
+async function readSequence(req: SequenceRequest): Promise<{ reading: SequenceReading; copies: string[] }> {
   face ??= await createFace();
   const all = new Uint8Array(req.bytes);
   const frames: Uint8Array[] = [];
@@ -70,9 +74,11 @@ async function readSequence(req: SequenceRequest): Promise<SequenceReading> {
     at += n;
   }
   const detector = new FaceDetector(livenessDetectorOptions);
-  return runSequence(detector, face.interpreter, frames, req.times, req.turn, req.steps, {
+  const reading = await runSequence(detector, face.interpreter, frames, req.times, req.turn, req.steps, {
     analysed: req.analysed ?? null,
   });
+  const copies = req.known ? copiedFaces(printsFromText(reading.prints), knownPrints(req.known)) : [];
+  return { reading, copies };
 }
 
 /** Loads the models and runs each once, so that the first attempt does not pay for it. */
@@ -97,8 +103,14 @@ port.on('message', async (msg: WorkerRequest) => {
   try {
     const readings: FaceReading[] = [];
     for (const buf of msg.images) readings.push(await read(new Uint8Array(buf)));
-    const sequence = msg.sequence ? await readSequence(msg.sequence) : undefined;
-    reply = { id: msg.id, readings, sequence, ms: performance.now() - started };
+    const again = msg.sequence ? await readSequence(msg.sequence) : undefined;
+    reply = {
+      id: msg.id,
+      readings,
+      sequence: again?.reading,
+      copies: again?.copies,
+      ms: performance.now() - started,
+    };
   } catch (err) {
     reply = { id: msg.id, error: (err as Error).stack ?? String(err), ms: performance.now() - started };
   }

@@ -133,23 +133,29 @@ export interface KnownPrints {
   prints: Int8Array[];
 }
 
+/** The same, as stored (the prints' text form, verification/printText.ts): what a face worker is sent. */
+export interface StoredPrints {
+  label: string;
+  enrollment: boolean;
+  text: string;
+}
+
 /**
  * The participant's stored prints. An enrollment photo without one (stored before prints were
  * kept, or of another print version) is printed now by the face check and its print kept; a photo
  * without a face keeps an empty print, so it is not read again.
  */
-export async function knownPrints(
+export async function storedPrints(
   db: Queries,
   files: FileStore,
   faceCheck: FaceChecker,
   participantId: number,
   now = new Date(),
-): Promise<KnownPrints[]> {
+): Promise<StoredPrints[]> {
   const rows = await db.all<{ enrollment_id: number | null; attempt_id: number | null; prints: string }>(
     'SELECT enrollment_id, attempt_id, prints FROM face_prints WHERE participant_id = ? AND version = ? ORDER BY id',
     [participantId, printVersion],
   );
-  const out: KnownPrints[] = [];
   const printed = new Set(rows.filter((r) => r.enrollment_id !== null).map((r) => Number(r.enrollment_id)));
   for (const e of await db.all<{ id: number; foto_file: string }>(
     'SELECT id, foto_file FROM enrollments WHERE participant_id = ?',
@@ -162,16 +168,21 @@ export async function knownPrints(
     await storePrints(db, participantId, { enrollmentId: Number(e.id) }, print, now);
     rows.push({ enrollment_id: Number(e.id), attempt_id: null, prints: print });
   }
-  for (const r of rows) {
-    const prints = printsFromText(r.prints);
-    if (prints.length === 0) continue;
-    out.push(
+  return rows
+    .filter((r) => r.prints)
+    .map((r) =>
       r.enrollment_id !== null
-        ? { label: `the enrollment photo (${r.enrollment_id})`, enrollment: true, prints }
-        : { label: `attempt ${r.attempt_id}`, enrollment: false, prints },
+        ? { label: `the enrollment photo (${r.enrollment_id})`, enrollment: true, text: r.prints }
+        : { label: `attempt ${r.attempt_id}`, enrollment: false, text: r.prints },
     );
-  }
-  return out;
+}
+
+/** Stored prints read for comparing; entries that hold none are left out. */
+export function knownPrints(stored: readonly StoredPrints[]): KnownPrints[] {
+  return stored.flatMap(({ label, enrollment, text }) => {
+    const prints = printsFromText(text);
+    return prints.length === 0 ? [] : [{ label, enrollment, prints }];
+  });
 }
 
 export async function storePrints(

@@ -1,5 +1,6 @@
 import type { Rect } from '../../../core/face/types.ts';
 import type { StepOrder } from '../../../core/liveness/stepOrder.ts';
+import type { StoredPrints } from './nearCopies.ts';
 import type { SequenceReading } from './sequenceRun.ts';
 
 /** What the face check reads from one picture: the detector's fields and the face embedding. */
@@ -38,6 +39,12 @@ export interface SequenceRequest {
   turn: 'left' | 'right';
   /** the steps in the challenged order */
   steps: StepOrder;
+  /**
+   * the participant's stored prints: the worker compares the sequence's faces with them
+   * (nearCopies.ts `copiedFaces`), so that comparing, which grows with the records, stays off the
+   * server's event loop
+   */
+  known?: StoredPrints[];
 }
 
 export interface WorkerRequest {
@@ -51,5 +58,13 @@ export interface WorkerRequest {
 }
 
 export type WorkerReply =
-  | { id: number; readings: FaceReading[]; sequence?: SequenceReading; ms: number; error?: undefined }
+  | {
+      id: number;
+      readings: FaceReading[];
+      sequence?: SequenceReading;
+      /** why the sequence is an old one shown again (its comparison with `known`) */
+      copies?: string[];
+      ms: number;
+      error?: undefined;
+    }
   | { id: number; error: string; ms: number; readings?: undefined };
