@@ -23,7 +23,7 @@ import { startCluster } from '../../scripts/lib/postgres.mjs';
 import { tokenHash } from '../src/access.ts';
 import { openDb } from '../src/db.ts';
 import { insertAttempt } from '../src/verification/attemptRecords.ts';
-import { storePrints } from '../src/verification/nearCopies.ts';
+import { pictureDigest, storeAttemptDigests, storePrints } from '../src/verification/nearCopies.ts';
 import {
   agent,
   authed,
@@ -99,7 +99,8 @@ const evidence = await (async () => {
 async function populate(target: string, filesDir: string) {
   const db = await openDb(target);
   const original = join(filesDir, 'bench-source.png');
-  writeFileSync(original, photo(170_000, 99));
+  const photoBytes = photo(170_000, 99);
+  writeFileSync(original, photoBytes);
   const sequenceFile = join(filesDir, 'bench-sequence.jpg');
   const selfieFile = join(filesDir, 'bench-selfie.jpg');
   if (evidence) {
@@ -108,6 +109,12 @@ async function populate(target: string, filesDir: string) {
   }
   const now = new Date();
   const at = now.toISOString();
+  const enrollmentDigest = pictureDigest(photoBytes);
+  const earlierDigests = evidence && {
+    selfie: pictureDigest(evidence.earlier.jpegs.at(-1) as Uint8Array),
+    frames: [],
+    sequence: evidence.earlier.jpegs.map(pictureDigest),
+  };
   try {
     for (let start = 0; start < pensioners; start += 500) {
       await db.tx(async (t) => {
@@ -131,8 +138,14 @@ async function populate(target: string, filesDir: string) {
             [p.id, tokenHash(benchDeviceKey(`device-${i}`)), at, at],
           );
           if (!evidence || i >= attempts) continue;
-          // the noise photo shows no face: its print is empty, as the backend itself stores it
+          // the noise photo shows no face: its print is empty, as the backend itself stores it;
+          // and the records hold its digest and those of the earlier attempts' pictures, as after
+          // a first attempt (before it, each is read from the files once)
           await storePrints(t, p.id, { enrollmentId: e.id }, '', now);
+          await t.run(
+            "INSERT INTO picture_digests (participant_id, enrollment_id, source, digests, created_at) VALUES (?, ?, 'enrollment', ?, ?)",
+            [p.id, e.id, enrollmentDigest, at],
+          );
           for (let k = 1; k <= history; k++) {
             const when = new Date(now.getTime() - k * 30 * 86_400_000);
             const seq = `bench${String(i).padStart(8, '0')}-${k}.jpg`;
@@ -165,6 +178,7 @@ async function populate(target: string, filesDir: string) {
               when,
             );
             await storePrints(t, p.id, { attemptId: id }, evidence.earlier.prints, when);
+            if (earlierDigests) await storeAttemptDigests(t, p.id, id, earlierDigests, when);
           }
         }
       });

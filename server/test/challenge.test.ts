@@ -127,6 +127,9 @@ describe('challenges and evidence parts', () => {
     );
     expect(stored.every((f) => !existsSync(join(dir, f.file)))).toBe(true);
     expect(await s.db.all('SELECT file FROM auth_attempt_frames')).toEqual([]);
+    // what the records knew of those frames goes with them; the selfies' digests stay with the selfies
+    const digests = await s.db.all<{ source: string }>('SELECT DISTINCT source FROM picture_digests');
+    expect(digests.map((d) => d.source).sort()).toEqual(['enrollment', 'selfie']);
     // the attempts, their selfies and verdicts stay
     expect((await attemptAdmin.attempts(s.db, demo.noDocuments)).length).toBe(rows.length);
   });

@@ -1,5 +1,8 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printLength } from '../../core/face/facePrint.ts';
+import * as admin from '../src/adminCommands.ts';
 import {
   copiedFaces,
   type KnownPrints,
@@ -43,6 +46,37 @@ describe('nothing old counts again', () => {
     expect(rows[2]?.check_detail).toMatch(/the selfie is a copy of the enrollment photo/);
     const check = (await s.call('otentikasi-check', { token })).body as { data: { otentikasi: boolean } };
     expect(check.data.otentikasi).toBe(false);
+  });
+
+  it('a picture stored before its digest was kept is read from the files once, then known by its digest', async () => {
+    const edu = demo.verified;
+    const token = await s.login(edu);
+    const picture = freshPng();
+    const send = async () => {
+      await admin.newPeriod(s.db, edu);
+      expect(
+        (await s.call('d_otentikasi/add', { token, form: form({ verified: 'true' }, [['foto', picture]]) }))
+          .status,
+      ).toBe(200);
+      return (await s.db.get<{ id: number; foto_file: string; check_detail: string }>(
+        'SELECT a.id, a.foto_file, a.check_detail FROM auth_attempts a JOIN participants p ON p.id = a.participant_id WHERE p.no_edu = ? ORDER BY a.id DESC',
+        [edu],
+      ))!;
+    };
+    const first = await send();
+    // as the records were before digests were kept
+    await s.db.run('DELETE FROM picture_digests WHERE attempt_id = ?', [first.id]);
+    expect((await send()).check_detail).toContain(
+      `the selfie is a copy of the selfie of attempt ${first.id}`,
+    );
+    expect(await s.db.all('SELECT source FROM picture_digests WHERE attempt_id = ?', [first.id])).toEqual([
+      { source: 'selfie' },
+    ]);
+    // from then on the file is not read again
+    rmSync(join(`${s.dbFile}.files`, first.foto_file));
+    expect((await send()).check_detail).toContain(
+      `the selfie is a copy of the selfie of attempt ${first.id}`,
+    );
   });
 
   it.each([

@@ -24,7 +24,9 @@ import {
   knownPictures,
   knownPrints,
   nearCopies,
+  pictureDigest,
   type StoredPrints,
+  storeAttemptDigests,
   storedPrints,
   storePrints,
 } from '../verification/nearCopies.ts';
@@ -186,7 +188,7 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
     const pictures: AttemptPicture[] = [];
     try {
       const selfie = await readFile(input.foto.tempPath);
-      pictures.push({ label: 'the selfie', bytes: selfie });
+      pictures.push({ label: 'the selfie', digest: pictureDigest(selfie) });
       const frames = input.frames;
       const evidence =
         frames && turn
@@ -198,9 +200,9 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
             }
           : undefined;
       for (const [k, bytes] of Object.entries(evidence?.frames ?? {}))
-        pictures.push({ label: `the ${k} frame`, bytes });
+        pictures.push({ label: `the ${k} frame`, digest: pictureDigest(bytes) });
       for (const [i, f] of (sequence?.frames ?? []).entries())
-        pictures.push({ label: `frame ${i} of the sequence`, bytes: f });
+        pictures.push({ label: `frame ${i} of the sequence`, digest: pictureDigest(f) });
       check = await faceCheck.check({ selfie, enrolled, evidence, sequence });
     } catch (err) {
       await upload.discard();
@@ -281,6 +283,19 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
           now,
         );
         if (check.prints) await storePrints(t, pid, { attemptId: id }, check.prints, now);
+        // the pictures' digests, in the order of `pictures`: the selfie, the step frames, the sequence
+        const steps = input.frames ? evidenceKeys.length : 0;
+        await storeAttemptDigests(
+          t,
+          pid,
+          id,
+          {
+            selfie: pictures[0].digest,
+            frames: evidenceKeys.slice(0, steps).map((k, i) => [k, pictures[1 + i].digest]),
+            sequence: pictures.slice(1 + steps).map((p) => p.digest),
+          },
+          now,
+        );
         return { id, state: await authState(t, await participantById(t, pid), settings, now) };
       }),
     );

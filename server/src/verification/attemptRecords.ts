@@ -226,6 +226,9 @@ export async function expireFrames(db: Queries, before: Date, now = new Date()):
     await db.run('DELETE FROM auth_attempt_frames WHERE attempt_id = ?', [id]);
     await db.run('DELETE FROM auth_attempt_sequences WHERE attempt_id = ?', [id]);
     await db.run('DELETE FROM face_prints WHERE attempt_id = ?', [id]);
+    await db.run("DELETE FROM picture_digests WHERE attempt_id = ? AND source IN ('frames', 'sequence')", [
+      id,
+    ]);
     await db.run('UPDATE auth_attempts SET frames_deleted_at = ? WHERE id = ?', [now.toISOString(), id]);
   }
   return rows.map((r) => r.file);

@@ -21,47 +21,156 @@ export const enrollmentCopyDistance = 0.05;
 /** One picture of an attempt: the selfie, an evidence frame, a frame of the sequence. */
 export interface AttemptPicture {
   label: string;
-  bytes: Uint8Array;
+  /** its SHA-256 (`pictureDigest`) */
+  digest: string;
 }
 
-const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+/** A picture's SHA-256, in the form the records keep it (base64). */
+export const pictureDigest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('base64');
+
+/** What a row of picture_digests is of. */
+type DigestSource = 'enrollment' | 'selfie' | 'frames' | 'sequence';
+
+/** An attempt's pictures' digests, as the attempt is stored. */
+export interface AttemptDigests {
+  selfie: string;
+  frames: Array<[step: string, digest: string]>;
+  sequence: string[];
+}
+
+async function storeDigests(
+  db: Queries,
+  participantId: number,
+  of: { enrollmentId?: number; attemptId?: number },
+  source: DigestSource,
+  digests: string,
+  now: Date,
+): Promise<void> {
+  await db.run(
+    'INSERT INTO picture_digests (participant_id, enrollment_id, attempt_id, source, digests, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [participantId, of.enrollmentId ?? null, of.attemptId ?? null, source, digests, now.toISOString()],
+  );
+}
+
+/** Keeps the digests of a stored attempt's pictures, in the attempt's transaction. */
+export async function storeAttemptDigests(
+  db: Queries,
+  participantId: number,
+  attemptId: number,
+  d: AttemptDigests,
+  now = new Date(),
+): Promise<void> {
+  await storeDigests(db, participantId, { attemptId }, 'selfie', d.selfie, now);
+  if (d.frames.length > 0)
+    await storeDigests(
+      db,
+      participantId,
+      { attemptId },
+      'frames',
+      d.frames.map((f) => f.join(':')).join(','),
+      now,
+    );
+  if (d.sequence.length > 0)
+    await storeDigests(db, participantId, { attemptId }, 'sequence', d.sequence.join(','), now);
+}
 
 /**
  * Every picture the participant's records already hold, by its SHA-256: the enrollment photos and
  * each earlier attempt's selfie, step frames and sequence frames. A camera never delivers the same
- * bytes twice, so a picture among these is a replay.
+ * bytes twice, so a picture among these is a replay. The digests are read from picture_digests;
+ * a picture stored before it had its row (or before this table) is read from the file store once
+ * and its row kept.
  */
-export async function knownPictures(db: Queries, files: FileStore, participantId: number) {
+export async function knownPictures(db: Queries, files: FileStore, participantId: number, now = new Date()) {
+  const rows = await db.all<{
+    enrollment_id: number | null;
+    attempt_id: number | null;
+    source: DigestSource;
+    digests: string;
+  }>('SELECT enrollment_id, attempt_id, source, digests FROM picture_digests WHERE participant_id = ?', [
+    participantId,
+  ]);
+  const byKey = new Map(rows.map((r) => [`${r.source} ${r.enrollment_id ?? r.attempt_id}`, r.digests]));
+  /** the row's digests, or the files' read now and kept; null when a file is not there */
+  const digestsOf = async (
+    source: DigestSource,
+    id: number,
+    read: () => Promise<string | null>,
+  ): Promise<string | null> => {
+    const have = byKey.get(`${source} ${id}`);
+    if (have !== undefined) return have;
+    const made = await read();
+    if (made !== null)
+      await storeDigests(
+        db,
+        participantId,
+        source === 'enrollment' ? { enrollmentId: id } : { attemptId: id },
+        source,
+        made,
+        now,
+      );
+    return made;
+  };
+  // an empty file holds no picture (kept as an empty digest); a missing one is looked for again next time
+  const fileDigest = async (file: string) => {
+    const bytes = await files.bytes(file);
+    return bytes ? (bytes.length > 0 ? pictureDigest(bytes) : '') : null;
+  };
   const known = new Map<string, string>();
-  const add = (bytes: Uint8Array | null, label: string) => {
-    if (bytes && bytes.length > 0 && !known.has(digest(bytes))) known.set(digest(bytes), label);
+  const add = (d: string, label: string) => {
+    if (d && !known.has(d)) known.set(d, label);
   };
   for (const e of await db.all<{ id: number; foto_file: string }>(
     'SELECT id, foto_file FROM enrollments WHERE participant_id = ?',
     [participantId],
-  ))
-    add(await files.bytes(e.foto_file), `the enrollment photo (${e.id})`);
+  )) {
+    const d = await digestsOf('enrollment', Number(e.id), () => fileDigest(e.foto_file));
+    if (d) add(d, `the enrollment photo (${e.id})`);
+  }
   for (const a of await db.all<{ id: number; foto_file: string }>(
     'SELECT id, foto_file FROM auth_attempts WHERE participant_id = ?',
     [participantId],
-  ))
-    add(await files.bytes(a.foto_file), `the selfie of attempt ${a.id}`);
+  )) {
+    const d = await digestsOf('selfie', Number(a.id), () => fileDigest(a.foto_file));
+    if (d) add(d, `the selfie of attempt ${a.id}`);
+  }
+  const frames = new Map<number, Array<{ step: string; file: string }>>();
   for (const f of await db.all<{ attempt_id: number; step: string; file: string }>(
     'SELECT f.attempt_id, f.step, f.file FROM auth_attempt_frames f JOIN auth_attempts a ON a.id = f.attempt_id WHERE a.participant_id = ?',
     [participantId],
   ))
-    add(await files.bytes(f.file), `the ${f.step} frame of attempt ${f.attempt_id}`);
+    frames.set(Number(f.attempt_id), [...(frames.get(Number(f.attempt_id)) ?? []), f]);
+  for (const [attemptId, of] of frames) {
+    const d = await digestsOf('frames', attemptId, async () => {
+      const each: string[] = [];
+      for (const f of of) {
+        const fd = await fileDigest(f.file);
+        if (fd) each.push(`${f.step}:${fd}`);
+      }
+      return each.join(',');
+    });
+    for (const entry of d ? d.split(',') : []) {
+      const [step, fd] = entry.split(':');
+      add(fd, `the ${step} frame of attempt ${attemptId}`);
+    }
+  }
   for (const s of await db.all<{ attempt_id: number; file: string; sizes: string }>(
     'SELECT s.attempt_id, s.file, s.sizes FROM auth_attempt_sequences s JOIN auth_attempts a ON a.id = s.attempt_id WHERE a.participant_id = ?',
     [participantId],
   )) {
-    const all = await files.bytes(s.file);
-    if (!all) continue;
-    let at = 0;
-    for (const [i, size] of s.sizes.split(',').map(Number).entries()) {
-      add(all.subarray(at, at + size), `frame ${i} of attempt ${s.attempt_id}'s sequence`);
-      at += size;
-    }
+    const d = await digestsOf('sequence', Number(s.attempt_id), async () => {
+      const all = await files.bytes(s.file);
+      if (!all) return null;
+      let at = 0;
+      const each: string[] = [];
+      for (const size of s.sizes.split(',').map(Number)) {
+        each.push(size > 0 ? pictureDigest(all.subarray(at, at + size)) : '');
+        at += size;
+      }
+      return each.join(',');
+    });
+    for (const [i, fd] of (d ? d.split(',') : []).entries())
+      add(fd, `frame ${i} of attempt ${s.attempt_id}'s sequence`);
   }
   return known;
 }
@@ -78,7 +187,7 @@ export function nearCopies(
 ): string[] {
   const reasons: string[] = [];
   for (const p of pictures) {
-    const of = known.get(digest(p.bytes));
+    const of = known.get(p.digest);
     if (of) reasons.push(`${p.label} is a copy of ${of}`);
   }
   const close = (d: number | null | undefined) => d !== null && d !== undefined && d < enrollmentCopyDistance;
