@@ -23,7 +23,7 @@ export type WaitReason =
   | 'noFace'
   | 'neutral'
   | 'smile'
-  /** already smiling when the smile card came after another step: the smile must form again */
+  /** already smiling when the smile card came after another step, or a smile that came at once as a photo swap does: it must form again */
   | 'smileAgain'
   | 'blink'
   | 'turn'
@@ -214,7 +214,8 @@ export class LivenessSession<T = unknown> {
         // the step before passed (a recording that smiles throughout) is no answer to the card.
         if (this.index === 0 || this.smile.level < smileThresholds.keep) this.smileArmed = true;
         pass = smile === 'smiling' && this.smileArmed;
-        this.wait = this.smileArmed ? 'smile' : 'smileAgain';
+        // A smile held that began as a swap never counts: the face must let it go and smile again.
+        this.wait = this.smileArmed && !this.smile.swapHeld ? 'smile' : 'smileAgain';
         break;
       case LivenessDetectionStep.blink:
         pass = this.lastBlink !== null && this.lastBlink.t >= this.stepSince - sessionTiming.blinkMemoryMs;

@@ -235,6 +235,17 @@ export class SmileSignal {
   }
 
   /**
+   * A smile is held that began as a swap (complete from one close frame to the next): it will not
+   * count until the face lets it go and smiles again. A real smile can form that fast too (d19 at
+   * 10 analyses a second), so the person is asked to relax and smile once more.
+   */
+  get swapHeld(): boolean {
+    return (
+      (this.broad.since !== null && this.broad.abrupt) || (this.slight.since !== null && this.slight.abrupt)
+    );
+  }
+
+  /**
    * The neutral value: the start of the check (median of its first frames), or the lower quarter
    * of everything seen if that is lower (a person who started the check smiling, then relaxed).
    */
