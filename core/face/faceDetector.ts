@@ -16,7 +16,7 @@ import { humanMeshFaces, sharedHuman } from './humanDetector';
 import { inputImageToUpright } from './inputDecode';
 import { mediapipeFaceWithAttention, minFaceScore, sharedMediapipeFace } from './mediapipeFace';
 import { type Detection, detectionRoi, headAngles, meshRoi, type Roi } from './mediapipeGeometry';
-import type { Face, FaceDetectorOptions, FrameRead, InputImage, RgbaImage } from './types';
+import type { Face, FaceDetectorOptions, FrameRead, InputImage, MeshPoint, RgbaImage } from './types';
 
 export type FaceEngine = 'mediapipe' | 'human';
 
@@ -90,6 +90,8 @@ export class FaceDetector {
   private tracking = false;
   private roi: Roi | undefined;
   private sinceDetection = 0;
+  /** The last analysed frame's mesh, while the track follows it (where eye readings look). */
+  private lastMesh: MeshPoint[] | undefined;
   /** The raw measurements behind the last detection's probabilities, for calibration tools. */
   lastFeatures: FaceFeatures[] = [];
 
@@ -117,6 +119,47 @@ export class FaceDetector {
     return run;
   }
 
+  /**
+   * The frame read for its eyes alone: the landmark model with attention on the crop the track
+   * placed from the last analysed frame's mesh (the head barely moves between two analyses), at
+   * about half the cost of an analysis with the lids. The face it gives carries that model's own
+   * mesh and the refined lids; the track is left as the last analysis set it, so the next analysis
+   * is the same whether eye readings came between or not. None without a track (no face at the
+   * last analysis, tracking off, or the refined eyes off), when the model sees no face there, or
+   * when its eyes lie away from the last mesh's (not the face the track follows).
+   */
+  async readEyes(image: RgbaImage): Promise<Face | null> {
+    const run = queue.then(() => this.readEyesNow(image));
+    queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async readEyesNow(image: RgbaImage): Promise<Face | null> {
+    const last = this.lastMesh;
+    if (
+      !this.roi ||
+      !last ||
+      this.engine !== 'mediapipe' ||
+      this.options.refinedEyes !== true ||
+      !refinedEyesOn
+    )
+      return null;
+    const models = await mediapipeFaceWithAttention();
+    const found = models.eyesAt(image, this.roi);
+    if (!found || found.score < minFaceScore || !found.eyes) return null;
+    if (!eyesInPlace(last, found.mesh)) return null;
+    const face = faceFromMesh(
+      { mesh: found.mesh, angles: headAngles(found.mesh), eyeLids: found.eyes },
+      this.options.enableClassification,
+      this.calibration,
+    );
+    if (this.tracking) face.trackingId = this.trackingId;
+    return face;
+  }
+
   private async meshFaces(image: RgbaImage, lids: boolean): Promise<MeshFace[]> {
     if (this.engine === 'human') return humanMeshFaces(image, this.options);
     const refined = this.options.refinedEyes === true && refinedEyesOn;
@@ -142,6 +185,7 @@ export class FaceDetector {
       this.sinceDetection = 0;
     }
     this.roi = follow && found ? meshRoi(found.mesh) : undefined;
+    this.lastMesh = follow && found ? found.mesh : undefined;
     if (!found) return [];
     const face: MeshFace = { mesh: found.mesh, angles: headAngles(found.mesh) };
     if (found.eyes) face.eyeLids = found.eyes;
@@ -177,6 +221,24 @@ export class FaceDetector {
   }
 
   close(): void {}
+}
+
+/**
+ * An eye reading's eyes are the tracked face's when each eye's corners lie within this share of
+ * its width of where the last analysed frame's mesh put them.
+ */
+export const eyeReadingReach = 1.5;
+
+function eyesInPlace(last: ReadonlyArray<MeshPoint>, mesh: ReadonlyArray<MeshPoint>): boolean {
+  for (const [a, b] of [
+    [33, 133],
+    [362, 263],
+  ]) {
+    const width = Math.hypot(last[b].x - last[a].x, last[b].y - last[a].y);
+    for (const i of [a, b])
+      if (Math.hypot(mesh[i].x - last[i].x, mesh[i].y - last[i].y) > eyeReadingReach * width) return false;
+  }
+  return true;
 }
 
 /** Enrollment capture: one detector per picture. */

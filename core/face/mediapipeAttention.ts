@@ -195,6 +195,14 @@ export class AttentionLandmarks {
 
   /** The eyes' lids in a 192 × 192 × 3 crop image (the landmark models' input). */
   eyes(input: Float32Array): AttentionEyes {
+    return this.read(input).eyes;
+  }
+
+  /**
+   * The lids, the model's own 468-point mesh (crop pixels, x y z each) and its face score, from
+   * one crop image: what a frame read for its eyes alone gives (no 468-point model run).
+   */
+  read(input: Float32Array): { eyes: AttentionEyes; mesh: Float32Array; score: number } {
     this.mesh.getInputs()[0].data().set(input);
     if (!this.mesh.infer()) throw new Error('The face landmark model failed to run');
     // Copied at once: the runtime's views of its memory go stale when that memory grows.
@@ -213,9 +221,14 @@ export class AttentionLandmarks {
     const out = this.regions.getOutputs();
     const right = regionPoints(Float32Array.from(out[1].data()), matrices[1]);
     const left = regionPoints(Float32Array.from(out[3].data()), matrices[2]);
+    const logit = out[5].data()[0];
     return {
-      left: lidShare(leftEyeContour, left, leftLids),
-      right: lidShare(rightEyeContour, right, rightLids),
+      eyes: {
+        left: lidShare(leftEyeContour, left, leftLids),
+        right: lidShare(rightEyeContour, right, rightLids),
+      },
+      mesh: points,
+      score: 1 / (1 + Math.exp(-logit)),
     };
   }
 }

@@ -111,6 +111,18 @@ export class MediapipeFace {
     return result;
   }
 
+  /**
+   * The landmark model with attention alone inside a crop of the frame: its own mesh, the refined
+   * lids and its face score, at about half the cost of `mesh` with the lids (one landmark run
+   * instead of two). Null until that model is loaded.
+   */
+  eyesAt(image: RgbaImage, roi: Roi): MeshResult | null {
+    if (!this.attention) return null;
+    roiTensor(image, roi, this.landmarkInput);
+    const read = this.attention.read(this.landmarkInput);
+    return { mesh: projectLandmarks(read.mesh, roi), score: read.score, eyes: read.eyes };
+  }
+
   /** Detection, then the mesh of the best face; null without a face. */
   detectMesh(image: RgbaImage, eyes = false): MeshResult | null {
     const [best] = this.detect(image);

@@ -90,6 +90,20 @@ export class AttemptSequence<T = unknown> {
     return this.passedAt === null && this.session.wantsLids;
   }
 
+  /** Whether the next frame may be read for its eyes alone (see `LivenessSession.analyseEyes`). */
+  get wantsEyeFrames(): boolean {
+    return this.passedAt === null && this.session.wantsEyeFrames;
+  }
+
+  /** A frame read for its eyes alone, numbered in the order read like the analysed ones. */
+  analyseEyes(t: number, face: LivenessFace | null, tag: T): SequenceEvent {
+    if (!this.wantsEyeFrames) return { kind: 'none' };
+    const index = this.frames++;
+    const event = this.session.analyseEyes(t, face, { index, tag });
+    if (event.kind === 'passed' && event.last) this.passedAt = t;
+    return event;
+  }
+
   analyse(t: number, face: LivenessFace | null, tag: T): SequenceEvent {
     const index = this.frames++;
     if (this.selfie) return { kind: 'none' };

@@ -62,6 +62,11 @@ export interface LivenessOptions {
    * as not analysed): the backend takes such recordings.
    */
   keepUnanalysed?: boolean;
+  /**
+   * Of the frames not analysed, a slow phone reads some for the eyes alone while the blink is
+   * awaited, and names them in the recording: the backend reads them the same way.
+   */
+  eyeFrames?: boolean;
 }
 
 /** The steps of one check, in the order they must be passed. The screen marks completion in this list. */

@@ -142,6 +142,32 @@ export class LivenessSession<T = unknown> {
     return !this.done && (!this.ready || this.currentStep === LivenessDetectionStep.blink);
   }
 
+  /**
+   * Whether a frame between two analysed ones may be read for its eyes alone (`analyseEyes`):
+   * while the blink is the step awaited, once the neutral start is taken.
+   */
+  get wantsEyeFrames(): boolean {
+    return !this.done && this.ready && this.currentStep === LivenessDetectionStep.blink;
+  }
+
+  /**
+   * A frame read for its eyes alone, between two analysed frames (a phone whose analysis takes
+   * longer than most blinks): its refined lids go to the blink and nothing else, so the face's
+   * place, shape, smile and turn are still judged on analysed frames only. Its most closed frame
+   * may become the blink's evidence, and the step may pass on it. A frame without
+   * lids, or one read before the blink took the lids back, leaves the blink as it was.
+   */
+  analyseEyes(t: number, face: LivenessFace | null, tag: T): SessionEvent {
+    const none: SessionEvent = { kind: 'none' };
+    if (!this.wantsEyeFrames || !this.blinkRead || !face?.eyeLids) return none;
+    if (!this.prev || t <= this.prev.t || t < this.holdUntil) return none;
+    const blink = this.blink.updateLids(t, face.eyeLids);
+    if (blink === 'closed' && this.blink.deepest) this.closedFrame = { t, face, tag };
+    if (blink !== 'blink' || !this.closedFrame) return none;
+    this.lastBlink = { t, closed: this.closedFrame };
+    return this.complete(LivenessDetectionStep.blink, t, face, tag);
+  }
+
   /** One analysed frame; `face` is the detector's first face or none. */
   analyse(t: number, face: LivenessFace | null, tag: T): SessionEvent {
     if (this.done) return { kind: 'none' };
@@ -231,6 +257,11 @@ export class LivenessSession<T = unknown> {
         break;
     }
     if (!pass) return { kind: 'none' };
+    return this.complete(step, t, face, tag);
+  }
+
+  /** The current step has passed on this frame (unless the last step waits for the face to move). */
+  private complete(step: LivenessDetectionStep, t: number, face: LivenessFace, tag: T): SessionEvent {
     const last = this.index === this.steps.length - 1;
     if (last && this.timing.motionCheck !== false && !this.stillness.alive) {
       // Everything asked for was shown, but by a face that never moved by itself.

@@ -86,6 +86,7 @@ export function LivenessDetectionScreen({ config }: LivenessDetectionScreenProps
               ? {
                   evidence: runtime.sequenceAnalyser(),
                   keepUnanalysed: config.options.keepUnanalysed === true,
+                  eyeFrames: config.options.keepUnanalysed === true && config.options.eyeFrames === true,
                   frameTime: (frame: CameraFrame) => frame.timestampMs,
                   sendUndecidedAfterMs: undecidedAfterMs(),
                 }

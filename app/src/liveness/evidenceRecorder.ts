@@ -22,12 +22,16 @@ export interface EvidenceSequence {
   times: number[];
   /** numbers (in `jpegs`) of the frames the phone's decision ran on, increasing */
   analysed: number[];
+  /** numbers of the frames the decision read for their eyes alone (none of them analysed) */
+  eyes: number[];
 }
 
 interface Slot {
   t: number;
   jpeg: Uint8Array | null;
   analysed: boolean;
+  /** read for its eyes alone */
+  eyes: boolean;
   /** settles when the frame's encoding ended (its JPEG set, or the frame given up) */
   ready: Promise<void>;
   settle(): void;
@@ -81,12 +85,12 @@ export class EvidenceRecorder {
   }
 
   /** Keeps a place for the frame at `t`; its JPEG follows with `fill`. Returns its number. */
-  reserve(t: number, analysed: boolean): number {
+  reserve(t: number, analysed: boolean, eyes = false): number {
     let settle = () => {};
     const ready = new Promise<void>((resolve) => {
       settle = resolve;
     });
-    this.slots.push({ t, jpeg: null, analysed, ready, settle });
+    this.slots.push({ t, jpeg: null, analysed, eyes: eyes && !analysed, ready, settle });
     this.lastT = t;
     return this.next - 1;
   }
@@ -110,6 +114,12 @@ export class EvidenceRecorder {
   markAnalysed(n: number, analysed = true): void {
     const slot = this.slots[n - this.base];
     if (slot) slot.analysed = analysed;
+  }
+
+  /** The frame's eye reading failed: it stays in the recording as a frame not read at all. */
+  markEyesUnread(n: number): void {
+    const slot = this.slots[n - this.base];
+    if (slot) slot.eyes = false;
   }
 
   /** Keeps one analysed frame (the phone that records only what it analyses). */
@@ -152,6 +162,7 @@ export class EvidenceRecorder {
       jpegs: kept.map((s) => s.jpeg as Uint8Array),
       times: kept.map((s) => Math.round(s.t - t0)),
       analysed: kept.flatMap((s, i) => (s.analysed ? [i] : [])),
+      eyes: kept.flatMap((s, i) => (s.eyes ? [i] : [])),
       numberOf: (n) => places.get(n) ?? null,
     };
   }

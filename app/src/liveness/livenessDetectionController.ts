@@ -21,6 +21,13 @@ export const livenessTimeoutMs = 45_000;
 export const detectorFailuresToGiveUp = 3;
 /** Pause between the last step passing and the picture. */
 export const completionDelayMs = 500;
+/**
+ * While the blink is awaited on a phone whose analysis takes longer than the recording's pace,
+ * the frames after each analysis are read this many times for their eyes alone (about half an
+ * analysis each): a blink shorter than one analysis is seen more often, and the face is still
+ * analysed in full every few hundred ms.
+ */
+export const eyeReadsPerAnalysis = 2;
 
 export interface LivenessDetectionDeps<F> {
   camera: CameraService<F>;
@@ -57,6 +64,11 @@ export interface LivenessDetectionDeps<F> {
    * (about ten frames a second) while the detector is busy, and marks the frames it analysed.
    */
   keepUnanalysed?: boolean;
+  /**
+   * The backend also reads frames read for the eyes alone (with `keepUnanalysed`): a slow phone
+   * reads some while the blink is awaited (`eyeReadsPerAnalysis`) and names them in the recording.
+   */
+  eyeFrames?: boolean;
   /** The camera's own time of a frame (ms), when the camera layer knows it. */
   frameTime?(frame: F): number | undefined;
   /**
@@ -82,6 +94,11 @@ export interface EvidenceAnalyser<Fc> {
   encode(input: InputImage): Promise<Uint8Array>;
   /** The faces in an evidence JPEG, decoded as the backend decodes it; lids as `read` asks. */
   analyse(jpeg: Uint8Array, read?: FrameRead): Promise<Fc[]>;
+  /**
+   * The evidence JPEG read for its eyes alone, on the track the last analysis left (the face with
+   * the refined lids), or none; only where the backend reads such frames too.
+   */
+  readEyes?(jpeg: Uint8Array): Promise<Fc | null>;
   /** The session is over: what the analyser holds (a worker) is let go. */
   close?(): void;
 }
@@ -289,8 +306,20 @@ export class LivenessDetectionController<F> {
         this.keepUnanalysed(recorder, evidence, input, t);
       return;
     }
+    if (
+      recorder &&
+      evidence?.readEyes &&
+      this.deps.eyeFrames &&
+      this.eyeReadsLeft > 0 &&
+      this.sequence.wantsEyeFrames
+    ) {
+      this.eyeReadsLeft--;
+      await this.readEyesOnly(recorder, evidence, input, t, frame as F);
+      return;
+    }
     this.isBusy = true;
     this.lastAnalysedAt = t;
+    const startedAt = this.now();
     let recorded = -1;
     // the decision says whether it reads this frame's lids; the backend asks for them on the same frames
     const read: FrameRead = { eyes: this.sequence.wantsLids };
@@ -327,20 +356,14 @@ export class LivenessDetectionController<F> {
         rotation: input.metadata.rotation,
         recorded,
       });
+      // a phone slower than the recording's pace reads the next frames for the eyes alone
+      this.eyeReadsLeft = this.now() - startedAt > sequenceGapMs ? eyeReadsPerAnalysis : 0;
       if (event.kind === 'selfie') void this.tookSelfie();
       else if (event.kind === 'restarted' || (!face && this.steps.some((s) => s.isCompleted)))
         this.resetSteps();
       else if (this.deps.sendUndecidedAfterMs !== undefined && this.recorder)
         void this.maybeSendUndecided(frame as F, recorded);
-      else if (event.kind === 'passed') {
-        this.markCompleted(event.step);
-        if (event.last) {
-          // The frame right after the last step is the one handed back.
-          this.startGrab = true;
-          this.evidence = this.buildEvidence();
-        }
-        void this.advanceOverlay();
-      }
+      else if (event.kind === 'passed') this.stepPassed(event.step, event.last);
     } catch (error) {
       // the decision never saw this frame: the recording keeps it as a frame not analysed
       if (recorder && recorded >= 0) recorder.markAnalysed(recorded, false);
@@ -350,6 +373,57 @@ export class LivenessDetectionController<F> {
       if (!this.mounted || this.closed || this.cameraProblem) return;
       if (this.failedInRow === 0) log.debug('Face detection failed', error);
       if (++this.failedInRow >= detectorFailuresToGiveUp) this.stopForModels();
+    } finally {
+      this.isBusy = false;
+      this.redraw();
+    }
+  }
+
+  private stepPassed(step: LivenessDetectionStep, last: boolean): void {
+    this.markCompleted(step);
+    if (last) {
+      // The frame right after the last step is the one handed back.
+      this.startGrab = true;
+      this.evidence = this.buildEvidence();
+    }
+    void this.advanceOverlay();
+  }
+
+  /**
+   * A frame read for its eyes alone while the blink is awaited: kept in the recording and named
+   * as such, so the backend reads it the same way; the blink may pass on it. A reading that fails
+   * leaves the frame in the recording as one not read at all.
+   */
+  private async readEyesOnly(
+    recorder: EvidenceRecorder,
+    evidence: EvidenceAnalyser<LivenessFace>,
+    input: InputImage,
+    t: number,
+    frame: F,
+  ): Promise<void> {
+    this.isBusy = true;
+    this.lastAnalysedAt = t;
+    const n = recorder.reserve(t, false, true);
+    try {
+      let jpeg: Uint8Array;
+      try {
+        jpeg = await evidence.encode(input);
+      } catch (error) {
+        recorder.giveUp(n);
+        throw error;
+      }
+      recorder.fill(n, jpeg);
+      const face = (await evidence.readEyes?.(jpeg)) ?? null;
+      if (!this.mounted || this.closed || this.cameraProblem) return;
+      const event = this.sequence.analyseEyes(t, face, {
+        frame,
+        rotation: input.metadata.rotation,
+        recorded: n,
+      });
+      if (event.kind === 'passed') this.stepPassed(event.step, event.last);
+    } catch (error) {
+      recorder.markEyesUnread(n);
+      log.debug('Eye reading failed', error);
     } finally {
       this.isBusy = false;
       this.redraw();
@@ -407,6 +481,8 @@ export class LivenessDetectionController<F> {
   private sendingUndecided = false;
   /** The time of the last frame given to the detector. */
   private lastAnalysedAt = Number.NEGATIVE_INFINITY;
+  /** Frames still to be read for the eyes alone after the last analysis. */
+  private eyeReadsLeft = 0;
 
   private markCompleted(step: LivenessDetectionStep): void {
     const i = this.steps.findIndex((s) => s.step === step && !s.isCompleted);

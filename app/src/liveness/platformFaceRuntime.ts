@@ -72,15 +72,17 @@ export function platformFaceRuntime(): FaceRuntime {
       // a fresh detector: its tracking starts with the session's first frame, as the backend's does
       const detector = new FaceDetector(livenessDetectorOptions);
       const encoder = new EvidenceEncoder(evidenceJpegQuality);
+      const decode = async (jpeg: Uint8Array) => {
+        await loadEvidenceJpegDecoder(async () =>
+          WebAssembly.compile(await (await fetch(evidenceDecoderWasm)).arrayBuffer()),
+        );
+        return decodeEvidenceJpeg(jpeg);
+      };
       return {
         encode: (input) => encoder.encode(input),
         close: () => encoder.close(),
-        analyse: async (jpeg, read) => {
-          await loadEvidenceJpegDecoder(async () =>
-            WebAssembly.compile(await (await fetch(evidenceDecoderWasm)).arrayBuffer()),
-          );
-          return detector.detectUpright(await decodeEvidenceJpeg(jpeg), read);
-        },
+        analyse: async (jpeg, read) => detector.detectUpright(await decode(jpeg), read),
+        readEyes: async (jpeg) => detector.readEyes(await decode(jpeg)),
       };
     },
   };

@@ -31,6 +31,11 @@ export class OtentikasiChallenge {
      * {"analysed_subset": true}): a slow phone's recording then keeps the camera's pace.
      */
     readonly analysedSubset = false,
+    /**
+     * Of those frames, the backend also reads the ones the phone read for their eyes alone
+     * ("evidence": {"eye_frames": true}): a slow phone may then read more frames for the blink.
+     */
+    readonly eyeFrames = false,
   ) {}
 
   static fromJson(json: unknown): OtentikasiChallenge {
@@ -47,6 +52,15 @@ export class OtentikasiChallenge {
     if (!steps)
       throw new Error(`challenge steps are not smile, blink and turn once each: ${JSON.stringify(o.steps)}`);
     const subset = sequence && (evidence as Record<string, unknown>).analysed_subset === true;
-    return new OtentikasiChallenge(id, turn, optText(o, 'expires_at') ?? '', sequence, steps, subset);
+    const eyeFrames = subset && (evidence as Record<string, unknown>).eye_frames === true;
+    return new OtentikasiChallenge(
+      id,
+      turn,
+      optText(o, 'expires_at') ?? '',
+      sequence,
+      steps,
+      subset,
+      eyeFrames,
+    );
   }
 }

@@ -23,6 +23,8 @@ export interface AttemptEvidence {
     times: number[];
     /** the frames the phone analysed; absent when it analysed every frame */
     analysed?: number[];
+    /** the frames the phone read for their eyes alone (none of them analysed) */
+    eyes?: number[];
     trail: unknown;
   };
 }
@@ -90,6 +92,7 @@ export class OtenticationRepository extends BaseRepository {
       ...(sequence.analysed && sequence.analysed.length < sequence.sizes.length
         ? { sequence_analysed: sequence.analysed.join(',') }
         : {}),
+      ...(sequence.eyes?.length ? { sequence_eyes: sequence.eyes.join(',') } : {}),
     };
     const response = requireOk(
       await this.postFiles(fields, [file, sequence.file], 'd_otentikasi/add', token, {

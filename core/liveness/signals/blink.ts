@@ -72,11 +72,15 @@ export class BlinkSignal {
   }
 
   update(t: number, g: FaceGeometry): BlinkEvent {
+    return this.updateLids(t, blinkEyes(g));
+  }
+
+  /** One frame's lids (each eye's lid gap over its width), frames in time order. */
+  updateLids(t: number, eyes: { left: number; right: number }): BlinkEvent {
     const b = blinkThresholds;
     let event: BlinkEvent = 'none';
     let isClosed = false;
     this.deepest = false;
-    const eyes = blinkEyes(g);
     if (this.history.length >= b.openFrames) {
       const l = eyes.left / this.openLevel('left');
       const r = eyes.right / this.openLevel('right');

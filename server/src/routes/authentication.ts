@@ -172,6 +172,7 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
         sequence = {
           ...input.sequence.split(await readFile(input.sequence.part.tempPath)),
           analysed: input.sequence.analysed,
+          eyes: input.sequence.eyes,
           turn,
           steps,
           timing: timingProblems({ times: input.sequence.times, challengeAgeMs }),

@@ -26,6 +26,8 @@ export interface CheckRequest {
     times: number[];
     /** the frames the phone analysed; null or absent when it analysed every frame */
     analysed?: number[] | null;
+    /** the frames the phone read for their eyes alone */
+    eyes?: number[];
     turn: Turn;
     steps: StepOrder;
     /** problems of the sequence's timing, found before any frame is read */

@@ -71,6 +71,7 @@ export class FacePool {
       frames: readonly Uint8Array[];
       times: number[];
       analysed?: number[] | null;
+      eyes?: number[];
       turn: 'left' | 'right';
       steps: StepOrder;
       known?: StoredPrints[];
@@ -88,6 +89,7 @@ export class FacePool {
       sizes,
       times: sequence.times,
       ...(sequence.analysed ? { analysed: sequence.analysed } : {}),
+      ...(sequence.eyes?.length ? { eyes: sequence.eyes } : {}),
       turn: sequence.turn,
       steps: sequence.steps,
       ...(sequence.known ? { known: sequence.known } : {}),

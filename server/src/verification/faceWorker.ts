@@ -76,6 +76,7 @@ async function readSequence(req: SequenceRequest): Promise<{ reading: SequenceRe
   const detector = new FaceDetector(livenessDetectorOptions);
   const reading = await runSequence(detector, face.interpreter, frames, req.times, req.turn, req.steps, {
     analysed: req.analysed ?? null,
+    eyes: req.eyes ?? [],
   });
   const copies = req.known ? copiedFaces(printsFromText(reading.prints), knownPrints(req.known)) : [];
   return { reading, copies };

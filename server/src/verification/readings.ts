@@ -36,6 +36,8 @@ export interface SequenceRequest {
   times: number[];
   /** the frames the phone analysed; absent when it analysed every frame */
   analysed?: number[];
+  /** the frames the phone read for their eyes alone; absent when none */
+  eyes?: number[];
   turn: 'left' | 'right';
   /** the steps in the challenged order */
   steps: StepOrder;

@@ -1,7 +1,8 @@
 /**
  * The attempt's decision run again on its evidence sequence, inside a face worker: every frame
  * decoded as the phone decoded it, the same tracking detector from the first frame on, on the
- * frames the phone analysed, the same AttemptSequence; then the embeddings of the frames the
+ * frames the phone analysed (and, where it read frames for their eyes alone while the blink was
+ * awaited, on those the same way), the same AttemptSequence; then the embeddings of the frames the
  * decision rests on. Where the phone also sent frames it did not analyse (a slow phone), a
  * detector of its own follows the face through those from the neutral start to the selfie, and
  * every pair of neighbouring frames must show the face moving continuously: no cut, no swap, no
@@ -64,6 +65,8 @@ export interface SequenceReading {
   analysedFrames: number;
   /** of those, the frames read with the refined lids too (the decision asked for them) */
   lidFrames: number;
+  /** frames read for their eyes alone (named by the phone, and the decision wanted them then) */
+  eyeFrames: number;
   framesWithFace: number;
   /** null when the steps and the selfie were not all shown */
   trail: SequenceTrail | null;
@@ -96,16 +99,21 @@ export async function runSequence(
   order: StepOrder,
   {
     analysed = null,
+    eyes = [],
     // the frames between need the face's place, shape and mouth, not the refined lids
     betweenDetector = new FaceDetector({ ...detector.options, refinedEyes: false }),
   }: {
     /** the frames the phone analysed; null when it analysed every frame */
     analysed?: readonly number[] | null;
+    /** the frames the phone read for their eyes alone */
+    eyes?: readonly number[];
     betweenDetector?: FaceDetector;
   } = {},
 ): Promise<SequenceReading> {
   await loadEvidenceJpegNode();
   const isAnalysed = analysed ? new Set(analysed) : null;
+  const isEyes = new Set(eyes);
+  let eyeFrames = 0;
   const seq = new AttemptSequence<number>(detectionSteps(order), turn);
   let framesWithFace = 0;
   let analysedFrames = 0;
@@ -124,6 +132,13 @@ export async function runSequence(
     } catch (err) {
       unreadable = { index: i, error: (err as Error).message };
       break;
+    }
+    if (!seq.done && isEyes.has(i) && seq.wantsEyeFrames) {
+      // read as the phone read it: the eyes alone, on the track the last analysed frame left
+      const face = await detector.readEyes(image);
+      eyeFrames++;
+      seq.analyseEyes(times[i], face, i);
+      continue;
     }
     if (seq.done || (isAnalysed && !isAnalysed.has(i))) continue;
     const lids = seq.wantsLids;
@@ -171,6 +186,7 @@ export async function runSequence(
     frames: frames.length,
     analysedFrames,
     lidFrames,
+    eyeFrames,
     framesWithFace,
     trail,
     waitingFor: seq.done ? null : seq.awaitingSelfie ? 'selfie' : seq.session.wait,

@@ -6,7 +6,10 @@
  * (JSON) for the audit. The selfie ("foto") is the sequence's last frame.
  * A phone whose detector is slower than its camera also sends the frames it had no time to
  * analyse, and names the ones it analysed in "sequence_analysed" (their numbers, increasing,
- * the last frame among them); without it every frame was analysed.
+ * the last frame among them); without it every frame was analysed. While the blink is awaited such
+ * a phone may read some of the frames it did not analyse for their eyes alone, and names those in
+ * "sequence_eyes" (numbers, increasing, none of them analysed): the backend reads the same frames
+ * the same way.
  */
 import { HttpError } from '../errors.ts';
 import type { Upload, UploadedPart } from '../multipart.ts';
@@ -25,6 +28,8 @@ export const evidenceOffer = {
   max_bytes: 3 * 1024 * 1024,
   /** frames the phone did not analyse may come too, the analysed ones named in "sequence_analysed" */
   analysed_subset: true,
+  /** of those, frames read for the eyes alone may be named in "sequence_eyes" */
+  eye_frames: true,
 } as const;
 
 export interface SequenceInput {
@@ -33,6 +38,8 @@ export interface SequenceInput {
   times: number[];
   /** the frames the phone's decision ran on; null when it ran on every frame */
   analysed: number[] | null;
+  /** the frames the phone read for their eyes alone (none of them analysed); empty without any */
+  eyes: number[];
   phoneTrail: unknown;
   /** the part's bytes cut into the frames' JPEG files; refuses what does not fit the sizes */
   split(bytes: Uint8Array): { frames: Uint8Array[]; times: number[] };
@@ -72,6 +79,14 @@ export function readSequence(upload: Upload): SequenceInput | null {
     if (analysed.at(-1) !== sizes.length - 1)
       throw new HttpError(400, '"sequence_analysed" must name the last frame (the selfie)');
   }
+  const eyesText = upload.fields.get('sequence_eyes');
+  const eyes = eyesText === undefined ? [] : integers(eyesText, 'sequence_eyes');
+  if (eyes.length > 0) {
+    if (!analysed) throw new HttpError(400, '"sequence_eyes" needs "sequence_analysed"');
+    const named = new Set(analysed);
+    if (eyes.some((n, i) => n >= sizes.length || named.has(n) || (i > 0 && n <= eyes[i - 1])))
+      throw new HttpError(400, '"sequence_eyes" must name frames of the sequence not analysed, in order');
+  }
   let phoneTrail: unknown = null;
   const trailText = upload.fields.get('sequence_trail');
   if (trailText !== undefined) {
@@ -86,6 +101,7 @@ export function readSequence(upload: Upload): SequenceInput | null {
     sizes,
     times,
     analysed,
+    eyes,
     phoneTrail,
     split(bytes) {
       if (bytes.length !== part.size) throw new HttpError(400, 'the sequence changed while it was read');

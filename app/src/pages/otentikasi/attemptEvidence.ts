@@ -57,6 +57,13 @@ export async function sessionEvidenceFile(
   return {
     challenge: challengeId,
     frames: {} as AttemptEvidence['frames'],
-    sequence: { file, sizes, times: session.times, analysed: session.analysed, trail: session.trail },
+    sequence: {
+      file,
+      sizes,
+      times: session.times,
+      analysed: session.analysed,
+      eyes: session.eyes,
+      trail: session.trail,
+    },
   };
 }

@@ -114,6 +114,7 @@ export class RecognationFlow {
     const options = {
       recordSession: this.deps.deliverSelfie !== undefined,
       keepUnanalysed: this.attempt.challenge?.analysedSubset === true,
+      eyeFrames: this.attempt.challenge?.eyeFrames === true,
       ...(turn ? { turn } : {}),
     };
     const outcome = await this.deps.livenessDetection(new LivenessConfig(this.steps, options));

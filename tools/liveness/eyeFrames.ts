@@ -1,0 +1,174 @@
+/**
+ * `npx tsx tools/liveness/eyeFrames.ts DIR [--analysis-ms 43,100,250] [--eye-share 0.6] [--per-analysis 1]
+ * [--step blink]`: the blink step (or the whole check's steps, `--step all`: smile, blink, turn in
+ * that order) of every labelled blink segment played once, with frames read for their eyes alone
+ * between analyses while the blink is awaited, as a slow phone does. The camera gives the clip's
+ * frames at its rate; an analysis takes `analysis-ms`; while the decision wants eye frames and the
+ * analysis is slower than the recorder's pace (90 ms), the next `per-analysis` frames after each
+ * analysis are read for their eyes alone, each taking `eye-share` of an analysis (measured: the
+ * landmark model with attention alone against the two landmark runs of an analysis with the
+ * lids), then a frame is analysed again. The detector runs in the loop (no cache: what is read
+ * depends on the decision). Prints one line per segment and per person, then the summary per
+ * interval as the last JSON line (the step evaluation's form, plus the frames read).
+ */
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
+import type { RgbaImage } from '../../core/face/types';
+import { LivenessDetectionStep } from '../../core/liveness/livenessDetectionStep';
+import { LivenessSession } from '../../core/liveness/livenessSession';
+import { cameraFilter, readFrames } from '../face/media';
+import { compactFace, fpsOf } from './recording';
+import {
+  defaultStepLabels,
+  isPositive,
+  readStepLabels,
+  type SegmentResult,
+  type StepLabel,
+  summarise,
+} from './stepEval';
+
+/** The recorder keeps a frame at least this often (app/src/liveness/evidenceRecorder.ts). */
+const recorderGapMs = 90;
+
+export interface EyePace {
+  analysisMs: number;
+  /** An eye reading's time as a share of an analysis's. */
+  eyeShare: number;
+  /** Eye readings after each analysis, while the decision wants them. */
+  perAnalysis: number;
+}
+
+export interface EyePlay {
+  /** When the step passed (ms from the segment's first frame), or null. */
+  detectedMs: number | null;
+  analysed: number;
+  eyeFrames: number;
+  /** Wall time of the eye readings and of the analyses in this process (ms each, mean). */
+  eyeMs: number;
+  analysisMs: number;
+}
+
+async function segmentFrames(file: string, start: number, end: number): Promise<RgbaImage[]> {
+  const frames: RgbaImage[] = [];
+  let i = -1;
+  for await (const image of readFrames(file, cameraFilter)) {
+    i++;
+    if (i >= start && i <= end) frames.push(image);
+  }
+  return frames;
+}
+
+/** One segment through a fresh tracking detector and a session asked for `steps`. */
+export async function playWithEyeFrames(
+  file: string,
+  label: StepLabel,
+  steps: readonly LivenessDetectionStep[],
+  pace: EyePace,
+  /** The detector is busy this long before the segment's first analysis (the pace's phase). */
+  phaseMs = 0,
+): Promise<EyePlay> {
+  const frames = await segmentFrames(file, label.start, label.end);
+  const period = 1000 / fpsOf(file);
+  const detector = new FaceDetector(livenessDetectorOptions);
+  const session = new LivenessSession<number>(steps, 'left', { cardChangeMs: 0, motionCheck: false });
+  const eyesWanted = pace.analysisMs > recorderGapMs && pace.perAnalysis > 0;
+  let busyUntil = phaseMs;
+  let eyesLeft = 0;
+  const out: EyePlay = { detectedMs: null, analysed: 0, eyeFrames: 0, eyeMs: 0, analysisMs: 0 };
+  for (let k = 0; k < frames.length; k++) {
+    const at = k * period;
+    if (at < busyUntil) continue;
+    const t0 = performance.now();
+    if (eyesLeft > 0 && session.wantsEyeFrames) {
+      eyesLeft--;
+      busyUntil = at + pace.analysisMs * pace.eyeShare;
+      const face = await detector.readEyes(frames[k]);
+      out.eyeMs += performance.now() - t0;
+      out.eyeFrames++;
+      const event = session.analyseEyes(Math.round(at), face && compactFace(face), label.start + k);
+      if (process.env.EYE_DEBUG)
+        console.log(
+          `  e ${Math.round(at)} ${face?.eyeLids?.left.toFixed(3)}/${face?.eyeLids?.right.toFixed(3)} ${event.kind} wants=${session.wantsEyeFrames}`,
+        );
+      if (event.kind === 'passed' && event.last) {
+        out.detectedMs = Math.round(at) + Math.round(pace.analysisMs * pace.eyeShare);
+        break;
+      }
+      continue;
+    }
+    busyUntil = at + pace.analysisMs;
+    const [face] = await detector.detectUpright(frames[k], { eyes: session.wantsLids });
+    out.analysisMs += performance.now() - t0;
+    out.analysed++;
+    const event = session.analyse(Math.round(at), face ? compactFace(face) : null, label.start + k);
+    if (process.env.EYE_DEBUG)
+      console.log(
+        `  A ${Math.round(at)} ${face?.eyeLids?.left.toFixed(3)}/${face?.eyeLids?.right.toFixed(3)} ${event.kind} wait=${session.wait}`,
+      );
+    if (event.kind === 'passed' && event.last) {
+      out.detectedMs = Math.round(at) + pace.analysisMs;
+      break;
+    }
+    eyesLeft = eyesWanted ? pace.perAnalysis : 0;
+  }
+  out.eyeMs = out.eyeFrames ? out.eyeMs / out.eyeFrames : 0;
+  out.analysisMs = out.analysed ? out.analysisMs / out.analysed : 0;
+  return out;
+}
+
+const flag = (args: string[], name: string, fallback: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : fallback;
+};
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const dir = path.resolve(args[0] ?? '.cache/liveness/material');
+  const intervals = flag(args, '--analysis-ms', '43,100,250').split(',').map(Number);
+  const eyeShare = Number(flag(args, '--eye-share', '0.6'));
+  const perAnalysis = Number(flag(args, '--per-analysis', '1'));
+  const phases = Number(flag(args, '--phases', '1'));
+  const only = flag(args, '--match', '');
+  const labels = readStepLabels(flag(args, '--labels', defaultStepLabels)).filter(
+    (l) => l.step === 'blink' && l.file.includes(only),
+  );
+  const steps = [LivenessDetectionStep.blink];
+  const summary: Record<number, unknown> = {};
+  for (const analysisMs of intervals) {
+    const results: SegmentResult[] = [];
+    let eyeFrames = 0;
+    let analysed = 0;
+    for (const label of labels)
+      for (let phase = 0; phase < phases; phase++) {
+        const phaseMs = Math.round((phase * analysisMs) / phases);
+        const play = await playWithEyeFrames(
+          path.resolve(dir, label.file),
+          label,
+          steps,
+          { analysisMs, eyeShare, perAnalysis },
+          phaseMs,
+        );
+        eyeFrames += play.eyeFrames;
+        analysed += play.analysed;
+        const positive = isPositive(label);
+        results.push({ label, positive, detectedMs: play.detectedMs });
+        const ok = positive === (play.detectedMs !== null);
+        const range = Number.isFinite(label.end) ? `@${label.start}-${label.end}` : '';
+        const when =
+          play.detectedMs === null ? 'not detected' : `detected at ${(play.detectedMs / 1000).toFixed(2)} s`;
+        console.log(
+          `${ok ? 'ok  ' : 'FAIL'} ${analysisMs} ms +${phaseMs} blink ${positive ? 'positive' : 'negative'} ${label.event} ${label.person} ${label.file}${range}: ${when} (${play.analysed} analysed, ${play.eyeFrames} eye frames)`,
+        );
+      }
+    const s = summarise(results);
+    for (const [person, p] of Object.entries(s.people))
+      console.log(
+        `  ${analysisMs} ms blink ${person}: positives ${p.detected}/${p.positives}, false detections ${p.falseDetections}/${p.negatives}`,
+      );
+    summary[analysisMs] = { blink: s, analysed, eyeFrames };
+  }
+  console.log(JSON.stringify({ eyeShare, perAnalysis, phases, steps: summary }));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();
