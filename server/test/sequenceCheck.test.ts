@@ -40,6 +40,8 @@ interface Sent {
   trail?: unknown;
   /** the frames the phone analysed, where it did not analyse every one */
   analysed?: number[] | null;
+  /** the frames the phone read for their eyes alone */
+  eyes?: number[];
   foto?: Uint8Array;
   /** how long making it took after the challenge came (default: as long as it lasts) */
   tookMs?: number;
@@ -60,6 +62,7 @@ function sequenceForm(challenge: string, s: Sent): FormData {
       sequence_times: s.times.join(','),
       ...(s.trail ? { sequence_trail: JSON.stringify(s.trail) } : {}),
       ...(s.analysed ? { sequence_analysed: s.analysed.join(',') } : {}),
+      ...(s.eyes ? { sequence_eyes: s.eyes.join(',') } : {}),
     },
     [
       ['foto', s.foto ?? (s.jpegs.at(-1) as Uint8Array)],
@@ -394,6 +397,7 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
     const id = (c.body as { data: { id: string } }).data.id;
     const broken = [...genuine.jpegs];
     broken[3] = new TextEncoder().encode('<html>not a picture</html>');
+    const unanalysed = [...slow.jpegs.keys()].filter((i) => !slow.analysed.includes(i));
     const cases: Array<[string, FormData, number]> = [
       ['sizes that do not add up', sequenceForm(id, { ...genuine, times: genuine.times }), 0],
       ['a frame that is no JPEG', sequenceForm(id, { jpegs: broken, times: genuine.times }), 415],
@@ -417,6 +421,9 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
         sequenceForm(id, { ...slow, analysed: [...slow.analysed, 9999] }),
         400,
       ],
+      ['eye frames that were analysed', sequenceForm(id, { ...slow, eyes: slow.analysed.slice(1, 3) }), 400],
+      ['eye frames out of order', sequenceForm(id, { ...slow, eyes: unanalysed.slice(0, 3).reverse() }), 400],
+      ['eye frames without analysed ones named', sequenceForm(id, { ...genuine, eyes: [1, 2] }), 400],
     ];
     cases[0][1].set('sequence_sizes', genuine.jpegs.map((j) => j.length + 1).join(','));
     cases[0][2] = 400;

@@ -13,12 +13,17 @@
  */
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg';
 import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
+import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode';
 import type { RgbaImage } from '../../core/face/types';
 import { LivenessDetectionStep } from '../../core/liveness/livenessDetectionStep';
+import { AttemptSequence, type SequenceTrail } from '../../core/liveness/attemptSequence';
 import { LivenessSession } from '../../core/liveness/livenessSession';
+import type { TurnDirection } from '../../core/liveness/signals/turn';
 import { cameraFilter, readFrames } from '../face/media';
 import { compactFace, fpsOf } from './recording';
+import { attemptSteps, type ClipFrames, jpegOf } from './sequenceClip';
 import {
   defaultStepLabels,
   isPositive,
@@ -114,6 +119,69 @@ export async function playWithEyeFrames(
   }
   out.eyeMs = out.eyeFrames ? out.eyeMs / out.eyeFrames : 0;
   out.analysisMs = out.analysed ? out.analysisMs / out.analysed : 0;
+  return out;
+}
+
+/** A recorded attempt as a slow phone with eye readings sends it. */
+export interface EyeSequence {
+  jpegs: Uint8Array[];
+  times: number[];
+  analysed: number[];
+  eyes: number[];
+  trail: SequenceTrail | null;
+  waitingFor: string | null;
+}
+
+/**
+ * The whole attempt on a clip through the phone's path (frames encoded and decoded again, one
+ * tracking detector, frames kept at the recorder's pace while the detector is busy) at
+ * `analysisMs` per analysis, with `perAnalysis` eye readings of `eyeShare` an analysis after each
+ * analysis while the blink is awaited (the controller's `eyeReadsPerAnalysis`). Ends at the selfie.
+ */
+export async function playEyeSequence(
+  clip: ClipFrames,
+  turn: TurnDirection,
+  pace: EyePace,
+  steps: readonly LivenessDetectionStep[] = attemptSteps,
+): Promise<EyeSequence> {
+  await loadEvidenceJpegNode();
+  const detector = new FaceDetector(livenessDetectorOptions);
+  const seq = new AttemptSequence<number>(steps, turn);
+  const out: EyeSequence = { jpegs: [], times: [], analysed: [], eyes: [], trail: null, waitingFor: null };
+  const frameMs = 1000 / clip.fps;
+  const endMs = (clip.frames.length - 1) * frameMs + 4000;
+  let kept = Number.NEGATIVE_INFINITY;
+  let read = Number.NEGATIVE_INFINITY;
+  let busyUntil = Number.NEGATIVE_INFINITY;
+  let eyesLeft = 0;
+  for (let t = 0; t <= endMs && !seq.done; t += frameMs) {
+    // as the controller: a frame is read when the detector is free (at most every recorder gap),
+    // else kept unread when the last kept frame is that long ago
+    const free = t >= busyUntil && t - read >= recorderGapMs;
+    if (!free && t - kept < recorderGapMs) continue;
+    kept = t;
+    if (free) read = t;
+    const jpeg = jpegOf(clip.frames[Math.min(clip.frames.length - 1, Math.round(t / frameMs))]);
+    const n = out.jpegs.length;
+    out.jpegs.push(jpeg);
+    out.times.push(Math.round(t));
+    if (!free) continue;
+    const image = await decodeEvidenceJpeg(jpeg);
+    if (eyesLeft > 0 && seq.wantsEyeFrames) {
+      eyesLeft--;
+      busyUntil = t + pace.analysisMs * pace.eyeShare;
+      out.eyes.push(n);
+      seq.analyseEyes(Math.round(t), await detector.readEyes(image), n);
+      continue;
+    }
+    busyUntil = t + pace.analysisMs;
+    const [face] = await detector.detectUpright(image, { eyes: seq.wantsLids });
+    out.analysed.push(n);
+    seq.analyse(Math.round(t), face ?? null, n);
+    eyesLeft = pace.analysisMs > recorderGapMs ? pace.perAnalysis : 0;
+  }
+  out.trail = seq.trail((m) => m.tag);
+  out.waitingFor = seq.done ? null : seq.awaitingSelfie ? 'selfie' : seq.session.wait;
   return out;
 }
 

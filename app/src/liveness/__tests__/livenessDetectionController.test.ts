@@ -481,11 +481,18 @@ describe('camera', () => {
 
 describe('the recorded session on a slow phone', () => {
   /** A check whose detector takes `analysisMs` a frame, on a camera of 30 frames a second. */
-  async function recordSlow(keepUnanalysed: boolean, analysisMs = 250) {
+  async function recordSlow(keepUnanalysed: boolean, analysisMs = 250, eyeFrames?: 'blinkBetween') {
     const service = new FakeCameraService();
     const closes: unknown[] = [];
     let faces: LivenessFace[] = [];
     const analysed: number[] = [];
+    const eyesRead: number[] = [];
+    // the refined lids: open (0.3) on every analysed frame; the blink shows only to eye readings
+    let blinking = false;
+    const withLids = (f: LivenessFace, shut: boolean): LivenessFace => ({
+      ...f,
+      eyeLids: shut ? { left: 0.03, right: 0.03 } : { left: 0.3, right: 0.3 },
+    });
     const ctrl = new LivenessDetectionController<number>(
       appSteps(),
       {
@@ -498,12 +505,23 @@ describe('the recorded session on a slow phone', () => {
           encode: async (input) => new Uint8Array([input.bytes[0]]),
           analyse: async (jpeg) => {
             analysed.push(jpeg[0]);
-            const seen = faces;
+            const seen = eyeFrames ? faces.map((f) => withLids(f, false)) : faces;
             await new Promise((r) => setTimeout(r, analysisMs));
             return seen;
           },
+          ...(eyeFrames
+            ? {
+                readEyes: async (jpeg: Uint8Array) => {
+                  eyesRead.push(jpeg[0]);
+                  const seen = faces[0] ? withLids(faces[0], blinking) : null;
+                  await new Promise((r) => setTimeout(r, analysisMs / 2));
+                  return seen;
+                },
+              }
+            : {}),
         },
         keepUnanalysed,
+        eyeFrames: eyeFrames !== undefined,
         close: (r) => closes.push(r),
         closeBeneath: () => {},
         now: () => Date.now(),
@@ -525,12 +543,15 @@ describe('the recorded session on a slow phone', () => {
                 ? { yaw: -35 }
                 : {};
     for (let n = 1, t = 0; t < 9000 && closes.length === 0; n++, t += 33) {
-      faces = [meshFace({ ...wobble(n), ...pose(t) })];
+      const p = pose(t);
+      // held shut half a second: longer than an analysis and the eye reading after it
+      blinking = eyeFrames !== undefined && t >= 2600 && t < 3100;
+      faces = [meshFace({ ...wobble(n), ...(eyeFrames ? { ...p, blink: 0 } : p) })];
       service.last.push(n);
       await vi.advanceTimersByTimeAsync(33);
     }
     await vi.advanceTimersByTimeAsync(1000);
-    return { ctrl, closes, analysed };
+    return { ctrl, closes, analysed, eyesRead };
   }
 
   it('keeps about ten frames a second while the detector analyses four, and names the frames the decision saw', async () => {
@@ -551,6 +572,24 @@ describe('the recorded session on a slow phone', () => {
       expect(rec.jpegs[trail[step] as number][0], step).toBe(byStep[step]);
     }
     expect(trail.selfie).toBe(rec.jpegs.length - 1);
+  });
+
+  it('reads frames for the eyes alone while the blink is awaited, and names them', async () => {
+    // the blink is held shut, but every analysed frame shows open eyes: only the frames
+    // read for the eyes between analyses can see it
+    const { ctrl, closes, eyesRead } = await recordSlow(true, 250, 'blinkBetween');
+    expect(closes).toHaveLength(1);
+    const rec = ctrl.sessionEvidence!;
+    expect(rec.eyes.length).toBeGreaterThan(0);
+    expect(rec.eyes.filter((i) => rec.analysed.includes(i))).toEqual([]);
+    expect(rec.eyes.map((i) => rec.jpegs[i][0])).toEqual(eyesRead.slice(0, rec.eyes.length));
+    // the blink's evidence is the eye reading that saw the lids shut
+    expect(rec.eyes).toContain(rec.trail!.blink);
+    // eye readings only while the blink was awaited: after the smile's pass, before the turn's
+    for (const i of rec.eyes) {
+      expect(i).toBeGreaterThan(rec.trail!.smile as number);
+      expect(i).toBeLessThan(rec.trail!.turn as number);
+    }
   });
 
   it('for a backend that takes only analysed frames, keeps only those', async () => {
