@@ -130,8 +130,9 @@ describe(`phone profile: not isolated, API on another origin, CPU slowed ${cpuRa
           new RegExp(`name="${name}"\r\n\r\n([0-9,]+)`).exec(body?.toString('latin1') ?? '')?.[1];
         const frames = field('sequence_sizes')?.split(',').length;
         const analysed = field('sequence_analysed')?.split(',').length ?? frames;
+        const eyes = field('sequence_eyes')?.split(',').length ?? 0;
         mark(
-          `upload of ${Math.round((body?.length ?? 0) / 1024)} kB: ${frames} frames, ${analysed} analysed`,
+          `upload of ${Math.round((body?.length ?? 0) / 1024)} kB: ${frames} frames, ${analysed} analysed, ${eyes} read for the eyes alone`,
         );
       });
       await page.goto('/');

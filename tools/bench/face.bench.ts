@@ -53,6 +53,7 @@ interface BrowserFigures {
   faceFound: boolean;
   trackedMs: number;
   trackedMeshMs: number;
+  eyesAloneMs: number;
   detectMs: number;
   humanMs?: number;
   humanBackend?: string;
@@ -86,6 +87,7 @@ async function profile(name: 'desktop' | 'phone'): Promise<BrowserFigures & { cp
       `Chromium ${name} profile (isolated ${figures.crossOriginIsolated}, CPU ×${cpuRate}, face ${figures.faceFound}): ` +
         `detector per 320x240 frame tracked ${figures.trackedMs.toFixed(1)} ms (≈${fps(figures.trackedMs)} fps), ` +
         `without the refined lids ${figures.trackedMeshMs.toFixed(1)} ms, ` +
+        `the eyes alone ${figures.eyesAloneMs.toFixed(1)} ms, ` +
         `full detection ${figures.detectMs.toFixed(1)} ms` +
         (figures.humanMs !== undefined
           ? `, Human engine ${figures.humanMs.toFixed(1)} ms (${figures.humanBackend})`

@@ -12,6 +12,7 @@ import {
 } from '../../../../core/face/faceDetector';
 import { setHumanLoader, sharedHuman } from '../../../../core/face/humanDetector';
 import { buildInputImage } from '../../../../core/face/imageConverter';
+import { inputImageToUpright } from '../../../../core/face/inputDecode';
 import { MachineLearningHelper } from '../../../../core/face/machineLearningHelper';
 import { cropFace, embeddingCrop, MLService } from '../../../../core/face/mlService';
 import type { Interpreter } from '../../../../core/face/tfliteRuntime';
@@ -146,6 +147,8 @@ const lab = {
     const trackedMs = await time(runs, () => tracked.processImage(input));
     // the frames the liveness decision reads without the refined lids (all but the blink's)
     const trackedMeshMs = await time(runs, () => tracked.processImage(input, { eyes: false }));
+    // a frame read for its eyes alone between analyses (the landmark model with attention only)
+    const eyesAloneMs = await time(runs, () => tracked.readEyes(inputImageToUpright(input)));
     const fresh = new FaceDetector({ ...livenessDetectorOptions, enableTracking: false });
     const detectMs = await time(runs, () => fresh.processImage(input));
     let humanMs: number | undefined;
@@ -171,6 +174,7 @@ const lab = {
       faceFound: Boolean(face),
       trackedMs,
       trackedMeshMs,
+      eyesAloneMs,
       detectMs,
       humanMs,
       humanBackend,
