@@ -10,6 +10,8 @@
  * lids), then a frame is analysed again. The detector runs in the loop (no cache: what is read
  * depends on the decision). Prints one line per segment and per person, then the summary per
  * interval as the last JSON line (the step evaluation's form, plus the frames read).
+ * `--whole --analysis-ms N`: every clip of DIR/labels.csv through the whole check instead (played
+ * once, the last frame held 4 s), genuine passes and attacks passed per kind as the last line.
  */
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -19,10 +21,11 @@ import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode';
 import type { RgbaImage } from '../../core/face/types';
 import { AttemptSequence, type SequenceTrail } from '../../core/liveness/attemptSequence';
 import { LivenessDetectionStep } from '../../core/liveness/livenessDetectionStep';
-import { LivenessSession } from '../../core/liveness/livenessSession';
+import { LivenessSession, type SessionEvent } from '../../core/liveness/livenessSession';
 import type { TurnDirection } from '../../core/liveness/signals/turn';
 import { cameraFilter, readFrames } from '../face/media';
-import { compactFace, fpsOf } from './recording';
+import { type LabelRow, readLabels } from './eval';
+import { compactFace, fpsOf, heldMs } from './recording';
 import { attemptSteps, type ClipFrames, jpegOf } from './sequenceClip';
 import {
   defaultStepLabels,
@@ -185,6 +188,65 @@ export async function playEyeSequence(
   return out;
 }
 
+/**
+ * The whole check (smile, blink, turn) on one clip of the material's labels, played once and its
+ * last frame held 4 s, through a fresh detector at the eye-reading pace: passed or not, and
+ * whether it reached the turn card.
+ */
+export async function wholeCheck(
+  file: string,
+  row: LabelRow,
+  pace: EyePace,
+): Promise<{ passed: boolean; reachedTurn: boolean; eyeFrames: number }> {
+  const frames = await segmentFrames(file, row.start, row.end);
+  const period = 1000 / fpsOf(file);
+  const detector = new FaceDetector(livenessDetectorOptions);
+  const session = new LivenessSession<number>(attemptSteps, row.turn === 'none' ? 'left' : row.turn);
+  const endMs = frames.length * period + heldMs;
+  let busyUntil = 0;
+  let eyesLeft = 0;
+  let eyeFrames = 0;
+  let reachedTurn = false;
+  for (let t = 0; t < endMs; t += period) {
+    if (t < busyUntil) continue;
+    const k = Math.min(frames.length - 1, Math.round(t / period));
+    const at = Math.round(t);
+    let event: SessionEvent;
+    if (eyesLeft > 0 && session.wantsEyeFrames) {
+      eyesLeft--;
+      eyeFrames++;
+      busyUntil = t + pace.analysisMs * pace.eyeShare;
+      const face = await detector.readEyes(frames[k]);
+      event = session.analyseEyes(at, face && compactFace(face), k);
+    } else {
+      busyUntil = t + pace.analysisMs;
+      const [face] = await detector.detectUpright(frames[k], { eyes: session.wantsLids });
+      event = session.analyse(at, face ? compactFace(face) : null, k);
+      eyesLeft = pace.analysisMs > recorderGapMs ? pace.perAnalysis : 0;
+    }
+    if (session.index >= 2) reachedTurn = true;
+    if (event.kind === 'passed' && event.last) return { passed: true, reachedTurn: true, eyeFrames };
+  }
+  return { passed: false, reachedTurn, eyeFrames };
+}
+
+async function wholeMain(dir: string, pace: EyePace): Promise<void> {
+  const kinds: Record<string, { clips: number; passed: number; reachedTurn: number }> = {};
+  for (const row of readLabels(dir)) {
+    const r = await wholeCheck(path.resolve(dir, row.file), row, pace);
+    const kind =
+      row.label === 'genuine' ? `genuine ${row.turn === 'none' ? 'without turn' : row.kind}` : row.kind;
+    kinds[kind] ??= { clips: 0, passed: 0, reachedTurn: 0 };
+    kinds[kind].clips++;
+    if (r.passed) kinds[kind].passed++;
+    if (r.reachedTurn) kinds[kind].reachedTurn++;
+    console.log(
+      `${r.passed ? 'PASS' : 'fail'} ${row.label} ${row.kind} ${row.file} turn=${row.turn} reachedTurn=${r.reachedTurn} eyeFrames=${r.eyeFrames}`,
+    );
+  }
+  console.log(JSON.stringify({ whole: pace, kinds }));
+}
+
 const flag = (args: string[], name: string, fallback: string) => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : fallback;
@@ -198,6 +260,10 @@ async function main(): Promise<void> {
   const perAnalysis = Number(flag(args, '--per-analysis', '1'));
   const phases = Number(flag(args, '--phases', '1'));
   const only = flag(args, '--match', '');
+  if (args.includes('--whole')) {
+    await wholeMain(dir, { analysisMs: intervals[0], eyeShare, perAnalysis });
+    return;
+  }
   const labels = readStepLabels(flag(args, '--labels', defaultStepLabels)).filter(
     (l) => l.step === 'blink' && l.file.includes(only),
   );

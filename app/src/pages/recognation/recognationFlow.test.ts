@@ -89,6 +89,31 @@ describe('recognition gate', () => {
       );
   });
 
+  it.each([
+    ['frames not analysed and eye readings', { analysed_subset: true, eye_frames: true }, true, true],
+    ['frames not analysed only', { analysed_subset: true }, true, false],
+    // eye readings are frames not analysed: offered alone, the offer is not taken
+    ['eye readings without frames not analysed', { eye_frames: true }, false, false],
+  ])('records as the backend offers: %s', async (_what, offer, keepUnanalysed, eyeFrames) => {
+    const seen: unknown[] = [];
+    const { flow } = setup(
+      {
+        livenessDetection: async (config) => {
+          seen.push(config.options);
+          return null;
+        },
+      },
+      OtentikasiChallenge.fromJson({
+        id: 'c-1',
+        turn: 'left',
+        expires_at: '',
+        evidence: { kind: 'sequence', ...offer },
+      }),
+    );
+    await flow.liveness();
+    expect(seen[0]).toMatchObject({ keepUnanalysed, eyeFrames });
+  });
+
   it('decides on the liveness face alone, and opens the selfie screen 2 s later with nothing held', async () => {
     const h = setup();
     const done = h.flow.liveness();
