@@ -10,6 +10,8 @@
  * lids), then a frame is analysed again. The detector runs in the loop (no cache: what is read
  * depends on the decision). Prints one line per segment and per person, then the summary per
  * interval as the last JSON line (the step evaluation's form, plus the frames read).
+ * `--verdict --analysis-ms N [--match TEXT|TEXT]`: the backend's verdict on the attempts a slow
+ * phone with eye readings sends (labelled clips with a turn), accepts per kind as the last line.
  * `--whole --analysis-ms N`: every clip of DIR/labels.csv through the whole check instead (played
  * once, the last frame held 4 s), genuine passes and attacks passed per kind as the last line.
  */
@@ -18,15 +20,20 @@ import { performance } from 'node:perf_hooks';
 import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg';
 import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
 import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode';
+import { loadFaceModel } from '../../core/face/node/pipeline';
 import type { RgbaImage } from '../../core/face/types';
 import { AttemptSequence, type SequenceTrail } from '../../core/liveness/attemptSequence';
 import { LivenessDetectionStep } from '../../core/liveness/livenessDetectionStep';
 import { LivenessSession, type SessionEvent } from '../../core/liveness/livenessSession';
 import type { TurnDirection } from '../../core/liveness/signals/turn';
+import { presentOrder } from '../../core/liveness/stepOrder';
+import { runSequence } from '../../server/src/verification/sequenceRun';
+import { judgeSequence, timingProblems } from '../../server/src/verification/sequenceVerdict';
 import { cameraFilter, readFrames } from '../face/media';
 import { type LabelRow, readLabels } from './eval';
 import { compactFace, fpsOf, heldMs } from './recording';
-import { attemptSteps, type ClipFrames, jpegOf } from './sequenceClip';
+import { attemptSteps, type ClipFrames, clipFrames, jpegOf } from './sequenceClip';
+import { crossFade, held } from './sequenceForgeries';
 import {
   defaultStepLabels,
   isPositive,
@@ -247,6 +254,59 @@ async function wholeMain(dir: string, pace: EyePace): Promise<void> {
   console.log(JSON.stringify({ whole: pace, kinds }));
 }
 
+/**
+ * The backend's verdict on the liveness (the selfie compared with the sequence's own neutral
+ * frame) of every labelled clip with a turn whose file contains a `match` text, sent as a slow
+ * phone with eye readings sends it; stills end on the turned one, and a frontal still is faded in
+ * after it for the selfie, as a forger would (tools/liveness/stillsProbe.ts does the same).
+ */
+async function verdictMain(dir: string, pace: EyePace, match: string[]): Promise<void> {
+  const interpreter = await loadFaceModel();
+  const tally: Record<string, { tries: number; phone: number; backend: number }> = {};
+  for (const row of readLabels(dir)) {
+    if (row.turn === 'none' || (match.length && !match.some((m) => row.file.includes(m)))) continue;
+    const clip = await clipFrames(path.resolve(dir, row.file), row.start, row.end);
+    if (row.file.includes('stills')) {
+      const last = clip.frames.at(-1) as RgbaImage;
+      const front = clip.frames[0];
+      clip.frames.push(...crossFade(last, front, 300), ...held(front, 2000));
+    }
+    const played = await playEyeSequence(clip, row.turn, pace);
+    const reading = await runSequence(
+      new FaceDetector(livenessDetectorOptions),
+      interpreter,
+      played.jpegs,
+      played.times,
+      row.turn,
+      presentOrder,
+      { analysed: played.analysed, eyes: played.eyes },
+    );
+    const neutral = reading.moments.find((m) => m.step === 'neutral')?.embedding ?? [];
+    const v = judgeSequence(reading, neutral, {
+      selfieIsLastFrame: true,
+      timing: timingProblems({ times: played.times, challengeAgeMs: 60_000 }),
+      times: played.times,
+      analysed: played.analysed,
+    });
+    const kind = row.label === 'genuine' ? 'genuine' : row.kind;
+    tally[kind] ??= { tries: 0, phone: 0, backend: 0 };
+    tally[kind].tries++;
+    if (played.trail) tally[kind].phone++;
+    if (v.verified) tally[kind].backend++;
+    console.log(
+      JSON.stringify({
+        clip: row.file,
+        kind,
+        phone: played.trail ? 'passed' : `waiting for ${played.waitingFor}`,
+        backend: v.verified ? 'verified' : v.reasons,
+        eyes: played.eyes.length,
+        sameTrail: JSON.stringify(reading.trail) === JSON.stringify(played.trail),
+      }),
+    );
+  }
+  console.log(JSON.stringify({ verdict: pace, tally }));
+}
+
 const flag = (args: string[], name: string, fallback: string) => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : fallback;
@@ -260,6 +320,11 @@ async function main(): Promise<void> {
   const perAnalysis = Number(flag(args, '--per-analysis', '1'));
   const phases = Number(flag(args, '--phases', '1'));
   const only = flag(args, '--match', '');
+  if (args.includes('--verdict')) {
+    const match = flag(args, '--match', '').split('|').filter(Boolean);
+    await verdictMain(dir, { analysisMs: intervals[0], eyeShare, perAnalysis }, match);
+    return;
+  }
   if (args.includes('--whole')) {
     await wholeMain(dir, { analysisMs: intervals[0], eyeShare, perAnalysis });
     return;
