@@ -45,6 +45,8 @@ const clips: Array<[string, number, number, 'left' | 'right']> = [
 const interpreter = await loadFaceModel();
 const cpu: number[] = [];
 const wall: number[] = [];
+/** CPU per frame the decision ran on, per attempt: the cost whatever the attempt's length */
+const perFrame: number[] = [];
 for (const [file, start, end, turn] of clips) {
   const clip = await clipFrames(path.join(facesDir, 'video', file), start, end);
   const played = await playSequence(clip, turn, { analysisMs, keepUnanalysed, keepMs });
@@ -65,6 +67,7 @@ for (const [file, start, end, turn] of clips) {
     const c = process.cpuUsage(c0);
     cpu.push((c.user + c.system) / 1000);
     wall.push(performance.now() - t0);
+    perFrame.push((c.user + c.system) / 1000 / Math.max(1, reading.analysedFrames));
     if (r === 0) {
       const span = played.times.at(-1) ?? 0;
       // genuine footage, every frame from start to end: what the checks between analysed frames
@@ -117,6 +120,10 @@ console.log(
   JSON.stringify({
     rerunCpuMs: { median: Math.round(q(cpu, 0.5)), p99: Math.round(q(cpu, 0.99)) },
     rerunWallMs: { median: Math.round(q(wall, 0.5)), p99: Math.round(q(wall, 0.99)) },
+    cpuMsPerAnalysedFrame: {
+      median: Number(q(perFrame, 0.5).toFixed(2)),
+      p99: Number(q(perFrame, 0.99).toFixed(2)),
+    },
     attempts: cpu.length,
   }),
 );
