@@ -20,7 +20,14 @@ import {
   type PlayedSequence,
   playSequence,
 } from '../../tools/liveness/sequenceClip.ts';
-import { crossFade, held, mirrored, slideshow } from '../../tools/liveness/sequenceForgeries.ts';
+import {
+  crossFade,
+  held,
+  mirrored,
+  slideshow,
+  smirkStills,
+  withCameraNoise,
+} from '../../tools/liveness/sequenceForgeries.ts';
 import * as admin from '../src/adminCommands.ts';
 import { formatMatriks } from '../src/domain.ts';
 import * as attemptAdmin from '../src/verification/attemptAdmin.ts';
@@ -363,6 +370,25 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
             keepUnanalysed: true,
             keepMs: 150,
           });
+          expect(sent.trail).not.toBeNull();
+          return sent;
+        },
+        /holds as still as a picture/,
+      ],
+      [
+        // the same stills, each fading into the next over 1 s, with ±16 grey levels of fresh noise
+        // on every frame (visibly grainy) so that the still's mesh moves from frame to frame; sent
+        // as a phone at 250 ms per analysis would
+        'stills cut from his recording, cross-faded and grainy',
+        async () => {
+          const stills = await smirkStills(1000, true);
+          const front = stills.frames[0];
+          stills.frames.push(
+            ...crossFade(stills.frames.at(-1) as typeof front, front, 1000),
+            ...held(front, 2000),
+          );
+          const grainy = { fps: stills.fps, frames: stills.frames.map(withCameraNoise(16)) };
+          const sent = await playSequence(grainy, 'right', { analysisMs: 250, keepUnanalysed: true });
           expect(sent.trail).not.toBeNull();
           return sent;
         },

@@ -30,6 +30,9 @@ describe.skipIf(!material)('a face held as still as a picture', () => {
     ['pyfeat_face_noface.mov', 'a woman looking into the camera'],
     ['htr_translation_neutral_4.mp4', 'a head moving sideways, pausing'],
     ['smirk_turn_smile_man.mp4', 'the man whose stills follow, recorded'],
+    // the frames' own noise widens the reach: most where a face moves quickly and unevenly
+    ['hm_selfie_woman_talk_blinks.mp4', 'a woman talking with lively faces'],
+    ['lp_grimaces_d6.mp4', 'a woman pulling faces'],
   ])(
     '%s (%s) never holds still for long',
     async (file) => {
@@ -41,12 +44,14 @@ describe.skipIf(!material)('a face held as still as a picture', () => {
   );
 
   it.each([
-    [0, 'as cut'],
-    [3, 'with ±3 grey levels of camera noise on every frame'],
+    [0, 0, 'as cut'],
+    [3, 0, 'with ±3 grey levels of camera noise on every frame'],
+    [16, 1000, 'each fading into the next over 1 s, ±16 grey levels of noise (grainy)'],
+    [32, 1000, 'the same with ±32 grey levels (very grainy)'],
   ])(
-    'stills cut from his recording (noise %d, %s) hold still too long',
-    async (level) => {
-      const clip = await smirkStills();
+    'stills cut from his recording (noise %d, fade %d ms: %s) hold still too long',
+    async (level, fadeMs) => {
+      const clip = await smirkStills(fadeMs);
       const frames = level > 0 ? clip.frames.map(withCameraNoise(level)) : clip.frames;
       expect(await longestStillMs({ fps: clip.fps, frames })).toBeGreaterThan(heldStillThresholds.maxMs);
     },

@@ -102,3 +102,81 @@ export async function smirkStills(fadeMs = 0, flip = false): Promise<ClipFrames>
     fadeMs,
   );
 }
+
+/** A slow move over pictures, as a video editor's Ken Burns effect: each at its full extent by the clip's last frame. */
+export interface PictureMove {
+  /** shift across and down, as shares of the picture's width and height */
+  panX?: number;
+  panY?: number;
+  /** growth of the picture, as a share of its size */
+  zoom?: number;
+  /** turn of the picture in its plane, in degrees */
+  rotateDeg?: number;
+}
+
+/**
+ * Slow moves a forger lays over a slideshow of stills, each reached by the clip's end (about
+ * 12 s): a pan of 38 px across and 10 down, a zoom by 18 %, a turn by 6°, and the three together.
+ * Over a second that is 1–3 px, enough to move the face mesh beyond a fixed reach.
+ */
+export const pictureMoves: Record<string, PictureMove> = {
+  pan: { panX: 0.12, panY: 0.04 },
+  zoom: { zoom: 0.18 },
+  rotate: { rotateDeg: 6 },
+  all: { panX: 0.08, zoom: 0.12, rotateDeg: 4 },
+};
+
+/**
+ * The clip's frames moved over its length, frame k by k/(n−1) of `move`, about the picture's
+ * centre, sampled bilinearly (edges held where the picture leaves the frame).
+ */
+export function kenBurns(clip: ClipFrames, move: PictureMove): ClipFrames {
+  const n = clip.frames.length;
+  return {
+    fps: clip.fps,
+    frames: clip.frames.map((image, k) => {
+      const p = n > 1 ? k / (n - 1) : 0;
+      return similarity(image, {
+        scale: 1 + (move.zoom ?? 0) * p,
+        angle: (((move.rotateDeg ?? 0) * Math.PI) / 180) * p,
+        dx: (move.panX ?? 0) * image.width * p,
+        dy: (move.panY ?? 0) * image.height * p,
+      });
+    }),
+  };
+}
+
+function similarity(
+  image: RgbaImage,
+  { scale, angle, dx, dy }: { scale: number; angle: number; dx: number; dy: number },
+): RgbaImage {
+  const { width, height } = image;
+  const cx = (width - 1) / 2;
+  const cy = (height - 1) / 2;
+  const cos = Math.cos(angle) / scale;
+  const sin = Math.sin(angle) / scale;
+  const pixels = new Uint32Array(width * height);
+  const src = image.pixels;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      // the source point that lands on (x, y)
+      const ox = x - cx - dx;
+      const oy = y - cy - dy;
+      const sx = Math.min(width - 1, Math.max(0, cos * ox + sin * oy + cx));
+      const sy = Math.min(height - 1, Math.max(0, -sin * ox + cos * oy + cy));
+      const x0 = Math.min(width - 2, Math.floor(sx));
+      const y0 = Math.min(height - 2, Math.floor(sy));
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const i = y0 * width + x0;
+      let v = 0xff000000;
+      for (const s of [0, 8, 16]) {
+        const c = (q: number) => (src[q] >>> s) & 255;
+        const top = c(i) * (1 - fx) + c(i + 1) * fx;
+        const bottom = c(i + width) * (1 - fx) + c(i + width + 1) * fx;
+        v |= Math.round(top * (1 - fy) + bottom * fy) << s;
+      }
+      pixels[y * width + x] = v >>> 0;
+    }
+  return { width, height, pixels };
+}

@@ -18,7 +18,8 @@
  * or `--fade`), as a forger would. `--fade MS`: instead of the material, the smirk man's stills composed here, each fading
  * into the next over MS, as recorded and mirrored. Prints per clip and pace the phone's result and
  * the backend's verdict on the liveness (the face match is not asked: the selfie is compared with
- * the sequence's own neutral frame), then the accepts per kind and pace.
+ * the sequence's own neutral frame), then the accepts per kind and pace. `--move pan|zoom|rotate|all`
+ * lays a slow move over the clip (sequenceForgeries.ts `pictureMoves`), before the noise.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -32,7 +33,7 @@ import { runSequence } from '../../server/src/verification/sequenceRun';
 import { judgeSequence, timingProblems } from '../../server/src/verification/sequenceVerdict';
 import { facesDir } from '../face/media';
 import { analyseClip, type ClipFrames, clipFrames, decideFrames, type PhonePace } from './sequenceClip';
-import { crossFade, held, smirkStills, withCameraNoise } from './sequenceForgeries';
+import { crossFade, held, kenBurns, pictureMoves, smirkStills, withCameraNoise } from './sequenceForgeries';
 
 const args = process.argv.slice(2);
 const opt = (name: string) => {
@@ -136,7 +137,8 @@ async function verdict(dir: string): Promise<void> {
       const front = recorded.frames[0];
       recorded.frames.push(...crossFade(last, front, Math.max(300, Number(fade ?? 0))), ...held(front, 2000));
     }
-    const clip = noisy(recorded, noise);
+    const move = opt('--move');
+    const clip = noisy(move ? kenBurns(recorded, pictureMoves[move]) : recorded, noise);
     for (const { name, pace, claimAll } of paces) {
       const played = decideFrames(await analyseClip(clip, pace), row.turn);
       const analysed = claimAll ? null : played.analysed;
@@ -175,10 +177,20 @@ async function verdict(dir: string): Promise<void> {
       );
     }
   }
-  console.log(JSON.stringify({ noise, tally: Object.fromEntries(tally) }));
+  console.log(
+    JSON.stringify({
+      noise,
+      fade: fade ?? null,
+      move: opt('--move') ?? null,
+      tally: Object.fromEntries(tally),
+    }),
+  );
 }
 
 if (args[0] === 'hold')
   await hold(args.slice(1).filter((a, i, all) => !a.startsWith('--') && !all[i - 1]?.startsWith('--')));
 else if (args[0] === 'verdict') await verdict(args[1]);
-else console.log('usage: stillsProbe.ts hold FILE... | verdict DIR [--match TEXT] [--noise N]');
+else
+  console.log(
+    'usage: stillsProbe.ts hold FILE... | verdict DIR [--match TEXT] [--noise N] [--fade MS] [--move pan|zoom|rotate|all]',
+  );

@@ -1,30 +1,43 @@
 import type { MeshPoint } from '../signals/geometry';
+import { shapeChange } from './planeFit';
 
 /**
  * A picture held in front of the camera, or a still cut from a recording and shown for a while:
  * from frame to frame of the camera its face mesh moves only by the detector's own noise, which
  * does not add up. A living face never holds that still for long: breathing, balance, the eyes
  * and the mouth move it, and those moves add up over a second. The check follows the face over
- * every kept frame and measures the longest run of frames that all stay within `motion` of the
- * run's first frame.
+ * every kept frame and measures the longest run of frames that all stay within reach of the
+ * run's first frame: `motion`, or more where the frames themselves are noisy.
+ *
+ * Noise in the picture (a forger's grain, a poor camera) moves a still's mesh from frame to
+ * frame, and a fixed reach no longer holds it. But that noise is new in every frame: it shows as
+ * a frame standing off the line between its neighbours, where a living face's moves, from one
+ * frame to the next, are smooth. So each frame's distance from the mean of its two neighbours
+ * (the skull's shape, position and size taken out) measures the frames' own noise; the reach of
+ * a run grows with the median of that over the run. A still's averaged mesh stays within that
+ * reach however grainy it is made; a living face's moves add up and leave it.
  */
 export const heldStillThresholds = {
   /**
-   * Mean move of all mesh points from the run's first frame, in eye-corner distances. The
-   * detector's noise on one still picture, re-encoded or with camera noise added, stays under
-   * it; a living face leaves it within a fraction of a second.
+   * Mean move of all mesh points from the run's first frame, in eye-corner distances, that a
+   * run may reach whatever the noise. The detector's noise on one clean still picture,
+   * re-encoded, stays far under it; a living face leaves it within a fraction of a second.
    */
   motion: 0.006,
   /**
-   * The longest a face may stay within `motion` of one frame, in ms. Measured on the kept frames
-   * (about 10 a second) of every recording of the face material played once, 21 clips of 19
-   * people: at most 800 ms (lp_blink_smile_glasses_d9, a man sitting still), most under 500 ms;
-   * on one frame in two (one tracker's frames on a phone at 250 ms per analysis) at most 1000 ms,
-   * on one in three 900 ms, the same man. Stills cut from a recording, sent as phones at 43–250 ms
-   * per analysis and as the thinnest analysis allowed, hold 1334–2667 ms, with ±8 grey levels of
-   * camera noise on every frame and cross-fades of up to 1 s too; still pictures alone (no
-   * cross-fade) with ±8 move out after 900–1400 ms, with ±16 after 200–400 ms: noise that strong
-   * hides a still from this measure.
+   * The reach grows to this share of the run's frame noise (median distance of a frame from the
+   * mean of its neighbours, shapeChange units) where that is more than `motion`. Measured over
+   * every recording of the face material (21 clips, 19 people, played once, frames every
+   * 100–167 ms as the phone keeps them): the longest genuine run stays 800 ms
+   * (lp_blink_smile_glasses_d9, a man sitting still, as with the fixed reach) at 0.6, and grows
+   * past the limit from about 1.0 (a talking woman: 2534 ms); stills cut from a recording with
+   * ±8, ±16 or ±32 grey levels of fresh noise on every frame hold 1500–3100 ms at 0.6, with and
+   * without 1 s cross-fades, where the fixed reach let them go after 200–400 ms.
+   */
+  noiseScale: 0.6,
+  /**
+   * The longest a face may stay within reach of one frame, in ms. Genuine at most 800 ms (see
+   * above); stills with or without noise and cross-fades 1500 ms and more.
    */
   maxMs: 1200,
   /** Frames averaged before measuring (about half a second), so that the detector's noise cancels. */
@@ -55,15 +68,27 @@ export function meshMotion(a: ReadonlyArray<MeshPoint>, b: ReadonlyArray<MeshPoi
   return n === 0 ? 0 : sum / n / unit;
 }
 
+const median = (values: readonly number[]): number => {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+};
+
 /** The longest held-still run over frames given in time order. */
 export class HeldStill {
-  private anchor: { t: number; mesh: ReadonlyArray<MeshPoint>; unit: number } | null = null;
+  private anchor: { t: number; mesh: ReadonlyArray<MeshPoint>; unit: number; noiseFrom: number } | null =
+    null;
   private recent: Array<ReadonlyArray<MeshPoint>> = [];
+  /** the last two meshes of the present face run, for the noise of the one before the newest */
+  private previous: Array<ReadonlyArray<MeshPoint>> = [];
+  /** each frame's distance from the mean of its neighbours, over the present face run */
+  private noise: number[] = [];
   private longestRun = { from: 0, to: 0 };
 
   constructor(
     private readonly motion: number = heldStillThresholds.motion,
     private readonly window: number = heldStillThresholds.window,
+    private readonly noiseScale: number = heldStillThresholds.noiseScale,
   ) {}
 
   /** A frame with a face; a frame without one ends the run. */
@@ -71,23 +96,33 @@ export class HeldStill {
     if (!face || !(unit > 0)) {
       this.anchor = null;
       this.recent = [];
+      this.previous = [];
+      this.noise = [];
       return;
     }
+    if (this.previous.length === 2)
+      this.noise.push(shapeChange(meanMesh([this.previous[0], face]), this.previous[1]));
+    this.previous.push(face);
+    if (this.previous.length > 2) this.previous.shift();
     this.recent.push(face);
     if (this.recent.length > this.window) this.recent.shift();
     if (this.recent.length < this.window) return;
     const mesh = meanMesh(this.recent);
-    if (this.anchor && meshMotion(this.anchor.mesh, mesh, this.anchor.unit) <= this.motion) {
-      if (t - this.anchor.t > this.longestRun.to - this.longestRun.from)
-        this.longestRun = { from: this.anchor.t, to: t };
-      return;
+    if (this.anchor) {
+      const reach = Math.max(this.motion, this.noiseScale * median(this.noise.slice(this.anchor.noiseFrom)));
+      if (meshMotion(this.anchor.mesh, mesh, this.anchor.unit) <= reach) {
+        if (t - this.anchor.t > this.longestRun.to - this.longestRun.from)
+          this.longestRun = { from: this.anchor.t, to: t };
+        return;
+      }
     }
-    this.anchor = { t, mesh, unit };
+    // the run's noise from its first window's frames on
+    this.anchor = { t, mesh, unit, noiseFrom: Math.max(0, this.noise.length - (this.window - 2)) };
   }
 
   /**
    * The longest run so far: from the first to the last frame's time of the averaged windows that
-   * stayed within `motion` of the run's first one.
+   * stayed within reach of the run's first one.
    */
   get longest(): { from: number; to: number; ms: number } {
     return { ...this.longestRun, ms: this.longestRun.to - this.longestRun.from };
