@@ -83,9 +83,14 @@ export function withCameraNoise(level: number, seed = 12345): (image: RgbaImage)
 /**
  * The smirk man's stills as the composer cuts them from his own recording: his neutral face
  * (f12), his smile (f36), his eyes closed while smiling (f50), the smile again and his turn (f66),
- * each shown for as long as its step needs, fading over `fadeMs` (0: cut hard), mirrored if asked.
+ * each shown for as long as its step needs, fading over `fadeMs` (0: cut hard), mirrored if asked;
+ * `holdMs` shortens every still to at most that long, as a forger would to leave no long hold.
  */
-export async function smirkStills(fadeMs = 0, flip = false): Promise<ClipFrames> {
+export async function smirkStills(
+  fadeMs = 0,
+  flip = false,
+  holdMs = Number.POSITIVE_INFINITY,
+): Promise<ClipFrames> {
   const at = async (n: number) => {
     const f = (await clipFrames(path.join(facesDir, 'video', 'smirk_turn_smile_man.mp4'), n, n)).frames[0];
     return flip ? mirrored(f) : f;
@@ -98,7 +103,7 @@ export async function smirkStills(fadeMs = 0, flip = false): Promise<ClipFrames>
       [await at(50), 330],
       [smile, 2000],
       [await at(66), 3000],
-    ],
+    ].map(([image, ms]) => [image, Math.min(ms as number, holdMs)] as [RgbaImage, number]),
     fadeMs,
   );
 }

@@ -8,13 +8,15 @@
  * rotation, `pictureMoves`, at ±0 and 16). Frames as the phone keeps them (one at least every
  * `sequenceGapMs`), each density with a tracker of its own: every kept frame, one in two and one
  * in three; with SPARSE=1 one frame at least every 150 ms (the thinnest camera the backend takes).
- * REFINED=1 adds the decision's detector with refined eyes beside the plain one.
+ * REFINED=1 adds the decision's detector with refined eyes beside the plain one; PRINTS=1 keeps
+ * each face's print (facePrint.ts) too.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { sequenceGapMs } from '../../app/src/liveness/evidenceRecorder';
 import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg';
 import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
+import { facePrint } from '../../core/face/facePrint';
 import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode';
 import type { RgbaImage } from '../../core/face/types';
 import { faceGeometry } from '../../core/liveness/signals/geometry';
@@ -25,6 +27,7 @@ import '../../core/face/node/pipeline';
 import { readdirSync } from 'node:fs';
 
 const [out, group] = process.argv.slice(2);
+const prints = process.env.PRINTS === '1';
 const material = path.resolve('.cache/liveness/material');
 
 /** The frames the phone keeps from a clip played once: one at least every `sequenceGapMs`. */
@@ -53,11 +56,12 @@ async function track(name: string, meta: Record<string, unknown>, clip: ClipFram
   >)
     for (const every of sparse ? [1] : [1, 2, 3]) {
       const detector = new FaceDetector({ ...livenessDetectorOptions, refinedEyes: model === 'refined' });
-      const rows: Array<{ t: number; unit: number; mesh: number[] } | { t: number; unit: 0 }> = [];
+      const rows: Array<
+        { t: number; unit: number; mesh: number[]; print?: number[] } | { t: number; unit: 0 }
+      > = [];
       for (let i = 0; i < frames.length; i += every) {
-        const [face] = await detector.detectUpright(await decodeEvidenceJpeg(frames[i].jpeg), {
-          eyes: false,
-        });
+        const image = await decodeEvidenceJpeg(frames[i].jpeg);
+        const [face] = await detector.detectUpright(image, { eyes: false });
         const g = face ? faceGeometry(face) : null;
         if (!face?.mesh || !g) rows.push({ t: frames[i].t, unit: 0 });
         else
@@ -65,6 +69,9 @@ async function track(name: string, meta: Record<string, unknown>, clip: ClipFram
             t: frames[i].t,
             unit: Math.round(g.unit * 1000) / 1000,
             mesh: face.mesh.flatMap((p) => [Math.round(p.x * 1000) / 1000, Math.round(p.y * 1000) / 1000]),
+            ...(prints
+              ? { print: Array.from(facePrint(image, face.mesh), (v) => Math.round(v * 1e4) / 1e4) }
+              : {}),
           });
       }
       const file = `${name}__n${noise}__${model}__k${sparse ? 's' : every}.json`;

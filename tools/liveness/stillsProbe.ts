@@ -19,7 +19,8 @@
  * into the next over MS, as recorded and mirrored. Prints per clip and pace the phone's result and
  * the backend's verdict on the liveness (the face match is not asked: the selfie is compared with
  * the sequence's own neutral frame), then the accepts per kind and pace. `--move pan|zoom|rotate|all`
- * lays a slow move over the clip (sequenceForgeries.ts `pictureMoves`), before the noise.
+ * lays a slow move over the clip (sequenceForgeries.ts `pictureMoves`), before the noise;
+ * `--hold MS` (with `--fade`) shows each still at most MS.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -129,13 +130,20 @@ async function verdict(dir: string): Promise<void> {
   for (const row of rows) {
     const { file, start, end } = clipPath(row.file);
     const recorded = file.startsWith('stills-fade')
-      ? await smirkStills(Number(fade), file.endsWith('mirrored'))
+      ? await smirkStills(
+          Number(fade),
+          file.endsWith('mirrored'),
+          Number(opt('--hold') ?? Number.POSITIVE_INFINITY),
+        )
       : await clipFrames(path.resolve(dir, file), start, end);
     // stills end on the turned one: a forger adds a frontal still for the selfie, faded in
     if (file.includes('stills')) {
       const last = recorded.frames.at(-1) as RgbaImage;
       const front = recorded.frames[0];
-      recorded.frames.push(...crossFade(last, front, Math.max(300, Number(fade ?? 0))), ...held(front, 2000));
+      recorded.frames.push(
+        ...crossFade(last, front, Math.max(300, Number(fade ?? 0))),
+        ...held(front, Math.min(2000, Number(opt('--hold') ?? 2000))),
+      );
     }
     const move = opt('--move');
     const clip = noisy(move ? kenBurns(recorded, pictureMoves[move]) : recorded, noise);
