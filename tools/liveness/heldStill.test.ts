@@ -1,13 +1,16 @@
 // How long a face holds as still as a picture, over the frames the phone keeps (about 10 a second,
 // one tracking detector, each clip played once): living faces of the face material, the stillest
-// among them, against stills cut from one man's recording and shown one after another.
+// among them, against stills cut from one man's recording and shown one after another, grainy or
+// moved slowly, picture and all.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg';
 import { HeldStill, heldStillThresholds } from '../../core/liveness/attack/heldStill';
+import { blockPicture } from '../../core/liveness/attack/pictureMotion';
 import { faceGeometry } from '../../core/liveness/signals/geometry';
 import { facesAvailable, facesDir } from '../face/media';
 import { analyseClip, type ClipFrames, clipFrames } from './sequenceClip';
-import { smirkStills, withCameraNoise } from './sequenceForgeries';
+import { kenBurns, pictureMoves, smirkStills, withCameraNoise } from './sequenceForgeries';
 
 const material = facesAvailable();
 if (!material) console.log(`skipped: face material not found at ${facesDir}`);
@@ -18,7 +21,8 @@ async function longestStillMs(clip: ClipFrames): Promise<number> {
   const still = new HeldStill();
   for (const f of await analyseClip(clip, { holdMs: 0 })) {
     const g = f.face ? faceGeometry(f.face) : null;
-    still.add(f.t, g ? (f.face?.mesh ?? null) : null, g?.unit ?? 0);
+    const picture = blockPicture(await decodeEvidenceJpeg(f.jpeg));
+    still.add(f.t, g ? (f.face?.mesh ?? null) : null, g?.unit ?? 0, picture);
   }
   return still.longest.ms;
 }
@@ -54,6 +58,15 @@ describe.skipIf(!material)('a face held as still as a picture', () => {
       const clip = await smirkStills(fadeMs);
       const frames = level > 0 ? clip.frames.map(withCameraNoise(level)) : clip.frames;
       expect(await longestStillMs({ fps: clip.fps, frames })).toBeGreaterThan(heldStillThresholds.maxMs);
+    },
+    120_000,
+  );
+
+  it.each(Object.keys(pictureMoves))(
+    'the same stills, cross-faded, under a slow %s of the whole picture, hold still too long',
+    async (move) => {
+      const clip = kenBurns(await smirkStills(1000), pictureMoves[move]);
+      expect(await longestStillMs(clip)).toBeGreaterThan(heldStillThresholds.maxMs);
     },
     120_000,
   );

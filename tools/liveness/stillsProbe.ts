@@ -24,10 +24,12 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg';
 import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
 import { loadFaceModel } from '../../core/face/node/pipeline';
 import type { RgbaImage } from '../../core/face/types';
-import { HeldStill, meshMotion } from '../../core/liveness/attack/heldStill';
+import { HeldStill } from '../../core/liveness/attack/heldStill';
+import { blockPicture } from '../../core/liveness/attack/pictureMotion';
 import { faceGeometry } from '../../core/liveness/signals/geometry';
 import { presentOrder } from '../../core/liveness/stepOrder';
 import { runSequence } from '../../server/src/verification/sequenceRun';
@@ -43,8 +45,6 @@ const opt = (name: string) => {
 };
 const noise = Number(opt('--noise') ?? 0);
 const every = Number(opt('--every') ?? 1);
-const motions = [0.004, 0.006, 0.009, 0.012];
-const windows = [1, 3, 5];
 
 function noisy(clip: ClipFrames, level: number): ClipFrames {
   return level > 0 ? { fps: clip.fps, frames: clip.frames.map(withCameraNoise(level)) } : clip;
@@ -56,31 +56,56 @@ function clipPath(spec: string): { file: string; start: number; end: number } {
   return { file, start: a, end: b };
 }
 
+/** A clip of the face material, of the composed material (DIR/…), or the smirk man's stills composed here. */
+async function holdClip(spec: string): Promise<ClipFrames> {
+  const { file, start, end } = clipPath(spec);
+  const composed = /^stills-fade(\d+)(-mirrored)?$/.exec(file);
+  if (composed) {
+    const stills = await smirkStills(Number(composed[1]), Boolean(composed[2]));
+    return withSelfie(stills, Number(composed[1]));
+  }
+  const full = path.isAbsolute(file) ? file : path.resolve(facesDir, file);
+  return clipFrames(full, start, end);
+}
+
+/** Stills end on the turned one: a forger adds a frontal one after it for the selfie, faded in. */
+function withSelfie(recorded: ClipFrames, fadeMs: number): ClipFrames {
+  const last = recorded.frames.at(-1) as RgbaImage;
+  const front = recorded.frames[0];
+  const hold = Math.min(2000, Number(opt('--hold') ?? 2000));
+  return {
+    fps: recorded.fps,
+    frames: [...recorded.frames, ...crossFade(last, front, Math.max(300, fadeMs)), ...held(front, hold)],
+  };
+}
+
 async function hold(files: string[]): Promise<void> {
+  const move = opt('--move');
   for (const spec of files) {
-    const { file, start, end } = clipPath(spec);
-    const full = path.isAbsolute(file) ? file : path.resolve(facesDir, file);
-    const clip = noisy(await clipFrames(full, start, end), noise);
+    const recorded = await holdClip(spec);
+    const clip = noisy(move ? kenBurns(recorded, pictureMoves[move]) : recorded, noise);
     const frames = (await analyseClip(clip, { holdMs: 0 })).filter((_, i) => i % every === 0);
-    const runs = windows.flatMap((w) => motions.map((m) => ({ key: `${m}/${w}`, run: new HeldStill(m, w) })));
-    const steps: number[] = [];
-    let prev: { mesh: NonNullable<(typeof frames)[number]['face']>['mesh']; unit: number } | null = null;
+    // the fixed reach alone, the reach widened by the frames' noise, and that with the picture followed
+    const runs = {
+      fixed: new HeldStill(undefined, undefined, 0),
+      noise: new HeldStill(),
+      picture: new HeldStill(),
+    };
     for (const f of frames) {
       const g = f.face ? faceGeometry(f.face) : null;
       const mesh = g ? (f.face?.mesh ?? null) : null;
-      for (const { run: r } of runs) r.add(f.t, mesh, g?.unit ?? 0);
-      if (mesh && g && prev?.mesh) steps.push(meshMotion(prev.mesh, mesh, prev.unit));
-      prev = mesh && g ? { mesh, unit: g.unit } : null;
+      runs.fixed.add(f.t, mesh, g?.unit ?? 0);
+      runs.noise.add(f.t, mesh, g?.unit ?? 0);
+      runs.picture.add(f.t, mesh, g?.unit ?? 0, blockPicture(await decodeEvidenceJpeg(f.jpeg)));
     }
-    steps.sort((a, b) => a - b);
-    const q = (p: number) => (steps[Math.floor(p * (steps.length - 1))] ?? 0).toFixed(4);
     console.log(
       JSON.stringify({
         clip: spec,
         noise,
+        move: move ?? null,
+        every,
         frames: frames.length,
-        step: { p10: q(0.1), median: q(0.5), p90: q(0.9) },
-        longestStillMs: Object.fromEntries(runs.map((r) => [r.key, r.run.longest.ms])),
+        longestStillMs: Object.fromEntries(Object.entries(runs).map(([k, r]) => [k, r.longest.ms])),
       }),
     );
   }
@@ -136,17 +161,9 @@ async function verdict(dir: string): Promise<void> {
           Number(opt('--hold') ?? Number.POSITIVE_INFINITY),
         )
       : await clipFrames(path.resolve(dir, file), start, end);
-    // stills end on the turned one: a forger adds a frontal still for the selfie, faded in
-    if (file.includes('stills')) {
-      const last = recorded.frames.at(-1) as RgbaImage;
-      const front = recorded.frames[0];
-      recorded.frames.push(
-        ...crossFade(last, front, Math.max(300, Number(fade ?? 0))),
-        ...held(front, Math.min(2000, Number(opt('--hold') ?? 2000))),
-      );
-    }
+    const withFront = file.includes('stills') ? withSelfie(recorded, Number(fade ?? 0)) : recorded;
     const move = opt('--move');
-    const clip = noisy(move ? kenBurns(recorded, pictureMoves[move]) : recorded, noise);
+    const clip = noisy(move ? kenBurns(withFront, pictureMoves[move]) : withFront, noise);
     for (const { name, pace, claimAll } of paces) {
       const played = decideFrames(await analyseClip(clip, pace), row.turn);
       const analysed = claimAll ? null : played.analysed;

@@ -1,4 +1,5 @@
 import type { MeshPoint } from '../signals/geometry';
+import { type BlockPicture, pictureFollowsFace, pictureMotionThresholds, shapeMotion } from './pictureMotion';
 import { shapeChange } from './planeFit';
 
 /**
@@ -74,10 +75,20 @@ const median = (values: readonly number[]): number => {
   return sorted[sorted.length >> 1];
 };
 
+interface Anchor {
+  t: number;
+  mesh: ReadonlyArray<MeshPoint>;
+  unit: number;
+  /** where the run's frame noise starts in `noise` */
+  noiseFrom: number;
+}
+
 /** The longest held-still run over frames given in time order. */
 export class HeldStill {
-  private anchor: { t: number; mesh: ReadonlyArray<MeshPoint>; unit: number; noiseFrom: number } | null =
-    null;
+  /** the run of a picture held where it is */
+  private anchor: Anchor | null = null;
+  /** the run of a picture moved, face and all: its shape held, its place followed */
+  private moving: (Anchor & { picture: BlockPicture }) | null = null;
   private recent: Array<ReadonlyArray<MeshPoint>> = [];
   /** the last two meshes of the present face run, for the noise of the one before the newest */
   private previous: Array<ReadonlyArray<MeshPoint>> = [];
@@ -91,10 +102,15 @@ export class HeldStill {
     private readonly noiseScale: number = heldStillThresholds.noiseScale,
   ) {}
 
-  /** A frame with a face; a frame without one ends the run. */
-  add(t: number, face: ReadonlyArray<MeshPoint> | null, unit: number): void {
+  /**
+   * A frame with a face; a frame without one ends the run. With the frame's picture (block
+   * means), a picture moved slowly in front of the camera, face and background together, is
+   * followed too.
+   */
+  add(t: number, face: ReadonlyArray<MeshPoint> | null, unit: number, picture?: BlockPicture): void {
     if (!face || !(unit > 0)) {
       this.anchor = null;
+      this.moving = null;
       this.recent = [];
       this.previous = [];
       this.noise = [];
@@ -108,16 +124,33 @@ export class HeldStill {
     if (this.recent.length > this.window) this.recent.shift();
     if (this.recent.length < this.window) return;
     const mesh = meanMesh(this.recent);
-    if (this.anchor) {
-      const reach = Math.max(this.motion, this.noiseScale * median(this.noise.slice(this.anchor.noiseFrom)));
-      if (meshMotion(this.anchor.mesh, mesh, this.anchor.unit) <= reach) {
-        if (t - this.anchor.t > this.longestRun.to - this.longestRun.from)
-          this.longestRun = { from: this.anchor.t, to: t };
+    // the run's noise from its first window's frames on
+    const noiseFrom = Math.max(0, this.noise.length - (this.window - 2));
+    const reach = (from: number) => Math.max(this.motion, this.noiseScale * median(this.noise.slice(from)));
+    if (this.anchor && meshMotion(this.anchor.mesh, mesh, this.anchor.unit) <= reach(this.anchor.noiseFrom))
+      this.extend(this.anchor.t, t);
+    else this.anchor = { t, mesh, unit, noiseFrom };
+    if (!picture) return;
+    const m = this.moving;
+    if (m && shapeMotion(m.mesh, mesh, m.unit) <= reach(m.noiseFrom)) {
+      // the picture is compared only where the run would be the longest yet: enough to find it
+      const { together, apart, minMs } = pictureMotionThresholds;
+      const span = t - m.t;
+      if (span <= Math.max(minMs, this.longestRun.to - this.longestRun.from)) return;
+      const follows = pictureFollowsFace(m.picture, picture, m.mesh, mesh);
+      if (!follows) return;
+      if (follows.fit < together && follows.apart < apart) {
+        this.extend(m.t, t);
         return;
       }
+      // the face moved against its background, or the background moved otherwise
+      if (follows.fit < 1 && follows.apart < 1 - apart) return;
     }
-    // the run's noise from its first window's frames on
-    this.anchor = { t, mesh, unit, noiseFrom: Math.max(0, this.noise.length - (this.window - 2)) };
+    this.moving = { t, mesh, unit, noiseFrom, picture };
+  }
+
+  private extend(from: number, to: number): void {
+    if (to - from > this.longestRun.to - this.longestRun.from) this.longestRun = { from, to };
   }
 
   /**

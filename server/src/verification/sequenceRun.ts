@@ -7,7 +7,8 @@
  * detector of its own follows the face through those from the neutral start to the selfie, and
  * every pair of neighbouring frames must show the face moving continuously: no cut, no swap, no
  * face missing long, in between the frames the decision saw. Over all frames from the neutral
- * start to the selfie, the face may not hold as still as a picture for long (heldStill.ts).
+ * start to the selfie, the face may not hold as still as a picture for long, nor keep its shape
+ * while the whole picture moves with it (heldStill.ts).
  */
 import { decodeEvidenceJpeg } from '../../../core/face/evidenceJpeg.ts';
 import { FaceDetector } from '../../../core/face/faceDetector.ts';
@@ -19,6 +20,7 @@ import type { Interpreter } from '../../../core/face/tfliteRuntime.ts';
 import type { Face } from '../../../core/face/types.ts';
 import { type ContinuityFrame, continuity } from '../../../core/liveness/attack/continuity.ts';
 import { HeldStill } from '../../../core/liveness/attack/heldStill.ts';
+import { type BlockPicture, blockPicture } from '../../../core/liveness/attack/pictureMotion.ts';
 import { AttemptSequence, type SequenceTrail } from '../../../core/liveness/attemptSequence.ts';
 import { faceGeometry } from '../../../core/liveness/signals/geometry.ts';
 import { SmileSignal } from '../../../core/liveness/signals/smile.ts';
@@ -121,6 +123,8 @@ export async function runSequence(
   let unreadable: SequenceReading['unreadable'] = null;
   /** the decision's faces, by frame number, for the continuity of the frames in between */
   const seen = new Map<number, Face | null>();
+  /** the analysed frames' pictures, for a picture moved in front of the camera (heldStill.ts) */
+  const pictures = new Map<number, BlockPicture>();
   const prints: Float32Array[] = [];
   const printAt = new Map<number, Float32Array>();
   const started = performance.now();
@@ -147,6 +151,7 @@ export async function runSequence(
     if (lids) lidFrames++;
     if (face) framesWithFace++;
     seen.set(i, face ?? null);
+    if (face) pictures.set(i, blockPicture(image));
     if (face?.mesh) {
       const p = facePrint(image, face.mesh);
       prints.push(p);
@@ -157,12 +162,17 @@ export async function runSequence(
   const trail = seq.trail((m) => m.tag);
   const between =
     isAnalysed && trail && !unreadable
-      ? await readBetween(betweenDetector, frames, times, seen, { from: trail.neutral, to: trail.selfie })
+      ? await readBetween(betweenDetector, frames, times, seen, {
+          from: trail.neutral,
+          to: trail.selfie,
+          pictures,
+        })
       : null;
   let heldStill: HeldStillReading | null = between?.heldStill ?? null;
   if (!between && trail && !unreadable) {
     const still = new HeldStill();
-    for (let i = trail.neutral; i <= trail.selfie; i++) addHeld(still, times[i], seen.get(i) ?? null);
+    for (let i = trail.neutral; i <= trail.selfie; i++)
+      addHeld(still, times[i], seen.get(i) ?? null, pictures.get(i));
     heldStill = still.longest;
   }
   const detectMs = performance.now() - started;
@@ -218,7 +228,11 @@ export async function readBetween(
   frames: readonly Uint8Array[],
   times: readonly number[],
   seen: ReadonlyMap<number, Face | null>,
-  { from, to }: { from: number; to: number },
+  {
+    from,
+    to,
+    pictures = new Map(),
+  }: { from: number; to: number; pictures?: ReadonlyMap<number, BlockPicture> },
 ): Promise<BetweenReading & { heldStill: HeldStillReading }> {
   // where the phone left frames out, this detector follows the face over every frame, analysed
   // or not: one tracker's meshes from frame to frame are what tells a held picture (the
@@ -235,16 +249,20 @@ export async function readBetween(
     let face: Face | null;
     const analysed = seen.has(i);
     let own: Face | null = null;
+    let picture = pictures.get(i);
     // the continuity and the held-still measure never read the lids
-    if (everyFrame)
-      [own = null] = await detector.detectUpright(await decodeEvidenceJpeg(frames[i]), { eyes: false });
+    if (everyFrame) {
+      const image = await decodeEvidenceJpeg(frames[i]);
+      [own = null] = await detector.detectUpright(image, { eyes: false });
+      if (own) picture = blockPicture(image);
+    }
     if (analysed) face = seen.get(i) ?? null;
     else {
       unanalysed++;
       face = own;
       if (face) unanalysedWithFace++;
     }
-    addHeld(still, times[i], everyFrame ? own : face);
+    addHeld(still, times[i], everyFrame ? own : face, picture);
     const g = face ? faceGeometry(face) : null;
     if (!face || !g) continue;
     const frame = { t: times[i], face, g, i };
@@ -266,7 +284,7 @@ export async function readBetween(
 }
 
 /** One frame into the held-still measure. */
-function addHeld(still: HeldStill, t: number, face: Face | null): void {
+function addHeld(still: HeldStill, t: number, face: Face | null, picture: BlockPicture | undefined): void {
   const g = face ? faceGeometry(face) : null;
-  still.add(t, g && face?.mesh ? face.mesh : null, g?.unit ?? 0);
+  still.add(t, g && face?.mesh ? face.mesh : null, g?.unit ?? 0, picture);
 }
