@@ -23,7 +23,9 @@ import {
 import {
   crossFade,
   held,
+  kenBurns,
   mirrored,
+  pictureMoves,
   slideshow,
   smirkStills,
   withCameraNoise,
@@ -389,6 +391,26 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
           );
           const grainy = { fps: stills.fps, frames: stills.frames.map(withCameraNoise(16)) };
           const sent = await playSequence(grainy, 'right', { analysisMs: 250, keepUnanalysed: true });
+          expect(sent.trail).not.toBeNull();
+          return sent;
+        },
+        /holds as still as a picture/,
+      ],
+      [
+        // the same stills, as recorded, cross-faded, the whole picture turning slowly (6° over
+        // the clip) so that the mesh never rests; sent as a phone at 250 ms per analysis would
+        'stills cut from his recording, cross-faded, the picture turning slowly',
+        async () => {
+          const stills = await smirkStills(1000);
+          const front = stills.frames[0];
+          stills.frames.push(
+            ...crossFade(stills.frames.at(-1) as typeof front, front, 1000),
+            ...held(front, 2000),
+          );
+          const sent = await playSequence(kenBurns(stills, pictureMoves.rotate), 'left', {
+            analysisMs: 250,
+            keepUnanalysed: true,
+          });
           expect(sent.trail).not.toBeNull();
           return sent;
         },

@@ -134,11 +134,12 @@ export class HeldStill {
     const m = this.moving;
     if (m && shapeMotion(m.mesh, mesh, m.unit) <= reach(m.noiseFrom)) {
       // the picture is compared only where the run would be the longest yet: enough to find it
-      const { together, apart, minMs } = pictureMotionThresholds;
+      const { together, apart, minMs, minMove } = pictureMotionThresholds;
       const span = t - m.t;
       if (span <= Math.max(minMs, this.longestRun.to - this.longestRun.from)) return;
       const follows = pictureFollowsFace(m.picture, picture, m.mesh, mesh);
-      if (!follows) return;
+      // too little moved to tell
+      if (!follows || follows.move < minMove) return;
       if (follows.fit < together && follows.apart < apart) {
         this.extend(m.t, t);
         return;

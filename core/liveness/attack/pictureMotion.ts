@@ -21,13 +21,15 @@ export const pictureMotionThresholds = {
    * earlier picture differs from the later one by less than this share of the unmoved one's
    * difference (`fit`)…
    */
-  together: 0.6,
+  together: Number(process.env.TOGETHER ?? 0.6),
   /**
    * …and the background's move lies from the face's by less than this share of the face's move
    * (`apart`). A face moving against a background that stays where it is reads about 1; at
    * more than 1 − `apart`, or a fit of 1 or more, the picture did not move with the face.
    */
   apart: 0.5,
+  /** below this move of the face's, in picture pixels, the background cannot tell */
+  minMove: 1,
   /** a picture is compared only for runs longer than this, in ms (cost) */
   minMs: 600,
 } as const;
@@ -250,15 +252,16 @@ function solve4(h: number[][], g: number[]): number[] | null {
  * `fit`, the blocks' mean difference from `a` moved so, over their difference from `a` unmoved
  * (low: the background moved as one picture); `apart`, how far the background's move lies from
  * the face's, over how far the face's move would carry the background (low: they moved
- * together; about 1: the background stayed while the face moved). Null where too little of the
- * picture lies around the face, or nothing changed.
+ * together; about 1: the background stayed while the face moved); `move`, how far the face's
+ * move carries the background, in picture pixels. Null where too little of the picture lies
+ * around the face, or nothing changed.
  */
 export function pictureFollowsFace(
   a: BlockPicture,
   b: BlockPicture,
   meshA: ReadonlyArray<MeshPoint>,
   meshB: ReadonlyArray<MeshPoint>,
-): { fit: number; apart: number } | null {
+): { fit: number; apart: number; move: number } | null {
   const { faceMargin, minBlocks } = pictureMotionThresholds;
   const face = fitMeshSimilarity(meshB, meshA); // a point of b → where it was in a
   const blocks = aroundFaces(b, [box(meshA, faceMargin), box(meshB, faceMargin)]);
@@ -294,5 +297,5 @@ export function pictureFollowsFace(
     used++;
   }
   if (used < minBlocks || !(unmoved > 0) || !(faceMove > 0)) return null;
-  return { fit: moved / unmoved, apart: apart / faceMove };
+  return { fit: moved / unmoved, apart: apart / faceMove, move: faceMove / used };
 }
