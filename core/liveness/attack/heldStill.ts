@@ -17,6 +17,12 @@ import { shapeChange } from './planeFit';
  * (the skull's shape, position and size taken out) measures the frames' own noise; the reach of
  * a run grows with the median of that over the run. A still's averaged mesh stays within that
  * reach however grainy it is made; a living face's moves add up and leave it.
+ *
+ * A picture moved slowly in front of the camera, or moved by a video editor (pan, zoom, turn),
+ * moves its mesh without changing the face's shape. Given the frames' pictures, a second run
+ * follows the face's shape (position, size and in-plane turn taken out) and counts while the
+ * background moves with the face (pictureMotion.ts): a living face keeps its shape for a while
+ * too, but moves against the room, not with it.
  */
 export const heldStillThresholds = {
   /**
@@ -38,7 +44,10 @@ export const heldStillThresholds = {
   noiseScale: 0.6,
   /**
    * The longest a face may stay within reach of one frame, in ms. Genuine at most 800 ms (see
-   * above); stills with or without noise and cross-fades 1500 ms and more.
+   * above; with the pictures followed too, the same: the talk-show man, filmed by a camera that
+   * follows him, 701 ms); stills with or without noise and cross-fades 1300 ms and more; the
+   * stills cross-faded under a slow pan, zoom or turn 1500–2900 ms, except a zoom with ±16
+   * noise (700–900 ms).
    */
   maxMs: 1200,
   /** Frames averaged before measuring (about half a second), so that the detector's noise cancels. */

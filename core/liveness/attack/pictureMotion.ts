@@ -5,9 +5,10 @@ import type { MeshPoint } from '../signals/geometry';
  * Whether the picture around a face moved with it: a photo panned, zoomed or turned in front of
  * the camera, or a still moved slowly by a video editor, carries its background along, where a
  * living head moves against a room that stays put (or that moves with the camera, but not with
- * the head). The face's move from one frame to another, fitted as a similarity to its mesh, is
- * laid over the picture around the face: if it moved with the face, the earlier picture moved by
- * that fit matches the later one better than the earlier picture left where it was.
+ * the head). The face's move from one frame to another is fitted as a similarity to its mesh;
+ * the background's own move is found by registering the picture around the face, starting from
+ * the face's; the two moved together where the background's move explains the picture's change
+ * and lies close to the face's.
  */
 export const pictureMotionThresholds = {
   /** side of the square blocks the picture is averaged into, in pixels (camera noise averages out) */
@@ -19,9 +20,12 @@ export const pictureMotionThresholds = {
   /**
    * The picture moved with the face where its background's own move explains it: the moved
    * earlier picture differs from the later one by less than this share of the unmoved one's
-   * difference (`fit`)…
+   * difference (`fit`)… Stills under a slow pan, zoom or turn read 0.33–0.56 over their holds
+   * when clean, 0.78–0.86 with ±16 grey levels of noise (the noise's own difference is most of
+   * it then: such a zoom is not told; at 0.85 it would be, but a genuine clip then reaches 1001
+   * of the 1200 ms).
    */
-  together: Number(process.env.TOGETHER ?? 0.6),
+  together: 0.6,
   /**
    * …and the background's move lies from the face's by less than this share of the face's move
    * (`apart`). A face moving against a background that stays where it is reads about 1; at
