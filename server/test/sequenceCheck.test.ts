@@ -339,7 +339,7 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
 
   it('checks the frames between the analysed ones and how thinly the phone says it analysed', async () => {
     const stranger = jpegOf((await clipFrames(video('st_turn_older_man_bm.mp4'), 120, 120)).frames[0]);
-    const cases: Array<[string, () => Promise<Sent>, RegExp]> = [
+    const cases: Array<[string, () => Promise<Sent>, RegExp, ('left' | 'right')?]> = [
       [
         'the genuine frames, those not analysed swapped for a stranger’s',
         async () => {
@@ -415,6 +415,7 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
           return sent;
         },
         /holds as still as a picture/,
+        'left',
       ],
       [
         'the genuine frames with one analysed frame in five named',
@@ -426,10 +427,10 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
       ],
     ];
     const seen: Array<[string, unknown]> = [];
-    for (const [what, make, why] of cases) {
+    for (const [what, make, why, turn] of cases) {
       const sent = await make();
       expect(sent.analysed?.length, what).toBeLessThan(sent.jpegs.length);
-      const r = await attempt(sent);
+      const r = await attempt(sent, turn);
       console.log(`forgery: ${what}: ${r.status} ${r.row.split('FLAGGED')[1]?.trim() ?? r.row}`);
       seen.push([
         what,

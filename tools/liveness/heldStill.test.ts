@@ -62,8 +62,13 @@ describe.skipIf(!material)('a face held as still as a picture', () => {
     120_000,
   );
 
-  it.each(Object.keys(pictureMoves))(
-    'the same stills, cross-faded, under a slow %s of the whole picture, hold still too long',
+  it.each([
+    ['pan', 'pan'],
+    ['zoom', 'zoom'],
+    ['rotate', 'turn in its plane'],
+    ['all', 'pan, zoom and turn together'],
+  ])(
+    'the same stills, cross-faded, under a slow %s of the whole picture (%s), hold still too long',
     async (move) => {
       const clip = kenBurns(await smirkStills(1000), pictureMoves[move]);
       expect(await longestStillMs(clip)).toBeGreaterThan(heldStillThresholds.maxMs);
