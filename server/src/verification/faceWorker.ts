@@ -3,9 +3,10 @@
  * line's Node loaders), loaded once, reading one picture after another.
  */
 import { parentPort } from 'node:worker_threads';
-import { FaceDetector, livenessDetectorOptions } from '../../../core/face/faceDetector.ts';
+import { FaceDetector, livenessDetectorOptions, preloadFaceModels } from '../../../core/face/faceDetector.ts';
 import { facePrint } from '../../../core/face/facePrint.ts';
 import { embedFaceInput } from '../../../core/face/mlService.ts';
+import { loadEvidenceJpegNode } from '../../../core/face/node/evidenceJpegNode.ts';
 // the face command line's Node loaders for the detector and the face model
 import { loadFaceModel, type NodeFace, nodeFace } from '../../../core/face/node/pipeline.ts';
 import { decodeImage } from './decodeImage.ts';
@@ -82,9 +83,14 @@ async function readSequence(req: SequenceRequest): Promise<{ reading: SequenceRe
   return { reading, copies };
 }
 
-/** Loads the models and runs each once, so that the first attempt does not pay for it. */
+/**
+ * Loads the models and the evidence decoder and runs each model once, so that the first attempt
+ * does not pay for it: a blank picture holds no face, so the landmark models are run on their own
+ * (preloadFaceModels).
+ */
 async function warm(): Promise<void> {
   face ??= await createFace();
+  await Promise.all([preloadFaceModels(), loadEvidenceJpegNode()]);
   const grey = { width: 160, height: 120, pixels: new Uint32Array(160 * 120).fill(0xff808080) };
   await face.detector.detectUpright(grey);
   embedFaceInput(face.interpreter, new Float32Array(112 * 112 * 3));
