@@ -1,4 +1,5 @@
 import { type ContinuityFrame, continuity } from './attack/continuity';
+import { facesCamera, frontalYaw } from './frontal';
 import type { LivenessDetectionStep, TurnDirection } from './livenessDetectionStep';
 import type { LivenessFace } from './livenessFace';
 import { LivenessSession, type SessionEvent } from './livenessSession';
@@ -7,19 +8,13 @@ import { faceGeometry } from './signals/geometry';
 /**
  * After the last step the pensioner looks straight at the camera again and the selfie is taken
  * from the same stream: the first analysed frame that is frontal, with open eyes, a moment after
- * the turn passed, and continuous with the frames before it.
+ * the last step passed (whichever it is), and continuous with the frames before it.
  */
 export const selfieRule = {
   /** The selfie is not taken sooner than this after the last step passed. */
   settleMs: 300,
-  /**
-   * Nose shift in outline widths (0.13 is about 10°, 0.2 about 15°). Within 0.2 of the neutral
-   * start or of the camera's axis is a look at the camera again. People rarely come back to exactly
-   * their first pose, and the neutral start may be read on a head still settling: at 4 analyses a
-   * second it is one frame (the TV clip's man, 0.105 there, settles 0.13 beside the camera's axis
-   * after a 45° turn, 0.234 from that frame).
-   */
-  frontalYaw: 0.2,
+  /** A look at the camera again: within this nose shift of the neutral start or of the axis (`facesCamera`). */
+  frontalYaw,
   /** Each eye at least this share of its neutral openness. */
   eyesOpen: 0.6,
   /**
@@ -119,9 +114,7 @@ export class AttemptSequence<T = unknown> {
     if (!frame) return this.restart('faceLost');
     if (prev && continuity(prev, frame) === 'jump') return this.restart('jump');
     const neutral = faceGeometry(this.session.neutralMoment().face);
-    const frontal =
-      neutral !== null &&
-      Math.min(Math.abs(frame.g.yaw - neutral.yaw), Math.abs(frame.g.yaw)) <= selfieRule.frontalYaw;
+    const frontal = neutral !== null && facesCamera(frame.g.yaw, neutral.yaw);
     const open =
       neutral !== null &&
       frame.g.leftEye >= selfieRule.eyesOpen * neutral.leftEye &&

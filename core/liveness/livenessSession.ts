@@ -1,5 +1,6 @@
 import { type ContinuityFrame, continuity } from './attack/continuity';
 import { rigidMotion, Stillness } from './attack/stillness';
+import { facesCamera } from './frontal';
 import { LivenessDetectionStep, type TurnDirection } from './livenessDetectionStep';
 import type { LivenessFace } from './livenessFace';
 import { BlinkSignal } from './signals/blink';
@@ -27,6 +28,8 @@ export type WaitReason =
   | 'smileAgain'
   | 'blink'
   | 'turn'
+  /** a turn passed before another step: the next card waits for the look back at the camera */
+  | 'lookBack'
   | 'flat'
   | 'still'
   | 'holding';
@@ -34,6 +37,8 @@ export type WaitReason =
 export type SessionEvent =
   | { kind: 'none' }
   | { kind: 'passed'; step: LivenessDetectionStep; last: boolean }
+  /** after a turn that was not the last step, the head faces the camera again: the next step is tested from here */
+  | { kind: 'lookedBack'; step: LivenessDetectionStep }
   | { kind: 'restarted'; reason: RestartReason };
 
 export const sessionTiming = {
@@ -103,6 +108,14 @@ export class LivenessSession<T = unknown> {
   private done = false;
   /** The head was near its neutral pose while the turn card was up. */
   private turnArmed = false;
+  /**
+   * A turn passed and another step follows: the head has not yet come back to face the camera.
+   * The next step is tested only from the look back: its smile and blink are read against the
+   * frontal neutral start, which a head still turned does not match (a mouth seen from the side
+   * reads narrower, a turned eye reads closed), and a blink or a smile made on the way back,
+   * before its card is shown, is no answer to it.
+   */
+  private lookingBack = false;
   /** The mouth was seen relaxed while the smile card was up (a smile after another step). */
   private smileArmed = false;
   /** The most closed frame of the closure in progress. */
@@ -136,7 +149,9 @@ export class LivenessSession<T = unknown> {
    * the step awaited. The lids of other frames are never read, whether the detector gave them or
    * not, so a decision run on frames read with lids throughout is the same as one run on frames
    * read as asked. The open reference is built the same way whatever the step's place: from the
-   * neutral start's frames, then the frames of the blink card.
+   * neutral start's frames, then the frames of the blink card. Coming back from a turn, the lids
+   * are asked for but read only from the frame that faces the camera again (a turned eye reads
+   * closed).
    */
   get wantsLids(): boolean {
     return !this.done && (!this.ready || this.currentStep === LivenessDetectionStep.blink);
@@ -147,7 +162,7 @@ export class LivenessSession<T = unknown> {
    * while the blink is the step awaited, once the neutral start is taken.
    */
   get wantsEyeFrames(): boolean {
-    return !this.done && this.ready && this.currentStep === LivenessDetectionStep.blink;
+    return !this.done && this.ready && this.currentStep === LivenessDetectionStep.blink && !this.lookingBack;
   }
 
   /**
@@ -168,11 +183,21 @@ export class LivenessSession<T = unknown> {
     return this.complete(LivenessDetectionStep.blink, t, face, tag);
   }
 
+  /**
+   * The step whose card is to be shown: the current one, except while the head comes back from a
+   * turn that was not the last step (the turn's card stays until the head faces the camera).
+   */
+  get cardIndex(): number {
+    return this.lookingBack ? this.index - 1 : this.index;
+  }
+
   /** One analysed frame; `face` is the detector's first face or none. */
   analyse(t: number, face: LivenessFace | null, tag: T): SessionEvent {
     if (this.done) return { kind: 'none' };
-    const lids = this.wantsLids;
     const g = face ? faceGeometry(face) : null;
+    const lookedBack =
+      this.lookingBack && g !== null && facesCamera(g.yaw, faceGeometry(this.neutralMoment().face)?.yaw ?? 0);
+    const lids = this.wantsLids && (!this.lookingBack || lookedBack);
     if (!face || !g) {
       const hadProgress = this.index > 0 || this.neutral.length > 0;
       this.restart();
@@ -233,6 +258,15 @@ export class LivenessSession<T = unknown> {
     }
     const step = this.currentStep;
     if (step === undefined) return { kind: 'none' };
+    if (this.lookingBack && !lookedBack) {
+      this.wait = 'lookBack';
+      return { kind: 'none' };
+    }
+    if (this.lookingBack) {
+      // the next step is watched from this frame on: its blink from a closure seen on it
+      this.lookingBack = false;
+      this.stepSince = t;
+    }
     let pass = false;
     switch (step) {
       case LivenessDetectionStep.smile:
@@ -256,7 +290,7 @@ export class LivenessSession<T = unknown> {
           this.turnSignal.last.yaw >= turnThresholds.yaw && !this.turnSignal.last.turned ? 'flat' : 'turn';
         break;
     }
-    if (!pass) return { kind: 'none' };
+    if (!pass) return lookedBack ? { kind: 'lookedBack', step } : { kind: 'none' };
     return this.complete(step, t, face, tag);
   }
 
@@ -276,6 +310,10 @@ export class LivenessSession<T = unknown> {
     else this.holdUntil = t + this.timing.cardChangeMs;
     this.stepSince = t;
     this.smileArmed = false;
+    if (!last && step === LivenessDetectionStep.headTurn) {
+      this.lookingBack = true;
+      this.wait = 'lookBack';
+    }
     return { kind: 'passed', step, last };
   }
 
@@ -308,6 +346,7 @@ export class LivenessSession<T = unknown> {
     this.closedFrame = null;
     this.stepSince = Number.NEGATIVE_INFINITY;
     this.turnArmed = false;
+    this.lookingBack = false;
     this.smileArmed = false;
     this.smile = new SmileSignal();
     this.blink = new BlinkSignal();

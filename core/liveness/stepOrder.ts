@@ -7,20 +7,7 @@ export type StepOrder = readonly [StepName, StepName, StepName];
 /** The order every check asked for before the backend drew it; a challenge that names none asks for it. */
 export const presentOrder: StepOrder = ['smile', 'blink', 'turn'];
 
-/**
- * The orders a challenge may ask for. The turn stays last: the selfie is taken when the pensioner
- * looks back at the camera after the turn, and the smile and the blink are read against the
- * frontal neutral start, which a head still turned or on its way back does not match (a mouth
- * seen from the side reads narrower, a turned eye reads closed). Smile and blink may come in
- * either order: each is armed by its own start (the smile's neutral mouth, the blink's
- * reopening) and neither leaves the face in a pose that the other has to wait out.
- */
-export const drawableOrders: readonly StepOrder[] = [
-  ['smile', 'blink', 'turn'],
-  ['blink', 'smile', 'turn'],
-];
-
-/** Every order of the three steps, for the measurements of what a recording replayed would pass. */
+/** Every order of the three steps. */
 export const everyOrder: readonly StepOrder[] = [
   ['smile', 'blink', 'turn'],
   ['blink', 'smile', 'turn'],
@@ -29,6 +16,15 @@ export const everyOrder: readonly StepOrder[] = [
   ['turn', 'smile', 'blink'],
   ['turn', 'blink', 'smile'],
 ];
+
+/**
+ * The orders a challenge may ask for: every one, each with the turn drawn left or right (12
+ * challenges). A turn may come anywhere: after a turn that is not the last step the next step is
+ * tested only once the head faces the camera again (`LivenessSession`), and its smile and blink
+ * are read against the frontal neutral start as in any place; the selfie is the frontal look
+ * after the last step, whichever it is.
+ */
+export const drawableOrders: readonly StepOrder[] = everyOrder;
 
 const stepOfName: Record<StepName, LivenessDetectionStep> = {
   smile: LivenessDetectionStep.smile,

@@ -1,10 +1,13 @@
 /**
  * `tsx tools/liveness/replayFigure.ts`: recordings of people made at another time, each played
- * once (as the phone would record it) against every challenge the backend can draw (each drawable
- * order of the steps, each direction of the turn), and, for comparison, against every order of
- * the three steps, and with a second turn after the steps. Prints per recording the challenges it
- * completes, then the figures: the share of recording × challenge pairs that pass, over the
- * drawable challenges, over every order, and with a second turn.
+ * once (as the phone would record it, the last frame held 4 s) against every challenge the backend
+ * can draw (each drawable order of the steps, each direction of the turn). Two figures:
+ * - pooled: the share of recording × challenge pairs that pass;
+ * - a recording of a whole check: wherever a recording completes a challenge, the clip from its
+ *   start to that check's selfie (what a camera filming the pensioner during that check holds; a
+ *   cut, never stitched) is played again, once, against every drawable challenge: the share it
+ *   passes is the chance that such a recording answers a new challenge.
+ * For comparison: the four challenges with the turn last, and a second turn after those orders.
  */
 import path from 'node:path';
 import { LivenessDetectionStep, type TurnDirection } from '../../core/liveness/livenessDetectionStep';
@@ -17,7 +20,7 @@ import {
   type StepOrder,
 } from '../../core/liveness/stepOrder';
 import { facesAvailable, facesDir } from '../face/media';
-import { type AnalysedFrame, analyseClip, clipFrames, decideFrames } from './sequenceClip';
+import { type AnalysedFrame, analyseClip, type ClipFrames, clipFrames, decideFrames } from './sequenceClip';
 
 if (!facesAvailable()) {
   console.log(`skipped: face material not found at ${facesDir}`);
@@ -37,18 +40,31 @@ const clips = [
   'pyfeat_single_face.mp4',
   'lp_talking_selfie_d10.mp4',
 ];
-const drawable = new Set(drawableOrders.map(orderText));
+const turns = ['left', 'right'] as const;
+interface Challenge {
+  order: StepOrder;
+  turn: TurnDirection;
+  name: string;
+}
+const challengesOf = (orders: readonly StepOrder[]): Challenge[] =>
+  orders.flatMap((order) => turns.map((turn) => ({ order, turn, name: `${orderText(order)} ${turn}` })));
+const drawn = challengesOf(drawableOrders);
+const turnLast = new Set(challengesOf(everyOrder.filter((o) => o[2] === 'turn')).map((c) => c.name));
 const tally = {
   drawable: { tried: 0, passed: 0 },
-  every: { tried: 0, passed: 0 },
+  turnLast: { tried: 0, passed: 0 },
   secondTurn: { tried: 0, passed: 0 },
+  wholeCheck: { tried: 0, passed: 0 },
 };
-const turns = ['left', 'right'] as const;
+const count = (c: { tried: number; passed: number }, pass: boolean) => {
+  c.tried++;
+  if (pass) c.passed++;
+};
 
 /**
- * A second turn after the drawn steps, as a measurement only (the backend does not ask for it):
- * once the steps have passed, a fresh session asked for one turn `second` on the frames after it
- * (its own neutral start: the look back at the camera). No selfie is asked for afterwards.
+ * A second turn after the steps, as a measurement only (the backend does not ask for it): once
+ * the steps have passed, a fresh session asked for one turn `second` on the frames after it (its
+ * own neutral start: the look back at the camera). No selfie is asked for afterwards.
  */
 function passesSecondTurn(
   frames: AnalysedFrame[],
@@ -67,32 +83,49 @@ function passesSecondTurn(
   return false;
 }
 
+/** The drawable challenges the frames complete, with the clip frame of each one's selfie. */
+function completed(frames: AnalysedFrame[], fps: number) {
+  const out: Array<{ challenge: Challenge; selfieFrame: number }> = [];
+  for (const challenge of drawn) {
+    const played = decideFrames(frames, challenge.turn, detectionSteps(challenge.order));
+    if (played.trail)
+      out.push({ challenge, selfieFrame: Math.round((played.times[played.trail.selfie] * fps) / 1000) });
+  }
+  return out;
+}
+
 for (const file of clips) {
-  const frames = await analyseClip(await clipFrames(path.join(facesDir, 'video', file)));
-  const passes: string[] = [];
-  for (const order of everyOrder) {
-    for (const turn of ['left', 'right'] as const) {
-      const played = decideFrames(frames, turn, detectionSteps(order));
-      const pass = played.trail !== null;
-      const counts = drawable.has(orderText(order)) ? [tally.drawable, tally.every] : [tally.every];
-      for (const c of counts) {
-        c.tried++;
-        if (pass) c.passed++;
-      }
-      if (pass)
-        passes.push(`${orderText(order)} ${turn}${drawable.has(orderText(order)) ? '' : ' (not drawn)'}`);
-    }
+  const clip = await clipFrames(path.join(facesDir, 'video', file));
+  const frames = await analyseClip(clip);
+  const passes = completed(frames, clip.fps);
+  const passed = new Set(passes.map((p) => p.challenge.name));
+  for (const c of drawn) {
+    count(tally.drawable, passed.has(c.name));
+    if (turnLast.has(c.name)) count(tally.turnLast, passed.has(c.name));
   }
   const secondTurn: string[] = [];
-  for (const order of drawableOrders)
+  for (const order of everyOrder.filter((o) => o[2] === 'turn'))
     for (const first of turns)
       for (const second of turns) {
-        tally.secondTurn.tried++;
-        if (!passesSecondTurn(frames, order, first, second)) continue;
-        tally.secondTurn.passed++;
-        secondTurn.push(`${orderText(order)} ${first} then ${second}`);
+        const pass = passesSecondTurn(frames, order, first, second);
+        count(tally.secondTurn, pass);
+        if (pass) secondTurn.push(`${orderText(order)} ${first} then ${second}`);
       }
-  console.log(JSON.stringify({ recording: file, passes, secondTurn }));
+  console.log(JSON.stringify({ recording: file, passes: [...passed], secondTurn }));
+  // each check the recording holds, cut at its selfie and replayed against every challenge
+  for (const { challenge, selfieFrame } of passes) {
+    const cut: ClipFrames = { fps: clip.fps, frames: clip.frames.slice(0, selfieFrame + 1) };
+    const answers = completed(await analyseClip(cut), clip.fps).map((p) => p.challenge.name);
+    for (const c of drawn) count(tally.wholeCheck, answers.includes(c.name));
+    console.log(
+      JSON.stringify({
+        wholeCheck: `${file} f0-${selfieFrame}`,
+        recorded: challenge.name,
+        answers,
+        of: drawn.length,
+      }),
+    );
+  }
 }
 const rate = (c: { tried: number; passed: number }) => ({
   ...c,
@@ -100,8 +133,10 @@ const rate = (c: { tried: number; passed: number }) => ({
 });
 console.log(
   JSON.stringify({
+    challenges: drawn.length,
     replays: rate(tally.drawable),
-    everyOrder: rate(tally.every),
-    withSecondTurn: rate(tally.secondTurn),
+    wholeCheck: rate(tally.wholeCheck),
+    turnLastOnly: rate(tally.turnLast),
+    turnLastWithSecondTurn: rate(tally.secondTurn),
   }),
 );

@@ -195,7 +195,7 @@ function LivenessBody({
   // What the step waits for, said only while its own card is the one in view and has slid in:
   // during a card change the old card would otherwise stand above the next step's sentence.
   // After the last step the selfie waits for a look at the camera.
-  const cardInView = ctrl.overlay.currentIndex === ctrl.session.index && !ctrl.overlay.sliding;
+  const cardInView = ctrl.overlay.currentIndex === ctrl.session.cardIndex && !ctrl.overlay.sliding;
   const waitText = !faceSeen
     ? ''
     : ctrl.awaitingSelfie

@@ -181,7 +181,7 @@ export class LivenessDetectionController<F> {
         await wait(completionDelayMs);
         await this.takePicture();
       },
-      () => this.session.index > this.overlay.currentIndex,
+      () => this.session.cardIndex > this.overlay.currentIndex,
     );
   }
 
@@ -364,6 +364,7 @@ export class LivenessDetectionController<F> {
       else if (this.deps.sendUndecidedAfterMs !== undefined && this.recorder)
         void this.maybeSendUndecided(frame as F, recorded);
       else if (event.kind === 'passed') this.stepPassed(event.step, event.last);
+      else if (event.kind === 'lookedBack') void this.advanceOverlay();
     } catch (error) {
       // the decision never saw this frame: the recording keeps it as a frame not analysed
       if (recorder && recorded >= 0) recorder.markAnalysed(recorded, false);
@@ -500,7 +501,8 @@ export class LivenessDetectionController<F> {
     this.isProcessingStep = true;
     try {
       while (this.mounted && !this.closed) {
-        const target = this.session.index;
+        // after a turn with a step still to come, the next card waits for the look back
+        const target = this.session.cardIndex;
         if (this.overlay.currentIndex >= target) break;
         if (this.overlay.currentIndex >= this.steps.length - 1) {
           await this.overlay.nextPage();

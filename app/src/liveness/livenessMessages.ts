@@ -11,6 +11,7 @@ export const livenessWaitTexts: Record<WaitReason, string> = {
   smileAgain: 'Senyum belum terdeteksi — lemaskan wajah sebentar, lalu tersenyumlah lagi',
   blink: 'Kedipan belum terdeteksi — kedipkan kedua mata',
   turn: 'Tolehan belum terdeteksi — tolehkan kepala sesuai panah',
+  lookBack: 'Wajah belum menghadap kamera — hadapkan wajah lurus ke kamera lagi',
   flat: 'Tolehan belum terdeteksi — tolehkan kepala Anda sendiri, bukan foto',
   still: 'Wajah tidak bergerak — gunakan wajah asli, bukan foto',
   holding: '',
@@ -30,6 +31,8 @@ export const livenessLiveTexts: Record<WaitReason, string> = {
   // close the eyes for a moment, people hold them shut long enough for at least one analysed frame.
   blink: 'Pejamkan kedua mata sebentar, lalu buka lagi',
   turn: 'Tolehkan kepala Anda sesuai arah panah',
+  // after a turn with another step to come: the next card shows once the head is back
+  lookBack: 'Bagus. Sekarang hadapkan wajah lurus ke kamera lagi',
   // Seen for a moment by a real person whose turn began as a slide: no accusation while they turn.
   flat: 'Tolehkan kepala Anda perlahan sesuai arah panah',
 };
