@@ -75,6 +75,13 @@ export const sessionTiming = {
    * (smirk f56–80, 20° to his left 0.2 s after the blink) is no answer to the card.
    */
   turnReadMs: 500,
+  /**
+   * After a turn that is not the last step, the next card is called as the head faces the camera
+   * again, and starts to slide in this long after (the screen's loader before a card moves): a
+   * blink whose eyes were most closed, or a smile armed, sooner than that is no answer to it.
+   * People blink as the head comes back from a turn (smirk f86–95, unprompted).
+   */
+  lookBackReadMs: 500,
 } as const;
 
 const stepName = (s: LivenessDetectionStep): SessionMoment<unknown>['step'] =>
@@ -116,6 +123,8 @@ export class LivenessSession<T = unknown> {
    * before its card is shown, is no answer to it.
    */
   private lookingBack = false;
+  /** After the look back from a turn: the next step's blink or smile counts only from this time. */
+  private readFrom = Number.NEGATIVE_INFINITY;
   /** The mouth was seen relaxed while the smile card was up (a smile after another step). */
   private smileArmed = false;
   /** The most closed frame of the closure in progress. */
@@ -266,19 +275,24 @@ export class LivenessSession<T = unknown> {
       // the next step is watched from this frame on: its blink from a closure seen on it
       this.lookingBack = false;
       this.stepSince = t;
+      this.readFrom = t + sessionTiming.lookBackReadMs;
     }
     let pass = false;
     switch (step) {
       case LivenessDetectionStep.smile:
         // After another step the smile must form while its card is up: a smile already held when
         // the step before passed (a recording that smiles throughout) is no answer to the card.
-        if (this.index === 0 || this.smile.level < smileThresholds.keep) this.smileArmed = true;
+        if (t >= this.readFrom && (this.index === 0 || this.smile.level < smileThresholds.keep))
+          this.smileArmed = true;
         pass = smile === 'smiling' && this.smileArmed;
         // A smile held that began as a swap never counts: the face must let it go and smile again.
         this.wait = this.smileArmed && !this.smile.swapHeld ? 'smile' : 'smileAgain';
         break;
       case LivenessDetectionStep.blink:
-        pass = this.lastBlink !== null && this.lastBlink.t >= this.stepSince - sessionTiming.blinkMemoryMs;
+        pass =
+          this.lastBlink !== null &&
+          this.lastBlink.t >= this.stepSince - sessionTiming.blinkMemoryMs &&
+          this.lastBlink.closed.t >= this.readFrom;
         this.wait = 'blink';
         break;
       case LivenessDetectionStep.headTurn:
@@ -309,6 +323,7 @@ export class LivenessSession<T = unknown> {
     if (last) this.done = true;
     else this.holdUntil = t + this.timing.cardChangeMs;
     this.stepSince = t;
+    this.readFrom = Number.NEGATIVE_INFINITY;
     this.smileArmed = false;
     if (!last && step === LivenessDetectionStep.headTurn) {
       this.lookingBack = true;
@@ -347,6 +362,7 @@ export class LivenessSession<T = unknown> {
     this.stepSince = Number.NEGATIVE_INFINITY;
     this.turnArmed = false;
     this.lookingBack = false;
+    this.readFrom = Number.NEGATIVE_INFINITY;
     this.smileArmed = false;
     this.smile = new SmileSignal();
     this.blink = new BlinkSignal();

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'dotenv';
+import { readStepOrder, type StepOrder } from '../../core/liveness/stepOrder.ts';
 import type { S3Settings } from './storage/s3.ts';
 
 export type PeriodKind = 'day' | 'week' | 'month' | 'quarter' | 'year';
@@ -91,28 +92,20 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
-export type ChallengeSteps = readonly [
-  'smile' | 'blink' | 'turn',
-  'smile' | 'blink' | 'turn',
-  'smile' | 'blink' | 'turn',
-];
+export type ChallengeSteps = StepOrder;
 
 /**
  * smile, blink and turn once each, comma-separated, in the order every challenge asks for them:
- * an order the backend would draw itself (core/liveness/stepOrder.ts), the turn last, since the
- * selfie is taken as the pensioner looks back at the camera after it.
+ * any order the backend would draw itself (core/liveness/stepOrder.ts).
  */
 function challengeSteps(raw: string | undefined): ChallengeSteps | null {
   if (raw === undefined || raw === '') return null;
-  const names = raw.split(',').map((s) => s.trim());
-  if (
-    names.length !== 3 ||
-    new Set(names).size !== 3 ||
-    !names.every((n) => ['smile', 'blink', 'turn'].includes(n)) ||
-    names[2] !== 'turn'
-  )
-    throw new Error('SORVELA_CHALLENGE_STEPS must be smile,blink,turn or blink,smile,turn');
-  return names as unknown as ChallengeSteps;
+  const order = readStepOrder(raw);
+  if (!order)
+    throw new Error(
+      'SORVELA_CHALLENGE_STEPS must name smile, blink and turn once each, e.g. smile,blink,turn',
+    );
+  return order;
 }
 
 const periods: readonly PeriodKind[] = ['day', 'week', 'month', 'quarter', 'year'];

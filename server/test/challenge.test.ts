@@ -41,7 +41,8 @@ describe('challenges and evidence parts', () => {
       (await s.db.get<{ id: number }>('SELECT id FROM participants WHERE no_edu = ?', [demo.verified]))?.id,
     );
     const seen = new Set<string>();
-    for (let i = 0; i < 40; i++) {
+    // 12 challenges: in 150 draws each comes up but for a chance of about 1 in 40,000
+    for (let i = 0; i < 150; i++) {
       const c = await challenge(t);
       const row = await s.db.get<{ turn: string; steps: string }>(
         'SELECT turn, steps FROM auth_challenges WHERE id = ?',

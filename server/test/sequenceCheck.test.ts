@@ -177,6 +177,14 @@ describe.skipIf(!available)('the backend decides from the evidence sequence', ()
         'blink,smile,turn',
       ],
       [
+        // the turn asked first: his turn to the right comes after his smile and blink
+        'the genuine sequence against a challenge asking for turn, smile, blink',
+        async () => genuine,
+        'right',
+        /waiting for/,
+        'turn,smile,blink',
+      ],
+      [
         'the recording played against a challenge asking for blink, smile, turn',
         async () => playSequence(clip, 'right', { steps: detectionSteps(['blink', 'smile', 'turn']) }),
         'right',

@@ -87,6 +87,12 @@ describe('settings', () => {
       'smile',
       'turn',
     ]);
+    // the turn may come anywhere
+    expect(loadSettings({ SORVELA_CHALLENGE_STEPS: 'turn,smile,blink' }, {}, file).challengeSteps).toEqual([
+      'turn',
+      'smile',
+      'blink',
+    ]);
   });
 
   it.each([
@@ -94,8 +100,7 @@ describe('settings', () => {
     [{ SORVELA_MAX_FILES: '-1' }, /SORVELA_MAX_FILES/],
     [{ SORVELA_CHALLENGE_STEPS: 'smile,smile,turn' }, /SORVELA_CHALLENGE_STEPS/],
     [{ SORVELA_CHALLENGE_STEPS: 'smile,blink' }, /SORVELA_CHALLENGE_STEPS/],
-    // the selfie follows the turn: an order with the turn before the end is never asked for
-    [{ SORVELA_CHALLENGE_STEPS: 'turn,smile,blink' }, /SORVELA_CHALLENGE_STEPS/],
+    [{ SORVELA_CHALLENGE_STEPS: 'smile,blink,nod' }, /SORVELA_CHALLENGE_STEPS/],
   ])('refuses %j', (env, msg) => {
     expect(() => loadSettings(env, {}, file)).toThrow(msg);
   });

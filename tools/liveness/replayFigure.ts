@@ -55,6 +55,7 @@ const tally = {
   turnLast: { tried: 0, passed: 0 },
   secondTurn: { tried: 0, passed: 0 },
   wholeCheck: { tried: 0, passed: 0 },
+  wholeCheckTurnLast: { tried: 0, passed: 0 },
 };
 const count = (c: { tried: number; passed: number }, pass: boolean) => {
   c.tried++;
@@ -116,7 +117,12 @@ for (const file of clips) {
   for (const { challenge, selfieFrame } of passes) {
     const cut: ClipFrames = { fps: clip.fps, frames: clip.frames.slice(0, selfieFrame + 1) };
     const answers = completed(await analyseClip(cut), clip.fps).map((p) => p.challenge.name);
-    for (const c of drawn) count(tally.wholeCheck, answers.includes(c.name));
+    for (const c of drawn) {
+      count(tally.wholeCheck, answers.includes(c.name));
+      // had only the turn-last challenges been drawn: a cut of such a check against those four
+      if (turnLast.has(challenge.name) && turnLast.has(c.name))
+        count(tally.wholeCheckTurnLast, answers.includes(c.name));
+    }
     console.log(
       JSON.stringify({
         wholeCheck: `${file} f0-${selfieFrame}`,
@@ -137,6 +143,7 @@ console.log(
     replays: rate(tally.drawable),
     wholeCheck: rate(tally.wholeCheck),
     turnLastOnly: rate(tally.turnLast),
+    wholeCheckTurnLastOnly: rate(tally.wholeCheckTurnLast),
     turnLastWithSecondTurn: rate(tally.secondTurn),
   }),
 );

@@ -19,8 +19,9 @@ const smile: Pose[] = [{ smile: 0.5 }, ...Array(4).fill({ smile: 1 }), {}];
 const blink: Pose[] = [{ blink: 1 }, ...rest(6)];
 // asked to turn left: the head turned 35° for a few frames, then back at the camera for the selfie
 const turn: Pose[] = [...rest(5), ...Array(4).fill({ yaw: 35 }), ...rest(10)];
-// a turn with a step to come: turned, then on the way back (20°), then facing the camera
-const turnBack: Pose[] = [...rest(3), ...Array(4).fill({ yaw: 35 }), { yaw: 20 }, ...rest(3)];
+// a turn with a step to come: turned, on the way back (20°), then facing the camera while the
+// next card comes in (a second: the loader, then the slide)
+const turnBack: Pose[] = [...rest(3), ...Array(4).fill({ yaw: 35 }), { yaw: 20 }, ...rest(8)];
 
 const performances: Record<string, Pose[]> = {
   'smile, blink, turn': [...rest(5), ...smile, ...blink, ...turn],
@@ -39,6 +40,18 @@ const performances: Record<string, Pose[]> = {
   'turn, blink, smile': [...rest(5), ...turnBack, ...blink, ...smile, ...rest(8)],
   'smile, turn, blink': [...rest(5), ...smile, ...turnBack, ...blink, ...rest(8)],
   'blink, turn, smile': [...rest(5), ...blink, ...turnBack, ...smile, ...rest(8)],
+  // a recording of a check asked smile, blink, turn: the eyes blink as the head comes back from
+  // the turn, as people's do; it answers no card that asks for the blink after the turn
+  'smile, blink, turn with a blink as the head comes back': [
+    ...rest(5),
+    ...smile,
+    ...blink,
+    ...rest(5),
+    ...Array(4).fill({ yaw: 35 }),
+    { yaw: 20 },
+    { blink: 1 },
+    ...rest(10),
+  ],
   // the eyes close and open again while the head is still turned, then the head comes back
   'turn with a blink before the look back, then smile': [
     ...rest(5),
@@ -69,6 +82,7 @@ describe('the order of the steps', () => {
     ['smile, turn, blink', ['smile,turn,blink']],
     ['blink, turn, smile', ['blink,turn,smile']],
     ['turn with a blink before the look back, then smile', []],
+    ['smile, blink, turn with a blink as the head comes back', ['smile,blink,turn']],
   ])('%s answers %j', (name, orders) => {
     expect(answers(performances[name])).toEqual(orders);
   });
