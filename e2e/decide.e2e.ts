@@ -1,19 +1,22 @@
+import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { admin, attemptsState, enrollmentId, loginToken } from './support/backend.ts';
 import {
   launchBrowser,
   newPhoneContext,
+  phoneScreen,
   previewPlaying,
   pushRoute,
   screenshot,
   storeToken,
 } from './support/browser.ts';
-import { facesAvailable, facesMissingMessage } from './support/env.ts';
+import { baseUrl, e2eDbFile, facesAvailable, facesMissingMessage } from './support/env.ts';
 import { snackText, waitForRoute } from './support/faceJourney.ts';
 import { journeyTurn } from './support/globalSetup.ts';
-import { genuineTurnClip, genuineTurnSegment } from './support/livenessClips.ts';
+import { fakeCameraSegment, genuineTurnClip, genuineTurnSegment } from './support/livenessClips.ts';
 import { cardText, seenTexts, watchTexts } from './support/screens.ts';
+import { largeTextScript } from './support/textLayout.ts';
 import { fakeCameraStill } from './support/video.ts';
 
 const haveFaces = facesAvailable();
@@ -143,29 +146,81 @@ describe('the backend decides', { retry: 1 }, () => {
   );
 
   it.skipIf(!haveFaces)(
-    'a challenge drawn blink first: the check shows its cards in that order and asks for the blink first',
+    'a challenge drawn turn first, at 360×640 with text at 200 %: the cards follow it, the next card waits for the look back, and the backend verifies the clip in that order',
     async () => {
-      browser = await launchBrowser({ video: genuineTurnClip() });
-      const page = await openHome(browser);
-      // the journeys' backend asks for smile, blink, turn; this is the answer of one that drew blink first
-      await page.context().route('**/otentikasi-challenge', async (route) => {
+      await enrollClipFace();
+      admin('new-period', pensioner);
+      // the whole clip, played once: he turns to his right (f88–180), blinks, then smiles (f185–262)
+      browser = await launchBrowser({ video: fakeCameraSegment(genuineTurnSegment.video, 0, 299) });
+      const context = await browser.newContext({
+        ...phoneScreen,
+        viewport: { width: 360, height: 640 },
+        baseURL: baseUrl(),
+      });
+      await context.addInitScript(largeTextScript);
+      await storeToken(context, await loginToken(pensioner));
+      // the journeys' backend asks for smile, blink, turn: this one drew turn, blink, smile
+      const order = ['turn', 'blink', 'smile'];
+      await context.route('**/otentikasi-challenge', async (route) => {
         const response = await route.fetch();
         const json = await response.json();
-        json.data.steps = ['blink', 'smile', 'turn'];
+        const db = new Database(e2eDbFile());
+        try {
+          db.pragma('busy_timeout = 5000');
+          db.prepare('UPDATE auth_challenges SET steps = ? WHERE id = ?').run(order.join(','), json.data.id);
+        } finally {
+          db.close();
+        }
+        json.data.steps = order;
         await route.fulfill({ response, json });
       });
+      const page = await context.newPage();
+      await page.goto('/');
+      await waitForRoute(page, '/home', 30_000);
       await pushRoute(page, '/otentikasi');
       await waitForRoute(page, '/otentikasi', 10_000);
+      await watchTexts(page);
       await page.locator('.page--shown').getByRole('button', { name: 'FOTO', exact: true }).click();
       await page.locator('.lv-overlay').waitFor({ timeout: 30_000 });
       const cards = (await page.locator('.lv-card__body').allInnerTexts()).map((t) => t.trim());
-      expect(cards).toEqual(['kedip', 'senyum', expect.stringContaining(turnText)]);
+      expect(cards).toEqual([expect.stringContaining(turnText), 'kedip', 'senyum']);
       await expect
         .poll(() => page.getByTestId('liveness-screen').innerText(), { timeout: 30_000 })
-        .toContain('Pejamkan kedua mata sebentar, lalu buka lagi');
-      await screenshot(page, 'decide-02-blink-first');
-      await page.context().close();
+        .toContain('Tolehkan kepala Anda sesuai arah panah');
+      await page.waitForTimeout(700);
+      await screenshot(page, 'decide-02-turn-first');
+      await expect
+        .poll(
+          () =>
+            page
+              .getByTestId('liveness-screen')
+              .innerText()
+              .catch(() => ''),
+          { timeout: 30_000, interval: 100 },
+        )
+        .toContain('hadapkan wajah lurus ke kamera lagi');
+      await screenshot(page, 'decide-03-turn-first-look-back');
+
+      const upload = page.waitForRequest((r) => r.url().endsWith('/d_otentikasi/add'), { timeout: 90_000 });
+      const sent = await upload.catch(async (e) => {
+        console.log('no upload; seen:', JSON.stringify(await seenTexts(page)));
+        throw e;
+      });
+      expect(sent.postDataBuffer()?.toString('latin1')).toContain('name="sequence_trail"');
+      await expect
+        .poll(async () => (await page.locator('.page--shown').getAttribute('data-route')) ?? '', {
+          timeout: 60_000,
+          interval: 250,
+        })
+        .toMatch(/^\/(home|limit-otentikasi)$/);
+      const [row] = admin('attempts', pensioner).trim().split('\n').slice(1);
+      console.log(row, JSON.stringify(await seenTexts(page)));
+      // the backend re-ran the check in the drawn order and agreed with the phone
+      expect(row).toMatch(/asked turn, blink, smile/);
+      expect(row).toMatch(/phone agrees/);
+      expect(attemptsState(pensioner)).toBe('ok 1');
+      await context.close();
     },
-    120_000,
+    300_000,
   );
 });

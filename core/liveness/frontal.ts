@@ -8,6 +8,21 @@
  */
 export const frontalYaw = 0.2;
 
+/** How far the head is turned from the camera: from the neutral start's pose or the axis, whichever is nearer. */
+export function awayFromCamera(yaw: number, neutralYaw: number): number {
+  return Math.min(Math.abs(yaw - neutralYaw), Math.abs(yaw));
+}
+
 export function facesCamera(yaw: number, neutralYaw: number): boolean {
-  return Math.min(Math.abs(yaw - neutralYaw), Math.abs(yaw)) <= frontalYaw;
+  return awayFromCamera(yaw, neutralYaw) <= frontalYaw;
+}
+
+/**
+ * Back from a turn: facing the camera, and at most half as far from it as the head went from the
+ * neutral start since the turn passed (`widest`). A turn passes early in its sweep (the smirk
+ * clip's man passes his turn at 0.15, 11°, on his way to 0.69): a head still on its way out is
+ * within `frontalYaw` then, but not back.
+ */
+export function backFromTurn(yaw: number, neutralYaw: number, widest: number): boolean {
+  return facesCamera(yaw, neutralYaw) && awayFromCamera(yaw, neutralYaw) <= widest / 2;
 }

@@ -1,6 +1,6 @@
 import { type ContinuityFrame, continuity } from './attack/continuity';
 import { rigidMotion, Stillness } from './attack/stillness';
-import { facesCamera } from './frontal';
+import { backFromTurn } from './frontal';
 import { LivenessDetectionStep, type TurnDirection } from './livenessDetectionStep';
 import type { LivenessFace } from './livenessFace';
 import { BlinkSignal } from './signals/blink';
@@ -123,6 +123,8 @@ export class LivenessSession<T = unknown> {
    * before its card is shown, is no answer to it.
    */
   private lookingBack = false;
+  /** The widest nose shift from the neutral start since the turn passed, while looking back. */
+  private widest = 0;
   /** After the look back from a turn: the next step's blink or smile counts only from this time. */
   private readFrom = Number.NEGATIVE_INFINITY;
   /** The mouth was seen relaxed while the smile card was up (a smile after another step). */
@@ -204,8 +206,12 @@ export class LivenessSession<T = unknown> {
   analyse(t: number, face: LivenessFace | null, tag: T): SessionEvent {
     if (this.done) return { kind: 'none' };
     const g = face ? faceGeometry(face) : null;
-    const lookedBack =
-      this.lookingBack && g !== null && facesCamera(g.yaw, faceGeometry(this.neutralMoment().face)?.yaw ?? 0);
+    let lookedBack = false;
+    if (this.lookingBack && g) {
+      const neutralYaw = faceGeometry(this.neutralMoment().face)?.yaw ?? 0;
+      this.widest = Math.max(this.widest, Math.abs(g.yaw - neutralYaw));
+      lookedBack = backFromTurn(g.yaw, neutralYaw, this.widest);
+    }
     const lids = this.wantsLids && (!this.lookingBack || lookedBack);
     if (!face || !g) {
       const hadProgress = this.index > 0 || this.neutral.length > 0;
@@ -327,6 +333,7 @@ export class LivenessSession<T = unknown> {
     this.smileArmed = false;
     if (!last && step === LivenessDetectionStep.headTurn) {
       this.lookingBack = true;
+      this.widest = Math.abs(g.yaw - (faceGeometry(this.neutralMoment().face)?.yaw ?? 0));
       this.wait = 'lookBack';
     }
     return { kind: 'passed', step, last };

@@ -209,7 +209,7 @@ function LivenessBody({
         hidden
         data-testid="liveness-analysed"
         data-count={ctrl.analysedFrames}
-        data-session-step={ctrl.session.index}
+        data-session-step={ctrl.session.cardIndex}
       />
       <CameraPreview stream={camera.stream} className="lv-video lv-background" />
       <div className="lv-center" style={{ height: boxHeight }}>
