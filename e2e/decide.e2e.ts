@@ -146,11 +146,12 @@ describe('the backend decides', { retry: 1 }, () => {
   );
 
   it.skipIf(!haveFaces)(
-    'a challenge drawn turn first, at 360×640 with text at 200 %: the cards follow it, the next card waits for the look back, and the backend verifies the clip in that order',
+    'a challenge with the turn in the middle, at 360×640 with text at 200 %: the cards follow it, the next card waits for the look back, and the backend verifies the clip in that order',
     async () => {
       await enrollClipFace();
       admin('new-period', pensioner);
-      // the whole clip, played once: he turns to his right (f88–180), blinks, then smiles (f185–262)
+      // the whole clip, played once: he smiles (f0–50), turns to his left (f30–82), looks back at
+      // the camera and blinks (f95–105)
       browser = await launchBrowser({ video: fakeCameraSegment(genuineTurnSegment.video, 0, 299) });
       const context = await browser.newContext({
         ...phoneScreen,
@@ -159,19 +160,25 @@ describe('the backend decides', { retry: 1 }, () => {
       });
       await context.addInitScript(largeTextScript);
       await storeToken(context, await loginToken(pensioner));
-      // the journeys' backend asks for smile, blink, turn: this one drew turn, blink, smile
-      const order = ['turn', 'blink', 'smile'];
+      // the journeys' backend asks for smile, blink, turn to the right: this one drew smile, turn
+      // to the left, blink
+      const order = ['smile', 'turn', 'blink'];
       await context.route('**/otentikasi-challenge', async (route) => {
         const response = await route.fetch();
         const json = await response.json();
         const db = new Database(e2eDbFile());
         try {
           db.pragma('busy_timeout = 5000');
-          db.prepare('UPDATE auth_challenges SET steps = ? WHERE id = ?').run(order.join(','), json.data.id);
+          db.prepare('UPDATE auth_challenges SET steps = ?, turn = ? WHERE id = ?').run(
+            order.join(','),
+            'left',
+            json.data.id,
+          );
         } finally {
           db.close();
         }
         json.data.steps = order;
+        json.data.turn = 'left';
         await route.fulfill({ response, json });
       });
       const page = await context.newPage();
@@ -180,28 +187,26 @@ describe('the backend decides', { retry: 1 }, () => {
       await pushRoute(page, '/otentikasi');
       await waitForRoute(page, '/otentikasi', 10_000);
       await watchTexts(page);
+      const upload = page.waitForRequest((r) => r.url().endsWith('/d_otentikasi/add'), { timeout: 120_000 });
+      upload.catch(() => undefined); // awaited below; a failure before that leaves no stray rejection
       await page.locator('.page--shown').getByRole('button', { name: 'FOTO', exact: true }).click();
       await page.locator('.lv-overlay').waitFor({ timeout: 30_000 });
       const cards = (await page.locator('.lv-card__body').allInnerTexts()).map((t) => t.trim());
-      expect(cards).toEqual([expect.stringContaining(turnText), 'kedip', 'senyum']);
-      await expect
-        .poll(() => page.getByTestId('liveness-screen').innerText(), { timeout: 30_000 })
-        .toContain('Tolehkan kepala Anda sesuai arah panah');
+      expect(cards).toEqual(['senyum', expect.stringContaining('Tolehkan kepala ke kiri'), 'kedip']);
+      // the turn card, then the look back it waits for (the clip does not wait for the cards: the
+      // screenshots are taken as the check reaches them)
+      await page.locator('.lv-overlay[data-step-index="1"]').waitFor({ timeout: 30_000 });
       await page.waitForTimeout(700);
-      await screenshot(page, 'decide-02-turn-first');
-      await expect
-        .poll(
-          () =>
-            page
-              .getByTestId('liveness-screen')
-              .innerText()
-              .catch(() => ''),
-          { timeout: 30_000, interval: 100 },
+      await screenshot(page, 'decide-02-turn-middle');
+      const lookBack = page.getByText('hadapkan wajah lurus ke kamera lagi');
+      if (
+        await lookBack.waitFor({ timeout: 15_000 }).then(
+          () => true,
+          () => false,
         )
-        .toContain('hadapkan wajah lurus ke kamera lagi');
-      await screenshot(page, 'decide-03-turn-first-look-back');
+      )
+        await screenshot(page, 'decide-03-turn-middle-look-back');
 
-      const upload = page.waitForRequest((r) => r.url().endsWith('/d_otentikasi/add'), { timeout: 90_000 });
       const sent = await upload.catch(async (e) => {
         console.log('no upload; seen:', JSON.stringify(await seenTexts(page)));
         throw e;
@@ -215,8 +220,11 @@ describe('the backend decides', { retry: 1 }, () => {
         .toMatch(/^\/(home|limit-otentikasi)$/);
       const [row] = admin('attempts', pensioner).trim().split('\n').slice(1);
       console.log(row, JSON.stringify(await seenTexts(page)));
-      // the backend re-ran the check in the drawn order and agreed with the phone
-      expect(row).toMatch(/asked turn, blink, smile/);
+      expect(await seenTexts(page)).toContain('Bagus. Sekarang hadapkan wajah lurus ke kamera lagi');
+      // the backend re-ran the check in the drawn order and agreed with the phone, on one play of
+      // the clip (the check never started over)
+      expect(row).toMatch(/asked smile, turn, blink; neutral@\d /);
+      expect(row).toMatch(/turn left/);
       expect(row).toMatch(/phone agrees/);
       expect(attemptsState(pensioner)).toBe('ok 1');
       await context.close();
