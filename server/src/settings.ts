@@ -2,7 +2,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'dotenv';
-import { readStepOrder, type StepOrder } from '../../core/liveness/stepOrder.ts';
 import type { S3Settings } from './storage/s3.ts';
 
 export type PeriodKind = 'day' | 'week' | 'month' | 'quarter' | 'year';
@@ -92,20 +91,29 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
-export type ChallengeSteps = StepOrder;
+export type ChallengeSteps = readonly [
+  'smile' | 'blink' | 'turn',
+  'smile' | 'blink' | 'turn',
+  'smile' | 'blink' | 'turn',
+];
 
 /**
  * smile, blink and turn once each, comma-separated, in the order every challenge asks for them:
- * any order the backend would draw itself (core/liveness/stepOrder.ts).
+ * any order the backend would draw itself (core/liveness/stepOrder.ts; the settings keep their
+ * own reader, as the server's modules outside verification/ import nothing of the face core).
  */
 function challengeSteps(raw: string | undefined): ChallengeSteps | null {
   if (raw === undefined || raw === '') return null;
-  const order = readStepOrder(raw);
-  if (!order)
+  const names = raw.split(',').map((s) => s.trim());
+  if (
+    names.length !== 3 ||
+    new Set(names).size !== 3 ||
+    !names.every((n) => ['smile', 'blink', 'turn'].includes(n))
+  )
     throw new Error(
       'SORVELA_CHALLENGE_STEPS must name smile, blink and turn once each, e.g. smile,blink,turn',
     );
-  return order;
+  return names as unknown as ChallengeSteps;
 }
 
 const periods: readonly PeriodKind[] = ['day', 'week', 'month', 'quarter', 'year'];
