@@ -1,6 +1,6 @@
 import { type ContinuityFrame, continuity } from './attack/continuity';
 import { rigidMotion, Stillness } from './attack/stillness';
-import { backFromTurn } from './frontal';
+import { backFromTurn, facesCamera } from './frontal';
 import { LivenessDetectionStep, type TurnDirection } from './livenessDetectionStep';
 import type { LivenessFace } from './livenessFace';
 import { BlinkSignal } from './signals/blink';
@@ -125,6 +125,8 @@ export class LivenessSession<T = unknown> {
   private lookingBack = false;
   /** The widest nose shift from the neutral start since the turn passed, while looking back. */
   private widest = 0;
+  /** While looking back: the last frame faced the camera (the look back may come with the next). */
+  private nearlyBack = false;
   /** After the look back from a turn: the next step's blink or smile counts only from this time. */
   private readFrom = Number.NEGATIVE_INFINITY;
   /** The mouth was seen relaxed while the smile card was up (a smile after another step). */
@@ -161,11 +163,15 @@ export class LivenessSession<T = unknown> {
    * not, so a decision run on frames read with lids throughout is the same as one run on frames
    * read as asked. The open reference is built the same way whatever the step's place: from the
    * neutral start's frames, then the frames of the blink card. Coming back from a turn, the lids
-   * are asked for but read only from the frame that faces the camera again (a turned eye reads
-   * closed).
+   * are asked for once the last frame faced the camera, and read only from the frame that is back
+   * (a turned eye reads closed).
    */
   get wantsLids(): boolean {
-    return !this.done && (!this.ready || this.currentStep === LivenessDetectionStep.blink);
+    return (
+      !this.done &&
+      (!this.ready ||
+        (this.currentStep === LivenessDetectionStep.blink && (!this.lookingBack || this.nearlyBack)))
+    );
   }
 
   /**
@@ -211,6 +217,7 @@ export class LivenessSession<T = unknown> {
       const neutralYaw = faceGeometry(this.neutralMoment().face)?.yaw ?? 0;
       this.widest = Math.max(this.widest, Math.abs(g.yaw - neutralYaw));
       lookedBack = backFromTurn(g.yaw, neutralYaw, this.widest);
+      this.nearlyBack = facesCamera(g.yaw, neutralYaw);
     }
     const lids = this.wantsLids && (!this.lookingBack || lookedBack);
     if (!face || !g) {
@@ -334,6 +341,7 @@ export class LivenessSession<T = unknown> {
     if (!last && step === LivenessDetectionStep.headTurn) {
       this.lookingBack = true;
       this.widest = Math.abs(g.yaw - (faceGeometry(this.neutralMoment().face)?.yaw ?? 0));
+      this.nearlyBack = false;
       this.wait = 'lookBack';
     }
     return { kind: 'passed', step, last };
@@ -369,6 +377,7 @@ export class LivenessSession<T = unknown> {
     this.stepSince = Number.NEGATIVE_INFINITY;
     this.turnArmed = false;
     this.lookingBack = false;
+    this.nearlyBack = false;
     this.readFrom = Number.NEGATIVE_INFINITY;
     this.smileArmed = false;
     this.smile = new SmileSignal();
