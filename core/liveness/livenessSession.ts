@@ -176,7 +176,8 @@ export class LivenessSession<T = unknown> {
 
   /**
    * Whether a frame between two analysed ones may be read for its eyes alone (`analyseEyes`):
-   * while the blink is the step awaited, once the neutral start is taken.
+   * while the blink is the step awaited, once the neutral start is taken and, after a turn, once
+   * the head is back.
    */
   get wantsEyeFrames(): boolean {
     return !this.done && this.ready && this.currentStep === LivenessDetectionStep.blink && !this.lookingBack;
@@ -197,6 +198,8 @@ export class LivenessSession<T = unknown> {
     if (blink === 'closed' && this.blink.deepest) this.closedFrame = { t, face, tag };
     if (blink !== 'blink' || !this.closedFrame) return none;
     this.lastBlink = { t, closed: this.closedFrame };
+    // after the look back from a turn, a blink made before the next card came in is no answer to it
+    if (this.closedFrame.t < this.readFrom) return none;
     return this.complete(LivenessDetectionStep.blink, t, face, tag);
   }
 
@@ -340,7 +343,8 @@ export class LivenessSession<T = unknown> {
     this.smileArmed = false;
     if (!last && step === LivenessDetectionStep.headTurn) {
       this.lookingBack = true;
-      this.widest = Math.abs(g.yaw - (faceGeometry(this.neutralMoment().face)?.yaw ?? 0));
+      const yaw = faceGeometry(face)?.yaw ?? 0;
+      this.widest = Math.abs(yaw - (faceGeometry(this.neutralMoment().face)?.yaw ?? 0));
       this.nearlyBack = false;
       this.wait = 'lookBack';
     }
