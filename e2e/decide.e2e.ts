@@ -26,11 +26,13 @@ if (!haveFaces) console.log(facesMissingMessage());
 // the man of the genuine clip for it (a frontal, unsmiling still of him) and, at the end, leaves it
 // as the home journey expects it: verified, not authenticated.
 const pensioner = '195211050003';
+// authenticated this period with documents approved (the home journeys expect it so afterwards)
+const secondPensioner = '200602140004';
 const turnText = { left: 'Tolehkan kepala ke kiri', right: 'Tolehkan kepala ke kanan' }[journeyTurn];
 
-async function openHome(browser: Browser): Promise<Page> {
+async function openHome(browser: Browser, edu = pensioner): Promise<Page> {
   const context = await newPhoneContext(browser);
-  await storeToken(context, await loginToken(pensioner));
+  await storeToken(context, await loginToken(edu));
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error:', e.message));
   page.on('console', (m) => {
@@ -44,10 +46,10 @@ async function openHome(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function enrollClipFace(): Promise<void> {
-  admin('reject-enrollment', pensioner);
+async function enrollClipFace(edu = pensioner): Promise<void> {
+  admin('reject-enrollment', edu);
   const browser = await launchBrowser({ video: fakeCameraStill(genuineTurnSegment.video, 215) });
-  const page = await openHome(browser);
+  const page = await openHome(browser, edu);
   await pushRoute(page, '/pendataan-foto');
   await waitForRoute(page, '/pendataan-foto', 10_000);
   await page.locator('.page--shown').getByRole('button', { name: 'FOTO', exact: true }).click();
@@ -61,7 +63,7 @@ async function enrollClipFace(): Promise<void> {
     .poll(() => snackText(page), { timeout: 30_000, interval: 100 })
     .toContain('Foto Berhasil Dikirim');
   await browser.close();
-  admin('verify-enrollment', pensioner, enrollmentId(pensioner));
+  admin('verify-enrollment', edu, enrollmentId(edu));
 }
 
 // The clip plays in real time while the page analyses frames as fast as the machine allows: on a
@@ -148,8 +150,10 @@ describe('the backend decides', { retry: 1 }, () => {
   it.skipIf(!haveFaces)(
     'a challenge with the turn in the middle, at 360×640 with text at 200 %: the cards follow it, the next card waits for the look back, and the backend verifies the clip in that order',
     async () => {
-      await enrollClipFace();
-      admin('new-period', pensioner);
+      // another pensioner than the journey above: the backend refuses the same clip's frames sent
+      // again for one participant as a replay; this one is authenticated again when it passes
+      await enrollClipFace(secondPensioner);
+      admin('new-period', secondPensioner);
       // the whole clip, played once: he smiles (f0–50), turns to his left (f30–82), looks back at
       // the camera and blinks (f95–105)
       browser = await launchBrowser({ video: fakeCameraSegment(genuineTurnSegment.video, 0, 299) });
@@ -159,7 +163,7 @@ describe('the backend decides', { retry: 1 }, () => {
         baseURL: baseUrl(),
       });
       await context.addInitScript(largeTextScript);
-      await storeToken(context, await loginToken(pensioner));
+      await storeToken(context, await loginToken(secondPensioner));
       // the journeys' backend asks for smile, blink, turn to the right: this one drew smile, turn
       // to the left, blink
       const order = ['smile', 'turn', 'blink'];
@@ -218,7 +222,7 @@ describe('the backend decides', { retry: 1 }, () => {
           interval: 250,
         })
         .toMatch(/^\/(home|limit-otentikasi)$/);
-      const [row] = admin('attempts', pensioner).trim().split('\n').slice(1);
+      const [row] = admin('attempts', secondPensioner).trim().split('\n').slice(1);
       console.log(row, JSON.stringify(await seenTexts(page)));
       expect(await seenTexts(page)).toContain('Bagus. Sekarang hadapkan wajah lurus ke kamera lagi');
       // the backend re-ran the check in the drawn order and agreed with the phone, on one play of
@@ -226,7 +230,7 @@ describe('the backend decides', { retry: 1 }, () => {
       expect(row).toMatch(/asked smile, turn, blink; neutral@\d /);
       expect(row).toMatch(/turn left/);
       expect(row).toMatch(/phone agrees/);
-      expect(attemptsState(pensioner)).toBe('ok 1');
+      expect(attemptsState(secondPensioner)).toBe('ok 1');
       await context.close();
     },
     300_000,
