@@ -79,6 +79,28 @@ describe('nothing old counts again', () => {
     );
   });
 
+  it('tells the copied frames of a sequence together, by what they copy', () => {
+    const known = new Map([
+      ...[0, 1, 2, 3, 4, 9].map((i): [string, string] => [`old${i}`, `frame ${i} of attempt 8's sequence`]),
+      ['oldSelfie', 'the selfie of attempt 8'],
+    ]);
+    const digests = ['old0', 'old1', 'old2', 'old3', 'new', 'old9', 'new', 'oldSelfie', 'oldSelfie'];
+    const pictures = [
+      { label: 'the selfie', digest: 'oldSelfie' },
+      ...digests.map((digest, frame) => ({ label: `frame ${frame} of the sequence`, digest, frame })),
+    ];
+    expect(nearCopies(pictures, known, { selfieDistance: 0.5, frameDistances: {} })).toEqual([
+      'the selfie is a copy of the selfie of attempt 8',
+      "5 frames of the sequence (0–3, 5) are copies of frames of attempt 8's sequence",
+      '2 frames of the sequence (7–8) are copies of the selfie of attempt 8',
+    ]);
+    const one = nearCopies([{ label: 'frame 4 of the sequence', digest: 'old9', frame: 4 }], known, {
+      selfieDistance: null,
+      frameDistances: {},
+    });
+    expect(one).toEqual(["frame 4 of the sequence is a copy of a frame of attempt 8's sequence"]);
+  });
+
   it.each([
     ['the enrollment photo again (0.005)', 0.005, null, 1],
     ['a live face at the nearest measured genuine distance (0.181)', 0.181, null, 0],

@@ -203,7 +203,7 @@ export function authenticationRoutes(app: FastifyInstance, { db, files, settings
       for (const [k, bytes] of Object.entries(evidence?.frames ?? {}))
         pictures.push({ label: `the ${k} frame`, digest: pictureDigest(bytes) });
       for (const [i, f] of (sequence?.frames ?? []).entries())
-        pictures.push({ label: `frame ${i} of the sequence`, digest: pictureDigest(f) });
+        pictures.push({ label: `frame ${i} of the sequence`, digest: pictureDigest(f), frame: i });
       check = await faceCheck.check({ selfie, enrolled, evidence, sequence });
     } catch (err) {
       await upload.discard();

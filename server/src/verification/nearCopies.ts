@@ -23,6 +23,8 @@ export interface AttemptPicture {
   label: string;
   /** its SHA-256 (`pictureDigest`) */
   digest: string;
+  /** a frame of the attempt's sequence: its number there (copies of those are told together) */
+  frame?: number;
 }
 
 /** A picture's SHA-256, in the form the records keep it (base64). */
@@ -186,10 +188,24 @@ export function nearCopies(
   verdict: Pick<Verdict, 'selfieDistance' | 'frameDistances'>,
 ): string[] {
   const reasons: string[] = [];
+  // the sequence's frames by what they copy: an earlier sequence (any of its frames), or one picture
+  const frameCopies = new Map<string, number[]>();
   for (const p of pictures) {
     const of = known.get(p.digest);
-    if (of) reasons.push(`${p.label} is a copy of ${of}`);
+    if (!of) continue;
+    if (p.frame === undefined) {
+      reasons.push(`${p.label} is a copy of ${of}`);
+      continue;
+    }
+    const source = of.replace(/^frame \d+ of (attempt \d+'s sequence)$/, 'frames of $1');
+    frameCopies.set(source, [...(frameCopies.get(source) ?? []), p.frame]);
   }
+  for (const [source, frames] of frameCopies)
+    reasons.push(
+      frames.length === 1
+        ? `frame ${frames[0]} of the sequence is a copy of ${source.replace(/^frames of/, 'a frame of')}`
+        : `${frames.length} frames of the sequence (${spans(frames)}) are copies of ${source}`,
+    );
   const close = (d: number | null | undefined) => d !== null && d !== undefined && d < enrollmentCopyDistance;
   if (close(verdict.selfieDistance))
     reasons.push(`the selfie is the enrollment photo again (distance ${verdict.selfieDistance})`);
@@ -198,6 +214,18 @@ export function nearCopies(
       `the neutral frame is the enrollment photo again (distance ${verdict.frameDistances.neutral})`,
     );
   return reasons;
+}
+
+/** Increasing numbers as their runs: 0–66, 70, 72–74. */
+function spans(ns: readonly number[]): string {
+  const out: string[] = [];
+  for (let i = 0; i < ns.length; ) {
+    let j = i;
+    while (j + 1 < ns.length && ns[j + 1] === ns[j] + 1) j++;
+    out.push(j > i ? `${ns[i]}–${ns[j]}` : `${ns[i]}`);
+    i = j + 1;
+  }
+  return out.join(', ');
 }
 
 /**
