@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { admin, enrollmentId, enrollmentState, trustThisPhone } from './support/backend.ts';
 import { currentRoute, launchBrowser, phoneScreen, previewPlaying, screenshot } from './support/browser.ts';
 import { baseUrl, facesAvailable, facesMissingMessage } from './support/env.ts';
-import { analysedFrames, snackText, waitForRoute } from './support/faceJourney.ts';
-import { genuineTurnClip, genuineTurnSegment } from './support/livenessClips.ts';
+import { analysedFrames, sessionState, snackText, waitForRoute } from './support/faceJourney.ts';
+import { fakeCameraSegment, genuineTurnSegment } from './support/livenessClips.ts';
 import { type PhoneProfile, phoneCpuRate, startPhoneProfile, throttleCpu } from './support/phone.ts';
 import { cardText, seenTexts, shown, watchTexts } from './support/screens.ts';
 import { fakeCameraStill } from './support/video.ts';
@@ -114,7 +114,13 @@ describe(`phone profile: not isolated, API on another origin, CPU slowed ${cpuRa
       // The same phone later, signed in still, in front of the live face: the app starts on home.
       const signedIn = await context.storageState();
       await browser.close();
-      browser = await launchBrowser({ video: genuineTurnClip() });
+      // The camera plays a file again from its start when it ends: on a slowed phone the check can
+      // outlast the clip and its 10 s hold, so the last frame is held past the check's 45 s limit
+      // and the clip is never seen twice.
+      const s = genuineTurnSegment;
+      browser = await launchBrowser({
+        video: fakeCameraSegment(s.video, s.start, s.end, cpuRate > phoneCpuRate ? 50 : 10),
+      });
       context = await browser.newContext({ ...phoneScreen, baseURL: profile.url, storageState: signedIn });
       page = await context.newPage();
       await throttleCpu(page, cpuRate);
@@ -154,10 +160,19 @@ describe(`phone profile: not isolated, API on another origin, CPU slowed ${cpuRa
       const opened = Date.now();
       let frames = 0;
       let firstFrameMs: number | undefined;
+      // the step the check is at, each time it changes (a restart goes back to 0), and its restarts
+      const steps: string[] = [];
+      let restarts = '';
       const counting = setInterval(() => {
         void analysedFrames(page).then((n) => {
           if (n > 0 && firstFrameMs === undefined) firstFrameMs = Date.now() - opened;
           frames = Math.max(frames, n);
+        });
+        void sessionState(page).then((s) => {
+          if (!s) return;
+          const at = `${s.step}@${((Date.now() - opened) / 1000).toFixed(1)}s`;
+          if (steps.at(-1)?.split('@')[0] !== String(s.step)) steps.push(at);
+          restarts = s.restarts;
         });
       }, 250);
       // one camera session: the check ends with the selfie taken from its own stream
@@ -165,7 +180,8 @@ describe(`phone profile: not isolated, API on another origin, CPU slowed ${cpuRa
       const seconds = (Date.now() - opened - (firstFrameMs ?? 0)) / 1000;
       mark(
         `liveness check left after ${frames} analysed frames (${(frames / seconds).toFixed(1)}/s, ` +
-          `first after ${((firstFrameMs ?? Number.NaN) / 1000).toFixed(1)} s); texts ${JSON.stringify(await seenTexts(page))}`,
+          `first after ${((firstFrameMs ?? Number.NaN) / 1000).toFixed(1)} s); steps ${steps.join(' ')}; ` +
+          `restarts ${restarts}; texts ${JSON.stringify(await seenTexts(page))}`,
       );
       // A genuine face passes the check; one that ran out of time has failed it, whatever follows.
       expect((await seenTexts(page)).filter((t) => t.startsWith('Waktu habis'))).toEqual([]);

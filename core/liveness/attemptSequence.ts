@@ -1,4 +1,3 @@
-import { type ContinuityFrame, continuity } from './attack/continuity';
 import { facesCamera, frontalYaw } from './frontal';
 import type { LivenessDetectionStep, TurnDirection } from './livenessDetectionStep';
 import type { LivenessFace } from './livenessFace';
@@ -48,7 +47,8 @@ export interface SequenceMoment<T> {
  * One attempt's decision on its analysed frames, from the first card to the selfie: the liveness
  * session's steps, then the selfie. The phone runs it on the frames it sends and the backend runs
  * it again on the same frames with its own detector, so both reach the same verdict.
- * Losing the face or a jump of the face after the last step starts the check again.
+ * Losing the face or a jump of the face after the last step starts the check again; a frame the
+ * detector misread once is set aside, as in the steps (attack/continuity.ts).
  */
 export class AttemptSequence<T = unknown> {
   session: LivenessSession<{ index: number; tag: T }>;
@@ -57,7 +57,6 @@ export class AttemptSequence<T = unknown> {
   selfie: SequenceMoment<T> | null = null;
   /** Time of the last step's pass, while the selfie is awaited. */
   private passedAt: number | null = null;
-  private last: ContinuityFrame | null = null;
   /** Since when the look at the camera has been held, while the selfie is awaited. */
   private lookSince: number | null = null;
 
@@ -102,17 +101,18 @@ export class AttemptSequence<T = unknown> {
   analyse(t: number, face: LivenessFace | null, tag: T): SequenceEvent {
     const index = this.frames++;
     if (this.selfie) return { kind: 'none' };
-    const g = face ? faceGeometry(face) : null;
-    const frame = face && g ? { t, face, g } : null;
-    const prev = this.last;
-    this.last = frame;
     if (this.passedAt === null) {
       const event = this.session.analyse(t, face, { index, tag });
       if (event.kind === 'passed' && event.last) this.passedAt = t;
       return event;
     }
-    if (!frame) return this.restart('faceLost');
-    if (prev && continuity(prev, frame) === 'jump') return this.restart('jump');
+    const g = face ? faceGeometry(face) : null;
+    if (!face || !g) return this.restart('faceLost');
+    // The steps' track goes on: a misread frame is set aside here too, a cut starts the check again.
+    const { jump, frames } = this.session.track.next({ t, face, g, tag: { index, tag }, lids: false });
+    if (jump) return this.restart('jump');
+    const frame = frames[0];
+    if (!frame) return { kind: 'none' };
     const neutral = faceGeometry(this.session.neutralMoment().face);
     const frontal = neutral !== null && facesCamera(frame.g.yaw, neutral.yaw);
     const open =

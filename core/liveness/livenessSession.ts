@@ -1,4 +1,4 @@
-import { type ContinuityFrame, continuity } from './attack/continuity';
+import { type ContinuityFrame, ContinuityTrack } from './attack/continuity';
 import { rigidMotion, Stillness } from './attack/stillness';
 import { backFromTurn, facesCamera } from './frontal';
 import { LivenessDetectionStep, type TurnDirection } from './livenessDetectionStep';
@@ -108,6 +108,9 @@ export class LivenessSession<T = unknown> {
   turnSignal: TurnSignal | null = null;
   stillness = new Stillness();
   private neutral: Array<{ t: number; face: LivenessFace; g: FaceGeometry; tag: T }> = [];
+  /** The analysed frames with a face, a misread one set aside (attack/continuity.ts). */
+  readonly track = new ContinuityTrack<TrackFrame<T>>();
+  /** The last frame read. */
   private prev: ContinuityFrame | null = null;
   private holdUntil = Number.NEGATIVE_INFINITY;
   /** When the current step became the one tested (the previous step's pass). */
@@ -193,7 +196,8 @@ export class LivenessSession<T = unknown> {
   analyseEyes(t: number, face: LivenessFace | null, tag: T): SessionEvent {
     const none: SessionEvent = { kind: 'none' };
     if (!this.wantsEyeFrames || !this.blinkRead || !face?.eyeLids) return none;
-    if (!this.prev || t <= this.prev.t || t < this.holdUntil) return none;
+    // while an analysed frame is held back (attack/continuity.ts) its time is not read yet
+    if (this.track.pending || !this.prev || t <= this.prev.t || t < this.holdUntil) return none;
     const blink = this.blink.updateLids(t, face.eyeLids);
     if (blink === 'closed' && this.blink.deepest) this.closedFrame = { t, face, tag };
     if (blink !== 'blink' || !this.closedFrame) return none;
@@ -211,18 +215,16 @@ export class LivenessSession<T = unknown> {
     return this.lookingBack ? this.index - 1 : this.index;
   }
 
-  /** One analysed frame; `face` is the detector's first face or none. */
+  /**
+   * One analysed frame; `face` is the detector's first face or none. A frame that jumps from the
+   * one before is read only with the next frame, which tells a misread (dropped) from a cut (the
+   * check starts again from it).
+   */
   analyse(t: number, face: LivenessFace | null, tag: T): SessionEvent {
     if (this.done) return { kind: 'none' };
+    // the lids were asked for (or not) before the frame came: it keeps that when held back
+    const lids = this.wantsLids;
     const g = face ? faceGeometry(face) : null;
-    let lookedBack = false;
-    if (this.lookingBack && g) {
-      const neutralYaw = faceGeometry(this.neutralMoment().face)?.yaw ?? 0;
-      this.widest = Math.max(this.widest, Math.abs(g.yaw - neutralYaw));
-      lookedBack = backFromTurn(g.yaw, neutralYaw, this.widest);
-      this.nearlyBack = facesCamera(g.yaw, neutralYaw);
-    }
-    const lids = this.wantsLids && (!this.lookingBack || lookedBack);
     if (!face || !g) {
       const hadProgress = this.index > 0 || this.neutral.length > 0;
       this.restart();
@@ -230,14 +232,31 @@ export class LivenessSession<T = unknown> {
       if (hadProgress) this.restarts.faceLost++;
       return hadProgress ? { kind: 'restarted', reason: 'faceLost' } : { kind: 'none' };
     }
-    const frame = { t, face, g };
-    if (continuity(this.prev, frame) === 'jump') {
-      this.restart();
+    const { jump, frames } = this.track.next({ t, face, g, tag, lids });
+    let event: SessionEvent = { kind: 'none' };
+    if (jump) {
+      this.restartSteps();
       this.restarts.jump++;
-      this.prev = frame;
-      this.collectNeutral(t, face, g, tag);
-      return { kind: 'restarted', reason: 'jump' };
+      event = { kind: 'restarted', reason: 'jump' };
     }
+    for (const f of frames) {
+      const read = this.read(f);
+      if (read.kind !== 'none') event = read;
+      if (this.done) break;
+    }
+    return event;
+  }
+
+  private read({ t, face, g, tag, lids: asked }: TrackFrame<T>): SessionEvent {
+    let lookedBack = false;
+    if (this.lookingBack) {
+      const neutralYaw = faceGeometry(this.neutralMoment().face)?.yaw ?? 0;
+      this.widest = Math.max(this.widest, Math.abs(g.yaw - neutralYaw));
+      lookedBack = backFromTurn(g.yaw, neutralYaw, this.widest);
+      this.nearlyBack = facesCamera(g.yaw, neutralYaw);
+    }
+    const lids = asked && (!this.lookingBack || lookedBack);
+    const frame = { t, face, g };
     if (this.prev) this.stillness.add(rigidMotion(this.prev.face.mesh!, face.mesh!, this.prev.g.unit));
     this.prev = frame;
     const smile = this.smile.update(t, g);
@@ -371,6 +390,12 @@ export class LivenessSession<T = unknown> {
 
   /** Back to the first step, with a new neutral start. */
   restart(): void {
+    this.track.reset();
+    this.restartSteps();
+  }
+
+  /** Back to the first step, the frames' track kept (it broke at the frame that starts the new run). */
+  private restartSteps(): void {
     this.index = 0;
     this.moments.length = 0;
     this.neutral = [];
@@ -391,6 +416,12 @@ export class LivenessSession<T = unknown> {
     this.ready = false;
     this.blinkRead = false;
   }
+}
+
+/** A frame on the session's track: the lids were read on it as asked when it came (`wantsLids`). */
+export interface TrackFrame<T> extends ContinuityFrame {
+  tag: T;
+  lids: boolean;
 }
 
 /** The median, the mean of the middle two for an even count. */

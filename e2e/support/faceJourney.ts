@@ -64,6 +64,15 @@ export async function waitForRoute(page: Page, name: string, timeout: number): P
 }
 
 /** Frames the liveness screen has analysed so far. */
+/** The check's step and restarts as the screen shows them (for the journeys' figures). */
+export async function sessionState(page: Page): Promise<{ step: number; restarts: string } | null> {
+  const span = page.locator('[data-testid="liveness-analysed"]');
+  const step = await span.getAttribute('data-session-step', { timeout: 1000 }).catch(() => null);
+  if (step === null) return null;
+  const restarts = (await span.getAttribute('data-restarts', { timeout: 1000 }).catch(() => null)) ?? '';
+  return { step: Number(step), restarts };
+}
+
 export async function analysedFrames(page: Page): Promise<number> {
   const v = await page
     .locator('[data-testid="liveness-analysed"]')

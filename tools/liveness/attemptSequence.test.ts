@@ -7,12 +7,28 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeEvidenceJpeg } from '../../core/face/evidenceJpeg';
 import { FaceDetector, livenessDetectorOptions } from '../../core/face/faceDetector';
 import { loadEvidenceJpegNode } from '../../core/face/node/evidenceJpegNode';
+import { loadFaceModel } from '../../core/face/node/pipeline';
 import { AttemptSequence, decideSequence, selfieRule } from '../../core/liveness/attemptSequence';
 import { faceGeometry } from '../../core/liveness/signals/geometry';
-import { detectionSteps, drawableOrders, everyOrder, orderText } from '../../core/liveness/stepOrder';
+import {
+  detectionSteps,
+  drawableOrders,
+  everyOrder,
+  orderText,
+  presentOrder,
+} from '../../core/liveness/stepOrder';
+import { runSequence } from '../../server/src/verification/sequenceRun';
+import { judgeSequence, timingProblems } from '../../server/src/verification/sequenceVerdict';
 import { facesAvailable, facesDir, readImage } from '../face/media';
-import { analyseClip, attemptSteps, type ClipFrames, clipFrames, playSequence } from './sequenceClip';
-import { crossFade, held, slideshow } from './sequenceForgeries';
+import {
+  analyseClip,
+  attemptSteps,
+  type ClipFrames,
+  clipFrames,
+  decideFrames,
+  playSequence,
+} from './sequenceClip';
+import { crossFade, held, mirrored, slideshow } from './sequenceForgeries';
 
 const material = facesAvailable();
 if (!material) console.log(`skipped: face material not found at ${facesDir}`);
@@ -146,6 +162,56 @@ describe.skipIf(!material)('the attempt decision on recorded sequences', () => {
       expect(b?.eyeLids, `frame ${i}`).toEqual(i % 3 === 0 ? a?.eyeLids : undefined);
     }
   }, 60_000);
+
+  it.each([
+    // his mirror image turned 38°, read as 12.2° on one frame at 4.50 s: the way back restarted
+    // the check and he never smiled again
+    { analysisMs: 100, verified: true },
+    // turned 40.7°, read as −40.4° on one frame at 4.53 s, which restarted the check twice; now
+    // refused only because his head is already turned when the turn card comes (his blink is
+    // read late, mid-swing) and never comes back within the turn's angle of his start
+    { analysisMs: 250, verified: false },
+  ])(
+    'his mirror image at $analysisMs ms per analysis: a misread frame restarts nothing, and the backend reads the upload as the phone did',
+    async ({ analysisMs, verified }) => {
+      // mirrored as the composer mirrors the clip, at its 30 frames a second
+      const mirror = { fps: 30, frames: clip.frames.map(mirrored) };
+      const frames = await analyseClip(mirror, { analysisMs, keepUnanalysed: true });
+      const phone = decideSequence(
+        attemptSteps,
+        'left',
+        frames.filter((f) => f.analysed),
+      );
+      expect(phone.session.restarts).toEqual({ jump: 0, swap: 0, faceLost: 0 });
+      expect(phone.session.track.misreads).toBeGreaterThan(0);
+      const played = decideFrames(frames, 'left');
+      expect(played.trail !== null).toBe(verified);
+      const reading = await runSequence(
+        new FaceDetector(livenessDetectorOptions),
+        await loadFaceModel(),
+        played.jpegs,
+        played.times,
+        'left',
+        presentOrder,
+        { analysed: played.analysed },
+      );
+      expect(reading.trail).toEqual(played.trail);
+      expect(reading.waitingFor).toBe(played.waitingFor);
+      expect(reading.restarts).toEqual({ jump: 0, swap: 0, faceLost: 0 });
+      if (!verified) return;
+      // the frames between, on the backend's own tracker, hold no jump, no swap, no gap
+      expect(reading.between?.problems).toEqual([]);
+      const neutral = reading.moments.find((m) => m.step === 'neutral')!.embedding;
+      const verdict = judgeSequence(reading, neutral, {
+        selfieIsLastFrame: true,
+        timing: timingProblems({ times: played.times, challengeAgeMs: 60_000 }),
+        times: played.times,
+        analysed: played.analysed,
+      });
+      expect(verdict.reasons).toEqual([]);
+    },
+    90_000,
+  );
 
   const yale = (k: string) => {
     const image = readImage(path.join(facesDir, 'yale', `01_${k}.png`));

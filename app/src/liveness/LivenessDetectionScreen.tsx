@@ -210,6 +210,7 @@ function LivenessBody({
         data-testid="liveness-analysed"
         data-count={ctrl.analysedFrames}
         data-session-step={ctrl.session.cardIndex}
+        data-restarts={JSON.stringify({ ...ctrl.session.restarts, misreads: ctrl.session.track.misreads })}
       />
       <CameraPreview stream={camera.stream} className="lv-video lv-background" />
       <div className="lv-center" style={{ height: boxHeight }}>

@@ -30,7 +30,8 @@ function line(a: AttemptRow): string {
         waitingFor?: string | null;
         frames?: number;
         analysedFrames?: number;
-        between?: { unanalysed: number; unanalysedWithFace: number } | null;
+        between?: { unanalysed: number; unanalysedWithFace: number; misreads?: number } | null;
+        misreads?: number;
       };
     };
     reasons = (d.reasons ?? []).join('; ');
@@ -52,7 +53,10 @@ function line(a: AttemptRow): string {
         seq.between && seq.analysedFrames !== undefined
           ? `; ${seq.analysedFrames} analysed, ${seq.between.unanalysed} between (${seq.between.unanalysedWithFace} with a face)`
           : '';
-      frames = `${seq.order ? `asked ${seq.order.join(', ')}; ` : ''}${steps}${analysed}; phone ${seq.agrees === null || seq.agrees === undefined ? '-' : seq.agrees ? 'agrees' : 'DISAGREES'}; ${frames}`;
+      // frames the tracker misread once, between two that agree, set aside
+      const misread = (seq.misreads ?? 0) + (seq.between?.misreads ?? 0);
+      const misreads = misread > 0 ? `; ${misread} misread set aside` : '';
+      frames = `${seq.order ? `asked ${seq.order.join(', ')}; ` : ''}${steps}${analysed}${misreads}; phone ${seq.agrees === null || seq.agrees === undefined ? '-' : seq.agrees ? 'agrees' : 'DISAGREES'}; ${frames}`;
     }
   } catch {}
   const review = a.review ? `${a.review} by ${a.reviewed_by}` : Number(a.flagged) ? 'FLAGGED' : '';

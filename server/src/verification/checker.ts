@@ -146,6 +146,7 @@ export const matchingFaceChecker: FaceChecker = {
               order: request.sequence.steps,
               waitingFor: null,
               restarts: {},
+              misreads: 0,
               phoneTrail: request.sequence.phoneTrail ?? null,
               agrees: null,
               detectMs: 0,

@@ -18,7 +18,7 @@ import { embeddingCrop, embedFaceInput } from '../../../core/face/mlService.ts';
 import { loadEvidenceJpegNode } from '../../../core/face/node/evidenceJpegNode.ts';
 import type { Interpreter } from '../../../core/face/tfliteRuntime.ts';
 import type { Face } from '../../../core/face/types.ts';
-import { type ContinuityFrame, continuity } from '../../../core/liveness/attack/continuity.ts';
+import { type ContinuityFrame, ContinuityTrack } from '../../../core/liveness/attack/continuity.ts';
 import { HeldStill } from '../../../core/liveness/attack/heldStill.ts';
 import { type BlockPicture, blockPicture } from '../../../core/liveness/attack/pictureMotion.ts';
 import { AttemptSequence, type SequenceTrail } from '../../../core/liveness/attemptSequence.ts';
@@ -46,6 +46,8 @@ export interface BetweenReading {
   unanalysedWithFace: number;
   /** what breaks the face's continuity there (the first of each kind) */
   problems: string[];
+  /** frames the tracker misread between two that agree, set aside */
+  misreads: number;
 }
 
 /** The longest the face held as still as a picture, over every frame from the neutral start to the selfie. */
@@ -75,6 +77,8 @@ export interface SequenceReading {
   /** the step the decision was waiting for at the end, when not passed */
   waitingFor: string | null;
   restarts: Record<string, number>;
+  /** analysed frames the detector misread between two that agree, set aside by the decision */
+  misreads: number;
   moments: SequenceMomentReading[];
   /** the frames the phone did not analyse; null when it analysed every frame */
   between: BetweenReading | null;
@@ -166,6 +170,7 @@ export async function runSequence(
           from: trail.neutral,
           to: trail.selfie,
           pictures,
+          smileUntil: trail.smile,
         })
       : null;
   let heldStill: HeldStillReading | null = between?.heldStill ?? null;
@@ -181,7 +186,12 @@ export async function runSequence(
   for (const m of seq.moments()) {
     // decoded again: the same bytes give the same pixels, and no frame is held meanwhile
     const image = await decodeEvidenceJpeg(frames[m.tag]);
-    const input = imageToByteListFloat32(resizeSquare(embeddingCrop(image, m.face as Face)));
+    // where the backend's own tracker followed every frame, its mesh places the crop: the
+    // decision's, read every third frame on a slow phone, lags a head that moves (the smirk man's
+    // closed eyes mid-turn at 250 ms per analysis: 1.28 from the neutral start on the lagging
+    // mesh, within the limit on the followed one)
+    const face = between?.faces.get(m.tag) ?? (m.face as Face);
+    const input = imageToByteListFloat32(resizeSquare(embeddingCrop(image, face)));
     const p = printAt.get(m.tag);
     moments.push({
       step: m.step,
@@ -201,12 +211,14 @@ export async function runSequence(
     trail,
     waitingFor: seq.done ? null : seq.awaitingSelfie ? 'selfie' : seq.session.wait,
     restarts: { ...seq.session.restarts },
+    misreads: seq.session.track.misreads,
     moments,
     between: between && {
       frames: between.frames,
       unanalysed: between.unanalysed,
       unanalysedWithFace: between.unanalysedWithFace,
       problems: between.problems,
+      misreads: between.misreads,
     },
     heldStill,
     prints: printsToText(prints),
@@ -219,9 +231,12 @@ export async function runSequence(
 /**
  * Every frame from `from` to `to` (the neutral start and the selfie), the analysed ones with the
  * decision's face (`seen`) and the others with a detector of their own: neighbouring frames with a
- * face must be continuous, the face may not go unseen for longer than `maxFaceUnseenMs`, and no
- * smile may appear from one frame to the next (a photo swap: the decision's smile rule, which a
- * sequence that claims sparse analysis would otherwise step around).
+ * face must be continuous (a frame misread between two that agree set aside, as the decision
+ * does), the face may not go unseen for longer than `maxFaceUnseenMs`, and up to the smile's pass
+ * (`smileUntil`) no smile may appear from one frame to the next (a photo swap: the decision's smile
+ * rule, which a sequence that claims sparse analysis would otherwise step around; after the pass
+ * it decides nothing in the decision either, and a head turned 20–40° reads mouth levels that
+ * swing by 1.5 in 100 ms).
  */
 export async function readBetween(
   detector: FaceDetector,
@@ -232,8 +247,14 @@ export async function readBetween(
     from,
     to,
     pictures = new Map(),
-  }: { from: number; to: number; pictures?: ReadonlyMap<number, BlockPicture> },
-): Promise<BetweenReading & { heldStill: HeldStillReading }> {
+    smileUntil = to,
+  }: {
+    from: number;
+    to: number;
+    pictures?: ReadonlyMap<number, BlockPicture>;
+    smileUntil?: number | null;
+  },
+): Promise<BetweenReading & { heldStill: HeldStillReading; faces: Map<number, Face | null> }> {
   // where the phone left frames out, this detector follows the face over every frame, analysed
   // or not: one tracker's meshes from frame to frame are what tells a held picture (the
   // decision's and this one's meshes of one picture differ by more than either one's noise)
@@ -241,10 +262,14 @@ export async function readBetween(
   for (let i = from; i <= to && !everyFrame; i++) everyFrame = !seen.has(i);
   const still = new HeldStill();
   const problems = new Map<string, string>();
+  const track = new ContinuityTrack<
+    ContinuityFrame & { i: number; face: Face; picture: BlockPicture | undefined }
+  >();
   let prev: (ContinuityFrame & { i: number }) | null = null;
   let unanalysed = 0;
   let unanalysedWithFace = 0;
   const smile = new SmileSignal();
+  const faces = new Map<number, Face | null>();
   for (let i = from; i <= to; i++) {
     let face: Face | null;
     const analysed = seen.has(i);
@@ -255,6 +280,7 @@ export async function readBetween(
       const image = await decodeEvidenceJpeg(frames[i]);
       [own = null] = await detector.detectUpright(image, { eyes: false });
       if (own) picture = blockPicture(image);
+      faces.set(i, own);
     }
     if (analysed) face = seen.get(i) ?? null;
     else {
@@ -262,24 +288,39 @@ export async function readBetween(
       face = own;
       if (face) unanalysedWithFace++;
     }
-    addHeld(still, times[i], everyFrame ? own : face, picture);
-    const g = face ? faceGeometry(face) : null;
-    if (!face || !g) continue;
-    const frame = { t: times[i], face, g, i };
-    if (prev && frame.t - prev.t > maxFaceUnseenMs && !problems.has('unseen'))
-      problems.set('unseen', `no face in frames ${prev.i + 1}–${i - 1} (${frame.t - prev.t} ms)`);
-    if (prev && continuity(prev, frame) === 'jump' && !problems.has('jump'))
-      problems.set('jump', `the face jumps between frames ${prev.i} and ${i}`);
-    if (smile.update(frame.t, g) === 'abrupt' && !problems.has('swap'))
-      problems.set('swap', `a full smile from one frame to the next (frames ${prev?.i}–${i})`);
-    prev = frame;
+    // one tracker's faces throughout: the decision's and this one's meshes of one picture differ
+    // by more than a frame's motion (a turned head read 0° by the one and 41° by the other)
+    const tracked = everyFrame ? own : face;
+    const g = tracked ? faceGeometry(tracked) : null;
+    if (!tracked || !g) {
+      addHeld(still, times[i], null, undefined);
+      continue;
+    }
+    const next = track.next({ t: times[i], face: tracked, g, i, picture });
+    // a frame set aside as misread is no motion of the face either
+    for (const frame of next.frames) addHeld(still, frame.t, frame.face, frame.picture);
+    if (next.jump && !problems.has('jump'))
+      problems.set('jump', `the face jumps between frames ${prev?.i} and ${next.frames[0].i}`);
+    for (const frame of next.frames) {
+      if (prev && frame.t - prev.t > maxFaceUnseenMs && !problems.has('unseen'))
+        problems.set('unseen', `no face in frames ${prev.i + 1}–${frame.i - 1} (${frame.t - prev.t} ms)`);
+      if (
+        smile.update(frame.t, frame.g) === 'abrupt' &&
+        frame.i <= (smileUntil ?? to) &&
+        !problems.has('swap')
+      )
+        problems.set('swap', `a full smile from one frame to the next (frames ${prev?.i}–${frame.i})`);
+      prev = frame;
+    }
   }
   return {
     frames: to - from + 1,
     unanalysed,
     unanalysedWithFace,
     problems: [...problems.values()],
+    misreads: track.misreads,
     heldStill: still.longest,
+    faces,
   };
 }
 

@@ -92,6 +92,8 @@ export interface SequenceVerdict extends Verdict {
     order: SequenceReading['order'];
     waitingFor: string | null;
     restarts: Record<string, number>;
+    /** analysed frames misread between two that agree, set aside by the decision */
+    misreads: number;
     /** the phone's own trail, and whether it is the backend's */
     phoneTrail: unknown;
     agrees: boolean | null;
@@ -180,6 +182,7 @@ export function judgeSequence(
       order: reading.order,
       waitingFor: reading.waitingFor,
       restarts: reading.restarts,
+      misreads: reading.misreads,
       phoneTrail,
       agrees: phoneTrail === null ? null : sameTrail(phoneTrail, trail),
       detectMs: reading.detectMs,

@@ -193,11 +193,14 @@ describe('steps on the face mesh', () => {
     expect(h.steps[1].isCompleted).toBe(true);
   });
 
-  it('a face that jumps across the picture between two frames (one photo put in place of another) restarts the check', async () => {
+  it('a face that jumps across the picture between two frames (one photo put in place of another) restarts the check once the next frame shows it there', async () => {
     const h = await setup();
     await neutralStart(h);
     await smile(h);
     expect(h.steps[0].isCompleted).toBe(true);
+    await live(h, { dx: 120 });
+    // the frame after tells a cut from a misread: held back until then
+    expect(h.ctrl.session.restarts.jump).toBe(0);
     await live(h, { dx: 120 });
     expect(h.steps.map((s) => s.isCompleted)).toEqual([false, false, false]);
     expect(h.ctrl.session.restarts.jump).toBe(1);
