@@ -293,6 +293,20 @@ describe('card changes', () => {
     expect([h.ctrl.overlay.currentIndex, h.ctrl.overlay.sliding]).toEqual([1, false]);
   });
 
+  it('a turn with a step to come: its card stays while the head comes back, and the next card follows the look back', async () => {
+    const [smileItem, blinkItem, turnItem] = appSteps();
+    const h = await setup({ steps: [turnItem, smileItem, blinkItem] });
+    await neutralStart(h);
+    for (let i = 0; i < 4; i++) await live(h, { yaw: 35 });
+    expect([h.ctrl.session.index, h.ctrl.session.wait]).toEqual([1, 'lookBack']);
+    // still turned two seconds on: the turn card is the one shown
+    for (let i = 0; i < 16; i++) await live(h, { yaw: 30 });
+    expect([h.ctrl.overlay.currentIndex, h.ctrl.overlay.isLoading]).toEqual([0, false]);
+    await live(h);
+    expect(h.ctrl.session.cardIndex).toBe(1);
+    expect(await untilCard(h, 1)).toBeLessThanOrEqual(1000);
+  });
+
   it('a blink made while its card comes in: the turn card follows within about a second', async () => {
     const h = await setup();
     await neutralStart(h);

@@ -81,6 +81,10 @@ describe('recognition gate', () => {
       [blink, smile, headTurn],
       'left',
     ]);
+    expect(await asked({ turn: 'right', steps: ['turn', 'smile', 'blink'] })).toEqual([
+      [headTurn, smile, blink],
+      'right',
+    ]);
     expect(await asked({ turn: 'right' })).toEqual([[smile, blink, headTurn], 'right']);
     // a check in another order than the one asked for would be refused: none is started
     for (const steps of [['smile', 'smile', 'turn'], ['smile', 'blink'], 'smile,blink,turn,turn'])
