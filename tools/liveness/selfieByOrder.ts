@@ -22,8 +22,14 @@ if (!facesAvailable()) {
   console.log(`skipped: face material not found at ${facesDir}`);
   process.exit(0);
 }
-/** Clips that complete whole checks, and the frame of the enrollment still (frontal, unsmiling). */
-const clips: Array<[string, number]> = [['smirk_turn_smile_man.mp4', 215]];
+/**
+ * Clips that complete whole checks, and the frame of the enrollment still: the frontal, unsmiling
+ * still the backend tests enroll for the smirk clip's man, the first frame for the d9 man.
+ */
+const clips: Array<[string, number]> = [
+  ['smirk_turn_smile_man.mp4', 215],
+  ['lp_blink_smile_glasses_d9.mp4', 0],
+];
 const interpreter = await loadFaceModel();
 const byLast: Record<string, number[]> = {};
 for (const [file, stillAt] of clips) {
