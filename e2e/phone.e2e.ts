@@ -172,6 +172,8 @@ describe(`phone profile: not isolated, API on another origin, CPU slowed ${cpuRa
           if (!s) return;
           const at = `${s.step}@${((Date.now() - opened) / 1000).toFixed(1)}s`;
           if (steps.at(-1)?.split('@')[0] !== String(s.step)) steps.push(at);
+          // when the restarts or misreads change, to the poll's quarter second
+          if (s.restarts !== restarts) steps.push(`${s.restarts}@${at.split('@')[1]}`);
           restarts = s.restarts;
         });
       }, 250);
