@@ -162,6 +162,7 @@ describe(`phone profile: not isolated, API on another origin, CPU slowed ${cpuRa
       let firstFrameMs: number | undefined;
       // the step the check is at, each time it changes (a restart goes back to 0), and its restarts
       const steps: string[] = [];
+      let step = -1;
       let restarts = '';
       const counting = setInterval(() => {
         void analysedFrames(page).then((n) => {
@@ -171,9 +172,10 @@ describe(`phone profile: not isolated, API on another origin, CPU slowed ${cpuRa
         void sessionState(page).then((s) => {
           if (!s) return;
           const at = `${s.step}@${((Date.now() - opened) / 1000).toFixed(1)}s`;
-          if (steps.at(-1)?.split('@')[0] !== String(s.step)) steps.push(at);
+          if (s.step !== step) steps.push(at);
           // when the restarts or misreads change, to the poll's quarter second
-          if (s.restarts !== restarts) steps.push(`${s.restarts}@${at.split('@')[1]}`);
+          if (restarts && s.restarts !== restarts) steps.push(`${s.restarts}@${at.split('@')[1]}`);
+          step = s.step;
           restarts = s.restarts;
         });
       }, 250);
