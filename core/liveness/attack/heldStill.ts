@@ -139,7 +139,9 @@ export class HeldStill {
     if (this.anchor && meshMotion(this.anchor.mesh, mesh, this.anchor.unit) <= reach(this.anchor.noiseFrom))
       this.extend(this.anchor.t, t);
     else this.anchor = { t, mesh, unit, noiseFrom };
-    if (!picture) return;
+    // once a run is too long, the verdict stands: no more pictures are compared (a forger's
+    // long holds would otherwise cost a comparison a frame)
+    if (!picture || this.longestRun.to - this.longestRun.from > heldStillThresholds.maxMs) return;
     const m = this.moving;
     if (m && shapeMotion(m.mesh, mesh, m.unit) <= reach(m.noiseFrom)) {
       // the picture is compared only where the run would be the longest yet: enough to find it
@@ -165,7 +167,8 @@ export class HeldStill {
 
   /**
    * The longest run so far: from the first to the last frame's time of the averaged windows that
-   * stayed within reach of the run's first one.
+   * stayed within reach of the run's first one. Past `maxMs`, a moved picture's run is no longer
+   * followed, so a longer one may go unreported.
    */
   get longest(): { from: number; to: number; ms: number } {
     return { ...this.longestRun, ms: this.longestRun.to - this.longestRun.from };

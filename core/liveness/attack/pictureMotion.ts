@@ -194,14 +194,15 @@ function registerSimilarity(
 ): Similarity {
   const k = side();
   let s = { ...start };
-  for (let iteration = 0; iteration < 4; iteration++) {
+  for (let iteration = 0; iteration < 3; iteration++) {
     const h = Array.from({ length: 4 }, () => [0, 0, 0, 0]);
     const g = [0, 0, 0, 0];
     for (const block of blocks) {
       const r = Math.floor(block / b.cols);
       const c = block % b.cols;
-      for (let y = r * k; y < (r + 1) * k; y++)
-        for (let x = c * k; x < (c + 1) * k; x++) {
+      // every other pixel of the half-size picture: enough to place the background
+      for (let y = r * k; y < (r + 1) * k; y += 2)
+        for (let x = c * k; x < (c + 1) * k; x += 2) {
           const px = 2 * x;
           const py = 2 * y;
           const [sx, sy] = apply(s, px, py);
