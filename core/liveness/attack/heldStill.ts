@@ -50,6 +50,13 @@ export const heldStillThresholds = {
    * noise (700–900 ms).
    */
   maxMs: 1200,
+  /**
+   * The reach is widened only over frames at most this far apart, in ms (the median gap): the
+   * backend takes no sparser evidence, and on sparser frames (one kept frame in two or three) a
+   * living face's own moves stand off the line between its neighbours too, so the widened reach
+   * would hold genuine people (d9 1600 ms, lp_grimaces_d6 2200 ms at one in two).
+   */
+  denseGapMs: 180,
   /** Frames averaged before measuring (about half a second), so that the detector's noise cancels. */
   window: 5,
 } as const;
@@ -103,6 +110,9 @@ export class HeldStill {
   private previous: Array<ReadonlyArray<MeshPoint>> = [];
   /** each frame's distance from the mean of its neighbours, over the present face run */
   private noise: number[] = [];
+  /** the gap before each frame of `noise`, in ms */
+  private gaps: number[] = [];
+  private lastT = 0;
   private longestRun = { from: 0, to: 0 };
 
   constructor(
@@ -123,10 +133,14 @@ export class HeldStill {
       this.recent = [];
       this.previous = [];
       this.noise = [];
+      this.gaps = [];
       return;
     }
-    if (this.previous.length === 2)
+    if (this.previous.length === 2) {
       this.noise.push(shapeChange(meanMesh([this.previous[0], face]), this.previous[1]));
+      this.gaps.push(t - this.lastT);
+    }
+    this.lastT = t;
     this.previous.push(face);
     if (this.previous.length > 2) this.previous.shift();
     this.recent.push(face);
@@ -135,7 +149,10 @@ export class HeldStill {
     const mesh = meanMesh(this.recent);
     // the run's noise from its first window's frames on
     const noiseFrom = Math.max(0, this.noise.length - (this.window - 2));
-    const reach = (from: number) => Math.max(this.motion, this.noiseScale * median(this.noise.slice(from)));
+    const reach = (from: number) =>
+      median(this.gaps.slice(from)) > heldStillThresholds.denseGapMs
+        ? this.motion
+        : Math.max(this.motion, this.noiseScale * median(this.noise.slice(from)));
     if (this.anchor && meshMotion(this.anchor.mesh, mesh, this.anchor.unit) <= reach(this.anchor.noiseFrom))
       this.extend(this.anchor.t, t);
     else this.anchor = { t, mesh, unit, noiseFrom };
