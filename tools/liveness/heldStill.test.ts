@@ -63,13 +63,13 @@ describe.skipIf(!material)('a face held as still as a picture', () => {
   );
 
   it.each([
-    ['pan', 'pan'],
-    ['zoom', 'zoom'],
-    ['rotate', 'turn in its plane'],
-    ['all', 'pan, zoom and turn together'],
+    ['a slow pan', 'pan'],
+    ['a slow zoom', 'zoom'],
+    ['a slow turn in its plane', 'rotate'],
+    ['a slow pan, zoom and turn together', 'all'],
   ])(
-    'the same stills, cross-faded, under a slow %s of the whole picture (%s), hold still too long',
-    async (move) => {
+    'the same stills, cross-faded, under %s of the whole picture, hold still too long',
+    async (_, move) => {
       const clip = kenBurns(await smirkStills(1000), pictureMoves[move]);
       expect(await longestStillMs(clip)).toBeGreaterThan(heldStillThresholds.maxMs);
     },
