@@ -1,3 +1,4 @@
+import { fitSimilarity } from '../../face/faceAlign';
 import type { RgbaImage } from '../../face/types';
 import type { MeshPoint } from '../signals/geometry';
 
@@ -78,41 +79,23 @@ export function blockPicture(image: RgbaImage): BlockPicture {
   return { width, height, grey, cols, rows, means };
 }
 
-/** The similarity (x′ = a·x − b·y + tx, y′ = b·x + a·y + ty) taking mesh `from` onto mesh `to`, least squares. */
+/**
+ * The similarity (x′ = a·x − b·y + tx, y′ = b·x + a·y + ty) taking mesh `from` onto mesh `to`,
+ * least squares over the points both have; a shift alone where the points coincide.
+ */
 export function fitMeshSimilarity(
   from: ReadonlyArray<MeshPoint>,
   to: ReadonlyArray<MeshPoint>,
 ): { a: number; b: number; tx: number; ty: number } {
   const n = Math.min(from.length, to.length);
-  let fx = 0;
-  let fy = 0;
-  let gx = 0;
-  let gy = 0;
-  for (let i = 0; i < n; i++) {
-    fx += from[i].x;
-    fy += from[i].y;
-    gx += to[i].x;
-    gy += to[i].y;
+  const f = from.length === n ? from : from.slice(0, n);
+  const g = to.length === n ? to : to.slice(0, n);
+  try {
+    return fitSimilarity(f, g);
+  } catch {
+    const mean = (m: ReadonlyArray<MeshPoint>, k: 'x' | 'y') => (n ? m.reduce((s, p) => s + p[k], 0) / n : 0);
+    return { a: 1, b: 0, tx: mean(g, 'x') - mean(f, 'x'), ty: mean(g, 'y') - mean(f, 'y') };
   }
-  fx /= n;
-  fy /= n;
-  gx /= n;
-  gy /= n;
-  let re = 0;
-  let im = 0;
-  let norm = 0;
-  for (let i = 0; i < n; i++) {
-    const px = from[i].x - fx;
-    const py = from[i].y - fy;
-    const qx = to[i].x - gx;
-    const qy = to[i].y - gy;
-    re += px * qx + py * qy;
-    im += px * qy - py * qx;
-    norm += px * px + py * py;
-  }
-  const a = norm > 0 ? re / norm : 1;
-  const b = norm > 0 ? im / norm : 0;
-  return { a, b, tx: gx - (a * fx - b * fy), ty: gy - (b * fx + a * fy) };
 }
 
 /**
