@@ -83,12 +83,17 @@ function quartered(p: Picture): Picture {
   return { width, height, grey, scale: p.scale / 2 };
 }
 
-/** The pixels of `p` inside `box` (frame coordinates), normalised to zero mean and unit spread. */
-function regionOf(p: Picture, box: FaceBox): Float32Array {
+function bounds(p: Picture, box: FaceBox) {
   const x0 = Math.max(0, Math.floor(box.left * p.scale));
   const y0 = Math.max(0, Math.floor(box.top * p.scale));
   const x1 = Math.min(p.width, Math.ceil(box.right * p.scale));
   const y1 = Math.min(p.height, Math.ceil(box.bottom * p.scale));
+  return { x0, y0, x1, y1 };
+}
+
+/** The pixels of `p` inside `box` (frame coordinates), row by row, normalised to zero mean and unit spread. */
+function regionOf(p: Picture, box: FaceBox): Float32Array {
+  const { x0, y0, x1, y1 } = bounds(p, box);
   const out = new Float32Array(Math.max(0, x1 - x0) * Math.max(0, y1 - y0));
   let n = 0;
   for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) out[n++] = p.grey[y * p.width + x];
@@ -141,9 +146,15 @@ interface Score {
   /** the lowest single rest, and where */
   triple: number;
   tripleAt: number | null;
+  /** the lowest score of the spans with a frame inside the fade's course (share 0.15–0.85), and where */
+  course: number;
+  courseAt: [number, number] | null;
   /** spans that passed the gate */
   spans: number;
 }
+
+/** A frame whose share lies within this is inside a fade's course, not in either hold. */
+const courseShare = [0.15, 0.85] as const;
 
 function score(frames: readonly Frame[], picture: 'half' | 'quarter'): Score {
   const best: Score = {
@@ -151,6 +162,8 @@ function score(frames: readonly Frame[], picture: 'half' | 'quarter'): Score {
     spanAt: null,
     triple: Number.POSITIVE_INFINITY,
     tripleAt: null,
+    course: Number.POSITIVE_INFINITY,
+    courseAt: null,
     spans: 0,
   };
   for (let i = 0; i < frames.length; i++) {
@@ -173,6 +186,7 @@ function score(frames: readonly Frame[], picture: 'half' | 'quarter'): Score {
       const c = regionOf(fk[picture], box);
       let worst = 0;
       let gated = false;
+      let inCourse = false;
       for (let j = i + 1; j < k; j++) {
         const fit = mixFit(a, regionOf(frames[j][picture], box), c);
         if (fit.change < gate) {
@@ -181,9 +195,12 @@ function score(frames: readonly Frame[], picture: 'half' | 'quarter'): Score {
         }
         // frames of the holds (share 0 or 1) are mixes too; a single rest counts inside the fade's course only
         const rest = fit.rest;
-        if (fit.share >= 0.05 && fit.share <= 0.95 && rest < best.triple) {
-          best.triple = rest;
-          best.tripleAt = frames[j].t;
+        if (fit.share >= courseShare[0] && fit.share <= courseShare[1]) {
+          inCourse = true;
+          if (rest < best.triple) {
+            best.triple = rest;
+            best.tripleAt = frames[j].t;
+          }
         }
         worst = Math.max(worst, rest);
       }
@@ -192,6 +209,10 @@ function score(frames: readonly Frame[], picture: 'half' | 'quarter'): Score {
       if (worst < best.span) {
         best.span = worst;
         best.spanAt = [fi.t, fk.t];
+      }
+      if (inCourse && worst < best.course) {
+        best.course = worst;
+        best.courseAt = [fi.t, fk.t];
       }
     }
   }
@@ -237,6 +258,7 @@ async function report(group: string, name: string, clip: ClipFrames): Promise<vo
             ...s,
             span: Number.isFinite(s.span) ? Math.round(s.span * 1e4) / 1e4 : null,
             triple: Number.isFinite(s.triple) ? Math.round(s.triple * 1e4) / 1e4 : null,
+            course: Number.isFinite(s.course) ? Math.round(s.course * 1e4) / 1e4 : null,
           }),
         );
       }
@@ -269,6 +291,7 @@ interface Row {
   span: number | null;
   spanAt: [number, number] | null;
   triple: number | null;
+  course: number | null;
   spans: number;
 }
 
@@ -279,36 +302,36 @@ function summary(files: string[]): void {
       .filter((l) => l.startsWith('{'))
       .map((l) => JSON.parse(l) as Row),
   );
-  const keys = [...new Set(rows.map((r) => `${r.pace} ${r.set} ${r.picture}`))];
-  const fmt = (v: number | null) => (v === null ? '—' : v.toFixed(3));
+  const keys = [...new Set(rows.map((r) => `${r.pace} ms ${r.set} ${r.picture}`))];
+  const fmt = (v: number | null | undefined) => (v === null || v === undefined ? '—' : v.toFixed(3));
+  const short = (clip: string) => clip.replace(/\.\w+$/, '');
   for (const key of keys) {
-    const at = rows.filter((r) => `${r.pace} ${r.set} ${r.picture}` === key);
-    const genuine = at.filter((r) => r.group === 'genuine').sort((a, b) => (a.span ?? 9) - (b.span ?? 9));
-    const unseen = genuine.filter((r) => r.span === null).map((r) => r.clip);
-    console.log(
-      `\n${key}: genuine lowest span scores ${genuine
-        .slice(0, 4)
-        .map(
-          (r) => `${r.clip.replace(/\.\w+$/, '')}(n${r.noise}) ${fmt(r.span)} @${r.spanAt?.join('–') ?? ''}`,
-        )
-        .join(', ')}; no gated span: ${unseen.length ? unseen.join(' ') : 'none'}`,
-    );
-    console.log(`  genuine lowest single rest ${fmt(Math.min(...genuine.map((r) => r.triple ?? 9)))}`);
-    const attacks = at.filter((r) => r.group !== 'genuine');
-    const kinds = [...new Set(attacks.map((r) => `${r.group} n${r.noise}`))];
-    for (const kind of kinds) {
-      const k = attacks
-        .filter((r) => `${r.group} n${r.noise}` === kind)
-        .sort((a, b) => (b.span ?? 9) - (a.span ?? 9));
-      const low = Math.min(...genuine.map((r) => r.span ?? 9));
-      const below = k.filter((r) => r.span !== null && r.span < low).length;
+    const at = rows.filter((r) => `${r.pace} ms ${r.set} ${r.picture}` === key);
+    console.log(`\n${key}`);
+    for (const measure of ['span', 'course', 'triple'] as const) {
+      const value = (r: Row) => r[measure];
+      const genuine = at.filter((r) => r.group === 'genuine' && value(r) !== null);
+      genuine.sort((x, y) => (value(x) as number) - (value(y) as number));
+      const low = genuine.length ? (value(genuine[0]) as number) : Number.POSITIVE_INFINITY;
+      const unseen = at.filter((r) => r.group === 'genuine' && value(r) === null).length;
+      const kinds = [
+        ...new Set(at.filter((r) => r.group !== 'genuine').map((r) => `${r.group} ±${r.noise}`)),
+      ];
+      const cells = kinds.map((kind) => {
+        const k = at.filter((r) => `${r.group} ±${r.noise}` === kind);
+        const seen = k
+          .filter((r) => value(r) !== null)
+          .sort((x, y) => (value(y) as number) - (value(x) as number));
+        const below = seen.filter((r) => (value(r) as number) < low).length;
+        return `${kind}: max ${fmt(seen[0] ? value(seen[0]) : null)} (${seen[0] ? short(seen[0].clip) : ''}), median ${fmt(
+          seen[Math.floor(seen.length / 2)] ? value(seen[Math.floor(seen.length / 2)]) : null,
+        )}, below genuine ${below}/${k.length}`;
+      });
       console.log(
-        `  ${kind}: highest span scores ${k
+        `  ${measure}: genuine min ${genuine
           .slice(0, 3)
-          .map((r) => `${r.clip} ${fmt(r.span)}`)
-          .join(
-            ', ',
-          )}; median ${fmt(k[Math.floor(k.length / 2)]?.span ?? null)}; below the lowest genuine ${below} of ${k.length}`,
+          .map((r) => `${fmt(value(r))} ${short(r.clip)}`)
+          .join(', ')} (${unseen} clips with none) | ${cells.join(' | ')}`,
       );
     }
   }
@@ -324,16 +347,15 @@ async function main() {
   } else if (group === 'stills') {
     for (const fade of [200, 500, 1000])
       for (const hold of [400, 800, Number.POSITIVE_INFINITY])
-        for (const flip of [false, true])
-          await report(
-            'stills',
-            `fade${fade}-hold${Number.isFinite(hold) ? hold : 'full'}${flip ? '-mirrored' : ''}`,
-            await stillsClip(fade, flip, hold),
-          );
+        for (const flip of [false, true]) {
+          const name = `fade${fade}-hold${Number.isFinite(hold) ? hold : 'full'}${flip ? '-mirrored' : ''}`;
+          if (!match || name.includes(match))
+            await report('stills', name, await stillsClip(fade, flip, hold));
+        }
   } else if (group === 'composed') {
     const dir = args[1];
     for (const name of readdirSync(dir)
-      .filter((n) => n.startsWith('crossfade-'))
+      .filter((n) => n.startsWith('crossfade-') && (!match || n.includes(match)))
       .sort())
       await report('composed', name, await clipFrames(path.join(dir, name)));
   } else if (group === 'summary') summary(args.slice(1));
