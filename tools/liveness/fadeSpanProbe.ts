@@ -7,12 +7,15 @@
  * For frames i < j < k of the evidence with t_k − t_i within [`--min-span`, `--max-span`] ms
  * (400–1000), in the face's region (the union of the boxes at i and k, grown by a tenth), each
  * frame's grey picture normalised to zero mean and unit spread (exposure cancels): the change
- * |I_k − I_i| must be at least `--gate` (RMS, 0.3); I_j is fitted as β·I_i + γ·I_k (least squares,
- * the share γ/(β+γ) within 0.05–0.95), and `rest` = |I_j − β·I_i − γ·I_k| / |I_k − I_i|. A span's
- * score is the largest rest of its inner frames (every one must be a mix); a clip's is its lowest
- * span score (its most mix-like stretch), with the lowest single rest beside it. Pictures: the
+ * |I_k − I_i| must be at least `--gate` (RMS, 0.3); I_j is fitted as β·I_i + γ·I_k (least squares)
+ * with the share γ/(β+γ), and `rest` = |I_j − β·I_i − γ·I_k| / |I_k − I_i|. A span's score is the
+ * largest rest of its inner frames (every one must be a mix). Per clip: `span`, its lowest span
+ * score (its most mix-like stretch); `course`, the same over the spans with an inner frame inside
+ * a fade's course (share 0.15–0.85: a frame equal to an end, such as a repeated camera frame, says
+ * nothing); `triple`, the lowest single rest of a frame inside the course. Pictures: the
  * half-size grey the backend keeps per frame (`blockPicture`, 160 × 120), and that averaged 2 × 2
- * (80 × 60, camera noise quartered in variance).
+ * (80 × 60, camera noise quartered in variance), and the block means the backend keeps (8 × 8
+ * frame pixels, 40 × 30).
  *
  * Frames as the phone keeps them (about 10 a second) with the phone's detector at 43, 100 and
  * 250 ms per analysis: every kept frame (box from the last analysed one) and the analysed ones
@@ -61,6 +64,8 @@ interface Frame {
   box: FaceBox | null;
   half: Picture;
   quarter: Picture;
+  /** the backend's block means (8 × 8 frame pixels, 40 × 30) */
+  block: Picture;
 }
 
 interface Picture {
@@ -156,7 +161,7 @@ interface Score {
 /** A frame whose share lies within this is inside a fade's course, not in either hold. */
 const courseShare = [0.15, 0.85] as const;
 
-function score(frames: readonly Frame[], picture: 'half' | 'quarter'): Score {
+function score(frames: readonly Frame[], picture: 'half' | 'quarter' | 'block'): Score {
   const best: Score = {
     span: Number.POSITIVE_INFINITY,
     spanAt: null,
@@ -234,7 +239,13 @@ async function keptFrames(clip: ClipFrames, pace: number): Promise<Frame[]> {
       grey: Float32Array.from(bp.grey),
       scale: 0.5,
     };
-    out.push({ t: f.t, analysed: f.analysed, box, half, quarter: quartered(half) });
+    const block: Picture = {
+      width: bp.cols,
+      height: bp.rows,
+      grey: bp.means,
+      scale: bp.cols / (2 * bp.width),
+    };
+    out.push({ t: f.t, analysed: f.analysed, box, half, quarter: quartered(half), block });
   }
   return out;
 }
@@ -244,7 +255,7 @@ async function report(group: string, name: string, clip: ClipFrames): Promise<vo
     const kept = await keptFrames(clip, pace);
     for (const set of ['kept', 'analysed'] as const) {
       const frames = set === 'kept' ? kept : kept.filter((f) => f.analysed);
-      for (const picture of ['half', 'quarter'] as const) {
+      for (const picture of ['half', 'quarter', 'block'] as const) {
         const s = score(frames, picture);
         console.log(
           JSON.stringify({
