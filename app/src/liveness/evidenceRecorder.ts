@@ -111,6 +111,18 @@ export class EvidenceRecorder {
     slot.settle();
   }
 
+  /** Encodes frame `n` into its slot; a failed encoding leaves the frame out and is thrown on. */
+  async record(n: number, encode: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    try {
+      const jpeg = await encode();
+      this.fill(n, jpeg);
+      return jpeg;
+    } catch (error) {
+      this.giveUp(n);
+      throw error;
+    }
+  }
+
   markAnalysed(n: number, analysed = true): void {
     const slot = this.slots[n - this.base];
     if (slot) slot.analysed = analysed;

@@ -327,14 +327,7 @@ export class LivenessDetectionController<F> {
       let faces: LivenessFace[];
       if (recorder && evidence) {
         recorded = recorder.reserve(t, true);
-        let jpeg: Uint8Array;
-        try {
-          jpeg = await evidence.encode(input);
-        } catch (error) {
-          recorder.giveUp(recorded);
-          throw error;
-        }
-        recorder.fill(recorded, jpeg);
+        const jpeg = await recorder.record(recorded, () => evidence.encode(input));
         faces = await evidence.analyse(jpeg, read);
         if (!this.mounted || this.closed) return;
         // nothing before a frame without a face counts any more: the upload stays bounded
@@ -406,14 +399,7 @@ export class LivenessDetectionController<F> {
     this.lastAnalysedAt = t;
     const n = recorder.reserve(t, false, true);
     try {
-      let jpeg: Uint8Array;
-      try {
-        jpeg = await evidence.encode(input);
-      } catch (error) {
-        recorder.giveUp(n);
-        throw error;
-      }
-      recorder.fill(n, jpeg);
+      const jpeg = await recorder.record(n, () => evidence.encode(input));
       const face = (await evidence.readEyes?.(jpeg)) ?? null;
       if (!this.mounted || this.closed || this.cameraProblem) return;
       const event = this.sequence.analyseEyes(t, face, {
@@ -439,10 +425,8 @@ export class LivenessDetectionController<F> {
     t: number,
   ): void {
     const n = recorder.reserve(t, false);
-    evidence.encode(input).then(
-      (jpeg) => recorder.fill(n, jpeg),
-      () => recorder.giveUp(n),
-    );
+    // a frame that cannot be encoded is left out of the recording; nothing else depends on it
+    recorder.record(n, () => evidence.encode(input)).catch(() => undefined);
   }
 
   /** The selfie was taken from the stream: the check closes with it and its recorded session. */
